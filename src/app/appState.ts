@@ -1,0 +1,13 @@
+import { reactive } from 'vue';
+
+/** App-wide values shared by several screens; plain assignment, shown at once. */
+export interface AppState {
+  /** Whether the shell's bottom menu is raised: "open" or "close". */
+  menuSts: 'open' | 'close';
+  /** Text of the loading overlay. */
+  rootLoadingState: string;
+}
+
+export function createAppState(): AppState {
+  return reactive<AppState>({ menuSts: 'close', rootLoadingState: '' });
+}

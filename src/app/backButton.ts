@@ -1,0 +1,37 @@
+/** Hardware back button: handlers ranked by priority; the highest shown one takes the press. */
+
+export const BackPriority = {
+  navigation: 100,
+  modal: 200,
+  dialog: 400,
+  loading: 500,
+} as const;
+
+interface Entry {
+  priority: number;
+  handler: () => void;
+  order: number;
+}
+
+export class BackButtonRegistry {
+  private entries: Entry[] = [];
+  private counter = 0;
+
+  /** Adds a handler; returns the function that removes it. */
+  register(priority: number, handler: () => void): () => void {
+    const entry: Entry = { priority, handler, order: this.counter++ };
+    this.entries.push(entry);
+    return () => {
+      this.entries = this.entries.filter((e) => e !== entry);
+    };
+  }
+
+  /** Runs the one handler of highest priority; among equals, the one registered last. */
+  press(): void {
+    let best: Entry | undefined;
+    for (const e of this.entries) {
+      if (!best || e.priority > best.priority || (e.priority === best.priority && e.order > best.order)) best = e;
+    }
+    best?.handler();
+  }
+}

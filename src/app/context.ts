@@ -1,0 +1,79 @@
+import type { Config } from './config.ts';
+import type { AppState } from './appState.ts';
+import type { Log } from './log.ts';
+import type { Navigator } from './navigator.ts';
+import type { Device } from '../platform/device.ts';
+import type { Ui } from '../ui/types.ts';
+import type { Category, Product, ProductGroup, RelatedProduct, Video } from '../catalogue/records.ts';
+
+/** Route parameters are texts. */
+export type RouteParams = Readonly<Record<string, string>>;
+
+/** Screen events a controller may take. */
+export interface Lifecycle {
+  /** The screen's view has just been built. */
+  loaded?(): void;
+  beforeEnter?(): void;
+  enter?(): void;
+  afterEnter?(): void;
+  beforeLeave?(): void;
+  leave?(): void;
+  destroy?(): void;
+}
+
+/** Settings store: texts under full keys ("veskapp_lastdate"). */
+export interface SettingsStore {
+  /** The text, or null when the key is absent. */
+  read(key: string): string | null;
+  write(key: string, value: string | boolean): void;
+  remove(key: string): void;
+  /** The full key for a suffix: config.prefix + suffix. */
+  key(suffix: SettingSuffix): string;
+}
+
+export type SettingSuffix = 'lastdate' | 'checkResult' | 'version' | 'imageLastDate';
+
+/** Read service over the document store; hands out shared lists. */
+export interface DaoApi {
+  getVideos(): Promise<Video[]>;
+  getCategoryName(id: number | string): Promise<string | undefined>;
+  getCategory(): Promise<Category[]>;
+  getProductGroup(): Promise<ProductGroup[]>;
+  getProduct(): Promise<Product[]>;
+  getrelatedProduct(): Promise<RelatedProduct[]>;
+}
+
+export interface UpdateServiceApi {
+  /** Fetches the whole catalogue and replaces the four documents; true when all four are stored. */
+  getUpdate(url: string): Promise<true>;
+}
+
+/** The catalogue service: an operation's result text. */
+export interface CatalogueApi {
+  call(operation: string): Promise<string>;
+}
+
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): number;
+  clearTimeout(handle: number): void;
+}
+
+export const globalTimers: Timers = {
+  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms) as unknown as number,
+  clearTimeout: (handle) => globalThis.clearTimeout(handle),
+};
+
+/** Every service a controller may use. */
+export interface AppContext {
+  config: Config;
+  device: Device;
+  dao: DaoApi;
+  updateService: UpdateServiceApi;
+  settings: SettingsStore;
+  catalogue: CatalogueApi;
+  nav: Navigator;
+  ui: Ui;
+  log: Log;
+  timers: Timers;
+  appState: AppState;
+}

@@ -1,0 +1,208 @@
+import { shallowReactive, markRaw } from 'vue';
+import type { Lifecycle, RouteParams } from './context.ts';
+import { FALLBACK_PATH, matchPath, pathOf, screenOf, type ScreenDef, type StateName } from './screenMap.ts';
+
+export type Direction = 'forward' | 'back';
+
+/** One built screen: its controller and the parameters it was built with. */
+export interface ScreenInstance {
+  readonly key: number;
+  readonly def: ScreenDef;
+  readonly state: StateName;
+  readonly params: RouteParams;
+  readonly ctrl: Lifecycle;
+}
+
+export interface HistoryEntry {
+  state: StateName;
+  params: RouteParams;
+}
+
+export interface NextChange {
+  direction?: Direction;
+  disableAnimate?: boolean;
+}
+
+export type ScreenEvent = 'loaded' | 'beforeEnter' | 'enter' | 'afterEnter' | 'beforeLeave' | 'leave' | 'destroy';
+export type ScreenListener = (state: StateName, instance: ScreenInstance) => void;
+
+/** What the view host renders. */
+export interface NavView {
+  current: ScreenInstance | null;
+  /** The shell, once the first inner screen has been entered. */
+  frame: ScreenInstance | null;
+  /** Built screens still held: every cached one, plus the shown uncached one. */
+  alive: ScreenInstance[];
+  /** How the last change is shown. */
+  transition: { direction: Direction; animate: boolean };
+}
+
+export interface NavigatorDeps {
+  /** Builds the controller of a screen. */
+  build(state: StateName, params: RouteParams): Lifecycle;
+  /** Resolves once the view shows the current screen (Vue's next tick; at once in tests). */
+  afterRender?(): Promise<void>;
+  /** Whether screen changes animate at all (off on iOS). */
+  animate?: boolean;
+  /** Told the path of every screen shown, so the address bar follows. */
+  onPath?(path: string): void;
+}
+
+function sameParams(a: RouteParams, b: RouteParams): boolean {
+  const ka = Object.keys(a);
+  const kb = Object.keys(b);
+  return ka.length === kb.length && ka.every((k) => String(a[k]) === String(b[k]));
+}
+
+function toTextParams(params: Record<string, string | number>): RouteParams {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(params)) out[k] = String(v);
+  return Object.freeze(out);
+}
+
+/**
+ * Screen navigation: history, cached screens built once, uncached ones built on every visit,
+ * and the screen events. Changes run one at a time, in the order asked.
+ */
+export class Navigator {
+  readonly view: NavView = shallowReactive<NavView>({
+    current: null,
+    frame: null,
+    alive: [],
+    transition: { direction: 'forward', animate: false },
+  });
+
+  private history: HistoryEntry[] = [];
+  private cache = new Map<StateName, ScreenInstance>();
+  private listeners = new Map<ScreenEvent, Set<ScreenListener>>();
+  private pending: NextChange = {};
+  private queue: Promise<void> = Promise.resolve();
+  private keys = 0;
+
+  constructor(private readonly deps: NavigatorDeps) {}
+
+  /** Goes to a state with its parameters. */
+  go(state: StateName, params: Record<string, string | number> = {}): Promise<void> {
+    return this.enqueue(() => this.change(state, toTextParams(params), 'go'));
+  }
+
+  /** Goes to a path; a path that matches no screen leads to the fallback. */
+  goPath(path: string): Promise<void> {
+    const match = matchPath(path) ?? matchPath(FALLBACK_PATH)!;
+    return this.go(match.state, match.params);
+  }
+
+  /** Goes back one screen; nothing when there is no previous screen. */
+  goBack(): Promise<void> {
+    return this.enqueue(async () => {
+      if (this.history.length < 2) return;
+      const target = this.history[this.history.length - 2];
+      await this.change(target.state, target.params, 'back');
+    });
+  }
+
+  /** The previous screen in the history, or null. */
+  previous(): HistoryEntry | null {
+    return this.history.length >= 2 ? this.history[this.history.length - 2] : null;
+  }
+
+  /** The screen shown, or null before the first. */
+  currentEntry(): HistoryEntry | null {
+    return this.history.length ? this.history[this.history.length - 1] : null;
+  }
+
+  /** Leaves only the shown screen in the history. */
+  clearHistory(): void {
+    this.history = this.history.slice(-1);
+  }
+
+  /** Options for the next screen change only. */
+  nextChange(options: NextChange): void {
+    this.pending = { ...this.pending, ...options };
+  }
+
+  on(event: ScreenEvent, listener: ScreenListener): () => void {
+    let set = this.listeners.get(event);
+    if (!set) this.listeners.set(event, (set = new Set()));
+    set.add(listener);
+    return () => set.delete(listener);
+  }
+
+  /** The full path of the screen shown. */
+  currentPath(): string | null {
+    const entry = this.currentEntry();
+    return entry ? pathOf(entry.state, entry.params) : null;
+  }
+
+  /** Resolves when every change asked so far has run. */
+  settled(): Promise<void> {
+    return this.queue;
+  }
+
+  private enqueue(step: () => Promise<void>): Promise<void> {
+    const run = this.queue.then(step, step);
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  private async change(state: StateName, params: RouteParams, mode: 'go' | 'back'): Promise<void> {
+    const def = screenOf(state);
+    if (state === 'app') throw new Error('The frame is never shown by itself');
+    const current = this.currentEntry();
+    if (current && current.state === state && sameParams(current.params, params)) return;
+
+    const prev = this.previous();
+    const isBack = mode === 'back' || (prev !== null && prev.state === state && sameParams(prev.params, params));
+    const options = this.pending;
+    this.pending = {};
+
+    if (isBack) this.history.pop();
+    else this.history.push({ state, params });
+
+    const built: ScreenInstance[] = [];
+    if (def.inner && !this.view.frame) {
+      const frame = this.build('app', {});
+      built.push(frame);
+      this.view.frame = frame;
+    }
+    let target = def.cached ? this.cache.get(state) : undefined;
+    if (!target) {
+      target = this.build(state, params);
+      built.push(target);
+      if (def.cached) this.cache.set(state, target);
+      this.view.alive = [...this.view.alive, target];
+    }
+
+    const leaving = this.view.current;
+    this.view.transition = {
+      direction: options.direction ?? (isBack ? 'back' : 'forward'),
+      animate: (this.deps.animate ?? false) && !options.disableAnimate,
+    };
+    this.view.current = target;
+    this.deps.onPath?.(pathOf(state, params));
+
+    if (this.deps.afterRender) await this.deps.afterRender();
+
+    for (const inst of built) this.fire('loaded', inst);
+    this.fire('beforeEnter', target);
+    if (leaving) this.fire('beforeLeave', leaving);
+    if (leaving) this.fire('leave', leaving);
+    this.fire('enter', target);
+    this.fire('afterEnter', target);
+    if (leaving && !leaving.def.cached) {
+      this.view.alive = this.view.alive.filter((i) => i !== leaving);
+      this.fire('destroy', leaving);
+    }
+  }
+
+  private build(state: StateName, params: RouteParams): ScreenInstance {
+    const ctrl = this.deps.build(state, params);
+    return markRaw({ key: ++this.keys, def: screenOf(state), state, params, ctrl });
+  }
+
+  private fire(event: ScreenEvent, inst: ScreenInstance): void {
+    const method = inst.ctrl[event];
+    if (typeof method === 'function') method.call(inst.ctrl);
+    for (const listener of this.listeners.get(event) ?? []) listener(inst.state, inst);
+  }
+}

@@ -1,0 +1,8 @@
+import type { AppContext, Lifecycle, RouteParams } from '../app/context.ts';
+
+export class AboutCtrl implements Lifecycle {
+  constructor(
+    readonly ctx: AppContext,
+    readonly params: RouteParams,
+  ) {}
+}

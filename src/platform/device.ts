@@ -1,0 +1,77 @@
+/** Everything the screens ask of the device. One interface, three adapters. */
+
+export type Platform = 'android' | 'ios' | 'web';
+
+export interface NetworkStatus {
+  connected: boolean;
+}
+
+/** Synchronous key-value texts: the settings store's backing. */
+export interface KeyValueStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+export interface HttpResponse {
+  status: number;
+  text: string;
+}
+
+export interface HttpRequest {
+  url: string;
+  method: 'GET' | 'POST';
+  headers: Record<string, string>;
+  body?: string;
+  timeoutMs: number;
+}
+
+/** Files in the app's private data directory; paths are relative to it ("vesk_img/a.jpg"). */
+export interface DeviceFiles {
+  exists(path: string): Promise<boolean>;
+  /** Creates a folder; resolves when it exists. */
+  mkdir(path: string): Promise<void>;
+  remove(path: string): Promise<void>;
+  /** An address the WebView can show or play. Rejects when the file does not exist. */
+  localUrl(path: string): Promise<string>;
+  /** Downloads `url` into `path`, replacing a file of that name; a broken download leaves no file. */
+  download(url: string, path: string): Promise<void>;
+}
+
+export interface PlayerOptions {
+  /** Lock to landscape while playing (Android). */
+  landscape: boolean;
+  autoClose: boolean;
+  controls: boolean;
+}
+
+export interface Device {
+  readonly kind: 'native' | 'browser' | 'simulated';
+  /** Runs as an installed app (Android or iOS), not in a desktop browser. */
+  readonly isApp: boolean;
+  readonly platform: Platform;
+  /** The platform's ready signal; at once outside an installed app. */
+  ready(): Promise<void>;
+  networkStatus(): Promise<NetworkStatus>;
+  appVersion(): Promise<string>;
+  /** Keyboard facility; null where it does not exist. */
+  readonly keyboard: { hideAccessoryBar(): Promise<void>; disableScroll(): Promise<void> } | null;
+  /** Status bar facility; null where it does not exist. */
+  readonly statusBar: { lightContentNoOverlay(): Promise<void> } | null;
+  /** Clears the app's temporary cache (never WebView storage). */
+  clearTempCache(): Promise<void>;
+  /** Private-data files; null in the desktop browser. */
+  readonly files: DeviceFiles | null;
+  /** Full-screen media player. */
+  play(url: string, options: PlayerOptions): Promise<void>;
+  /** Current orientation type, such as "portrait-primary". */
+  orientation(): Promise<string>;
+  lockOrientation(type: 'landscape' | 'portrait'): Promise<void>;
+  unlockOrientation(): Promise<void>;
+  /** Feeds the hardware back button to one listener (the registry). */
+  onBackButton(listener: () => void): void;
+  windowSize(): { width: number; height: number };
+  readonly storage: KeyValueStorage;
+  /** HTTP for the catalogue service (native HTTP on the device: the service need not answer CORS). */
+  http(request: HttpRequest): Promise<HttpResponse>;
+}
