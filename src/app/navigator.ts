@@ -201,8 +201,19 @@ export class Navigator {
   }
 
   private fire(event: ScreenEvent, inst: ScreenInstance): void {
+    // One failing handler must not stop the change or the other handlers.
     const method = inst.ctrl[event];
-    if (typeof method === 'function') method.call(inst.ctrl);
-    for (const listener of this.listeners.get(event) ?? []) listener(inst.state, inst);
+    try {
+      if (typeof method === 'function') method.call(inst.ctrl);
+    } catch (error) {
+      console.error(`Error! ${inst.state} ${event}:`, error);
+    }
+    for (const listener of this.listeners.get(event) ?? []) {
+      try {
+        listener(inst.state, inst);
+      } catch (error) {
+        console.error(`Error! ${event} listener:`, error);
+      }
+    }
   }
 }

@@ -29,7 +29,8 @@ import news from '../templates/news.vue';
 import about from '../templates/about.vue';
 import contact from '../templates/contact.vue';
 
-type CtrlClass = new (ctx: AppContext, params: RouteParams) => Lifecycle;
+// Lifecycle methods are all optional, so any class qualifies.
+type CtrlClass = new (ctx: AppContext, params: RouteParams) => object;
 
 interface Binding {
   controller: CtrlClass;
@@ -56,5 +57,5 @@ export const BINDINGS: Record<StateName, Binding> = {
 };
 
 export function buildController(ctx: AppContext, state: StateName, params: RouteParams): Lifecycle {
-  return new BINDINGS[state].controller(ctx, params);
+  return new BINDINGS[state].controller(ctx, params) as Lifecycle;
 }

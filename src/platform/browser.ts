@@ -1,0 +1,27 @@
+import type { Device } from './device.ts';
+import { fetchHttp } from './http.ts';
+import { playInOverlay } from './htmlPlayer.ts';
+
+/** The desktop browser: not an installed app, no private files, settings in localStorage. */
+export function createBrowserDevice(): Device {
+  return {
+    kind: 'browser',
+    isApp: false,
+    platform: 'web',
+    ready: () => Promise.resolve(),
+    networkStatus: () => Promise.resolve({ connected: navigator.onLine }),
+    appVersion: () => Promise.reject(new Error('The desktop browser has no app version')),
+    keyboard: null,
+    statusBar: null,
+    clearTempCache: () => Promise.reject(new Error('No temporary cache in the desktop browser')),
+    files: null,
+    play: playInOverlay,
+    orientation: () => Promise.resolve(screen.orientation?.type ?? 'landscape-primary'),
+    lockOrientation: () => Promise.resolve(),
+    unlockOrientation: () => Promise.resolve(),
+    onBackButton: () => undefined,
+    windowSize: () => ({ width: window.innerWidth, height: window.innerHeight }),
+    storage: localStorage,
+    http: fetchHttp,
+  };
+}

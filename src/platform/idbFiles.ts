@@ -1,0 +1,60 @@
+import type { DeviceFiles } from './device.ts';
+
+const FOLDER = '\u0000folder';
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+/** Private-data files of the simulated device, kept in IndexedDB so they outlive a reload. */
+export function createIdbFiles(dbName = 'vesk-simulated-files'): DeviceFiles {
+  let dbPromise: Promise<IDBDatabase> | null = null;
+  const urls = new Map<string, string>();
+  const db = () =>
+    (dbPromise ??= new Promise((resolve, reject) => {
+      const open = indexedDB.open(dbName, 1);
+      open.onupgradeneeded = () => open.result.createObjectStore('files');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error ?? new Error('Cannot open the file store'));
+    }));
+  const store = async (mode: IDBTransactionMode) => (await db()).transaction('files', mode).objectStore('files');
+  const get = async (path: string) => request((await store('readonly')).get(path)) as Promise<Blob | string | undefined>;
+
+  return {
+    async exists(path) {
+      return (await get(path)) !== undefined;
+    },
+    async mkdir(path) {
+      await request((await store('readwrite')).put(FOLDER, path));
+    },
+    async remove(path) {
+      if ((await get(path)) === undefined) throw new Error(`File not found: ${path}`);
+      await request((await store('readwrite')).delete(path));
+      const url = urls.get(path);
+      if (url) URL.revokeObjectURL(url);
+      urls.delete(path);
+    },
+    async localUrl(path) {
+      const held = urls.get(path);
+      if (held) return held;
+      const content = await get(path);
+      if (!(content instanceof Blob)) throw new Error(`File not found: ${path}`);
+      const url = URL.createObjectURL(content);
+      urls.set(path, url);
+      return url;
+    },
+    async download(url, path) {
+      const response = await fetch(url);
+      if (!response.ok) throw new Error(`Download of ${url} failed: HTTP ${response.status}`);
+      const blob = await response.blob();
+      // Stored only once complete, so a broken download never counts as cached.
+      await request((await store('readwrite')).put(blob, path));
+      const old = urls.get(path);
+      if (old) URL.revokeObjectURL(old);
+      urls.delete(path);
+    },
+  };
+}

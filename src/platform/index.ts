@@ -1,0 +1,29 @@
+import { Capacitor } from '@capacitor/core';
+import type { Device } from './device.ts';
+import { createBrowserDevice } from './browser.ts';
+
+/**
+ * The device the app runs on. Development and test builds can simulate an installed app with
+ * `?device=android` or `?device=ios` (and `&network=offline`); production builds leave that out.
+ */
+export async function createDevice(search: string = location.search): Promise<Device> {
+  if (Capacitor.isNativePlatform()) {
+    const { createNativeDevice } = await import('./native.ts');
+    return createNativeDevice();
+  }
+  if (__SIMULATED_DEVICE__) {
+    const params = new URLSearchParams(search);
+    const kind = params.get('device');
+    if (kind === 'android' || kind === 'ios') {
+      const { createSimulatedDevice } = await import('./simulated.ts');
+      const device = createSimulatedDevice({
+        platform: kind,
+        online: params.get('network') !== 'offline',
+        version: params.get('version') ?? '1.0.0',
+      });
+      (window as unknown as { simulatedDevice: unknown }).simulatedDevice = device;
+      return device;
+    }
+  }
+  return createBrowserDevice();
+}

@@ -1,0 +1,141 @@
+import { Capacitor, CapacitorHttp } from '@capacitor/core';
+import { App } from '@capacitor/app';
+import { Network } from '@capacitor/network';
+import { Preferences } from '@capacitor/preferences';
+import { Directory, Filesystem } from '@capacitor/filesystem';
+import { FileTransfer } from '@capacitor/file-transfer';
+import { ScreenOrientation } from '@capacitor/screen-orientation';
+import { StatusBar, Style } from '@capacitor/status-bar';
+import { Keyboard } from '@capacitor/keyboard';
+import type { Device, DeviceFiles, KeyValueStorage } from './device.ts';
+import { playInOverlay } from './htmlPlayer.ts';
+
+/** Settings read synchronously from a copy loaded at start, written through to Preferences. */
+async function loadPreferences(): Promise<KeyValueStorage> {
+  const copy = new Map<string, string>();
+  const { keys } = await Preferences.keys();
+  await Promise.all(
+    keys.map(async (key) => {
+      const { value } = await Preferences.get({ key });
+      if (value !== null) copy.set(key, value);
+    }),
+  );
+  const report = (error: unknown) => console.warn('Settings write failed:', error);
+  return {
+    getItem: (key) => (copy.has(key) ? copy.get(key)! : null),
+    setItem(key, value) {
+      copy.set(key, value);
+      Preferences.set({ key, value }).catch(report);
+    },
+    removeItem(key) {
+      copy.delete(key);
+      Preferences.remove({ key }).catch(report);
+    },
+  };
+}
+
+function nativeFiles(): DeviceFiles {
+  const dir = Directory.Data;
+  return {
+    async exists(path) {
+      try {
+        await Filesystem.stat({ path, directory: dir });
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    async mkdir(path) {
+      try {
+        await Filesystem.mkdir({ path, directory: dir, recursive: true });
+      } catch (error) {
+        // An existing folder is what we asked for.
+        if (!(await this.exists(path))) throw error;
+      }
+    },
+    async remove(path) {
+      await Filesystem.deleteFile({ path, directory: dir });
+    },
+    async localUrl(path) {
+      const { uri } = await Filesystem.getUri({ path, directory: dir });
+      await Filesystem.stat({ path, directory: dir });
+      return Capacitor.convertFileSrc(uri);
+    },
+    async download(url, path) {
+      // Downloaded to a temporary name and renamed when complete: a broken download never counts as cached.
+      const partial = `${path}.part`;
+      const { uri } = await Filesystem.getUri({ path: partial, directory: dir });
+      try {
+        await FileTransfer.downloadFile({ url, path: uri });
+        await Filesystem.rename({ from: partial, to: path, directory: dir, toDirectory: dir });
+      } catch (error) {
+        await Filesystem.deleteFile({ path: partial, directory: dir }).catch(() => undefined);
+        throw error;
+      }
+    },
+  };
+}
+
+async function clearCacheDirectory(): Promise<void> {
+  const { files } = await Filesystem.readdir({ path: '', directory: Directory.Cache });
+  await Promise.all(
+    files.map((f) =>
+      f.type === 'directory'
+        ? Filesystem.rmdir({ path: f.name, directory: Directory.Cache, recursive: true })
+        : Filesystem.deleteFile({ path: f.name, directory: Directory.Cache }),
+    ),
+  );
+}
+
+/** The installed app, through Capacitor's plugins. */
+export async function createNativeDevice(): Promise<Device> {
+  const platform = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
+  const storage = await loadPreferences();
+  // Keeps the stored catalogue from being evicted under storage pressure.
+  void navigator.storage?.persist?.().catch(() => undefined);
+  return {
+    kind: 'native',
+    isApp: true,
+    platform,
+    ready: () => Promise.resolve(),
+    networkStatus: () => Network.getStatus().then((s) => ({ connected: s.connected })),
+    appVersion: () => App.getInfo().then((info) => info.version),
+    keyboard: Capacitor.isPluginAvailable('Keyboard')
+      ? {
+          hideAccessoryBar: () => (platform === 'ios' ? Keyboard.setAccessoryBarVisible({ isVisible: false }) : Promise.resolve()),
+          disableScroll: () => (platform === 'ios' ? Keyboard.setScroll({ isDisabled: true }) : Promise.resolve()),
+        }
+      : null,
+    statusBar: Capacitor.isPluginAvailable('StatusBar')
+      ? {
+          async lightContentNoOverlay() {
+            await StatusBar.setStyle({ style: Style.Dark });
+            await StatusBar.setOverlaysWebView({ overlay: false });
+          },
+        }
+      : null,
+    clearTempCache: clearCacheDirectory,
+    files: nativeFiles(),
+    play: playInOverlay,
+    orientation: () => ScreenOrientation.orientation().then((o) => o.type),
+    lockOrientation: (type) => ScreenOrientation.lock({ orientation: type }),
+    unlockOrientation: () => ScreenOrientation.unlock(),
+    onBackButton(listener) {
+      void App.addListener('backButton', () => listener());
+    },
+    windowSize: () => ({ width: window.innerWidth, height: window.innerHeight }),
+    storage,
+    async http(request) {
+      const response = await CapacitorHttp.request({
+        url: request.url,
+        method: request.method,
+        headers: request.headers,
+        data: request.body,
+        connectTimeout: request.timeoutMs,
+        readTimeout: request.timeoutMs,
+        responseType: 'text',
+      });
+      return { status: response.status, text: typeof response.data === 'string' ? response.data : JSON.stringify(response.data) };
+    },
+  };
+}

@@ -1,0 +1,68 @@
+import type { Device, Platform } from './device.ts';
+import { fetchHttp } from './http.ts';
+import { playInOverlay } from './htmlPlayer.ts';
+import { createIdbFiles } from './idbFiles.ts';
+
+export interface SimulatedOptions {
+  platform: Exclude<Platform, 'web'>;
+  online: boolean;
+  version: string;
+}
+
+/** What a test can do to the simulated device (as `window.simulatedDevice`). */
+export interface SimulatedControls {
+  setNetwork(state: 'online' | 'offline'): void;
+  pressBack(): void;
+  readonly played: string[];
+  readonly orientationLocks: string[];
+}
+
+/** An installed Android or iOS app, run inside a browser: for development and tests only. */
+export function createSimulatedDevice(options: SimulatedOptions): Device & SimulatedControls {
+  let online = options.online;
+  let backListener: (() => void) | null = null;
+  let orientation = 'portrait-primary';
+  const played: string[] = [];
+  const orientationLocks: string[] = [];
+  return {
+    kind: 'simulated',
+    isApp: true,
+    platform: options.platform,
+    ready: () => new Promise((resolve) => setTimeout(resolve, 0)),
+    networkStatus: () => Promise.resolve({ connected: online }),
+    appVersion: () => Promise.resolve(options.version),
+    keyboard: options.platform === 'ios'
+      ? { hideAccessoryBar: () => Promise.resolve(), disableScroll: () => Promise.resolve() }
+      : null,
+    statusBar: { lightContentNoOverlay: () => Promise.resolve() },
+    clearTempCache: () => Promise.resolve(),
+    files: createIdbFiles(),
+    async play(url, playerOptions) {
+      played.push(url);
+      await playInOverlay(url, playerOptions);
+    },
+    orientation: () => Promise.resolve(orientation),
+    async lockOrientation(type) {
+      orientationLocks.push(type);
+      orientation = `${type}-primary`;
+    },
+    async unlockOrientation() {
+      orientationLocks.push('unlocked');
+      orientation = 'portrait-primary';
+    },
+    onBackButton(listener) {
+      backListener = listener;
+    },
+    windowSize: () => ({ width: window.innerWidth, height: window.innerHeight }),
+    storage: localStorage,
+    http: fetchHttp,
+    setNetwork(state) {
+      online = state === 'online';
+    },
+    pressBack() {
+      backListener?.();
+    },
+    played,
+    orientationLocks,
+  };
+}
