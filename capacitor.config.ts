@@ -1,0 +1,16 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+
+const config: CapacitorConfig = {
+  appId: 'com.veskhardware.pricelist',
+  appName: 'Vesk Price List',
+  webDir: 'dist',
+  android: { allowMixedContent: false },
+  plugins: {
+    // Service calls go through native HTTP (see the platform layer), not a patched fetch.
+    CapacitorHttp: { enabled: false },
+    Keyboard: { resize: 'body' },
+    StatusBar: { overlaysWebView: false, style: 'DARK' },
+  },
+};
+
+export default config;

@@ -1,0 +1,91 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { fileURLToPath } from 'node:url';
+import { startService, type Fault, type RunningService } from '../server/service.ts';
+
+const distDir = fileURLToPath(new URL('../dist-test', import.meta.url));
+
+export interface OpenOptions {
+  /** Simulated installed app; the desktop browser when left out. */
+  device?: 'android' | 'ios';
+  network?: 'online' | 'offline';
+  /** Skip the splash screen's 6500 ms wait with the page clock. */
+  skipSplash?: boolean;
+}
+
+export interface AppDriver {
+  page: Page;
+  service: RunningService;
+  /** Opens the app at its start; resolves once the splash screen shows. */
+  open(options?: OpenOptions): Promise<void>;
+  /** Runs the page clock past the splash screen's timer. */
+  passSplash(): Promise<void>;
+  fault(operation: string, fault: Fault | null): Promise<void>;
+  advanceServerDate(ms: number): Promise<void>;
+  /** Presses the simulated device's hardware back button. */
+  pressBack(): Promise<void>;
+  setNetwork(state: 'online' | 'offline'): Promise<void>;
+  consoleErrors: string[];
+  /** Console errors the test causes on purpose (a faulted service is logged). */
+  allowConsoleErrors(pattern: RegExp): void;
+}
+
+async function control(service: RunningService, action: string, body: unknown): Promise<void> {
+  const res = await fetch(`${service.origin}/__control/${action}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`control ${action}: HTTP ${res.status}`);
+}
+
+export const test = base.extend<{ app: AppDriver }, { service: RunningService }>({
+  service: [
+    async ({}, use) => {
+      const service = await startService({ port: 0, host: '127.0.0.1', staticDir: distDir });
+      await use(service);
+      await service.close();
+    },
+    { scope: 'worker' },
+  ],
+  app: async ({ page, service }, use) => {
+    const consoleErrors: string[] = [];
+    page.on('console', (msg) => {
+      if (msg.type() === 'error') consoleErrors.push(msg.text());
+    });
+    page.on('pageerror', (err) => consoleErrors.push(String(err)));
+    const allowed: RegExp[] = [];
+    let lastSearch = '';
+    const driver: AppDriver = {
+      page,
+      service,
+      consoleErrors,
+      allowConsoleErrors: (pattern) => void allowed.push(pattern),
+      async open(options = {}) {
+        const params = new URLSearchParams();
+        if (options.device) params.set('device', options.device);
+        if (options.network === 'offline') params.set('network', 'offline');
+        lastSearch = params.toString();
+        await page.clock.install();
+        await page.goto(`${service.origin}/${lastSearch ? '?' + lastSearch : ''}#/splash`);
+        await expect(page.locator('[data-state="splash"]')).toBeVisible();
+        if (options.skipSplash) await driver.passSplash();
+      },
+      async passSplash() {
+        await page.clock.runFor(6600);
+      },
+      fault: (operation, fault) => control(service, 'fault', { operation, fault }),
+      advanceServerDate: (ms) => control(service, 'lastUpdateDate', { advanceMs: ms }),
+      async pressBack() {
+        await page.evaluate(() => (window as unknown as { simulatedDevice: { pressBack(): void } }).simulatedDevice.pressBack());
+      },
+      async setNetwork(state) {
+        await page.evaluate((s) => (window as unknown as { simulatedDevice: { setNetwork(s: string): void } }).simulatedDevice.setNetwork(s), state);
+      },
+    };
+    await use(driver);
+    await control(service, 'reset', {});
+    expect(consoleErrors.filter((e) => !allowed.some((p) => p.test(e))), 'console errors').toEqual([]);
+  },
+});
+
+export { expect };

@@ -1,0 +1,83 @@
+import { createApp, nextTick } from 'vue';
+import App from '../App.vue';
+import { config } from './config.ts';
+import { createAppState } from './appState.ts';
+import { consoleLog } from './log.ts';
+import { Navigator } from './navigator.ts';
+import { buildController } from './screens.ts';
+import { BackButtonRegistry, BackPriority } from './backButton.ts';
+import { hardwareBack } from './hardwareBack.ts';
+import { AddressBar } from './addressBar.ts';
+import { installLinkGuard } from './linkRule.ts';
+import { CONTEXT_KEY } from './inject.ts';
+import { FALLBACK_PATH } from './screenMap.ts';
+import { globalTimers, type AppContext } from './context.ts';
+import { createDevice } from '../platform/index.ts';
+import { appStore } from '../catalogue/store.ts';
+import { Settings } from '../catalogue/settings.ts';
+import { CatalogueService } from '../catalogue/catalogueService.ts';
+import { DAO } from '../catalogue/dao.ts';
+import { UpdateService } from '../catalogue/updateService.ts';
+import { createUi } from '../ui/uiService.ts';
+
+/** Start-up: services, the first screen, then the device steps on the ready signal. */
+export async function startApp(root: HTMLElement): Promise<AppContext> {
+  const device = await createDevice();
+  const log = consoleLog;
+  // The one handle on the database, opened before the first screen.
+  const store = appStore();
+  const catalogue = new CatalogueService(device.http, config.Webservice_URL, config.serviceTimeoutMs);
+  const backButtons = new BackButtonRegistry();
+
+  // The navigator needs the context to build controllers, so it joins last.
+  const ctx: Omit<AppContext, 'nav'> & { nav?: Navigator } = {
+    config,
+    device,
+    log,
+    timers: globalTimers,
+    appState: createAppState(),
+    settings: new Settings(device.storage, config.prefix, log),
+    catalogue,
+    dao: new DAO(store),
+    updateService: new UpdateService(catalogue, store, log),
+    ui: createUi(backButtons),
+  };
+
+  const addressBar = device.kind === 'native' ? null : new AddressBar();
+  const nav = new Navigator({
+    build: (state, params) => buildController(ctx as AppContext, state, params),
+    afterRender: () => nextTick(),
+    // The native fade runs everywhere but on iOS, where screens change without a transition.
+    animate: device.platform !== 'ios',
+    onPath: addressBar?.show,
+  });
+  ctx.nav = nav;
+  addressBar?.attach(nav);
+
+  ctx.appState.menuSts = 'close';
+  ctx.appState.rootLoadingState = '';
+
+  installLinkGuard(document, (path) => void nav.goPath(path));
+  const app = createApp(App);
+  app.provide(CONTEXT_KEY, ctx as AppContext);
+  app.config.errorHandler = (error) => log.error('Error! ', error);
+  app.mount(root);
+
+  await nav.goPath(FALLBACK_PATH);
+
+  void device.ready().then(async () => {
+    try {
+      if (device.keyboard) {
+        await device.keyboard.hideAccessoryBar();
+        await device.keyboard.disableScroll();
+      }
+      if (device.statusBar) await device.statusBar.lightContentNoOverlay();
+    } catch (error) {
+      log.warn('Device set-up failed: ', error);
+    }
+    backButtons.register(BackPriority.navigation, () => hardwareBack(nav));
+    device.onBackButton(() => backButtons.press());
+  });
+
+  return ctx as AppContext;
+}
