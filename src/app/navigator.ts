@@ -35,6 +35,8 @@ export interface NavView {
   alive: ScreenInstance[];
   /** How the last change is shown. */
   transition: { direction: Direction; animate: boolean };
+  /** The previous screen in the history, kept here so views follow it. */
+  previous: HistoryEntry | null;
 }
 
 export interface NavigatorDeps {
@@ -70,6 +72,7 @@ export class Navigator {
     frame: null,
     alive: [],
     transition: { direction: 'forward', animate: false },
+    previous: null,
   });
 
   private history: HistoryEntry[] = [];
@@ -114,6 +117,7 @@ export class Navigator {
   /** Leaves only the shown screen in the history. */
   clearHistory(): void {
     this.history = this.history.slice(-1);
+    this.view.previous = null;
   }
 
   /** Options for the next screen change only. */
@@ -158,6 +162,7 @@ export class Navigator {
 
     if (isBack) this.history.pop();
     else this.history.push({ state, params });
+    this.view.previous = this.previous();
 
     const built: ScreenInstance[] = [];
     if (def.inner && !this.view.frame) {
