@@ -8,7 +8,6 @@ const config: CapacitorConfig = {
   plugins: {
     // Service calls go through native HTTP (see the platform layer), not a patched fetch.
     CapacitorHttp: { enabled: false },
-    Keyboard: { resize: 'body' },
     StatusBar: { overlaysWebView: false, style: 'DARK' },
   },
 };

@@ -40,6 +40,7 @@ async function control(service: RunningService, action: string, body: unknown): 
 
 export const test = base.extend<{ app: AppDriver }, { service: RunningService }>({
   service: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function asks for
     async ({}, use) => {
       const service = await startService({ port: 0, host: '127.0.0.1', staticDir: distDir });
       await use(service);

@@ -1,21 +1,28 @@
 import type { Navigator } from './navigator.ts';
 
+type Marker = { vesk?: 'base' | 'guard' } | null;
+
 /**
  * Keeps the address bar on the shown screen's path, and makes the browser's own Back go back one
- * screen: one guard entry sits in the browser history, and popping it counts as going back.
+ * screen: a guard entry sits above a base entry in the browser history, and coming back to either
+ * counts as going back. A path typed into the address bar makes an entry without a marker.
  */
 export class AddressBar {
   constructor(private readonly win: Window = window) {}
 
-  /** Listens to the browser's Back and to paths typed into the address bar. */
   attach(nav: Navigator): void {
     const win = this.win;
-    win.history.pushState({ veskGuard: true }, '', win.location.href);
+    const marker = () => win.history.state as Marker;
+    win.history.replaceState({ vesk: 'base' }, '', win.location.href);
+    win.history.pushState({ vesk: 'guard' }, '', win.location.href);
     win.addEventListener('popstate', () => {
-      win.history.pushState({ veskGuard: true }, '', win.location.href);
+      const at = marker()?.vesk;
+      if (!at) return; // a typed path: hashchange handles it
+      if (at === 'base') win.history.pushState({ vesk: 'guard' }, '', win.location.href);
       void nav.goBack();
     });
     win.addEventListener('hashchange', () => {
+      if (marker()?.vesk) return;
       const path = win.location.hash.replace(/^#/, '');
       if (path && path !== nav.currentPath()) void nav.goPath(path);
     });

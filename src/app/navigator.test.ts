@@ -138,8 +138,7 @@ describe('history', () => {
 
   it('runs changes in the order asked, also when asked during a change', async () => {
     const order: StateName[] = [];
-    let nav!: Navigator;
-    nav = new Navigator({
+    const nav: Navigator = new Navigator({
       build: (state) => ({
         enter: () => {
           order.push(state);

@@ -1,8 +1,124 @@
-import type { AppContext, Lifecycle, RouteParams } from '../app/context.ts';
+import { computed, reactive, shallowRef } from 'vue';
+import type { AppContext, RouteParams } from '../app/context.ts';
+import { text, type Category } from '../catalogue/records.ts';
+import { markCategory } from './newMarker.ts';
 
-export class AppmenuCtrl implements Lifecycle {
+export interface CategoryEntry {
+  category: Category;
+  /** Sub-categories listed beneath it in its collapsible sub-list. */
+  children: Category[];
+}
+
+function isTop(parentID: unknown): boolean {
+  return parentID === null || parentID === undefined || parentID === '' || Number(parentID) === 0;
+}
+
+/**
+ * The price list's top level: categories whose parent is 0, each with its direct sub-categories,
+ * in list order. A category whose parent is missing from the list (or that only a loop of parents
+ * leads to) is listed at the top too, so every category stays reachable.
+ */
+export function groupCategories(all: readonly Category[]): CategoryEntry[] {
+  const list = all.filter((c) => c !== null && typeof c === 'object');
+  const ids = new Set(list.map((c) => String(c.id)));
+  const childrenOf = new Map<string, Category[]>();
+  const top: Category[] = [];
+  for (const cat of list) {
+    const parent = cat.parentID;
+    if (isTop(parent) || !ids.has(String(parent)) || String(parent) === String(cat.id)) {
+      top.push(cat);
+    } else {
+      const key = String(parent);
+      const siblings = childrenOf.get(key);
+      if (siblings) siblings.push(cat);
+      else childrenOf.set(key, [cat]);
+    }
+  }
+  // Walk down from the top to find categories hanging on a loop of parents.
+  const reached = new Set<Category>();
+  const walk = (cat: Category): void => {
+    if (reached.has(cat)) return;
+    reached.add(cat);
+    for (const child of childrenOf.get(String(cat.id)) ?? []) walk(child);
+  };
+  top.forEach(walk);
+  for (const cat of list) {
+    if (!reached.has(cat)) {
+      top.push(cat);
+      walk(cat);
+    }
+  }
+  const order = new Map(list.map((c, i) => [c, i]));
+  top.sort((a, b) => order.get(a)! - order.get(b)!);
+  return top.map((category) => ({ category, children: childrenOf.get(String(category.id)) ?? [] }));
+}
+
+/** The price list: the stored categories, "(NEW)" highlighted, leading to sub-categories or products. */
+export class AppmenuCtrl {
+  /** The shared category list once read and marked; empty until then. */
+  readonly allCategorys = shallowRef<Category[]>([]);
+  readonly entries = computed(() => groupCategories(this.allCategorys.value));
+  /** Ids (as text) of the entries whose sub-list is open. */
+  readonly openIds = reactive(new Set<string>());
+  /** Settles when the read has been handled. */
+  readonly ready: Promise<void>;
+
   constructor(
     readonly ctx: AppContext,
     readonly params: RouteParams,
-  ) {}
+  ) {
+    this.ready = this.getlocalcat();
+  }
+
+  async getlocalcat(): Promise<void> {
+    const { dao, ui, nav, log } = this.ctx;
+    let list: Category[];
+    try {
+      list = await dao.getCategory();
+      if (!Array.isArray(list)) throw new Error('The stored category list is not a list');
+    } catch (err) {
+      log.error(err);
+      return;
+    }
+    if (list.length === 0) {
+      try {
+        await ui.alert({
+          title: 'No Products found',
+          message: 'You you dont have any products save in device please go online and download products.',
+        });
+      } catch (err) {
+        log.error(err);
+      }
+      await nav.go('dashboard').catch((err: unknown) => log.error(err));
+      return;
+    }
+    // Marked in the shared records, all before publishing, so no half-marked list is shown.
+    for (const cat of list) {
+      if (cat !== null && typeof cat === 'object') markCategory(cat);
+    }
+    this.allCategorys.value = list;
+  }
+
+  nameOf(category: Category): string {
+    return text(category.categoryName);
+  }
+
+  /** Opens a category: its sub-categories when it has some, otherwise its products. */
+  open(category: Category): void {
+    const { nav, log } = this.ctx;
+    const change = category.hasChildren
+      ? nav.go('app.childcat', { cid: String(category.id) })
+      : nav.go('app.category', { cid: String(category.id), pid: '0' });
+    change.catch((err: unknown) => log.error(err));
+  }
+
+  isOpen(category: Category): boolean {
+    return this.openIds.has(String(category.id));
+  }
+
+  toggle(category: Category): void {
+    const id = String(category.id);
+    if (this.openIds.has(id)) this.openIds.delete(id);
+    else this.openIds.add(id);
+  }
 }

@@ -1,6 +1,6 @@
-import type { AppContext, Lifecycle, RouteParams } from '../app/context.ts';
+import type { AppContext, RouteParams } from '../app/context.ts';
 
-export class ProductinfoCtrl implements Lifecycle {
+export class ProductinfoCtrl {
   constructor(
     readonly ctx: AppContext,
     readonly params: RouteParams,

@@ -1,6 +1,6 @@
-import type { AppContext, Lifecycle, RouteParams } from '../app/context.ts';
+import type { AppContext, RouteParams } from '../app/context.ts';
 
-export class EventsCtrl implements Lifecycle {
+export class EventsCtrl {
   constructor(
     readonly ctx: AppContext,
     readonly params: RouteParams,

@@ -1,6 +1,6 @@
-import type { AppContext, Lifecycle, RouteParams } from '../app/context.ts';
+import type { AppContext, RouteParams } from '../app/context.ts';
 
-export class InstallvideosCtrl implements Lifecycle {
+export class InstallvideosCtrl {
   constructor(
     readonly ctx: AppContext,
     readonly params: RouteParams,

@@ -1,6 +1,6 @@
-import type { AppContext, Lifecycle, RouteParams } from '../app/context.ts';
+import type { AppContext, RouteParams } from '../app/context.ts';
 
-export class NewsCtrl implements Lifecycle {
+export class NewsCtrl {
   constructor(
     readonly ctx: AppContext,
     readonly params: RouteParams,

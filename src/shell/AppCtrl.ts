@@ -1,8 +1,194 @@
+import { reactive } from 'vue';
 import type { AppContext, Lifecycle, RouteParams } from '../app/context.ts';
+import type { ScreenInstance } from '../app/navigator.ts';
+import type { StateName } from '../app/screenMap.ts';
 
+/** An inner screen's controller may set this to hide the shell's "Back". */
+export interface ShellScreenOptions {
+  hideBackButton?: boolean;
+}
+
+export interface Tab {
+  title: string;
+  state: StateName;
+}
+
+export const TABS: readonly Tab[] = [
+  { title: 'PRICELIST', state: 'app.appmenu' },
+  { title: 'INSTALLATION VIDEOS', state: 'app.installvideos' },
+  { title: 'EVENTS', state: 'app.events' },
+  { title: 'NEWS', state: 'app.news' },
+  { title: 'ABOUT US', state: 'app.about' },
+  { title: 'CONTACT US', state: 'app.contact' },
+  { title: 'HOME', state: 'dashboard' },
+];
+
+export const tabList: readonly StateName[] = TABS.map((t) => t.state);
+
+/** Touching one of these tabs switches the screen and leaves the menu open. */
+const KEEP_OPEN_TITLES = new Set(TABS.slice(0, 5).map((t) => t.title));
+
+/** After-enter of an inner screen: the tab it belongs to and whether the search button shows. */
+const AFTER_ENTER: Partial<Record<StateName, { tab?: number; showFooter: boolean }>> = {
+  'app.appmenu': { tab: 0, showFooter: true },
+  'app.installvideos': { tab: 1, showFooter: false },
+  'app.events': { tab: 2, showFooter: false },
+  'app.news': { tab: 3, showFooter: false },
+  'app.about': { tab: 4, showFooter: false },
+  'app.contact': { tab: 5, showFooter: false },
+  'app.category': { showFooter: true },
+};
+
+export const TOUCH_CHECK_MS = 100;
+export const FLOAT_BTN_DELAY_MS = 300;
+
+/** Attribute marking the menu's diamond and strip, which decide on their own whether it opens. */
+export const TOGGLE_ATTR = 'data-menu-toggle';
+
+/** The shell: navigation bar, seven-tab bottom menu and floating search button around inner screens. */
 export class AppCtrl implements Lifecycle {
+  readonly tabs = TABS;
+  readonly tabList = tabList;
+
+  private readonly view = reactive({
+    showFooter: true,
+    currentInd: 0,
+    floatBtn: { top: null as number | null, left: null as number | null },
+  });
+
+  private pendingCheck: number | null = null;
+  private readonly cleanups: (() => void)[] = [];
+
   constructor(
     readonly ctx: AppContext,
     readonly params: RouteParams,
-  ) {}
+  ) {
+    ctx.appState.menuSts = 'close';
+    this.cleanups.push(
+      ctx.nav.on('afterEnter', (state) => this.afterEnterInner(state)),
+      ctx.nav.on('loaded', (_state, inst) => {
+        if (inst.def.inner) this.resetFoltBtn();
+      }),
+    );
+    this.installTouchCheck();
+    this.resetFoltBtn();
+  }
+
+  get menuSts(): 'open' | 'close' {
+    return this.ctx.appState.menuSts;
+  }
+
+  get showFooter(): boolean {
+    return this.view.showFooter;
+  }
+
+  get currentInd(): number {
+    return this.view.currentInd;
+  }
+
+  /** Where `resetFoltBtn` last put the search button; null before the first placement. */
+  get floatBtn(): { top: number | null; left: number | null } {
+    return this.view.floatBtn;
+  }
+
+  /** Whether "Back" shows: the inner screen has a previous screen and does not hide it. */
+  get showBack(): boolean {
+    const current: ScreenInstance | null = this.ctx.nav.view.current;
+    if (!current || (current.ctrl as ShellScreenOptions).hideBackButton) return false;
+    return this.ctx.nav.previous() !== null;
+  }
+
+  toggle(): void {
+    this.ctx.appState.menuSts = this.ctx.appState.menuSts === 'open' ? 'close' : 'open';
+  }
+
+  changeTab(index: number): void {
+    if (!Number.isInteger(index) || index < 0 || index >= tabList.length) return;
+    const current = this.view.currentInd;
+    if (index !== current) {
+      this.ctx.nav.nextChange({ direction: current > index ? 'back' : 'forward' });
+      void this.ctx.nav.go(tabList[index]);
+      this.view.currentInd = index;
+    } else if (index === 0) {
+      // Back to the price list from the screens below it; nothing when it is shown.
+      void this.ctx.nav.go(tabList[0]);
+    }
+  }
+
+  goback(): void {
+    void this.ctx.nav.goBack();
+  }
+
+  /** The floating search button. */
+  onTap(): void {
+    void this.ctx.nav.go('app.search');
+  }
+
+  /** The logo button. */
+  goDashboard(): void {
+    void this.ctx.nav.go('dashboard');
+  }
+
+  resetFoltBtn(): void {
+    this.ctx.timers.setTimeout(() => {
+      const { width, height } = this.ctx.device.windowSize();
+      this.view.floatBtn = { top: height - 90, left: width - 60 };
+    }, FLOAT_BTN_DELAY_MS);
+  }
+
+  /** Runs at the end of every touch and click; closes the menu unless the tap was meant for it. */
+  touchStart(event: Pick<Event, 'target'>): void {
+    if (this.pendingCheck !== null) this.ctx.timers.clearTimeout(this.pendingCheck);
+    const target = event.target;
+    this.pendingCheck = this.ctx.timers.setTimeout(() => {
+      this.pendingCheck = null;
+      if (this.ctx.appState.menuSts !== 'open') return;
+      if (isToggle(target)) return;
+      if (KEEP_OPEN_TITLES.has(wholeText(target))) return;
+      this.ctx.appState.menuSts = 'close';
+    }, TOUCH_CHECK_MS);
+  }
+
+  /** The frame lives as long as the app; tests drop it here. */
+  destroy(): void {
+    for (const c of this.cleanups.splice(0)) c();
+    if (this.pendingCheck !== null) this.ctx.timers.clearTimeout(this.pendingCheck);
+    this.pendingCheck = null;
+  }
+
+  private afterEnterInner(state: StateName): void {
+    const rule = AFTER_ENTER[state];
+    if (!rule) return;
+    if (rule.tab !== undefined) this.changeTab(rule.tab);
+    this.view.showFooter = rule.showFooter;
+  }
+
+  private installTouchCheck(): void {
+    const doc = globalThis.document;
+    if (!doc) return;
+    const handler = (event: Event) => this.touchStart(event);
+    // Capture: a handler that stops a tap must not keep the menu from closing.
+    doc.addEventListener('touchend', handler, { capture: true, passive: true });
+    doc.addEventListener('click', handler, { capture: true, passive: true });
+    this.cleanups.push(() => {
+      doc.removeEventListener('touchend', handler, { capture: true });
+      doc.removeEventListener('click', handler, { capture: true });
+    });
+  }
+}
+
+function asElement(target: EventTarget | null): Element | null {
+  let node = target as Node | null;
+  while (node && node.nodeType !== 1) node = node.parentNode;
+  return node as Element | null;
+}
+
+function isToggle(target: EventTarget | null): boolean {
+  const el = asElement(target);
+  return !!el && typeof el.closest === 'function' && el.closest(`[${TOGGLE_ATTR}]`) !== null;
+}
+
+function wholeText(target: EventTarget | null): string {
+  const el = asElement(target);
+  return (el?.textContent ?? '').trim();
 }

@@ -1,8 +1,108 @@
+import { ref } from 'vue';
 import type { AppContext, Lifecycle, RouteParams } from '../app/context.ts';
+import { present, serverDateKey } from './DownloadCtrl.ts';
 
+/** How long the splash screen stays before it moves on by itself. */
+export const SPLASH_MS = 6500;
+
+/**
+ * Whether a catalogue download is due, once online. `serverKey` is null when the call failed or
+ * its reply was unreadable.
+ */
+export function decideCheck(serverKey: string | null, storedKey: string | null, versionsEqual: boolean): boolean {
+  if (serverKey !== null) {
+    if (!present(storedKey)) return true;
+    if (storedKey < serverKey) return true;
+  }
+  return !versionsEqual;
+}
+
+/** First screen of a launch: runs the update check in the background and moves on after 6500 ms. */
 export class SplashCtrl implements Lifecycle {
+  /** The check's answer; the timer takes whatever it holds when it fires. */
+  checkResult = false;
+  /** Counts the visits, so the layout replays its animation each time it is shown. */
+  readonly visit = ref(0);
+  /** Settles when the check has decided or given up. */
+  checkDone: Promise<void> = Promise.resolve();
+
+  private timer: number | null = null;
+  private checkStarted = false;
+
   constructor(
     readonly ctx: AppContext,
     readonly params: RouteParams,
   ) {}
+
+  beforeEnter(): void {
+    this.visit.value++;
+    if (this.timer !== null) return;
+    this.timer = this.ctx.timers.setTimeout(() => {
+      this.timer = null;
+      this.moveOn();
+    }, SPLASH_MS);
+  }
+
+  enter(): void {
+    // Once per launch, however often the screen is shown.
+    if (this.checkStarted) return;
+    this.checkStarted = true;
+    this.checkDone = this.check();
+  }
+
+  leave(): void {
+    // Left early (a typed address): the timer must not pull the user away from where they went.
+    if (this.timer !== null) this.ctx.timers.clearTimeout(this.timer);
+    this.timer = null;
+  }
+
+  private moveOn(): void {
+    const { nav, settings, log } = this.ctx;
+    nav.nextChange({ disableAnimate: true });
+    let target: 'dashboard' | 'app.download' = 'dashboard';
+    if (!present(settings.read(settings.key('lastdate'))) && this.checkResult) target = 'app.download';
+    nav.go(target).catch((err: unknown) => log.error('Splash could not move on: ', err));
+  }
+
+  private async check(): Promise<void> {
+    const { device, settings, log } = this.ctx;
+    let versionsEqual: Promise<boolean>;
+    try {
+      await device.ready();
+      // The desktop browser counts as online and has no app version.
+      if (device.isApp) {
+        if (!(await device.networkStatus()).connected) return this.decide(false);
+        versionsEqual = device.appVersion().then(
+          (version) => {
+            const stored = settings.read(settings.key('version'));
+            return present(stored) && stored === String(version);
+          },
+          () => false,
+        );
+      } else {
+        versionsEqual = Promise.resolve(false);
+      }
+    } catch (err) {
+      log.warn('Update check not started: ', err);
+      return;
+    }
+    const storedKey = settings.read(settings.key('lastdate'));
+    const [equal, serverKey] = await Promise.all([versionsEqual, this.askServer()]);
+    this.decide(decideCheck(serverKey, storedKey, equal));
+  }
+
+  /** The server's date key, or null when the call failed or the reply is unreadable. */
+  private async askServer(): Promise<string | null> {
+    try {
+      return serverDateKey(await this.ctx.catalogue.call('GetLastUPdateDAte'));
+    } catch (err) {
+      this.ctx.log.warn('GetLastUPdateDAte failed: ', err);
+      return null;
+    }
+  }
+
+  private decide(value: boolean): void {
+    this.checkResult = value;
+    this.ctx.settings.write(this.ctx.settings.key('checkResult'), value ? 'true' : 'false');
+  }
 }

@@ -1,3 +1,5 @@
+import type { Component } from 'vue';
+
 /** The view services controllers use; components live beside this file. */
 
 export interface AlertOptions {
@@ -23,6 +25,8 @@ export interface Ui {
   alert(options: AlertOptions): Promise<void>;
   /** Resolves with true for OK and false for cancel. */
   confirm(options: ConfirmOptions): Promise<boolean>;
+  /** Modal views; always present on the app's Ui (optional so that small test fakes need not carry it). */
+  modal?: ModalService;
 }
 
 /** What a scroll area offers the controller of its screen (through a ref the layout hands over). */
@@ -37,4 +41,24 @@ export interface ScrollAreaApi {
   top(): number;
   /** Distance from the top of the screen to the top of the element named `name`, or null. */
   elementTop(name: string): number | null;
+}
+
+/** A view sliding in from the bottom over the whole screen. */
+export interface ModalHandle {
+  show(): void;
+  /** Hides the view; it can be shown again. */
+  hide(): void;
+  /** Hides and discards the view; later calls do nothing. */
+  remove(): void;
+  readonly shown: boolean;
+}
+
+export interface ModalService {
+  /**
+   * Prepares a modal view of `component` with `props` (hidden until `show`). The component may
+   * emit `close` to hide itself; the hardware back button hides the top one too.
+   */
+  create(component: Component, props?: Record<string, unknown>): ModalHandle;
+  /** `create` and `show` at once; the view is discarded when hidden. */
+  open(component: Component, props?: Record<string, unknown>): ModalHandle;
 }

@@ -1,0 +1,183 @@
+import type { Page } from '@playwright/test';
+import { test, expect, type AppDriver } from './fixtures.ts';
+
+const shown = (page: Page, state: string) => page.locator(`[data-state="${state}"]`);
+const overlay = (page: Page) => page.locator('.ui-loading-text');
+const ACCENT = 'rgb(212, 166, 42)';
+
+/** Catalogue operations the page calls, in order. */
+function recordCalls(page: Page): string[] {
+  const calls: string[] = [];
+  page.on('request', (request) => {
+    const action = request.headers()['soapaction'];
+    if (action) calls.push(action.replace(/^"?.*\//, '').replace(/"$/, ''));
+  });
+  return calls;
+}
+
+const setting = (page: Page, suffix: string) => page.evaluate((key) => localStorage.getItem(key), `veskapp_${suffix}`);
+
+/** The splash check's answer reaches the store; only then does skipping the 6500 ms show its effect. */
+async function checkDecided(page: Page, value: 'true' | 'false'): Promise<void> {
+  await expect.poll(() => setting(page, 'checkResult')).toBe(value);
+}
+
+/** Launches the app again in the same browser profile (settings and catalogue kept). */
+async function relaunch(app: AppDriver, search = ''): Promise<void> {
+  // Leave first: going to the same address with another hash would not reload the app.
+  await app.page.goto('about:blank');
+  await app.page.goto(`${app.service.origin}/${search}#/splash`);
+  await expect(shown(app.page, 'splash')).toBeVisible();
+}
+
+async function expectPriceList(page: Page): Promise<void> {
+  const list = shown(page, 'app.appmenu');
+  await expect(list).toBeVisible();
+  await expect(list.getByRole('button', { name: 'Drawer Channels' })).toBeVisible();
+  const marker = list.getByRole('button', { name: 'Ball Bearing Slides (NEW)', exact: true }).locator('.yellow-text');
+  await expect(marker).toHaveText('(NEW)');
+  await expect(marker).toHaveCSS('color', ACCENT);
+}
+
+/** A first run: splash, the download screen with both overlay texts, the dashboard, the price list. */
+async function firstRun(app: AppDriver, device?: 'android'): Promise<string[]> {
+  const { page } = app;
+  const calls = recordCalls(page);
+  // Slow answers, so each overlay text stays long enough to be seen.
+  await app.fault('GetLastUPdateDAte', { kind: 'delay', ms: 800 });
+  await app.fault('GetAllCategories', { kind: 'delay', ms: 1200 });
+  await app.open({ device });
+  await checkDecided(page, 'true');
+  await app.passSplash();
+  await expect(shown(page, 'app.download')).toBeVisible();
+  await expect(overlay(page)).toHaveText('Loading...');
+  await expect(overlay(page)).toHaveText('Updating...');
+  await expect(shown(page, 'dashboard')).toBeVisible();
+  await expect(overlay(page)).toHaveCount(0);
+  expect(await setting(page, 'lastdate')).toMatch(/^\d{13}$/);
+  await app.fault('GetLastUPdateDAte', null);
+  await app.fault('GetAllCategories', null);
+
+  await page.getByRole('button', { name: 'Price List' }).click();
+  await expectPriceList(page);
+  return calls;
+}
+
+test.describe('start-up and the price list', () => {
+  test('a first run in the desktop browser downloads the catalogue and shows the price list', async ({ app, page }) => {
+    const calls = await firstRun(app);
+    expect(calls.filter((c) => c === 'GetAllCategories')).toHaveLength(1);
+    await page.screenshot({ path: 'screenshots/appmenu.png' });
+  });
+
+  test('a first run in the simulated Android device downloads the catalogue and shows the price list', async ({ app }) => {
+    const calls = await firstRun(app, 'android');
+    expect(calls).toContain('GetAllRelatedProducts');
+  });
+
+  test('a later run with an unchanged server date opens the price list without a sync', async ({ app, page }) => {
+    await firstRun(app);
+    const calls = recordCalls(page);
+    await relaunch(app);
+    await checkDecided(page, 'true');
+    await app.passSplash();
+    await expect(shown(page, 'dashboard')).toBeVisible();
+    await page.getByRole('button', { name: 'Price List' }).click();
+    await expectPriceList(page);
+    expect(calls.filter((c) => c === 'GetLastUPdateDAte').length).toBeGreaterThanOrEqual(1);
+    expect(calls.filter((c) => c.startsWith('GetAll'))).toEqual([]);
+  });
+
+  test('the simulated device offline opens the price list from the stored catalogue', async ({ app, page }) => {
+    await firstRun(app, 'android');
+    const calls = recordCalls(page);
+    await relaunch(app, '?device=android&network=offline');
+    await checkDecided(page, 'false');
+    await app.passSplash();
+    await expect(shown(page, 'dashboard')).toBeVisible();
+    await page.getByRole('button', { name: 'Price List' }).click();
+    await expectPriceList(page);
+    await expect(shown(page, 'app.download')).toHaveCount(0);
+    expect(calls).toEqual([]);
+  });
+
+  test('back on the price list reached through the download screen: the hardware button opens the dashboard, the shell\'s Back the download screen', async ({ app, page }) => {
+    // The price list was reached through the download screen (the check stored "true").
+    await firstRun(app, 'android');
+    await app.pressBack();
+    await expect(shown(page, 'dashboard')).toBeVisible();
+
+    await page.getByRole('button', { name: 'Price List' }).click();
+    await expectPriceList(page);
+    const calls = recordCalls(page);
+    await app.fault('GetLastUPdateDAte', { kind: 'delay', ms: 800 });
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(shown(page, 'app.download')).toBeVisible();
+    await expect(overlay(page)).toHaveText('Loading...');
+    // The check runs again and goes on to the price list.
+    await expectPriceList(page);
+    expect(calls).toEqual(['GetLastUPdateDAte']);
+  });
+
+  test('with the service failing, the app still reaches the price list with the catalogue it had', async ({ app, page }) => {
+    await firstRun(app);
+    const before = await setting(page, 'lastdate');
+    app.allowConsoleErrors(/500|GetLastUPdateDAte failed|Catalogue sync failed/);
+
+    await app.fault('GetLastUPdateDAte', { kind: 'http500' });
+    await relaunch(app);
+    await checkDecided(page, 'true');
+    await app.passSplash();
+    await page.getByRole('button', { name: 'Price List' }).click();
+    await expectPriceList(page);
+    expect(await setting(page, 'lastdate')).toBe(before);
+  });
+
+  test('a rejected sync keeps the catalogue it had and puts back the stored date, so the next entry syncs again', async ({ app, page }) => {
+    await firstRun(app);
+    const before = await setting(page, 'lastdate');
+    app.allowConsoleErrors(/500|Catalogue sync failed/);
+
+    await app.advanceServerDate(60_000);
+    await app.fault('GetAllProducts', { kind: 'http500' });
+    const calls = recordCalls(page);
+    await relaunch(app);
+    await checkDecided(page, 'true');
+    await app.passSplash();
+    await page.getByRole('button', { name: 'Price List' }).click();
+    await expectPriceList(page);
+    expect(calls).toContain('GetAllProducts');
+    expect(await setting(page, 'lastdate')).toBe(before);
+
+    // Service mended: the shell's Back re-enters the download screen, which now syncs.
+    await app.fault('GetAllProducts', null);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expectPriceList(page);
+    await expect.poll(() => setting(page, 'lastdate')).not.toBe(before);
+  });
+});
+
+test.describe('the look at 360 × 640', () => {
+  test('splash mid-animation, dashboard after its entrance, the price list with a sub-list open', async ({ app, page }) => {
+    await app.open();
+    // CSS animations run on real time, not on the page clock.
+    await page.waitForTimeout(2300);
+    await page.screenshot({ path: 'screenshots/splash.png' });
+    await expect(page.locator('.splash-logo')).toHaveCSS('opacity', '1');
+
+    await checkDecided(page, 'true');
+    await app.passSplash();
+    await expect(shown(page, 'dashboard')).toBeVisible();
+    await page.waitForTimeout(4500);
+    await page.screenshot({ path: 'screenshots/dashboard.png' });
+    const letters = page.getByRole('button', { name: 'Price List' }).locator('.dash-letter');
+    await expect(letters).toHaveCount(9);
+    await expect(letters.last()).toHaveCSS('opacity', '1');
+
+    await page.getByRole('button', { name: 'Price List' }).click();
+    await expectPriceList(page);
+    await page.getByRole('button', { name: 'Show sub-categories' }).first().click();
+    await page.waitForTimeout(1600);
+    await page.screenshot({ path: 'screenshots/appmenu-open.png' });
+  });
+});

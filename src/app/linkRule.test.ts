@@ -1,0 +1,100 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { appPathOf, installLinkGuard, isFollowedLink } from './linkRule.ts';
+
+describe('isFollowedLink', () => {
+  it.each([
+    ['http://example.com', true],
+    ['https://example.com/a?b=c', true],
+    ['ftp://files.example.com/x', true],
+    ['tel:+911234567890', true],
+    ['mailto:sales@example.com', true],
+    ['geo:12.97,77.59', true],
+    ['blob:https://localhost/1234', true],
+    ['file:///data/x.jpg', true],
+    ['chrome-extension://abc/page.html', true],
+    ['   tel:123', true],
+    ['\thttps://example.com', true],
+    ['HTTPS://EXAMPLE.COM', true],
+    ['#/app/events', true],
+    ['  #/app/category/3/0', true],
+    ['javascript:alert(1)', false],
+    ['  javascript:alert(1)', false],
+    ['data:text/html,<script>alert(1)</script>', false],
+    ['vbscript:msgbox', false],
+    ['sms:123', false],
+    ['https//missing-colon', false],
+    ['xhttps://example.com', false],
+    ['relative/page.html', false],
+    ['/absolute/page', false],
+    ['#', false],
+    ['#section', false],
+    ['', false],
+  ])('%j → %s', (href, followed) => {
+    expect(isFollowedLink(href)).toBe(followed);
+  });
+
+  it.each([null, undefined, 42 as unknown as string])('treats %j as inert', (href) => {
+    expect(isFollowedLink(href)).toBe(false);
+  });
+
+  it('gives the path of app links', () => {
+    expect(appPathOf(' #/app/about')).toBe('/app/about');
+    expect(appPathOf('https://x/#/app')).toBeNull();
+  });
+});
+
+describe('installLinkGuard', () => {
+  let remove: (() => void) | null = null;
+  afterEach(() => {
+    remove?.();
+    remove = null;
+    document.body.innerHTML = '';
+  });
+
+  function click(el: Element): MouseEvent {
+    const ev = new MouseEvent('click', { bubbles: true, cancelable: true });
+    el.dispatchEvent(ev);
+    return ev;
+  }
+
+  it.each([
+    ['javascript:alert(1)', true],
+    ['sms:123', true],
+    ['page.html', true],
+    ['https://example.com', false],
+    ['tel:123', false],
+  ])('link %j: cancelled %s', (href, cancelled) => {
+    const onAppPath = vi.fn();
+    remove = installLinkGuard(document, onAppPath);
+    document.body.innerHTML = `<a href="${href}"><span>go</span></a>`;
+    const ev = click(document.querySelector('span')!);
+    expect(ev.defaultPrevented).toBe(cancelled);
+    expect(onAppPath).not.toHaveBeenCalled();
+  });
+
+  it('routes app paths through the navigator instead of the address bar', () => {
+    const onAppPath = vi.fn();
+    remove = installLinkGuard(document, onAppPath);
+    document.body.innerHTML = '<a href="#/app/events">Events</a>';
+    const ev = click(document.querySelector('a')!);
+    expect(ev.defaultPrevented).toBe(true);
+    expect(onAppPath).toHaveBeenCalledWith('/app/events');
+  });
+
+  it('still cancels an inert link whose own handler stops the click', () => {
+    remove = installLinkGuard(document, vi.fn());
+    document.body.innerHTML = '<a href="javascript:void(0)">x</a>';
+    const a = document.querySelector('a')!;
+    a.addEventListener('click', (e) => e.stopPropagation());
+    expect(click(a).defaultPrevented).toBe(true);
+  });
+
+  it('leaves clicks outside links alone and can be removed', () => {
+    remove = installLinkGuard(document, vi.fn());
+    document.body.innerHTML = '<p>text</p><a href="sms:1">x</a>';
+    expect(click(document.querySelector('p')!).defaultPrevented).toBe(false);
+    remove();
+    remove = null;
+    expect(click(document.querySelector('a')!).defaultPrevented).toBe(false);
+  });
+});

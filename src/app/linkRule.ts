@@ -1,0 +1,47 @@
+/** Which links in layouts and service markup may be followed. */
+
+const FOLLOWED_SCHEME = /^\s*(https?|ftp|tel|mailto|geo|blob|file|chrome-extension):/i;
+const APP_PATH = /^\s*#(\/.*)$/s;
+
+/** The app path of a "#/..." link, or null when the link leads elsewhere. */
+export function appPathOf(href: string | null | undefined): string | null {
+  if (typeof href !== 'string') return null;
+  const m = APP_PATH.exec(href);
+  return m ? m[1] : null;
+}
+
+/** True for links to the app's own screens and for the allowed schemes; every other link is inert. */
+export function isFollowedLink(href: string | null | undefined): boolean {
+  if (typeof href !== 'string') return false;
+  return appPathOf(href) !== null || FOLLOWED_SCHEME.test(href);
+}
+
+function linkOf(target: EventTarget | null): HTMLAnchorElement | null {
+  let node = target as Node | null;
+  // A click on text inside a link targets the text's element; climb to the link.
+  while (node && node.nodeType !== 1) node = node.parentNode;
+  const el = node as Element | null;
+  return el && typeof el.closest === 'function' ? (el.closest('a[href]') as HTMLAnchorElement | null) : null;
+}
+
+/**
+ * Cancels clicks on inert links anywhere in the document and hands "#/..." links to the app's
+ * navigator, so layouts can use plain anchors. Returns the function that removes the guard.
+ */
+export function installLinkGuard(doc: Document, onAppPath: (path: string) => void): () => void {
+  const onClick = (event: Event) => {
+    const link = linkOf(event.target);
+    if (!link) return;
+    const href = link.getAttribute('href');
+    const path = appPathOf(href);
+    if (path !== null) {
+      event.preventDefault();
+      onAppPath(path);
+      return;
+    }
+    if (!isFollowedLink(href)) event.preventDefault();
+  };
+  // Capture, so a handler that stops the click cannot let an inert link through.
+  doc.addEventListener('click', onClick, true);
+  return () => doc.removeEventListener('click', onClick, true);
+}

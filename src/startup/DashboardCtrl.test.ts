@@ -1,0 +1,95 @@
+import { describe, expect, it } from 'vitest';
+import { fakeContext, fakeDevice, type FakeContext, type FakeDeviceOptions } from '../test/fakes.ts';
+import { DashboardCtrl, TILES, letterDelayMs, titlePieces } from './DashboardCtrl.ts';
+
+async function open(device: FakeDeviceOptions = {}, checkResult?: string) {
+  const ctx = fakeContext({
+    device: fakeDevice(device),
+    build: (c, state, params) => (state === 'dashboard' ? new DashboardCtrl(c, params) : {}),
+  });
+  if (checkResult !== undefined) ctx.settings.write('veskapp_checkResult', checkResult);
+  await ctx.nav.go('splash');
+  await ctx.nav.go('app.download');
+  await ctx.nav.go('dashboard');
+  const dashboard = ctx.nav.view.current!.ctrl as DashboardCtrl;
+  return { ctx, dashboard };
+}
+
+const shown = (ctx: FakeContext) => ctx.nav.currentEntry()?.state;
+
+describe('dashboard entry', () => {
+  it('clears the history and reads the stored answer on every entry', async () => {
+    const { ctx, dashboard } = await open({}, 'false');
+    expect(ctx.nav.previous()).toBeNull();
+    expect(dashboard.check.value).toBe('false');
+
+    // An answer stored after the entry counts only from the next entry.
+    ctx.settings.write('veskapp_checkResult', 'true');
+    await dashboard.openList();
+    expect(shown(ctx)).toBe('app.appmenu');
+
+    await ctx.nav.go('dashboard');
+    expect(ctx.nav.previous()).toBeNull();
+    expect(dashboard.check.value).toBe('true');
+    await dashboard.openList();
+    expect(shown(ctx)).toBe('app.download');
+  });
+});
+
+describe('openList', () => {
+  it.each<[string, FakeDeviceOptions, string | undefined, string]>([
+    ['online with "true"', {}, 'true', 'app.download'],
+    ['online with "false"', {}, 'false', 'app.appmenu'],
+    ['online with nothing stored', {}, undefined, 'app.appmenu'],
+    ['offline with "true"', { online: false }, 'true', 'app.appmenu'],
+    ['offline with nothing stored', { online: false }, undefined, 'app.appmenu'],
+    // The desktop browser counts as online.
+    ['desktop browser with "true"', { isApp: false, online: false }, 'true', 'app.download'],
+    ['desktop browser with "false"', { isApp: false }, 'false', 'app.appmenu'],
+    ['desktop browser with nothing stored', { isApp: false }, undefined, 'app.appmenu'],
+  ])('%s opens %s', async (_case, device, stored, target) => {
+    const { ctx, dashboard } = await open(device, stored);
+    await dashboard.openList();
+    expect(shown(ctx)).toBe(target);
+  });
+
+  it('stays on the dashboard and warns when the network status cannot be asked', async () => {
+    const { ctx, dashboard } = await open({ online: 'fail' }, 'true');
+    await dashboard.openList();
+    expect(shown(ctx)).toBe('dashboard');
+    expect(ctx.log.warnings).toHaveLength(1);
+  });
+});
+
+describe('tiles and entrance', () => {
+  it('has five titled tiles leading to their areas and two empty outline tiles', () => {
+    expect(TILES.map((t) => [t.title, t.action])).toEqual([
+      ['Events', '#/app/events'],
+      ['News', '#/app/news'],
+      ['Installation Videos', '#/app/installvideos'],
+      ['Price List', 'openList'],
+      ['About Us', '#/app/about'],
+      [null, null],
+      [null, null],
+    ]);
+  });
+
+  it.each([
+    [0, 3030],
+    [1, 3060],
+    [2, 3100],
+    [3, 3150],
+    [19, 3950],
+  ])('letter %i starts at %i ms', (index, ms) => {
+    expect(letterDelayMs(index)).toBe(ms);
+  });
+
+  it('the 18 letters of "Installation Videos" start one by one from 3.03 s to 3.85 s; the space is no letter', () => {
+    const pieces = titlePieces('Installation Videos');
+    const letters = pieces.flatMap((p) => ('letter' in p ? [p] : []));
+    expect(letters).toHaveLength(18);
+    expect(letters[0]).toEqual({ letter: 'I', delayMs: 3030 });
+    expect(letters[17]).toEqual({ letter: 's', delayMs: 3850 });
+    expect(pieces[12]).toEqual({ space: true });
+  });
+});

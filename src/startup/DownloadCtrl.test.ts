@@ -1,0 +1,199 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { StateName } from '../app/screenMap.ts';
+import { FakeCatalogue, fakeContext, fakeDevice, flush, type FakeContext, type FakeDeviceOptions } from '../test/fakes.ts';
+import { DownloadCtrl, serverDateKey } from './DownloadCtrl.ts';
+
+const reply = (key: string) => [{ lastUpdateDate: `/Date(${key})/` }];
+
+interface Setup extends FakeDeviceOptions {
+  lastdate?: string;
+  catalogue?: FakeCatalogue;
+  getUpdate?: () => Promise<true>;
+  /** Screen shown before the download screen. */
+  from?: StateName | null;
+}
+
+async function enter(setup: Setup = {}) {
+  const catalogue = setup.catalogue ?? new FakeCatalogue().answer('GetLastUPdateDAte', reply('1700000000000'));
+  const getUpdate = vi.fn<(url: string) => Promise<true>>(setup.getUpdate ?? (async () => true as const));
+  const ctx = fakeContext({
+    device: fakeDevice(setup),
+    catalogue,
+    updateService: { getUpdate },
+    build: (c, state, params) => (state === 'app.download' ? new DownloadCtrl(c, params) : {}),
+  });
+  if (setup.lastdate !== undefined) ctx.settings.write('veskapp_lastdate', setup.lastdate);
+  const from = setup.from === undefined ? 'dashboard' : setup.from;
+  if (from) await ctx.nav.go(from);
+  await ctx.nav.go('app.download');
+  const download = ctx.nav.view.current!.ctrl as DownloadCtrl;
+  return { ctx, download, getUpdate, catalogue };
+}
+
+const shown = (ctx: FakeContext) => ctx.nav.currentEntry()?.state;
+const lastdate = (ctx: FakeContext) => ctx.settings.read('veskapp_lastdate');
+
+describe('server date key', () => {
+  it.each([
+    ['[{"lastUpdateDate":"/Date(1700000000000)/"}]', '1700000000000'],
+    ['[{"lastUpdateDate":"/Date(10)/"},{"lastUpdateDate":"/Date(99)/"}]', '10'],
+  ])('%s gives %s', (text, key) => {
+    expect(serverDateKey(text)).toBe(key);
+  });
+
+  it.each(['', 'oops', '{}', '[]', '[null]', '[{}]', '[{"lastUpdateDate":5}]', '[{"lastUpdateDate":"/Date()/"}]'])(
+    '%j is unreadable',
+    (text) => {
+      expect(() => serverDateKey(text)).toThrow();
+    },
+  );
+});
+
+describe('download screen', () => {
+  it('reads "Loading..." while asking, stores the server key before the sync, then "Updating..."', async () => {
+    const catalogue = new FakeCatalogue();
+    const answer = catalogue.defer('GetLastUPdateDAte');
+    let seen: { text: string | null; lastdate: string | null; url: string } | undefined;
+    const { ctx, download, getUpdate } = await enter({ catalogue });
+    getUpdate.mockImplementation(async (url: string) => {
+      seen = { text: ctx.ui.loadingText(), lastdate: lastdate(ctx), url };
+      return true as const;
+    });
+    await flush();
+    expect(ctx.ui.loadingText()).toBe('Loading...');
+    answer.resolve(reply('1700000000000'));
+    await download.done;
+    expect(seen).toEqual({ text: 'Updating...', lastdate: '1700000000000', url: ctx.config.Webservice_URL });
+    expect(ctx.ui.loading.shown).toBe(false);
+    expect(shown(ctx)).toBe('app.appmenu');
+  });
+
+  it.each<[string, string | undefined, boolean]>([
+    ['no stored key', undefined, true],
+    ['an empty stored key', '', true],
+    ['a stored key older than the server', '1699999999999', true],
+    ['a stored key equal to the server', '1700000000000', false],
+    ['a stored key newer than the server', '1700000000001', false],
+  ])('with %s, syncs: %s', async (_case, stored, syncs) => {
+    const { ctx, download, getUpdate } = await enter({ lastdate: stored });
+    await download.done;
+    expect(getUpdate).toHaveBeenCalledTimes(syncs ? 1 : 0);
+    expect(lastdate(ctx)).toBe(syncs ? '1700000000000' : stored);
+    expect(ctx.device.clearTempCache).toHaveBeenCalledTimes(1);
+    expect(ctx.ui.loading.shown).toBe(false);
+    expect(shown(ctx)).toBe('app.appmenu');
+  });
+
+  it('compares the keys as texts: a stored 9 is later than a server 10', async () => {
+    const { ctx, download, getUpdate } = await enter({
+      lastdate: '9',
+      catalogue: new FakeCatalogue().answer('GetLastUPdateDAte', reply('10')),
+    });
+    await download.done;
+    expect(getUpdate).not.toHaveBeenCalled();
+    expect(lastdate(ctx)).toBe('9');
+  });
+
+  it.each<[string, (c: FakeCatalogue) => FakeCatalogue]>([
+    ['the call fails', (c) => c.fail('GetLastUPdateDAte')],
+    ['the reply is an empty list', (c) => c.answer('GetLastUPdateDAte', [])],
+    ['the reply is not JSON', (c) => c.answer('GetLastUPdateDAte', 'Server Error')],
+    ['the reply is an object', (c) => c.answer('GetLastUPdateDAte', { lastUpdateDate: '/Date(1)/' })],
+    ['the first record has no date', (c) => c.answer('GetLastUPdateDAte', [{}])],
+  ])('when %s: logged, no sync, stored key kept, goes on', async (_case, arrange) => {
+    const { ctx, download, getUpdate } = await enter({ lastdate: '5', catalogue: arrange(new FakeCatalogue()) });
+    await download.done;
+    expect(ctx.log.errors).toHaveLength(1);
+    expect(getUpdate).not.toHaveBeenCalled();
+    expect(lastdate(ctx)).toBe('5');
+    expect(ctx.device.clearTempCache).toHaveBeenCalledTimes(1);
+    expect(ctx.ui.loading.shown).toBe(false);
+    expect(shown(ctx)).toBe('app.appmenu');
+  });
+
+  it.each<[string, FakeDeviceOptions, number]>([
+    ['offline', { online: false }, 0],
+    ['network status unreadable', { online: 'fail' }, 1],
+  ])('%s: no call, stored key untouched, goes on', async (_case, device, warnings) => {
+    const { ctx, download, catalogue, getUpdate } = await enter({ ...device, lastdate: '5' });
+    await download.done;
+    expect(catalogue.calls).toEqual([]);
+    expect(getUpdate).not.toHaveBeenCalled();
+    expect(lastdate(ctx)).toBe('5');
+    expect(ctx.log.warnings).toHaveLength(warnings);
+    expect(ctx.device.clearTempCache).toHaveBeenCalledTimes(1);
+    expect(ctx.ui.loading.shown).toBe(false);
+    expect(shown(ctx)).toBe('app.appmenu');
+  });
+
+  it('counts the desktop browser as online', async () => {
+    const { ctx, download, getUpdate } = await enter({ isApp: false, online: false });
+    await download.done;
+    expect(getUpdate).toHaveBeenCalledTimes(1);
+    expect(lastdate(ctx)).toBe('1700000000000');
+  });
+
+  it.each<[StateName | null, StateName]>([
+    ['splash', 'dashboard'],
+    ['dashboard', 'app.appmenu'],
+    [null, 'app.appmenu'],
+  ])('goes on from %s to %s', async (from, target) => {
+    const { ctx, download } = await enter({ from });
+    await download.done;
+    expect(shown(ctx)).toBe(target);
+  });
+
+  it.each([
+    ['rejects', () => Promise.reject(new Error('no cache dir'))],
+    ['never finishes', () => new Promise<void>(() => undefined)],
+    ['throws', () => {
+      throw new Error('no facility');
+    }],
+  ])('goes on when clearing the temporary cache %s', async (_case, clear) => {
+    const device = fakeDevice({});
+    device.clearTempCache.mockImplementation(clear);
+    const ctx = fakeContext({
+      device,
+      catalogue: new FakeCatalogue().answer('GetLastUPdateDAte', reply('1')),
+      build: (c, state, params) => (state === 'app.download' ? new DownloadCtrl(c, params) : {}),
+    });
+    ctx.settings.write('veskapp_lastdate', '1');
+    await ctx.nav.go('app.download');
+    await (ctx.nav.view.current!.ctrl as DownloadCtrl).done;
+    await flush();
+    expect(shown(ctx)).toBe('app.appmenu');
+    expect(ctx.ui.loading.shown).toBe(false);
+    expect(ctx.log.warnings.length).toBe(_case === 'never finishes' ? 0 : 1);
+  });
+
+  it.each<[string, string | undefined, string | null]>([
+    ['puts back the key it replaced', '1600000000000', '1600000000000'],
+    ['removes the key when there was none', undefined, null],
+    ['puts back an empty key', '', ''],
+  ])('when the sync is rejected, %s, hides the overlay and goes on', async (_case, before, after) => {
+    const { ctx, download, getUpdate } = await enter({
+      lastdate: before,
+      from: 'splash',
+      getUpdate: () => Promise.reject(new Error('GetAllProducts failed')),
+    });
+    await download.done;
+    expect(getUpdate).toHaveBeenCalledTimes(1);
+    expect(lastdate(ctx)).toBe(after);
+    expect(ctx.log.errors).toHaveLength(1);
+    expect(ctx.ui.loading.shown).toBe(false);
+    expect(shown(ctx)).toBe('dashboard');
+  });
+
+  it('runs the whole sequence again when entered again', async () => {
+    const { ctx, download, catalogue, getUpdate } = await enter({});
+    await download.done;
+    expect(shown(ctx)).toBe('app.appmenu');
+    await ctx.nav.goBack();
+    expect(shown(ctx)).toBe('app.download');
+    await download.done;
+    expect(catalogue.calls).toEqual(['GetLastUPdateDAte', 'GetLastUPdateDAte']);
+    // Second time the stored key equals the server's: no second sync.
+    expect(getUpdate).toHaveBeenCalledTimes(1);
+    expect(shown(ctx)).toBe('app.appmenu');
+  });
+});

@@ -1,0 +1,182 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, nextTick, ref } from 'vue';
+import { mount } from '@vue/test-utils';
+import DeferredImg from './DeferredImg.vue';
+import Collapsible from './Collapsible.vue';
+import ScrollArea from './ScrollArea.vue';
+import HeaderBar from './HeaderBar.vue';
+import { IN_SHELL_KEY } from './shellKey.ts';
+import type { ScrollAreaApi } from './types.ts';
+
+describe('DeferredImg', () => {
+  const loaders: FakeImage[] = [];
+  class FakeImage {
+    onload: (() => void) | null = null;
+    onerror: (() => void) | null = null;
+    src = '';
+    constructor() {
+      loaders.push(this);
+    }
+  }
+  beforeEach(() => {
+    loaders.length = 0;
+    vi.stubGlobal('Image', FakeImage);
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  const last = () => loaders[loaders.length - 1];
+
+  it('shows the placeholder until the source has loaded, then the picture', async () => {
+    const w = mount(DeferredImg, { props: { src: 'file:///vesk_img/12.jpg', placeholder: 'img/no_img.jpg' } });
+    expect(w.attributes('src')).toBe('img/no_img.jpg');
+    expect(last().src).toBe('file:///vesk_img/12.jpg');
+    last().onload!();
+    await nextTick();
+    expect(w.attributes('src')).toBe('file:///vesk_img/12.jpg');
+  });
+
+  it.each([
+    ['fails to load', 'img/products/9.jpg', true],
+    ['is empty', '', false],
+    ['is missing', undefined, false],
+  ])('keeps the placeholder when the source %s', async (_n, src, loads) => {
+    const w = mount(DeferredImg, { props: { src, placeholder: 'img/no_img.jpg' } });
+    if (loads) last().onerror!();
+    await nextTick();
+    expect(w.attributes('src')).toBe('img/no_img.jpg');
+  });
+
+  it('a late load of a replaced source does not win over the new one', async () => {
+    const w = mount(DeferredImg, { props: { src: 'a.jpg', placeholder: 'p.jpg' } });
+    const first = last();
+    await w.setProps({ src: 'b.jpg' });
+    const second = last();
+    first.onload?.();
+    await nextTick();
+    expect(w.attributes('src')).toBe('p.jpg');
+    second.onload!();
+    await nextTick();
+    expect(w.attributes('src')).toBe('b.jpg');
+  });
+
+  it('emits click', async () => {
+    const w = mount(DeferredImg, { props: { placeholder: 'p.jpg' } });
+    await w.trigger('click');
+    expect(w.emitted('click')).toHaveLength(1);
+  });
+});
+
+describe('Collapsible', () => {
+  it('is closed at first, its header opens and closes it, and any tap inside emits toggle', async () => {
+    const w = mount(Collapsible, { props: { title: 'Related Product' }, slots: { default: '<p class="inside">x</p>' } });
+    expect(w.find('.collapsible-header').text()).toContain('Related Product');
+    expect(w.find('.collapsible-content').attributes('style')).toContain('display: none');
+
+    await w.find('.collapsible-header').trigger('click');
+    expect(w.classes()).toContain('is-open');
+    expect(w.emitted('toggle')).toEqual([[true]]);
+
+    await w.find('.inside').trigger('click');
+    expect(w.classes()).toContain('is-open');
+    expect(w.emitted('toggle')).toHaveLength(2);
+
+    await w.find('.collapsible-header').trigger('click');
+    expect(w.classes()).not.toContain('is-open');
+    expect(w.emitted('toggle')![2]).toEqual([false]);
+  });
+});
+
+describe('ScrollArea', () => {
+  let frames: FrameRequestCallback[] = [];
+  beforeEach(() => {
+    frames = [];
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
+    vi.stubGlobal('cancelAnimationFrame', (id: number) => {
+      frames[id - 1] = () => undefined;
+    });
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  function runFrame(now: number): void {
+    const pending = frames;
+    frames = [];
+    pending.forEach((cb) => cb(now));
+  }
+
+  function mountArea() {
+    const area = ref<ScrollAreaApi | null>(null);
+    const Host = defineComponent(() => () =>
+      h(ScrollArea, { ref: area }, () => [h('div', { 'data-name': 'pid12', class: 'box' }), h('div', { 'data-name': 'pid120' })]),
+    );
+    const w = mount(Host);
+    const el = w.find('.scroll-area').element as HTMLElement;
+    Object.defineProperty(el, 'scrollHeight', { configurable: true, value: 3000 });
+    Object.defineProperty(el, 'clientHeight', { configurable: true, value: 500 });
+    el.scrollTop = 0;
+    return { api: () => area.value!, el, w };
+  }
+
+  it('scrolls by an offset over the given duration, easing, and ends exactly there', () => {
+    const { api, el } = mountArea();
+    api().scrollBy(1000, 2000);
+    runFrame(100);
+    expect(el.scrollTop).toBe(0);
+    runFrame(600);
+    const early = el.scrollTop;
+    runFrame(1100);
+    expect(el.scrollTop).toBeGreaterThan(early);
+    expect(el.scrollTop).toBeCloseTo(500, 0);
+    runFrame(2100);
+    expect(el.scrollTop).toBe(1000);
+    expect(frames).toHaveLength(0);
+  });
+
+  it.each([
+    [5000, 2500],
+    [-300, 0],
+  ])('keeps a scroll by %i inside the content (%i)', (dy, end) => {
+    const { api, el } = mountArea();
+    api().scrollBy(dy, 0);
+    expect(el.scrollTop).toBe(end);
+  });
+
+  it('scrollToTop stops a running animation', () => {
+    const { api, el } = mountArea();
+    api().scrollBy(800, 1000);
+    runFrame(0);
+    runFrame(500);
+    api().scrollToTop();
+    runFrame(1200);
+    expect(el.scrollTop).toBe(0);
+  });
+
+  it('resize keeps the offset inside content that shrank', () => {
+    const { api, el } = mountArea();
+    api().scrollBy(2000, 0);
+    Object.defineProperty(el, 'scrollHeight', { configurable: true, value: 900 });
+    api().resize();
+    expect(el.scrollTop).toBe(400);
+  });
+
+  it('measures its own top and a named element from the top of the screen', () => {
+    const { api, el } = mountArea();
+    el.getBoundingClientRect = () => ({ top: 120 }) as DOMRect;
+    const box = el.querySelector('.box') as HTMLElement;
+    box.getBoundingClientRect = () => ({ top: 870 }) as DOMRect;
+    expect(api().top()).toBe(120);
+    expect(api().elementTop('pid12')).toBe(870);
+    expect(api().elementTop('pid1')).toBeNull();
+  });
+});
+
+describe('HeaderBar', () => {
+  it('carries the logo on its own, and only the title inside the shell', () => {
+    const alone = mount(HeaderBar, { slots: { default: 'Title' } });
+    expect(alone.find('img').attributes('src')).toBe('img/logo.png');
+    const inner = mount(HeaderBar, { slots: { default: 'Title' }, global: { provide: { [IN_SHELL_KEY as symbol]: true } } });
+    expect(inner.find('img').exists()).toBe(false);
+    expect(inner.text()).toBe('Title');
+    const empty = mount(HeaderBar, { global: { provide: { [IN_SHELL_KEY as symbol]: true } } });
+    expect(empty.html()).not.toContain('header-bar-title');
+  });
+});

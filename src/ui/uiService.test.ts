@@ -1,0 +1,180 @@
+import { describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, nextTick } from 'vue';
+import { mount } from '@vue/test-utils';
+import { BackButtonRegistry, BackPriority } from '../app/backButton.ts';
+import { createUi, offlineAlert } from './uiService.ts';
+import UiHost from './UiHost.vue';
+
+function setup() {
+  const registry = new BackButtonRegistry();
+  const navBack = vi.fn();
+  registry.register(BackPriority.navigation, navBack);
+  const ui = createUi(registry);
+  return { registry, navBack, ui };
+}
+
+const Zoom = defineComponent({
+  props: { label: { type: String, default: '' } },
+  emits: ['close'],
+  setup(props, { emit }) {
+    return () => h('div', { class: 'zoom' }, [props.label, h('button', { class: 'zoom-close', onClick: () => emit('close') }, 'x')]);
+  },
+});
+
+describe('back button priorities', () => {
+  it('the loading overlay swallows the press while shown, then navigation takes it again', () => {
+    const { registry, navBack, ui } = setup();
+    ui.loading.show('Loading...');
+    ui.loading.show('Updating...'); // showing again must not stack a second handler
+    registry.press();
+    expect(navBack).not.toHaveBeenCalled();
+    expect(ui.loading.shown).toBe(true);
+    ui.loading.hide();
+    registry.press();
+    expect(navBack).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['alert', undefined],
+    ['confirm', false],
+  ] as const)('back on a %s closes it (alert: as OK, confirm: as cancel)', async (kind, value) => {
+    const { registry, navBack, ui } = setup();
+    const result = kind === 'alert' ? ui.alert({ title: 't', message: 'm' }) : ui.confirm({ title: 't', message: 'm' });
+    registry.press();
+    await expect(result).resolves.toBe(value);
+    expect(ui.state.dialogs).toHaveLength(0);
+    expect(navBack).not.toHaveBeenCalled();
+    registry.press();
+    expect(navBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('the overlay outranks a dialog, which outranks a modal, which outranks navigation', async () => {
+    const { registry, navBack, ui } = setup();
+    const zoom = ui.modal.create(Zoom);
+    zoom.show();
+    const answer = ui.confirm({ title: 'Download resources', message: 'm' });
+    ui.loading.show('Loading...');
+
+    registry.press();
+    expect(ui.state.dialogs).toHaveLength(1);
+    ui.loading.hide();
+
+    registry.press();
+    await expect(answer).resolves.toBe(false);
+    expect(zoom.shown).toBe(true);
+
+    registry.press();
+    expect(zoom.shown).toBe(false);
+    expect(navBack).not.toHaveBeenCalled();
+
+    registry.press();
+    expect(navBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('stacked dialogs close from the top', async () => {
+    const { registry, ui } = setup();
+    const first = ui.alert({ title: 'first', message: '' });
+    const second = ui.confirm({ title: 'second', message: '' });
+    const settled: string[] = [];
+    void first.then(() => settled.push('first'));
+    void second.then(() => settled.push('second'));
+    registry.press();
+    await Promise.resolve();
+    expect(settled).toEqual(['second']);
+    expect(ui.state.dialogs.map((d) => d.title)).toEqual(['first']);
+  });
+});
+
+describe('dialogs', () => {
+  it('settles once, with OK or cancel', async () => {
+    const { ui } = setup();
+    const answer = ui.confirm({ title: 'Q', message: 'm', okText: 'Yes', cancelText: 'No' });
+    const [d] = ui.state.dialogs;
+    expect(d).toMatchObject({ kind: 'confirm', okText: 'Yes', cancelText: 'No' });
+    ui.closeDialog(d.id, true);
+    ui.closeDialog(d.id, false);
+    await expect(answer).resolves.toBe(true);
+  });
+
+  it('offlineAlert has the offline title, the message and one OK', async () => {
+    const { ui } = setup();
+    const closed = offlineAlert(ui, 'You are offline please connect to internet to see NEWS.');
+    expect(ui.state.dialogs[0]).toMatchObject({
+      kind: 'alert',
+      title: 'Device is Offline!',
+      message: 'You are offline please connect to internet to see NEWS.',
+      okText: 'OK',
+    });
+    ui.closeDialog(ui.state.dialogs[0].id, true);
+    await expect(closed).resolves.toBeUndefined();
+  });
+});
+
+describe('loading text', () => {
+  it('follows a text function while shown and survives one that throws', () => {
+    const { ui } = setup();
+    let text = 'Loading';
+    ui.loading.show(() => text);
+    expect(ui.loadingText()).toBe('Loading');
+    text = 'Updating';
+    expect(ui.loadingText()).toBe('Updating');
+    ui.loading.show(() => {
+      throw new Error('bad');
+    });
+    expect(ui.loadingText()).toBe('');
+  });
+});
+
+describe('modal views', () => {
+  it('can be hidden and shown again, and is gone for good once removed', () => {
+    const { ui } = setup();
+    const zoom = ui.modal.create(Zoom, { label: 'A' });
+    expect(ui.state.modals).toHaveLength(0);
+    zoom.show();
+    zoom.show();
+    expect(ui.state.modals).toHaveLength(1);
+    zoom.hide();
+    zoom.show();
+    expect(zoom.shown).toBe(true);
+    zoom.remove();
+    zoom.show();
+    expect(zoom.shown).toBe(false);
+    expect(ui.state.modals).toHaveLength(0);
+  });
+
+  it('open() shows at once and discards on hide', () => {
+    const { ui } = setup();
+    const view = ui.modal.open(Zoom);
+    expect(view.shown).toBe(true);
+    view.hide();
+    view.show();
+    expect(view.shown).toBe(false);
+  });
+});
+
+describe('UiHost', () => {
+  it('renders overlay, dialogs and modal views from the service and wires their buttons', async () => {
+    const { ui } = setup();
+    const wrapper = mount(UiHost, { props: { ui } });
+
+    ui.loading.show('Loading... ');
+    await nextTick();
+    expect(wrapper.find('.ui-loading .ui-spinner').exists()).toBe(true);
+    expect(wrapper.find('.ui-loading-text').text()).toBe('Loading...');
+    ui.loading.hide();
+
+    const answer = ui.confirm({ title: 'Download resources', message: 'Sure?' });
+    await nextTick();
+    expect(wrapper.find('.ui-dialog-title').text()).toBe('Download resources');
+    await wrapper.find('.ui-dialog-cancel').trigger('click');
+    await expect(answer).resolves.toBe(false);
+
+    const zoom = ui.modal.create(Zoom, { label: 'Product 12' });
+    zoom.show();
+    await nextTick();
+    expect(wrapper.find('.ui-modal .zoom').text()).toContain('Product 12');
+    await wrapper.find('.zoom-close').trigger('click');
+    expect(zoom.shown).toBe(false);
+    wrapper.unmount();
+  });
+});

@@ -1,0 +1,153 @@
+import { markRaw, reactive, type Component } from 'vue';
+import { BackPriority, type BackButtonRegistry } from '../app/backButton.ts';
+import type { AlertOptions, ConfirmOptions, ModalHandle, ModalService, Ui } from './types.ts';
+
+export interface DialogEntry {
+  id: number;
+  kind: 'alert' | 'confirm';
+  title: string;
+  message: string;
+  okText: string;
+  cancelText: string;
+}
+
+export interface ModalEntry {
+  id: number;
+  component: Component;
+  props: Record<string, unknown>;
+}
+
+/** What UiHost renders. */
+export interface UiState {
+  loading: { shown: boolean; text: string | (() => string) };
+  /** Open dialogs, the last on top. */
+  dialogs: DialogEntry[];
+  /** Shown modal views, the last on top. */
+  modals: ModalEntry[];
+}
+
+export interface UiService extends Ui {
+  modal: ModalService;
+  readonly state: UiState;
+  /** Closes a dialog as its OK (true) or cancel (false) button does. */
+  closeDialog(id: number, ok: boolean): void;
+  /** The text the loading overlay shows now. */
+  loadingText(): string;
+  /** Hides the modal view shown as `id` (its close button, its `close` event). */
+  hideModal(id: number): void;
+}
+
+/** Loading overlay, dialogs and modal views; each takes the hardware back button while shown. */
+export function createUi(registry: BackButtonRegistry): UiService {
+  const state = reactive<UiState>({ loading: { shown: false, text: '' }, dialogs: [], modals: [] });
+  let ids = 0;
+  let unregisterLoading: (() => void) | null = null;
+  const dialogClosers = new Map<number, (ok: boolean) => void>();
+  const modalHiders = new Map<number, () => void>();
+
+  const loading = {
+    show(text: string | (() => string)) {
+      state.loading.text = typeof text === 'function' ? markRaw(text) : text;
+      state.loading.shown = true;
+      // The overlay blocks the button: its handler swallows the press.
+      unregisterLoading ??= registry.register(BackPriority.loading, () => undefined);
+    },
+    hide() {
+      state.loading.shown = false;
+      unregisterLoading?.();
+      unregisterLoading = null;
+    },
+    get shown() {
+      return state.loading.shown;
+    },
+  };
+
+  function openDialog(kind: DialogEntry['kind'], options: ConfirmOptions): Promise<boolean> {
+    return new Promise<boolean>((resolve) => {
+      const id = ++ids;
+      state.dialogs.push({
+        id,
+        kind,
+        title: String(options.title ?? ''),
+        message: String(options.message ?? ''),
+        okText: options.okText ?? 'OK',
+        cancelText: options.cancelText ?? 'Cancel',
+      });
+      // Back on an alert acts as its OK, on a confirm as its cancel.
+      const unregister = registry.register(BackPriority.dialog, () => close(kind === 'alert'));
+      const close = (ok: boolean) => {
+        if (!dialogClosers.has(id)) return;
+        dialogClosers.delete(id);
+        unregister();
+        const at = state.dialogs.findIndex((d) => d.id === id);
+        if (at >= 0) state.dialogs.splice(at, 1);
+        resolve(ok);
+      };
+      dialogClosers.set(id, close);
+    });
+  }
+
+  function makeModal(component: Component, props: Record<string, unknown>, discardOnHide: boolean): ModalHandle {
+    const id = ++ids;
+    let unregister: (() => void) | null = null;
+    let removed = false;
+    const handle: ModalHandle = {
+      show() {
+        if (removed || unregister) return;
+        state.modals.push({ id, component: markRaw(component), props });
+        unregister = registry.register(BackPriority.modal, () => handle.hide());
+        modalHiders.set(id, () => handle.hide());
+      },
+      hide() {
+        if (discardOnHide) removed = true;
+        if (!unregister) return;
+        unregister();
+        unregister = null;
+        modalHiders.delete(id);
+        const at = state.modals.findIndex((m) => m.id === id);
+        if (at >= 0) state.modals.splice(at, 1);
+      },
+      remove() {
+        removed = true;
+        handle.hide();
+      },
+      get shown() {
+        return unregister !== null;
+      },
+    };
+    return handle;
+  }
+
+  const modal: ModalService = {
+    create: (component, props = {}) => makeModal(component, props, false),
+    open(component, props = {}) {
+      const handle = makeModal(component, props, true);
+      handle.show();
+      return handle;
+    },
+  };
+
+  return {
+    state,
+    loading,
+    modal,
+    alert: (options: AlertOptions) => openDialog('alert', options).then(() => undefined),
+    confirm: (options: ConfirmOptions) => openDialog('confirm', options),
+    closeDialog: (id, ok) => dialogClosers.get(id)?.(ok),
+    loadingText() {
+      const t = state.loading.text;
+      if (typeof t !== 'function') return t;
+      try {
+        return String(t() ?? '');
+      } catch {
+        return '';
+      }
+    },
+    hideModal: (id) => modalHiders.get(id)?.(),
+  };
+}
+
+/** The offline alert: "Device is Offline!", the screen's message, one OK. The caller goes back after it. */
+export function offlineAlert(ui: Ui, message: string): Promise<void> {
+  return ui.alert({ title: 'Device is Offline!', message, okText: 'OK' });
+}
