@@ -1,0 +1,5 @@
+package com.veskhardware.pricelist;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
