@@ -52,8 +52,8 @@ test.describe('browsing the catalogue', () => {
     await page.screenshot({ path: 'screenshots/category-price-table.png' });
 
     await details.getByRole('button', { name: /Related Product/ }).click();
-    await expect(details.locator('.related-code')).toHaveText(['VS-1794', 'VS-2686']);
-    await details.locator('.related-item').first().scrollIntoViewIfNeeded();
+    await expect(details.locator('.related-code')).toHaveText(['VS-4083', 'VS-2686']);
+    await details.locator('.collapsible').evaluate((el) => el.scrollIntoView({ block: 'start' }));
     await page.waitForTimeout(600);
     await page.screenshot({ path: 'screenshots/category-related.png' });
 
@@ -77,6 +77,8 @@ test.describe('browsing the catalogue', () => {
     await expect(search.locator('.result-list')).toHaveCount(0);
     await field.fill('vs-');
     await expect(search.locator('.result').nth(1)).toHaveCSS('background-color', 'rgb(46, 46, 46)');
+    // Let the screen change's fade finish before looking.
+    await page.waitForTimeout(800);
     await page.screenshot({ path: 'screenshots/search-results.png' });
     await field.fill('4792');
     await search.getByRole('button', { name: 'VS-4792' }).click();

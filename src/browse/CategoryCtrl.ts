@@ -1,8 +1,246 @@
+import { shallowReactive, shallowRef, type ShallowRef } from 'vue';
 import type { AppContext, Lifecycle, RouteParams } from '../app/context.ts';
+import { sameId, text, type Category, type Product, type RelatedProduct } from '../catalogue/records.ts';
+import type { ScrollAreaApi } from '../ui/types.ts';
+import { pictureAddress } from './pictureAddress.ts';
+import { RelatedIndex } from './relatedIndex.ts';
 
+/** Delays of the open-at-product sequence and the related section's resize. */
+export const OPEN_SCROLL_DELAY_MS = 400;
+export const OPEN_SHOW_DELAY_MS = 150;
+export const SCROLL_DURATION_MS = 2000;
+export const TOGGLE_RESIZE_DELAY_MS = 100;
+
+interface Placed {
+  product: Product;
+  /** Position in the stored product list: keeps equal `sequence` values in list order. */
+  order: number;
+  sequence: number;
+}
+
+function sequenceOf(product: Product): number {
+  const n = product.sequence;
+  // Products without a position go after the numbered ones.
+  return typeof n === 'number' && Number.isFinite(n) ? n : Number.POSITIVE_INFINITY;
+}
+
+function hasDescription(product: Product): boolean {
+  return text(product.smallDescription).trim() !== '' || text(product.largeDescription).trim() !== '';
+}
+
+/** One category's products, with pictures, details and related products; opens at a product. */
 export class CategoryCtrl implements Lifecycle {
+  readonly cid: string;
+  readonly pid: string;
+  readonly currentCategory: ShallowRef<Category | null> = shallowRef(null);
+  /** The listed products (reactive views of the shared records), by `sequence`. */
+  readonly products: ShallowRef<Product[]> = shallowRef([]);
+  /**
+   * Listed products whose details have been opened on this screen. Their details stay rendered
+   * after closing so that closing can animate; the others render none, which keeps a long list light.
+   */
+  readonly opened: Set<Product> = shallowReactive(new Set<Product>());
+  allProduct: Product[] = [];
+  allrelatedProduct: RelatedProduct[] = [];
+  allCategorys: Category[] = [];
+  scrollHeight = 0;
+  /** Settles once every product of the category has been placed (for tests and benchmarks). */
+  readonly placed: Promise<void>;
+
+  private readonly relatedRead: Promise<RelatedProduct[]>;
+  private readonly productRead: Promise<Product[]>;
+  private readonly placedOrder: Placed[] = [];
+  private scroll: ScrollAreaApi | null = null;
+  // Stable render keys: ids are not guaranteed unique in the service's data.
+  private readonly keys = new WeakMap<Product, number>();
+  private readonly timers = new Set<number>();
+  private destroyed = false;
+  private publishTimer: number | null = null;
+
   constructor(
     readonly ctx: AppContext,
     readonly params: RouteParams,
-  ) {}
+  ) {
+    this.cid = text(params.cid);
+    this.pid = text(params.pid);
+    // Started one after another, none waiting for the others.
+    this.relatedRead = this.getAlllocalrelatedProduct();
+    this.getlocalcat();
+    this.productRead = this.getlocalproduct();
+    this.placed = this.buildList().then((listed) => this.openAtProduct(listed));
+  }
+
+  /** The title: the category's name as markup (with the price list's "(NEW)" highlight). */
+  get title(): string {
+    return text(this.currentCategory.value?.categoryName);
+  }
+
+  /** The layout hands over its scroll area once mounted. */
+  attachScroll(api: ScrollAreaApi | null): void {
+    this.scroll = api;
+  }
+
+  getAlllocalrelatedProduct(): Promise<RelatedProduct[]> {
+    return this.ctx.dao.getrelatedProduct().then(
+      (list) => (this.allrelatedProduct = Array.isArray(list) ? list : []),
+      // No relations to show: every product is still listed.
+      () => (this.allrelatedProduct = []),
+    );
+  }
+
+  getlocalcat(): Promise<void> {
+    return this.ctx.dao.getCategory().then(
+      (list) => {
+        this.allCategorys = Array.isArray(list) ? list : [];
+        this.currentCategory.value = this.allCategorys.find((c) => c && sameId(c.id, this.cid)) ?? null;
+      },
+      (error: unknown) => this.ctx.log.warn('Categories unavailable: ', error),
+    );
+  }
+
+  getlocalproduct(): Promise<Product[]> {
+    return this.ctx.dao.getProduct().then(
+      (list) => (this.allProduct = Array.isArray(list) ? list : []),
+      (error: unknown) => {
+        this.ctx.log.warn('Products unavailable: ', error);
+        return (this.allProduct = []);
+      },
+    );
+  }
+
+  /** Builds the list once both the products and the relations are in; resolves with the listed count. */
+  private async buildList(): Promise<number> {
+    const [products, relations] = await Promise.all([this.productRead, this.relatedRead]);
+    if (this.destroyed) return 0;
+    const own: { product: Product; order: number }[] = [];
+    products.forEach((product, order) => {
+      if (product && typeof product === 'object' && sameId(product.categoryID, this.cid)) own.push({ product, order });
+    });
+    const index = new RelatedIndex(products, relations, own.map((o) => o.product));
+    const files = await this.deviceFiles();
+    const pictures = new Map<Product, Promise<string>>();
+    const picture = (p: Product): Promise<string> => {
+      let address = pictures.get(p);
+      if (!address) {
+        address = pictureAddress(p, files, this.ctx.log).then((img) => (p.img = img));
+        pictures.set(p, address);
+      }
+      return address;
+    };
+
+    const pending: Promise<void>[] = [];
+    for (const { product, order } of own) {
+      const related: Product[] = [];
+      const relatedPictures: Promise<string>[] = [];
+      for (const other of index.relatedOf(product.id, (p) => this.ctx.log.info('Found related: ', p))) {
+        if (other.IsDeleted) continue;
+        relatedPictures.push(picture(other));
+        related.push(other);
+      }
+      product.relatedProduct = related;
+      if (product.IsDeleted) continue;
+      product.showDetails = false;
+      pending.push(Promise.all([picture(product), ...relatedPictures]).then(() => this.place(product, order)));
+    }
+    await Promise.all(pending);
+    this.publish();
+    return this.products.value.length;
+  }
+
+  /** The device's files once it is ready; null where there is no picture cache. */
+  private async deviceFiles() {
+    try {
+      await this.ctx.device.ready();
+    } catch (error) {
+      this.ctx.log.warn('Device not ready: ', error);
+    }
+    return this.ctx.device.files;
+  }
+
+  private place(product: Product, order: number): void {
+    if (this.destroyed) return;
+    const entry: Placed = { product: shallowReactive(product), order, sequence: sequenceOf(product) };
+    this.keys.set(entry.product, order);
+    const list = this.placedOrder;
+    // Binary search for the first entry that sorts after this one.
+    let lo = 0;
+    let hi = list.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      const m = list[mid];
+      if (m.sequence < entry.sequence || (m.sequence === entry.sequence && m.order < entry.order)) lo = mid + 1;
+      else hi = mid;
+    }
+    list.splice(lo, 0, entry);
+    // Products whose pictures become known in the same turn are shown together: one render, not one each.
+    if (this.publishTimer === null) this.publishTimer = this.ctx.timers.setTimeout(() => this.publish(), 0);
+  }
+
+  private publish(): void {
+    if (this.publishTimer !== null) this.ctx.timers.clearTimeout(this.publishTimer);
+    this.publishTimer = null;
+    if (this.destroyed || this.placedOrder.length === this.products.value.length) return;
+    this.products.value = this.placedOrder.map((e) => e.product);
+  }
+
+  private openAtProduct(listed: number): void {
+    if (this.destroyed || listed === 0 || sameId(this.pid, 0) || this.pid === '') return;
+    const target = this.products.value.find((p) => sameId(p.id, this.pid));
+    if (!target) return;
+    this.later(() => {
+      this.scrollTo('pid' + target.id);
+      this.later(() => this.show(target.id), OPEN_SHOW_DELAY_MS);
+    }, OPEN_SCROLL_DELAY_MS);
+  }
+
+  /** Render key of a listed product. */
+  keyOf(product: Product): number {
+    return this.keys.get(product) ?? -1;
+  }
+
+  /** Opens or closes the details of product `id` and closes every other. */
+  show(id: number | string): void {
+    for (const product of this.products.value) {
+      if (sameId(product.id, id)) {
+        product.showDetails = hasDescription(product) && !product.showDetails;
+        if (product.showDetails) this.opened.add(product);
+      } else if (product.showDetails) {
+        product.showDetails = false;
+      }
+    }
+  }
+
+  /** Scrolls so that the element named `target` reaches the top of the scroll area. */
+  scrollTo(target: string): void {
+    const top = this.scroll?.elementTop(target);
+    if (top === null || top === undefined || !this.scroll) return;
+    this.scroll.scrollBy(top - this.scrollHeight, SCROLL_DURATION_MS);
+  }
+
+  /** A tap inside a related section: its height changes, so the scroll area is measured again. */
+  ontoggle(): void {
+    this.later(() => this.scroll?.resize(), TOGGLE_RESIZE_DELAY_MS);
+  }
+
+  enter(): void {
+    this.later(() => {
+      this.scrollHeight = this.scroll?.top() ?? 0;
+      if (this.products.value.length > 0) this.show(0);
+    }, 0);
+  }
+
+  destroy(): void {
+    this.destroyed = true;
+    if (this.publishTimer !== null) this.ctx.timers.clearTimeout(this.publishTimer);
+    for (const handle of this.timers) this.ctx.timers.clearTimeout(handle);
+    this.timers.clear();
+  }
+
+  private later(fn: () => void, ms: number): void {
+    const handle = this.ctx.timers.setTimeout(() => {
+      this.timers.delete(handle);
+      if (!this.destroyed) fn();
+    }, ms);
+    this.timers.add(handle);
+  }
 }

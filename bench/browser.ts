@@ -1,0 +1,83 @@
+// Headless Debian Chromium for the benchmarks, and bench pages served on the service's origin.
+import { existsSync, readFileSync } from 'node:fs';
+import { delimiter, extname, join, resolve } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { outDir } from './build.ts';
+
+export function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) return fromEnv;
+  const dirs = (process.env.PATH ?? '').split(delimiter).filter(Boolean);
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    for (const dir of dirs) {
+      const candidate = join(dir, name);
+      if (existsSync(candidate)) return candidate;
+    }
+  }
+  throw new Error('No Chromium found: set CHROMIUM_PATH or put chromium on PATH');
+}
+
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
+  const args = [
+    '--disable-gpu',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--no-first-run',
+    '--disable-sync',
+    ...extraArgs,
+  ];
+  // Chromium refuses to start its sandbox as root (e.g. in a container).
+  if (typeof process.getuid === 'function' && process.getuid() === 0) args.push('--no-sandbox');
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+}
+
+const types: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+};
+
+export const BENCH_PREFIX = '/__bench/';
+
+/**
+ * Opens a built bench page (`bench/out/<page>.html`) as if it were served at `origin`, so its
+ * calls to the stand-in service there are same-origin. Only the page's own files are routed;
+ * every other request goes to the real server. With `served`, the server at `origin` already
+ * serves bench/out (the stand-in service's `staticDir`) and nothing is routed.
+ */
+export async function openBenchPage(
+  context: BrowserContext,
+  origin: string,
+  page: string,
+  options: { served?: boolean } = {},
+): Promise<Page> {
+  const tab = options.served ? await context.newPage() : await routedPage(context, origin);
+  tab.on('console', (msg) => {
+    if (msg.type() === 'error' || msg.type() === 'warning') console.log(`[page ${msg.type()}] ${msg.text()}`);
+  });
+  tab.on('pageerror', (err) => console.log(`[page error] ${err.message}`));
+  await tab.goto(options.served ? `${origin}/${page}.html` : `${origin}${BENCH_PREFIX}${page}.html`);
+  return tab;
+}
+
+async function routedPage(context: BrowserContext, origin: string): Promise<Page> {
+  const root = resolve(outDir);
+  await context.route(`${origin}${BENCH_PREFIX}**`, async (route) => {
+    const path = new URL(route.request().url()).pathname.slice(BENCH_PREFIX.length);
+    const file = resolve(root, decodeURIComponent(path));
+    if (!file.startsWith(root + '/') || !existsSync(file)) {
+      await route.fulfill({ status: 404, body: 'not found' });
+      return;
+    }
+    await route.fulfill({
+      status: 200,
+      headers: { 'content-type': types[extname(file)] ?? 'application/octet-stream' },
+      body: readFileSync(file),
+    });
+  });
+  return context.newPage();
+}

@@ -1,0 +1,63 @@
+// Category screen: navigation to 1,000 boxes placed (related lists complete) and painted,
+// against the same boxes written as plain HTML in the same page.
+import { buildBrowsePages } from './pages/category-build.ts';
+import { launchBrowser, openBenchPage } from './browser.ts';
+import { PNG } from 'pngjs';
+
+const ORIGIN = 'http://bench.localhost';
+const RUNS = Number(process.env.BENCH_RUNS ?? 9);
+
+interface Result {
+  ms: number;
+  boxes: number;
+}
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+/** A small picture served for every product picture, so both sides load the same bytes. */
+function picture(): Buffer {
+  const png = new PNG({ width: 64, height: 48 });
+  png.data.fill(128);
+  return PNG.sync.write(png);
+}
+
+await buildBrowsePages(['category']);
+const browser = await launchBrowser();
+try {
+  const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
+  const body = picture();
+  await context.route(`${ORIGIN}/**`, (route) =>
+    /\.(jpe?g|png)$/.test(new URL(route.request().url()).pathname)
+      ? route.fulfill({ status: 200, headers: { 'content-type': 'image/png' }, body })
+      : route.fulfill({ status: 404, body: 'not found' }),
+  );
+  const page = await openBenchPage(context, ORIGIN, 'category');
+  await page.waitForFunction(() => 'bench' in window, null, { timeout: 60_000 });
+  const expected = await page.evaluate(() => (window as unknown as { bench: { expected: number } }).bench.expected);
+
+  const run = (side: 'project' | 'floor') =>
+    page.evaluate((s) => (window as unknown as { bench: Record<string, () => Promise<Result>> }).bench[s](), side);
+  // Warm-up: first runs compile and fill caches on both sides.
+  await run('project');
+  await run('floor');
+  const project: number[] = [];
+  const floor: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const p = await run('project');
+    const f = await run('floor');
+    if (p.boxes !== expected || f.boxes !== expected) {
+      throw new Error(`expected ${expected} boxes, project placed ${p.boxes}, floor ${f.boxes}`);
+    }
+    project.push(p.ms);
+    floor.push(f.ms);
+  }
+  const pm = median(project);
+  const fm = median(floor);
+  console.log(`category of ${expected} products, ${RUNS} runs each (median)`);
+  console.log(`bench category: project ${Math.round(pm)} ms, floor ${Math.round(fm)} ms, ratio ${(pm / fm).toFixed(2)}`);
+} finally {
+  await browser.close();
+}

@@ -1,0 +1,120 @@
+// A minimal app frame for the browsing benchmarks: the real navigator, controllers and layouts,
+// with the catalogue lists already held in memory as the DAO holds them after the first read.
+/* eslint-disable vue/one-component-per-file -- a screen slot and its host, as the app's frame has */
+import { createApp, defineComponent, h, nextTick, provide, type Component, type PropType } from 'vue';
+import type { AppContext, DaoApi, Lifecycle, RouteParams } from '../../src/app/context.ts';
+import { globalTimers } from '../../src/app/context.ts';
+import { createAppState } from '../../src/app/appState.ts';
+import { CONTEXT_KEY, SCREEN_KEY } from '../../src/app/inject.ts';
+import { Navigator, type ScreenInstance } from '../../src/app/navigator.ts';
+import type { StateName } from '../../src/app/screenMap.ts';
+import type { Log } from '../../src/app/log.ts';
+import type { Device, DeviceFiles } from '../../src/platform/device.ts';
+import type { Category, Product, RelatedProduct } from '../../src/catalogue/records.ts';
+
+export interface HeldLists {
+  categories: Category[];
+  products: Product[];
+  relatedProducts: RelatedProduct[];
+}
+
+/** Log lines are kept, as a console with nobody attached would; the count is checked. */
+export const logged: unknown[][] = [];
+const keepLog: Log = {
+  info: (...a) => void logged.push(a),
+  warn: (...a) => void logged.push(a),
+  error: (...a) => void logged.push(a),
+};
+
+/** Every product picture in the picture cache, as after a completed pre-fetch. */
+function cachedFiles(): DeviceFiles {
+  return {
+    exists: async (path) => path.startsWith('vesk_img/'),
+    mkdir: async () => undefined,
+    remove: async () => undefined,
+    localUrl: async (path) => `/cache/${path}`,
+    download: async () => undefined,
+  };
+}
+
+export interface Frame {
+  ctx: AppContext;
+  nav: Navigator;
+  /** Resolves after the browser has painted what is on screen now. */
+  painted(): Promise<void>;
+}
+
+export function painted(): Promise<void> {
+  return new Promise((resolve) =>
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve();
+      channel.port2.postMessage(0);
+    }),
+  );
+}
+
+export function mountFrame(
+  el: Element,
+  lists: HeldLists,
+  screens: Partial<Record<StateName, { ctrl: new (ctx: AppContext, params: RouteParams) => object; layout: Component }>>,
+): Frame {
+  const held = <T,>(list: T[]) => () => Promise.resolve(list);
+  const dao: DaoApi = {
+    getVideos: () => Promise.reject(new Error('no videos')),
+    getCategoryName: async () => undefined,
+    getCategory: held(lists.categories),
+    getProductGroup: () => Promise.resolve([]),
+    getProduct: held(lists.products),
+    getrelatedProduct: held(lists.relatedProducts),
+  };
+  const device = {
+    kind: 'simulated',
+    isApp: true,
+    platform: 'android',
+    ready: async () => undefined,
+    files: cachedFiles(),
+    windowSize: () => ({ width: innerWidth, height: innerHeight }),
+  } as unknown as Device;
+  const ctx = {
+    config: { Webservice_URL: '', prefix: 'veskapp_', serviceTimeoutMs: 30000 },
+    device,
+    dao,
+    log: keepLog,
+    timers: globalTimers,
+    appState: createAppState(),
+  } as unknown as AppContext;
+  const nav = new Navigator({
+    build: (state, params) => {
+      const screen = screens[state];
+      return (screen ? new screen.ctrl(ctx, params) : {}) as Lifecycle;
+    },
+    afterRender: () => nextTick(),
+  });
+  ctx.nav = nav;
+
+  const Slot = defineComponent({
+    props: { instance: { type: Object as PropType<ScreenInstance>, required: true } },
+    setup(props) {
+      provide(SCREEN_KEY, props.instance);
+      const layout = screens[props.instance.state]?.layout;
+      return () => (layout ? h(layout) : h('div', { class: 'blank' }));
+    },
+  });
+  // Inner screens stay alive while held (cached ones), the current one shown.
+  const Host = defineComponent({
+    setup() {
+      provide(CONTEXT_KEY, ctx);
+      return () =>
+        nav.view.alive
+          .filter((i) => i.def.inner)
+          .map((i) =>
+            h('div', { key: i.key, class: 'screen-holder', style: { display: nav.view.current === i ? '' : 'none' } }, [
+              h(Slot, { instance: i }),
+            ]),
+          );
+    },
+  });
+  createApp(Host).mount(el);
+  return { ctx, nav, painted };
+}

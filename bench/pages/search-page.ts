@@ -1,0 +1,82 @@
+import { SearchCtrl } from '../../src/browse/SearchCtrl.ts';
+import search from '../../src/templates/search.vue';
+import type { Category, Product, RelatedProduct } from '../../src/catalogue/records.ts';
+import { generateCatalogue } from '../generate.ts';
+import { mountFrame, painted } from './category-host.ts';
+
+const data = generateCatalogue();
+const lists = {
+  categories: data.categories as Category[],
+  products: data.products as Product[],
+  relatedProducts: data.relatedProducts as RelatedProduct[],
+};
+const appEl = document.getElementById('app')!;
+const floorEl = document.getElementById('floor')!;
+const frame = mountFrame(appEl, lists, { 'app.search': { ctrl: SearchCtrl, layout: search } });
+await frame.nav.go('app.search');
+await (frame.nav.view.current!.ctrl as SearchCtrl).whenRead;
+
+function escape(s: unknown): string {
+  return String(s ?? '').replace(/[&<>"]/g, (c) => `&${{ '&': 'amp', '<': 'lt', '>': 'gt', '"': 'quot' }[c]};`);
+}
+
+/** Types `text` one key at a time; the time of each key from the input event to the list painted. */
+async function typeInto(input: HTMLInputElement, list: () => number, text: string): Promise<{ ms: number[]; shown: number[] }> {
+  const ms: number[] = [];
+  const shown: number[] = [];
+  for (let i = 1; i <= text.length; i++) {
+    const t0 = performance.now();
+    input.value = text.slice(0, i);
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+    await painted();
+    ms.push(performance.now() - t0);
+    shown.push(list());
+  }
+  return { ms, shown };
+}
+
+async function clear(input: HTMLInputElement): Promise<void> {
+  input.value = '';
+  input.dispatchEvent(new Event('input', { bubbles: true }));
+  await painted();
+}
+
+async function project(text: string) {
+  appEl.style.display = '';
+  const input = appEl.querySelector<HTMLInputElement>('input')!;
+  const result = await typeInto(input, () => appEl.querySelectorAll('.result-list > li').length, text);
+  await clear(input);
+  appEl.style.display = 'none';
+  return result;
+}
+
+// The floor: the same filter over tags put in small letters beforehand, written as plain HTML.
+floorEl.innerHTML = '<div class="floor-scroll"><input class="f-input" placeholder="SEARCH"><ul class="f-list"></ul></div>';
+const floorInput = floorEl.querySelector<HTMLInputElement>('input')!;
+const floorList = floorEl.querySelector<HTMLUListElement>('ul')!;
+const lowerTags = lists.products.map((p) => (p.tags ? String(p.tags).toLowerCase() : null));
+floorInput.addEventListener('input', () => {
+  const needle = floorInput.value.trim().toLowerCase();
+  if (needle === '') {
+    floorList.innerHTML = '';
+    floorList.style.display = 'none';
+    return;
+  }
+  let html = '';
+  for (let i = 0; i < lowerTags.length; i++) {
+    const tags = lowerTags[i];
+    if (tags !== null && tags.includes(needle) && !lists.products[i].IsDeleted) html += `<li>${escape(lists.products[i].modelNumber)}</li>`;
+  }
+  floorList.innerHTML = html;
+  floorList.style.display = '';
+});
+
+async function floor(text: string) {
+  floorEl.style.display = '';
+  const result = await typeInto(floorInput, () => floorList.children.length, text);
+  await clear(floorInput);
+  floorEl.style.display = 'none';
+  return result;
+}
+
+Object.assign(window, { bench: { project, floor } });

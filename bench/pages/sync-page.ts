@@ -1,0 +1,119 @@
+// The sync benchmark's page: the app's real sync against the stand-in service, and the floor
+// (the same four result texts fetched, parsed and put into IndexedDB raw).
+import { CatalogueService } from '../../src/catalogue/catalogueService.ts';
+import { envelope, plainResult } from '../../src/catalogue/soap.ts';
+import { openStore, type DocumentStore } from '../../src/catalogue/store.ts';
+import { UpdateService } from '../../src/catalogue/updateService.ts';
+import { fetchHttp } from '../../src/platform/http.ts';
+
+const OPS = ['GetAllCategories', 'GetAllProducts', 'GetAllProductGroup', 'GetAllRelatedProducts'] as const;
+const IDS = ['category', 'product', 'productGroup', 'relatedProduct'] as const;
+
+export interface Variant {
+  deterministicRevs: boolean;
+  copyOnWrite: boolean;
+  /** How the conflict branch learns the stored revision: the whole document, or its revision only. */
+  conflictRead: 'get' | 'rev';
+}
+
+export interface Run {
+  first: number;
+  later: number;
+  /** Peak used JS heap during the later run, and the heap before it. */
+  peak: number;
+  base: number;
+  jsonChars: number;
+  /** Products in the stored document after the run. */
+  stored?: number;
+}
+
+const memory = () => (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0;
+const gc = () => (globalThis as unknown as { gc?: () => void }).gc?.();
+
+/** Samples the used heap at every turn of the event loop the work leaves free. */
+async function sampled<T>(work: () => Promise<T>): Promise<{ value: T; ms: number; peak: number; base: number }> {
+  gc();
+  await new Promise((r) => setTimeout(r, 50));
+  const base = memory();
+  let peak = base;
+  const sample = () => { peak = Math.max(peak, memory()); };
+  const timer = setInterval(sample, 1);
+  const start = performance.now();
+  try {
+    const value = await work();
+    const ms = performance.now() - start;
+    sample();
+    return { value, ms, peak, base };
+  } finally {
+    clearInterval(timer);
+  }
+}
+
+let runCount = 0;
+
+async function project(url: string, variant: Variant): Promise<Run> {
+  runCount += 1;
+  const inner = openStore(`veskdb-bench-${runCount}`, { deterministicRevs: variant.deterministicRevs, copyOnWrite: variant.copyOnWrite });
+  const store: DocumentStore = variant.conflictRead === 'rev'
+    ? inner
+    : { ...inner, rev: async (id) => (await inner.get(id))._rev };
+  const catalogue = new CatalogueService(fetchHttp, url, 120_000);
+  const log = { info: () => {}, warn: console.warn, error: console.error };
+
+  // The first sync creates the documents; the one timed is a later sync, the conflict branch.
+  const first = await sampled(() => new UpdateService(catalogue, store, log).getUpdate(url));
+  const later = await sampled(() => new UpdateService(catalogue, store, log).getUpdate(url));
+  const stored = (await inner.get<{ _id: string; products: unknown[] }>('product')).products.length;
+  return { first: first.ms, later: later.ms, peak: later.peak, base: later.base, jsonChars: 0, stored };
+}
+
+function openRaw(name: string): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const req = indexedDB.open(name, 1);
+    req.onupgradeneeded = () => req.result.createObjectStore('docs', { keyPath: '_id' });
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+function rawPut(db: IDBDatabase, doc: object): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const tx = db.transaction('docs', 'readwrite');
+    tx.objectStore('docs').put(doc);
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+    tx.onabort = () => reject(tx.error);
+  });
+}
+
+async function floorOnce(url: string, db: IDBDatabase): Promise<number> {
+  const lists: unknown[] = [];
+  let jsonChars = 0;
+  for (const op of OPS) {
+    const res = await fetchHttp({
+      url,
+      method: 'POST',
+      headers: { 'Content-Type': 'text/xml; charset=utf-8', SOAPAction: `"http://tempuri.org/${op}"` },
+      body: envelope(op),
+      timeoutMs: 120_000,
+    });
+    // The result text, cut out and decoded chunk by chunk: the quickest generic way measured.
+    const json = plainResult(res.text, `${op}Result`);
+    if (json === null) throw new Error(`${op}: no plain result`);
+    jsonChars += json.length;
+    lists.push(JSON.parse(json));
+  }
+  await Promise.all(IDS.map((id, i) => rawPut(db, { _id: id, list: lists[i] })));
+  return jsonChars;
+}
+
+async function floor(url: string): Promise<Run> {
+  runCount += 1;
+  const db = await openRaw(`floor-${runCount}`);
+  const first = await sampled(() => floorOnce(url, db));
+  const later = await sampled(() => floorOnce(url, db));
+  db.close();
+  return { first: first.ms, later: later.ms, peak: later.peak, base: later.base, jsonChars: later.value };
+}
+
+Object.assign(window, { bench: { project, floor } });

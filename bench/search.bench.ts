@@ -1,0 +1,55 @@
+// Product code search: a keystroke to the result list painted, over 20,000 products, against the
+// same filter over tags put in small letters beforehand, written as plain HTML.
+import { buildBrowsePages } from './pages/category-build.ts';
+import { launchBrowser, openBenchPage } from './browser.ts';
+
+const ORIGIN = 'http://bench.localhost';
+const RUNS = Number(process.env.BENCH_RUNS ?? 9);
+// Three keys of a product code, as a person types them: the first finds thousands of products.
+const TYPED = process.env.BENCH_TYPED ?? '120';
+
+interface Typed {
+  ms: number[];
+  shown: number[];
+}
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+const sum = (values: number[]) => values.reduce((a, b) => a + b, 0);
+
+await buildBrowsePages(['search']);
+const browser = await launchBrowser();
+try {
+  const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
+  await context.route(`${ORIGIN}/**`, (route) => route.fulfill({ status: 404, body: 'not found' }));
+  const page = await openBenchPage(context, ORIGIN, 'search');
+  await page.waitForFunction(() => 'bench' in window, null, { timeout: 60_000 });
+
+  const run = (side: 'project' | 'floor') =>
+    page.evaluate(
+      ([s, text]) => (window as unknown as { bench: Record<string, (t: string) => Promise<Typed>> }).bench[s](text),
+      [side, TYPED] as const,
+    );
+  await run('project');
+  await run('floor');
+  const project: number[] = [];
+  const floor: number[] = [];
+  let shown: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const p = await run('project');
+    const f = await run('floor');
+    if (p.shown.join() !== f.shown.join()) throw new Error(`results differ: project ${p.shown}, floor ${f.shown}`);
+    shown = p.shown;
+    project.push(sum(p.ms));
+    floor.push(sum(f.ms));
+  }
+  const pm = median(project);
+  const fm = median(floor);
+  console.log(`typing "${TYPED}" key by key over 20,000 products (${shown.join(', ')} results), sum of the keys, ${RUNS} runs each (median)`);
+  console.log(`bench search: project ${Math.round(pm)} ms, floor ${Math.round(fm)} ms, ratio ${(pm / fm).toFixed(2)}`);
+} finally {
+  await browser.close();
+}

@@ -1,0 +1,85 @@
+// Sync benchmark: the app's getUpdate end to end in headless Chromium against the stand-in
+// service on loopback, beside the floor (the same four texts fetched, parsed, put raw).
+import type { Page } from 'playwright-core';
+import { startService } from '../server/service.ts';
+import { launchBrowser, openBenchPage } from './browser.ts';
+import { buildPages, outDir } from './build.ts';
+import { generateCatalogue } from './generate.ts';
+import type { Run, Variant } from './pages/sync-page.ts';
+
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const MB = 1024 * 1024;
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+const catalogue = generateCatalogue({ products: 20_000, relations: 60_000, groups: 2_000, categories: 300 });
+const service = await startService({ port: 0, catalogue, staticDir: outDir });
+await buildPages(['sync']);
+const browser = await launchBrowser(['--enable-precise-memory-info', '--js-flags=--expose-gc']);
+
+/** Each run in a fresh context: its own IndexedDB and heap. */
+async function inPage<T>(work: (page: Page) => Promise<T>): Promise<T> {
+  const context = await browser.newContext();
+  try {
+    return await work(await openBenchPage(context, service.origin, 'sync', { served: true }));
+  } finally {
+    await context.close();
+  }
+}
+
+const floorRun = () => inPage((page) => page.evaluate((url) => (window as unknown as BenchWindow).bench.floor(url), service.serviceUrl));
+const projectRun = (variant: Variant) => inPage((page) => page.evaluate(
+  ([url, v]) => (window as unknown as BenchWindow).bench.project(url, v),
+  [service.serviceUrl, variant] as const,
+));
+
+interface BenchWindow { bench: { floor(url: string): Promise<Run>; project(url: string, v: Variant): Promise<Run> } }
+
+const variants: [string, Variant][] = [
+  ['PouchDB defaults (hashed revisions, copied arguments), conflict reads the document',
+    { deterministicRevs: true, copyOnWrite: true, conflictRead: 'get' }],
+  ['random revisions, copied arguments, conflict reads the document', { deterministicRevs: false, copyOnWrite: true, conflictRead: 'get' }],
+  ['random revisions, copied arguments, conflict reads the revision', { deterministicRevs: false, copyOnWrite: true, conflictRead: 'rev' }],
+  ['random revisions, no argument copy, conflict reads the revision (the app)',
+    { deterministicRevs: false, copyOnWrite: false, conflictRead: 'rev' }],
+];
+const APP = variants.length - 1;
+
+try {
+  // The service builds and caches each answer on its first request: keep that out of the figures.
+  await floorRun();
+  const floors: Run[] = [];
+  const projects: Run[][] = variants.map(() => []);
+  for (let round = 0; round < ROUNDS; round++) {
+    floors.push(await floorRun());
+    for (let i = 0; i < variants.length; i++) projects[i].push(await projectRun(variants[i][1]));
+  }
+
+  for (const run of projects.flat()) {
+    if (run.stored !== catalogue.products.length) throw new Error(`The sync stored ${run.stored} products, not ${catalogue.products.length}`);
+  }
+  const floorFirst = median(floors.map((r) => r.first));
+  const floorLater = median(floors.map((r) => r.later));
+  const jsonMb = floors[0].jsonChars / MB;
+  console.log(`catalogue: ${catalogue.products.length} products, ${catalogue.relatedProducts.length} relations, `
+    + `${catalogue.productGroups.length} group entries, ${catalogue.categories.length} categories, ${jsonMb.toFixed(1)} MB JSON; ${ROUNDS} rounds, medians`);
+  console.log(`floor: first sync ${Math.round(floorFirst)} ms, later sync ${Math.round(floorLater)} ms`);
+  variants.forEach(([name], i) => {
+    const first = median(projects[i].map((r) => r.first));
+    const later = median(projects[i].map((r) => r.later));
+    console.log(`${name}: first sync ${Math.round(first)} ms (${(first / floorFirst).toFixed(2)}), `
+      + `later sync ${Math.round(later)} ms (${(later / floorLater).toFixed(2)})`);
+  });
+
+  const app = projects[APP];
+  const projectMs = median(app.map((r) => r.later));
+  const peakMb = Math.max(...app.map((r) => r.peak)) / MB;
+  const baseMb = Math.min(...app.map((r) => r.base)) / MB;
+  const floorPeakMb = Math.max(...floors.map((r) => r.peak)) / MB;
+  console.log(`heap: before the sync ${baseMb.toFixed(0)} MB; floor peak ${floorPeakMb.toFixed(0)} MB`);
+  console.log(`bench sync: project ${Math.round(projectMs)} ms, floor ${Math.round(floorLater)} ms, ratio ${(projectMs / floorLater).toFixed(2)}`);
+  console.log(`bench sync-heap: peak ${Math.round(peakMb)} MB, json ${Math.round(jsonMb)} MB, ratio ${(peakMb / jsonMb).toFixed(2)}`);
+} finally {
+  await browser.close();
+  await service.close();
+}

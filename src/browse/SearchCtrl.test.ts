@@ -1,0 +1,80 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { Product } from '../catalogue/records.ts';
+import { fakeContext, fakeDao, flush } from '../test/fakes.ts';
+import { SearchCtrl } from './SearchCtrl.ts';
+
+const products: Product[] = [
+  { id: 1, categoryID: 3, modelNumber: 'VK-1204', tags: 'VK-1204 SLIDE' },
+  { id: 2, categoryID: 3, modelNumber: 'VK-1205', tags: 'vk-1205 slide', IsDeleted: true },
+  { id: 3, categoryID: 7, modelNumber: 'VP-3120', tags: 'vp-3120 profile' },
+];
+
+function open(list: Product[] | Error = products) {
+  const ctx = fakeContext({ dao: fakeDao({ products: list }) });
+  const read = vi.spyOn(ctx.dao, 'getProduct');
+  const ctrl = new SearchCtrl(ctx, {});
+  return { ctx, ctrl, read };
+}
+
+describe('SearchCtrl', () => {
+  it('reads the products once, at creation', async () => {
+    const { ctrl, read } = open();
+    await ctrl.whenRead;
+    ctrl.search.txt = '12';
+    void ctrl.results.value;
+    ctrl.search.txt = '120';
+    void ctrl.results.value;
+    expect(read).toHaveBeenCalledOnce();
+  });
+
+  it('matches again on every change of the text', async () => {
+    const { ctrl } = open();
+    await ctrl.whenRead;
+    ctrl.search.txt = 'slide';
+    expect(ctrl.results.value.map((p) => p.id)).toEqual([1]);
+    ctrl.search.txt = '12';
+    expect(ctrl.results.value.map((p) => p.id)).toEqual([1, 3]);
+  });
+
+  it.each([
+    ['', false],
+    ['   ', false],
+    [' x ', true],
+  ])('shows the result list for %j: %s', async (txt, shown) => {
+    const { ctrl } = open();
+    ctrl.search.txt = txt;
+    expect(ctrl.searching.value).toBe(shown);
+  });
+
+  it('fills the results of text typed before the products arrive', async () => {
+    const { ctrl } = open();
+    ctrl.search.txt = 'vp';
+    expect(ctrl.results.value).toEqual([]);
+    await ctrl.whenRead;
+    expect(ctrl.results.value.map((p) => p.id)).toEqual([3]);
+  });
+
+  it('shows an empty result list when the read fails', async () => {
+    const { ctrl } = open(new Error('missing'));
+    await ctrl.whenRead;
+    ctrl.search.txt = 'vk';
+    expect(ctrl.searching.value).toBe(true);
+    expect(ctrl.results.value).toEqual([]);
+  });
+
+  it('choosing a result clears the text, scrolls to the top at once, logs it and opens its category at it', async () => {
+    const { ctx, ctrl } = open();
+    const scroll = { scrollBy: vi.fn(), scrollToTop: vi.fn(), resize: vi.fn(), top: vi.fn(() => 0), elementTop: vi.fn(() => null) };
+    ctrl.attachScroll(scroll);
+    const go = vi.spyOn(ctx.nav, 'go');
+    await ctrl.whenRead;
+    ctrl.search.txt = '3120';
+    ctrl.searchProduct(ctrl.results.value[0]);
+    expect(ctrl.search.txt).toBe('');
+    expect(ctrl.searching.value).toBe(false);
+    expect(scroll.scrollToTop).toHaveBeenCalledOnce();
+    expect(ctx.log.lines).toContainEqual([products[2]]);
+    expect(go).toHaveBeenCalledWith('app.category', { cid: 7, pid: 3 });
+    await flush();
+  });
+});

@@ -1,0 +1,83 @@
+import type { Product, RelatedProduct } from '../catalogue/records.ts';
+
+export type IdKey = number | string;
+
+/**
+ * Key under which ids are indexed: ids compare by value ("12" equals 12), so numeric texts and
+ * numbers share one key. Missing and empty ids get none and so never match.
+ */
+export function idKey(value: unknown): IdKey | null {
+  if (typeof value === 'number') return Number.isNaN(value) ? null : value;
+  if (value === null || value === undefined || value === '') return null;
+  const n = Number(value);
+  return Number.isNaN(n) ? String(value) : n;
+}
+
+function push<T>(map: Map<IdKey, T[]>, key: IdKey, item: T): void {
+  const list = map.get(key);
+  if (list) list.push(item);
+  else map.set(key, [item]);
+}
+
+/**
+ * Lookups for building related lists without scanning the whole relation and product lists for
+ * every product: the relation entries of each product in entry order, and the products of each id
+ * in list order. Given `only`, it indexes just what those products need (one pass over each list).
+ */
+export class RelatedIndex {
+  private readonly entriesByProduct = new Map<IdKey, RelatedProduct[]>();
+  private readonly productsById = new Map<IdKey, Product[]>();
+
+  constructor(products: readonly Product[], relations: readonly RelatedProduct[], only?: readonly Product[]) {
+    const wanted = only ? new Set<IdKey>() : null;
+    if (wanted && only) {
+      for (const p of only) {
+        const key = idKey(p?.id);
+        if (key !== null) wanted.add(key);
+      }
+    }
+    const needed = wanted ? new Set<IdKey>() : null;
+    for (const entry of relations) {
+      if (!entry || typeof entry !== 'object') continue;
+      const key = idKey(entry.productID);
+      if (key === null || (wanted && !wanted.has(key))) continue;
+      push(this.entriesByProduct, key, entry);
+      if (needed) {
+        const target = idKey(entry.relatedProductID);
+        if (target !== null) needed.add(target);
+      }
+    }
+    for (const product of products) {
+      if (!product || typeof product !== 'object') continue;
+      const key = idKey(product.id);
+      if (key !== null && (!needed || needed.has(key))) push(this.productsById, key, product);
+    }
+  }
+
+  /** The relation entries whose `productID` equals `id`, in entry order. */
+  entriesOf(id: unknown): readonly RelatedProduct[] {
+    const key = idKey(id);
+    return (key !== null && this.entriesByProduct.get(key)) || [];
+  }
+
+  /** The products whose `id` equals `id`, in list order. */
+  productsWithId(id: unknown): readonly Product[] {
+    const key = idKey(id);
+    return (key !== null && this.productsById.get(key)) || [];
+  }
+
+  /**
+   * Every product the relation list names for `id`, in entry order, with duplicates as listed;
+   * `found` sees each one (deleted ones too) before the caller filters.
+   */
+  relatedOf(id: unknown, found?: (product: Product) => void): Product[] {
+    const out: Product[] = [];
+    for (const entry of this.entriesOf(id)) {
+      for (const product of this.productsWithId(entry.relatedProductID)) {
+        found?.(product);
+        out.push(product);
+      }
+    }
+    return out;
+  }
+}

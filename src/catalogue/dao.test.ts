@@ -1,0 +1,183 @@
+import { describe, expect, it } from 'vitest';
+import { DAO } from './dao.ts';
+import type { Category, Product } from './records.ts';
+import { isNotFound, type DocumentStore } from './store.ts';
+import { freshStore, spyStore } from './testStore.ts';
+
+const categories: Category[] = [
+  { id: 1, categoryName: 'Drawer channels (NEW)', parentID: 0, hasChildren: false },
+  { id: 2, categoryName: 'Hinges', parentID: 0, hasChildren: true },
+  { id: 2, categoryName: 'Hinges again', parentID: 0, hasChildren: false },
+];
+
+async function replace(store: DocumentStore, id: string, field: string, list: unknown[]): Promise<void> {
+  const rev = await store.rev(id).catch(() => undefined);
+  await store.put(rev ? { _id: id, _rev: rev, [field]: list } : { _id: id, [field]: list });
+}
+
+type ListOp = 'getCategory' | 'getProductGroup' | 'getProduct' | 'getrelatedProduct';
+const listOps: [ListOp, string, string][] = [
+  ['getCategory', 'category', 'categorys'],
+  ['getProductGroup', 'productGroup', 'productGroups'],
+  ['getProduct', 'product', 'products'],
+  ['getrelatedProduct', 'relatedProduct', 'relatedProducts'],
+];
+
+describe('DAO on a fresh installation', () => {
+  it.each([...listOps.map(([op]) => [op] as const), ['getVideos'] as const])('%s rejects with not-found', async (op) => {
+    const dao = new DAO(freshStore());
+    const err = await dao[op]().catch((e: unknown) => e);
+    expect(isNotFound(err)).toBe(true);
+  });
+
+  it('getCategoryName rejects with not-found', async () => {
+    const err = await new DAO(freshStore()).getCategoryName(1).catch((e: unknown) => e);
+    expect(isNotFound(err)).toBe(true);
+  });
+});
+
+describe.each(listOps)('DAO.%s', (op, id, field) => {
+  it('reads the document once and hands out the same list object afterwards', async () => {
+    const { store, calls } = spyStore(freshStore());
+    await replace(store, id, field, [{ id: 7, productID: 7 }]);
+    calls.length = 0;
+    const dao = new DAO(store);
+
+    const first = await dao[op]();
+    const second = await dao[op]();
+    expect(first).toEqual([{ id: 7, productID: 7 }]);
+    expect(second).toBe(first);
+    expect(calls).toEqual([`get ${id}`]);
+  });
+
+  it('hands out a stored empty array and reads again at the next call', async () => {
+    const { store, calls } = spyStore(freshStore());
+    await replace(store, id, field, []);
+    const dao = new DAO(store);
+
+    expect(await dao[op]()).toEqual([]);
+    await replace(store, id, field, [{ id: 8 }]);
+    calls.length = 0;
+    expect(await dao[op]()).toEqual([{ id: 8 }]);
+    expect(calls).toEqual([`get ${id}`]);
+  });
+
+  it('keeps the held list when a later sync writes a new document in the same run', async () => {
+    const store = freshStore();
+    await replace(store, id, field, [{ id: 1 }]);
+    const dao = new DAO(store);
+    const held = await dao[op]();
+
+    await replace(store, id, field, [{ id: 2 }, { id: 3 }]);
+    expect(await dao[op]()).toBe(held);
+    expect(held).toEqual([{ id: 1 }]);
+    // The next run reads the new document.
+    expect(await new DAO(store)[op]()).toEqual([{ id: 2 }, { id: 3 }]);
+  });
+
+  it('rejects a document without its list and holds nothing', async () => {
+    const store = freshStore();
+    await store.put({ _id: id, other: [] });
+    const dao = new DAO(store);
+    await expect(dao[op]()).rejects.toThrow(`The stored "${id}" document holds no ${field} list`);
+    await replace(store, id, field, [{ id: 4 }]);
+    expect(await dao[op]()).toEqual([{ id: 4 }]);
+  });
+
+  it('lets two reads made while nothing is held each read the store; the later read is held', async () => {
+    const { store, calls } = spyStore(freshStore());
+    await replace(store, id, field, [{ id: 5 }]);
+    calls.length = 0;
+    const dao = new DAO(store);
+
+    const [a, b] = await Promise.all([dao[op](), dao[op]()]);
+    expect(calls).toEqual([`get ${id}`, `get ${id}`]);
+    expect(a).toEqual(b);
+    expect(a).not.toBe(b);
+    expect(await dao[op]()).toBe(b);
+  });
+});
+
+describe('DAO shared records', () => {
+  it('shows a change made by one screen to every later caller in the run', async () => {
+    const store = freshStore();
+    await replace(store, 'product', 'products', [{ id: 10, sequence: 10 }, { id: 2, sequence: 2 }]);
+    const dao = new DAO(store);
+
+    const list = await dao.getProduct();
+    (list[0] as Product).img = 'img/products/10.jpg';
+    list.sort((x, y) => (x.sequence ?? 0) - (y.sequence ?? 0));
+    const again = await dao.getProduct();
+    expect(again.map((p) => p.id)).toEqual([2, 10]);
+    expect(again[1].img).toBe('img/products/10.jpg');
+    // Nothing goes back to the store.
+    expect((await store.get('product')).products).toEqual([{ id: 10, sequence: 10 }, { id: 2, sequence: 2 }]);
+  });
+});
+
+describe('DAO.getCategoryName', () => {
+  it.each([
+    [1, 'Drawer channels (NEW)'],
+    ['1', 'Drawer channels (NEW)'],
+    // Two categories sharing an id: the first in list order.
+    [2, 'Hinges'],
+    [99, undefined],
+    ['', undefined],
+  ])('of %j is %j', async (id, name) => {
+    const store = freshStore();
+    await replace(store, 'category', 'categorys', categories);
+    expect(await new DAO(store).getCategoryName(id)).toBe(name);
+  });
+
+  it('gives empty text for a category without a name', async () => {
+    const store = freshStore();
+    await replace(store, 'category', 'categorys', [{ id: 4, categoryName: null }]);
+    expect(await new DAO(store).getCategoryName(4)).toBe('');
+  });
+
+  it('reads on every call and replaces the held category list, dropping in-memory highlights', async () => {
+    const { store, calls } = spyStore(freshStore());
+    await replace(store, 'category', 'categorys', categories);
+    calls.length = 0;
+    const dao = new DAO(store);
+
+    const held = await dao.getCategory();
+    held[0].categoryName = 'Drawer channels <span class="new">(NEW)</span>';
+    expect(await dao.getCategoryName(1)).toBe('Drawer channels (NEW)');
+    await dao.getCategoryName(99);
+    expect(calls).toEqual(['get category', 'get category', 'get category']);
+
+    const next = await dao.getCategory();
+    expect(next).not.toBe(held);
+    expect(next[0].categoryName).toBe('Drawer channels (NEW)');
+    expect(calls).toHaveLength(3);
+  });
+
+  it('leaves the held list as it was when its read fails', async () => {
+    const inner = freshStore();
+    await replace(inner, 'category', 'categorys', categories);
+    let broken = false;
+    const store: DocumentStore = {
+      ...inner,
+      get: (id) => (broken ? Promise.reject(new Error('store closed')) : inner.get(id)),
+    };
+    const dao = new DAO(store);
+    const held = await dao.getCategory();
+    broken = true;
+    await expect(dao.getCategoryName(1)).rejects.toThrow('store closed');
+    expect(await dao.getCategory()).toBe(held);
+  });
+});
+
+describe('DAO.getVideos', () => {
+  it('reads the video document on every call', async () => {
+    const store = freshStore();
+    await replace(store, 'video', 'videos', [{ id: 1, typeFlag: 1 }]);
+    const dao = new DAO(store);
+    const first = await dao.getVideos();
+    await replace(store, 'video', 'videos', [{ id: 1, typeFlag: 1 }, { id: 2, typeFlag: 1 }]);
+    const second = await dao.getVideos();
+    expect(first.map((v) => v.id)).toEqual([1]);
+    expect(second.map((v) => v.id)).toEqual([1, 2]);
+  });
+});

@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest';
+import { isConflict, isNotFound } from './store.ts';
+import { freshStore } from './testStore.ts';
+
+describe('document store', () => {
+  it('rejects a read of an id never written with not-found', async () => {
+    const store = freshStore();
+    const err = await store.get('category').catch((e: unknown) => e);
+    expect(isNotFound(err)).toBe(true);
+    expect(isNotFound(await store.rev('category').catch((e: unknown) => e))).toBe(true);
+  });
+
+  it('writes a new id without a revision and hands back the document with its revision', async () => {
+    const store = freshStore();
+    const { rev } = await store.put({ _id: 'category', categorys: [{ id: 1 }] });
+    expect(await store.get('category')).toEqual({ _id: 'category', _rev: rev, categorys: [{ id: 1 }] });
+    expect(await store.rev('category')).toBe(rev);
+  });
+
+  it('refuses a write of a stored id without its current revision with "conflict" and keeps the stored one', async () => {
+    const store = freshStore();
+    const first = await store.put({ _id: 'product', products: [1] });
+    const err = await store.put({ _id: 'product', products: [2] }).catch((e: unknown) => e);
+    expect(isConflict(err)).toBe(true);
+    expect((err as Error).name).toBe('conflict');
+    const stale = await store.put({ _id: 'product', _rev: '1-abc', products: [3] }).catch((e: unknown) => e);
+    expect(isConflict(stale)).toBe(true);
+    expect((await store.get('product')).products).toEqual([1]);
+
+    const second = await store.put({ _id: 'product', _rev: first.rev, products: [2] });
+    expect(second.rev).not.toBe(first.rev);
+    expect(await store.get('product')).toEqual({ _id: 'product', _rev: second.rev, products: [2] });
+  });
+
+  it('leaves the document it was given as it was, and stores what it held at the write', async () => {
+    const store = freshStore();
+    const list = [{ id: 1 }];
+    const doc = { _id: 'relatedProduct', relatedProducts: list };
+    await store.put(doc);
+    expect(doc).toEqual({ _id: 'relatedProduct', relatedProducts: [{ id: 1 }] });
+    expect(Object.keys(doc)).toEqual(['_id', 'relatedProducts']);
+    list.push({ id: 2 });
+    expect((await store.get('relatedProduct')).relatedProducts).toEqual([{ id: 1 }]);
+  });
+});

@@ -1,0 +1,87 @@
+// The document store: the one module that knows the engine (PouchDB over IndexedDB).
+import PouchDB from 'pouchdb-browser';
+
+/** A whole JSON document: `_id`, the store's `_rev`, and the fields it holds. */
+export interface StoredDoc {
+  _id: string;
+  _rev?: string;
+  [field: string]: unknown;
+}
+
+export interface DocumentStore {
+  /** The stored document; rejects with a not-found error for an id never written. */
+  get<T extends StoredDoc = StoredDoc>(id: string): Promise<T & { _rev: string }>;
+  /**
+   * The stored document's current revision, without reading its body; rejects with a not-found
+   * error for an id never written. Replacing a 35 MB list needs only the revision.
+   */
+  rev(id: string): Promise<string>;
+  /**
+   * Writes a whole document; a stored id needs its current `_rev`, else rejects with "conflict".
+   * The document is stored as it is when the write runs: do not change it until the write settles.
+   */
+  put(doc: StoredDoc): Promise<{ id: string; rev: string }>;
+}
+
+export interface StoreOptions {
+  /**
+   * PouchDB hashes the whole document into the revision unless told not to; for a catalogue list
+   * of tens of MB that hash costs more than the write itself. The revision stays opaque either way.
+   */
+  deterministicRevs?: boolean;
+  /**
+   * PouchDB deep-copies the arguments of every call, and a put is two calls: four copies of a
+   * 35 MB list on a replace. Off, the document goes to IndexedDB as it is and the store's
+   * structured clone is the one copy; the caller must not change it until the write settles.
+   */
+  copyOnWrite?: boolean;
+}
+
+/** Not a plain object, so PouchDB hands it on without its deep copy; IndexedDB stores its fields. */
+class Handover {
+  constructor(doc: StoredDoc) {
+    Object.assign(this, doc);
+  }
+}
+
+export const DB_NAME = 'veskdb';
+
+export function isConflict(err: unknown): boolean {
+  return (err as { name?: unknown } | null)?.name === 'conflict';
+}
+
+export function isNotFound(err: unknown): boolean {
+  const e = err as { name?: unknown; status?: unknown } | null;
+  return e?.name === 'not_found' || e?.status === 404;
+}
+
+export function openStore(name: string = DB_NAME, options: StoreOptions = {}): DocumentStore {
+  const db = new PouchDB<Record<string, unknown>>(name, {
+    auto_compaction: true,
+    deterministic_revs: options.deterministicRevs ?? false,
+  });
+  return {
+    get: <T extends StoredDoc>(id: string) => db.get(id) as unknown as Promise<T & { _rev: string }>,
+    async rev(id) {
+      const res = await db.allDocs({ key: id });
+      const row = res.rows[0] as { value?: { rev: string; deleted?: boolean }; error?: string } | undefined;
+      if (!row || !row.value || row.value.deleted) {
+        throw Object.assign(new Error('missing'), { name: 'not_found', status: 404, reason: 'missing' });
+      }
+      return row.value.rev;
+    },
+    async put(doc) {
+      const handed = options.copyOnWrite ? { ...doc } : new Handover(doc);
+      const res = await db.put(handed as PouchDB.Core.PutDocument<Record<string, unknown>>);
+      return { id: res.id, rev: res.rev };
+    },
+  };
+}
+
+let shared: DocumentStore | null = null;
+
+/** The app's one handle on `veskdb`, opened on first use. */
+export function appStore(): DocumentStore {
+  shared ??= openStore();
+  return shared;
+}

@@ -1,0 +1,34 @@
+// Test helpers: a fresh real PouchDB store per test, and a wrapper that fails chosen writes.
+import { openStore, type DocumentStore, type StoredDoc } from './store.ts';
+
+let count = 0;
+
+/** A store of its own (fake-indexeddb under Vitest), so tests do not share documents. */
+export function freshStore(): DocumentStore {
+  count += 1;
+  return openStore(`test-veskdb-${count}-${Date.now()}`);
+}
+
+/** A store that records the calls and can fail the chosen calls. */
+export function spyStore(inner: DocumentStore, fail: { put?: (doc: StoredDoc) => unknown; rev?: (id: string) => unknown } = {}) {
+  const calls: string[] = [];
+  const store: DocumentStore = {
+    get: (id) => {
+      calls.push(`get ${id}`);
+      return inner.get(id);
+    },
+    rev: async (id) => {
+      calls.push(`rev ${id}`);
+      const err = fail.rev?.(id);
+      if (err) throw err;
+      return inner.rev(id);
+    },
+    put: async (doc) => {
+      calls.push(`put ${doc._id}${doc._rev ? ' with rev' : ''}`);
+      const err = fail.put?.(doc);
+      if (err) throw err;
+      return inner.put(doc);
+    },
+  };
+  return { store, calls };
+}

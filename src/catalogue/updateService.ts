@@ -1,0 +1,139 @@
+// The catalogue sync: fetches the four lists one after another, cleans the product
+// descriptions, and replaces the four stored documents whole.
+import type { UpdateServiceApi } from '../app/context.ts';
+import { consoleLog, type Log } from '../app/log.ts';
+import { ARRAY_FIELD } from './dao.ts';
+import type { Category, Product, ProductGroup, RelatedProduct } from './records.ts';
+import { isConflict, type DocumentStore } from './store.ts';
+
+/** What the sync needs of the catalogue service. */
+export interface CatalogueCaller {
+  /** The operation's result text parsed as JSON; rejects when the call fails or it is not JSON. */
+  callJsonAt(url: string, operation: string): Promise<unknown>;
+}
+
+/** The catalogue held for the run: documents in their stored form, without `_rev`. */
+export interface HeldCatalogue {
+  category: { _id: 'category'; categorys: Category[] };
+  product: { _id: 'product'; products: Product[] };
+  productGroup: { _id: 'productGroup'; productGroups: ProductGroup[] };
+  relatedProduct: { _id: 'relatedProduct'; relatedProducts: RelatedProduct[] };
+}
+
+type DocKey = keyof HeldCatalogue;
+
+/** The write order of `insertDB`. */
+const WRITE_ORDER: readonly DocKey[] = ['category', 'productGroup', 'product', 'relatedProduct'];
+
+/**
+ * Product description clean-up: adjacent double-quote pairs become one (left to right, without
+ * overlap), then every right double quotation mark (U+201D) goes.
+ */
+export function cleanDescription(description: string): string {
+  return description.replace(/""/g, '"').replace(/\u201D/g, '');
+}
+
+/** Cleans `smallDescription` and `largeDescription` of each product in place; empty ones stay. */
+export function cleanProducts(products: Product[]): Product[] {
+  for (const product of products) {
+    if (typeof product.smallDescription === 'string' && product.smallDescription !== '') {
+      product.smallDescription = cleanDescription(product.smallDescription);
+    }
+    if (typeof product.largeDescription === 'string' && product.largeDescription !== '') {
+      product.largeDescription = cleanDescription(product.largeDescription);
+    }
+  }
+  return products;
+}
+
+/** A parsed result as a list of records; anything else ends the sync. */
+export function parseRecords<T>(operation: string, parsed: unknown): T[] {
+  if (!Array.isArray(parsed)) throw new Error(`${operation}: the result is not a JSON array`);
+  for (let i = 0; i < parsed.length; i++) {
+    const entry: unknown = parsed[i];
+    if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) {
+      throw new Error(`${operation}: entry ${i} is not a record`);
+    }
+  }
+  return parsed as T[];
+}
+
+export class UpdateService implements UpdateServiceApi {
+  /** The catalogue fetched by the last sync of the run; the picture pre-fetch works on it. */
+  readonly finaljson: HeldCatalogue = {
+    category: { _id: 'category', categorys: [] },
+    product: { _id: 'product', products: [] },
+    productGroup: { _id: 'productGroup', productGroups: [] },
+    relatedProduct: { _id: 'relatedProduct', relatedProducts: [] },
+  };
+
+  private readonly catalogue: CatalogueCaller;
+  private readonly store: DocumentStore;
+  private readonly log: Log;
+
+  constructor(catalogue: CatalogueCaller, store: DocumentStore, log: Log = consoleLog) {
+    this.catalogue = catalogue;
+    this.store = store;
+    this.log = log;
+  }
+
+  async getUpdate(url: string): Promise<true> {
+    const held = this.finaljson;
+    held.category.categorys = await this.fetchList<Category>(url, 'GetAllCategories');
+    held.product.products = cleanProducts(await this.fetchList<Product>(url, 'GetAllProducts'));
+    held.productGroup.productGroups = await this.fetchList<ProductGroup>(url, 'GetAllProductGroup');
+    held.relatedProduct.relatedProducts = await this.fetchList<RelatedProduct>(url, 'GetAllRelatedProducts');
+    return this.insertDB();
+  }
+
+  private async fetchList<T>(url: string, operation: string): Promise<T[]> {
+    return parseRecords<T>(operation, await this.catalogue.callJsonAt(url, operation));
+  }
+
+  /** Starts the four writes back to back; fulfils once all are stored, rejects on the first failure. */
+  private insertDB(): Promise<true> {
+    const written: Record<DocKey, boolean> = { category: false, productGroup: false, product: false, relatedProduct: false };
+    return new Promise<true>((resolve, reject) => {
+      let settled = false;
+      const returncheck = () => {
+        if (!settled && WRITE_ORDER.every((key) => written[key])) {
+          settled = true;
+          resolve(true);
+        }
+      };
+      for (const key of WRITE_ORDER) {
+        this.replace(key).then(
+          () => {
+            written[key] = true;
+            returncheck();
+          },
+          (err: unknown) => {
+            if (settled) {
+              this.log.warn(`Writing the ${key} document failed: `, err);
+              return;
+            }
+            settled = true;
+            reject(err);
+          },
+        );
+      }
+    });
+  }
+
+  /**
+   * The replace protocol: write without `_rev`; on "conflict", take the stored revision and
+   * write the same list once more.
+   */
+  private async replace(key: DocKey): Promise<void> {
+    const field = ARRAY_FIELD[key];
+    const list = (this.finaljson[key] as unknown as Record<string, unknown[]>)[field];
+    const doc = this.finaljson[key];
+    try {
+      await this.store.put({ _id: doc._id, [field]: list });
+    } catch (err) {
+      if (!isConflict(err)) throw err;
+      const rev = await this.store.rev(doc._id);
+      await this.store.put({ _id: doc._id, _rev: rev, [field]: list });
+    }
+  }
+}

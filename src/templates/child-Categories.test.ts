@@ -1,0 +1,43 @@
+import '../ui/testing/happyDomShim.ts';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, provide } from 'vue';
+import { mount, type VueWrapper } from '@vue/test-utils';
+import { CONTEXT_KEY, SCREEN_KEY } from '../app/inject.ts';
+import type { ScreenInstance } from '../app/navigator.ts';
+import { ChildCategoriesCtrl } from '../browse/ChildCategoriesCtrl.ts';
+import { fakeContext, fakeDao } from '../test/fakes.ts';
+import childCategories from './child-Categories.vue';
+
+describe('sub-category layout', () => {
+  let w: VueWrapper | undefined;
+  afterEach(() => w?.unmount());
+
+  it('lists the children as markup and opens a child with no product', async () => {
+    const ctx = fakeContext({
+      dao: fakeDao({
+        categories: [
+          { id: 4, categoryName: 'Slides', parentID: 0 },
+          { id: 9, categoryName: 'Soft <span class="yellow-text">(NEW)</span>', parentID: 4 },
+          { id: 10, categoryName: 'Push open', parentID: 4 },
+        ],
+      }),
+    });
+    const go = vi.spyOn(ctx.nav, 'go').mockResolvedValue();
+    const ctrl = new ChildCategoriesCtrl(ctx, { cid: '4' });
+    const Host = defineComponent({
+      setup() {
+        provide(CONTEXT_KEY, ctx);
+        provide(SCREEN_KEY, { ctrl } as unknown as ScreenInstance);
+        return () => h(childCategories);
+      },
+    });
+    w = mount(Host, { attachTo: document.body });
+    await ctrl.whenRead;
+    await w.vm.$nextTick();
+    const entries = w.findAll('.child-entry');
+    expect(entries.map((e) => e.text())).toEqual(['Soft (NEW)', 'Push open']);
+    expect(entries[0].find('.yellow-text').exists()).toBe(true);
+    await entries[1].trigger('click');
+    expect(go).toHaveBeenCalledWith('app.category', { cid: 10, pid: 0 });
+  });
+});
