@@ -60,7 +60,9 @@ describe('category layout', () => {
     const boxes = w.findAll('[data-name]');
     expect(boxes.map((b) => b.attributes('data-name'))).toEqual(['pid12', 'pid11']);
     expect(boxes.map((b) => b.find('.product-code').text())).toEqual(['dc-1205', 'dc-1204']);
-    expect(boxes[0].find('img').attributes('src')).toBe('img/no_img.jpg');
+    const pic = boxes[0].find('img');
+    expect(pic.attributes('src')).toBe('img/products/12.jpg');
+    expect(pic.classes()).toContain('underlay-no-img');
     expect(w.find('.product-details').exists()).toBe(false);
   });
 

@@ -9,54 +9,40 @@ import { IN_SHELL_KEY } from './shellKey.ts';
 import type { ScrollAreaApi } from './types.ts';
 
 describe('DeferredImg', () => {
-  const loaders: FakeImage[] = [];
-  class FakeImage {
-    onload: (() => void) | null = null;
-    onerror: (() => void) | null = null;
-    src = '';
-    constructor() {
-      loaders.push(this);
-    }
-  }
-  beforeEach(() => {
-    loaders.length = 0;
-    vi.stubGlobal('Image', FakeImage);
-  });
-  afterEach(() => vi.unstubAllGlobals());
+  const img = (w: ReturnType<typeof mount>) => w.element as HTMLImageElement;
 
-  const last = () => loaders[loaders.length - 1];
-
-  it('shows the placeholder until the source has loaded, then the picture', async () => {
+  it('lays the placeholder under the picture until it has loaded over it', () => {
     const w = mount(DeferredImg, { props: { src: 'file:///vesk_img/12.jpg', placeholder: 'img/no_img.jpg' } });
-    expect(w.attributes('src')).toBe('img/no_img.jpg');
-    expect(last().src).toBe('file:///vesk_img/12.jpg');
-    last().onload!();
-    await nextTick();
     expect(w.attributes('src')).toBe('file:///vesk_img/12.jpg');
+    expect(w.classes()).toContain('underlay-no-img');
   });
 
   it.each([
     ['fails to load', 'img/products/9.jpg', true],
     ['is empty', '', false],
+    ['is only spaces', '   ', false],
     ['is missing', undefined, false],
-  ])('keeps the placeholder when the source %s', async (_n, src, loads) => {
+  ])('shows the placeholder when the source %s', async (_n, src, fails) => {
     const w = mount(DeferredImg, { props: { src, placeholder: 'img/no_img.jpg' } });
-    if (loads) last().onerror!();
+    if (fails) img(w).dispatchEvent(new Event('error'));
     await nextTick();
     expect(w.attributes('src')).toBe('img/no_img.jpg');
   });
 
-  it('a late load of a replaced source does not win over the new one', async () => {
+  it('a late failure of a replaced source does not undo the new one', async () => {
     const w = mount(DeferredImg, { props: { src: 'a.jpg', placeholder: 'p.jpg' } });
-    const first = last();
+    const firstError = img(w).onerror as () => void;
     await w.setProps({ src: 'b.jpg' });
-    const second = last();
-    first.onload?.();
-    await nextTick();
-    expect(w.attributes('src')).toBe('p.jpg');
-    second.onload!();
-    await nextTick();
+    firstError();
     expect(w.attributes('src')).toBe('b.jpg');
+    img(w).dispatchEvent(new Event('error'));
+    expect(w.attributes('src')).toBe('p.jpg');
+  });
+
+  it('a placeholder without a style rule is laid under by its own address', () => {
+    const w = mount(DeferredImg, { props: { src: 'a.jpg', placeholder: 'img/other.jpg' } });
+    expect(img(w).style.backgroundImage).toContain('other');
+    expect(w.classes()).not.toContain('underlay-no-img');
   });
 
   it('emits click', async () => {

@@ -5,3 +5,14 @@
 export const LOGO = 'img/logo.png';
 export const PLUS = 'img/plus.png';
 export const NO_IMG = 'img/no_img.jpg';
+export const VIDEO_IMG = 'img/video.jpg';
+
+/** Style rules (base.css) that lay a packaged placeholder under a deferred picture. */
+const UNDERLAYS: Record<string, string> = {
+  [NO_IMG]: 'underlay-no-img',
+  [VIDEO_IMG]: 'underlay-video',
+};
+
+export function underlayClassOf(placeholder: string): string | null {
+  return UNDERLAYS[placeholder] ?? null;
+}

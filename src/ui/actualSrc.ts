@@ -1,0 +1,66 @@
+import type { Directive } from 'vue';
+import { underlayClassOf } from './pictures.ts';
+
+export interface ActualSrc {
+  /** The real picture; empty or missing shows the placeholder. */
+  src?: string | null;
+  /** The packaged picture shown until the real one has loaded, and when it fails. */
+  placeholder: string;
+}
+
+interface Held {
+  src: string;
+  placeholder: string;
+}
+
+const held = new WeakMap<HTMLImageElement, Held>();
+
+function cssUrl(address: string): string {
+  return `url("${address.replace(/["\\\n]/g, (c) => (c === '\n' ? '' : `\\${c}`))}")`;
+}
+
+/** The packaged placeholders have a style rule each: one shared picture, no style per element. */
+function underlay(el: HTMLImageElement, placeholder: string, previous?: string): void {
+  const oldClass = previous === undefined ? null : underlayClassOf(previous);
+  if (oldClass) el.classList.remove(oldClass);
+  const cls = underlayClassOf(placeholder);
+  if (cls) {
+    el.classList.add(cls);
+    el.style.backgroundImage = '';
+  } else el.style.backgroundImage = cssUrl(placeholder);
+}
+
+function apply(el: HTMLImageElement, value: ActualSrc): void {
+  const placeholder = value.placeholder;
+  const src = typeof value.src === 'string' ? value.src.trim() : '';
+  const before = held.get(el);
+  if (before && before.src === src && before.placeholder === placeholder) return;
+  held.set(el, { src, placeholder });
+  if (!before || before.placeholder !== placeholder) underlay(el, placeholder, before?.placeholder);
+  if (src === '') {
+    el.onerror = null;
+    el.src = placeholder;
+    return;
+  }
+  el.onerror = () => {
+    // A picture that cannot be loaded leaves the placeholder; a later source is not undone.
+    if (held.get(el)?.src !== src) return;
+    el.onerror = null;
+    el.src = placeholder;
+  };
+  el.src = src;
+}
+
+/**
+ * The deferred picture on a plain `<img>`: the placeholder lies under the picture as its
+ * background, so it shows until the real picture has loaded over it, and stays when that fails.
+ * One element and one load per picture keep a list of a thousand pictures light.
+ */
+export const vActualSrc: Directive<HTMLImageElement, ActualSrc> = {
+  mounted: (el, binding) => apply(el, binding.value),
+  updated: (el, binding) => apply(el, binding.value),
+  unmounted: (el) => {
+    el.onerror = null;
+    held.delete(el);
+  },
+};
