@@ -95,7 +95,7 @@ export class AppCtrl implements Lifecycle {
   get showBack(): boolean {
     const current: ScreenInstance | null = this.ctx.nav.view.current;
     if (!current || (current.ctrl as ShellScreenOptions).hideBackButton) return false;
-    return this.ctx.nav.previous() !== null;
+    return this.ctx.nav.view.previous !== null;
   }
 
   toggle(): void {
