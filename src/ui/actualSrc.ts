@@ -19,6 +19,27 @@ function cssUrl(address: string): string {
   return `url("${address.replace(/["\\\n]/g, (c) => (c === '\n' ? '' : `\\${c}`))}")`;
 }
 
+const listening = new WeakSet<Document>();
+
+/**
+ * One listener for the whole page, not one per picture: a picture that cannot be loaded leaves the
+ * placeholder. Load errors do not bubble, so it listens in the capture phase.
+ */
+function listenForFailures(doc: Document): void {
+  if (listening.has(doc)) return;
+  listening.add(doc);
+  doc.addEventListener(
+    'error',
+    (event) => {
+      const el = event.target as HTMLImageElement;
+      const state = held.get(el);
+      if (!state || state.src === '' || el.getAttribute('src') !== state.src) return;
+      el.src = state.placeholder;
+    },
+    true,
+  );
+}
+
 /** The packaged placeholders have a style rule each: one shared picture, no style per element. */
 function underlay(el: HTMLImageElement, placeholder: string, previous?: string): void {
   const oldClass = previous === undefined ? null : underlayClassOf(previous);
@@ -37,18 +58,8 @@ function apply(el: HTMLImageElement, value: ActualSrc): void {
   if (before && before.src === src && before.placeholder === placeholder) return;
   held.set(el, { src, placeholder });
   if (!before || before.placeholder !== placeholder) underlay(el, placeholder, before?.placeholder);
-  if (src === '') {
-    el.onerror = null;
-    el.src = placeholder;
-    return;
-  }
-  el.onerror = () => {
-    // A picture that cannot be loaded leaves the placeholder; a later source is not undone.
-    if (held.get(el)?.src !== src) return;
-    el.onerror = null;
-    el.src = placeholder;
-  };
-  el.src = src;
+  listenForFailures(el.ownerDocument);
+  el.src = src === '' ? placeholder : src;
 }
 
 /**
@@ -59,8 +70,5 @@ function apply(el: HTMLImageElement, value: ActualSrc): void {
 export const vActualSrc: Directive<HTMLImageElement, ActualSrc> = {
   mounted: (el, binding) => apply(el, binding.value),
   updated: (el, binding) => apply(el, binding.value),
-  unmounted: (el) => {
-    el.onerror = null;
-    held.delete(el);
-  },
+  unmounted: (el) => void held.delete(el),
 };
