@@ -91,4 +91,22 @@ test.describe('the app frame', () => {
     await app.pressBack();
     await expect(shown(page, 'dashboard')).toBeVisible();
   });
+
+  for (const [device, fades] of [['android', true], ['ios', false]] as const) {
+    test(`screen changes ${fades ? 'fade' : 'do not fade'} on ${device}`, async ({ app, page }) => {
+      await app.open({ device, skipSplash: true });
+      await expect(shown(page, 'dashboard')).toBeVisible();
+      await page.evaluate(() => {
+        const seen = new Set<string>();
+        (window as unknown as { seenClasses: Set<string> }).seenClasses = seen;
+        new MutationObserver((records) => {
+          for (const r of records) for (const c of (r.target as Element).classList) seen.add(c);
+        }).observe(document.body, { subtree: true, attributes: true, attributeFilter: ['class'] });
+      });
+      await page.getByRole('link', { name: 'About Us' }).click();
+      await expect(shown(page, 'app.about')).toBeVisible();
+      const classes = await page.evaluate(() => [...(window as unknown as { seenClasses: Set<string> }).seenClasses]);
+      expect(classes.includes('screen-fade-enter-active')).toBe(fades);
+    });
+  }
 });
