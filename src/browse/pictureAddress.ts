@@ -2,7 +2,7 @@ import type { Log } from '../app/log.ts';
 import type { DeviceFiles } from '../platform/device.ts';
 import type { Product } from '../catalogue/records.ts';
 import { text } from '../catalogue/records.ts';
-import { fileNameOf } from './fileName.ts';
+import { fileNameOf } from '../ui/fileName.ts';
 
 /** Folder of the picture cache in the app's private data directory. */
 export const PICTURE_FOLDER = 'vesk_img';
