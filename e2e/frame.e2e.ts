@@ -3,6 +3,9 @@ import type { Page } from '@playwright/test';
 
 const shown = (page: Page, state: string) => page.locator(`[data-state="${state}"]`);
 
+/** Lets the 700 ms screen fade and the menu's 0.4 s slide end before a screenshot. */
+const settle = (page: Page) => page.waitForTimeout(900);
+
 async function menuTop(page: Page): Promise<number> {
   return (await page.locator('.menu-bar').boundingBox())!.y;
 }
@@ -21,11 +24,13 @@ test.describe('the app frame', () => {
     await page.evaluate(() => (location.hash = '#/app/about'));
     await expect(shown(page, 'app.about')).toBeVisible();
     await expect(page.getByRole('tab', { name: 'ABOUT US' })).toHaveAttribute('aria-selected', 'true');
+    await settle(page);
     await page.screenshot({ path: 'screenshots/about.png' });
     await page.evaluate(() => (location.hash = '#/app/contact'));
     await expect(shown(page, 'app.contact')).toBeVisible();
     await expect(page.getByText('Head Office')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Back' })).toBeVisible();
+    await settle(page);
     await page.screenshot({ path: 'screenshots/contact.png' });
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(shown(page, 'app.about')).toBeVisible();
@@ -33,12 +38,14 @@ test.describe('the app frame', () => {
 
   test('the bottom menu opens, stays open on EVENTS and closes on CONTACT US or the content', async ({ app, page }) => {
     await app.open({ skipSplash: true });
+    await expect(shown(page, 'dashboard')).toBeVisible();
     await page.evaluate(() => (location.hash = '#/app/about'));
     await expect(shown(page, 'app.about')).toBeVisible();
     await expect.poll(() => menuTop(page)).toBe(640 - 16);
 
     await page.getByRole('button', { name: 'Open menu' }).click();
     await expect.poll(() => menuTop(page)).toBe(640 - 100);
+    await settle(page);
     await page.screenshot({ path: 'screenshots/shell-menu-open.png' });
 
     await page.getByRole('tab', { name: 'EVENTS' }).click();
@@ -67,6 +74,7 @@ test.describe('the app frame', () => {
       const box = await button.boundingBox();
       return box && { x: box.x, y: box.y };
     }).toEqual({ x: 300, y: 550 });
+    await settle(page);
     await page.screenshot({ path: 'screenshots/shell-pricelist.png' });
   });
 

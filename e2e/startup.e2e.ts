@@ -67,6 +67,8 @@ test.describe('start-up and the price list', () => {
   test('a first run in the desktop browser downloads the catalogue and shows the price list', async ({ app, page }) => {
     const calls = await firstRun(app);
     expect(calls.filter((c) => c === 'GetAllCategories')).toHaveLength(1);
+    // After the 700 ms fade from the dashboard and the menu's 0.4 s slide.
+    await page.waitForTimeout(900);
     await page.screenshot({ path: 'screenshots/appmenu.png' });
   });
 
