@@ -5,7 +5,7 @@ import { launchBrowser, openBenchPage } from './browser.ts';
 import { PNG } from 'pngjs';
 
 const ORIGIN = 'http://bench.localhost';
-const RUNS = Number(process.env.BENCH_RUNS ?? 9);
+const RUNS = Number(process.env.BENCH_RUNS ?? 25);
 
 interface Result {
   ms: number;
