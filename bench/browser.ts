@@ -1,31 +1,12 @@
 // Headless Debian Chromium for the benchmarks, and bench pages served on the service's origin.
 import { existsSync, readFileSync } from 'node:fs';
-import { delimiter, extname, join, resolve } from 'node:path';
+import { extname, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { outDir } from './build.ts';
-
-export function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) return fromEnv;
-  const dirs = (process.env.PATH ?? '').split(delimiter).filter(Boolean);
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    for (const dir of dirs) {
-      const candidate = join(dir, name);
-      if (existsSync(candidate)) return candidate;
-    }
-  }
-  throw new Error('No Chromium found: set CHROMIUM_PATH or put chromium on PATH');
-}
+import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium.ts';
 
 export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
-  const args = [
-    '--disable-gpu',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--no-first-run',
-    '--disable-sync',
-    ...extraArgs,
-  ];
+  const args = [...CHROMIUM_ARGS, ...extraArgs];
   // Chromium refuses to start its sandbox as root (e.g. in a container).
   if (typeof process.getuid === 'function' && process.getuid() === 0) args.push('--no-sandbox');
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args });
@@ -80,4 +61,10 @@ async function routedPage(context: BrowserContext, origin: string): Promise<Page
     });
   });
   return context.newPage();
+}
+
+/** The middle value of a run's figures. */
+export function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
 }

@@ -1,7 +1,7 @@
 // Category screen: navigation to 1,000 boxes placed (related lists complete) and painted,
 // against the same boxes written as plain HTML in the same page.
 import { buildBrowsePages } from './pages/category-build.ts';
-import { launchBrowser, openBenchPage } from './browser.ts';
+import { launchBrowser, median, openBenchPage } from './browser.ts';
 import { PNG } from 'pngjs';
 
 const ORIGIN = 'http://bench.localhost';
@@ -10,11 +10,6 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 25);
 interface Result {
   ms: number;
   boxes: number;
-}
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
 }
 
 /** A small picture served for every product picture, so both sides load the same bytes. */

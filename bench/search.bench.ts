@@ -1,7 +1,7 @@
 // Product code search: a keystroke to the result list painted, over 20,000 products, against the
 // same filter over tags put in small letters beforehand, written as plain HTML.
 import { buildBrowsePages } from './pages/category-build.ts';
-import { launchBrowser, openBenchPage } from './browser.ts';
+import { launchBrowser, median, openBenchPage } from './browser.ts';
 
 const ORIGIN = 'http://bench.localhost';
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
@@ -11,11 +11,6 @@ const TYPED = process.env.BENCH_TYPED ?? '120';
 interface Typed {
   ms: number[];
   shown: number[];
-}
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
 }
 
 const sum = (values: number[]) => values.reduce((a, b) => a + b, 0);

@@ -37,6 +37,11 @@ function cachedFiles(): DeviceFiles {
   };
 }
 
+/** Text for the floors' plain HTML. */
+export function escapeHtml(s: unknown): string {
+  return String(s ?? '').replace(/[&<>"]/g, (c) => `&${{ '&': 'amp', '<': 'lt', '>': 'gt', '"': 'quot' }[c]};`);
+}
+
 export interface Frame {
   ctx: AppContext;
   nav: Navigator;

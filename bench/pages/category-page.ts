@@ -2,7 +2,7 @@ import { CategoryCtrl } from '../../src/browse/CategoryCtrl.ts';
 import category from '../../src/templates/category.vue';
 import type { Category, Product, RelatedProduct } from '../../src/catalogue/records.ts';
 import { generateCatalogue } from '../generate.ts';
-import { logged, mountFrame, painted } from './category-host.ts';
+import { escapeHtml as escape, logged, mountFrame, painted } from './category-host.ts';
 
 const data = generateCatalogue({ focus: { products: 1000, relations: 6000 } });
 const lists = {
@@ -14,10 +14,6 @@ const cid = data.focusCategoryID;
 const appEl = document.getElementById('app')!;
 const floorEl = document.getElementById('floor')!;
 const frame = mountFrame(appEl, lists, { 'app.category': { ctrl: CategoryCtrl, layout: category } });
-
-function escape(s: unknown): string {
-  return String(s ?? '').replace(/[&<>"]/g, (c) => `&${{ '&': 'amp', '<': 'lt', '>': 'gt', '"': 'quot' }[c]};`);
-}
 
 export const phases: Record<string, number>[] = [];
 

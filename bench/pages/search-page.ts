@@ -2,7 +2,7 @@ import { SearchCtrl } from '../../src/browse/SearchCtrl.ts';
 import search from '../../src/templates/search.vue';
 import type { Category, Product, RelatedProduct } from '../../src/catalogue/records.ts';
 import { generateCatalogue } from '../generate.ts';
-import { mountFrame, painted } from './category-host.ts';
+import { escapeHtml as escape, mountFrame, painted } from './category-host.ts';
 
 const data = generateCatalogue();
 const lists = {
@@ -15,10 +15,6 @@ const floorEl = document.getElementById('floor')!;
 const frame = mountFrame(appEl, lists, { 'app.search': { ctrl: SearchCtrl, layout: search } });
 await frame.nav.go('app.search');
 await (frame.nav.view.current!.ctrl as SearchCtrl).whenRead;
-
-function escape(s: unknown): string {
-  return String(s ?? '').replace(/[&<>"]/g, (c) => `&${{ '&': 'amp', '<': 'lt', '>': 'gt', '"': 'quot' }[c]};`);
-}
 
 /** Types `text` one key at a time; the time of each key from the input event to the list painted. */
 async function typeInto(input: HTMLInputElement, list: () => number, text: string): Promise<{ ms: number[]; shown: number[] }> {

@@ -1,6 +1,6 @@
 import { computed, reactive, shallowRef } from 'vue';
 import type { AppContext, RouteParams } from '../app/context.ts';
-import { text, type Category } from '../catalogue/records.ts';
+import { sameId, text, type Category } from '../catalogue/records.ts';
 import { markCategory } from './newMarker.ts';
 
 export interface CategoryEntry {
@@ -25,7 +25,7 @@ export function groupCategories(all: readonly Category[]): CategoryEntry[] {
   const top: Category[] = [];
   for (const cat of list) {
     const parent = cat.parentID;
-    if (isTop(parent) || !ids.has(String(parent)) || String(parent) === String(cat.id)) {
+    if (isTop(parent) || !ids.has(String(parent)) || sameId(parent, cat.id)) {
       top.push(cat);
     } else {
       const key = String(parent);
