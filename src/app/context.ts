@@ -47,6 +47,11 @@ export interface DaoApi {
 export interface UpdateServiceApi {
   /** Fetches the whole catalogue and replaces the four documents; true when all four are stored. */
   getUpdate(url: string): Promise<true>;
+  /**
+   * Fills the picture cache from the catalogue held by the last sync of the run; never rejects
+   * (a failed download is logged and skipped).
+   */
+  getImages(): Promise<void>;
 }
 
 /** The catalogue service. */

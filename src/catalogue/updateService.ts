@@ -72,6 +72,11 @@ export class UpdateService implements UpdateServiceApi {
     return this.insertDB();
   }
 
+  getImages(): Promise<void> {
+    // The picture pre-fetch joins here; until then there is nothing to fetch.
+    return Promise.resolve();
+  }
+
   private fetchList<T extends object>(url: string, operation: Operation): Promise<T[]> {
     return this.catalogue.records<T>(operation, url);
   }

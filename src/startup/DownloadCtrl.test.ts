@@ -19,7 +19,7 @@ async function enter(setup: Setup = {}) {
   const ctx = fakeContext({
     device: fakeDevice(setup),
     catalogue,
-    updateService: { getUpdate },
+    updateService: { getUpdate, getImages: vi.fn(async () => undefined) },
     build: (c, state, params) => (state === 'app.download' ? new DownloadCtrl(c, params) : {}),
   });
   if (setup.lastdate !== undefined) ctx.settings.write('veskapp_lastdate', setup.lastdate);

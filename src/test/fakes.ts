@@ -266,7 +266,7 @@ export function fakeContext(options: FakeContextOptions = {}): FakeContext {
     config: { Webservice_URL: 'http://service.test/VeskEPriceWS/VeskEPrice.asmx', prefix: 'veskapp_', serviceTimeoutMs: 30_000 },
     device,
     dao: options.dao ?? fakeDao(),
-    updateService: options.updateService ?? { getUpdate: vi.fn(async () => true as const) },
+    updateService: options.updateService ?? { getUpdate: vi.fn(async () => true as const), getImages: vi.fn(async () => undefined) },
     settings: new MemorySettings(device.storage),
     catalogue: options.catalogue ?? new FakeCatalogue(),
     ui: fakeUi(),
