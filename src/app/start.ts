@@ -28,6 +28,7 @@ export async function startApp(root: HTMLElement): Promise<AppContext> {
   const store = appStore();
   const catalogue = new CatalogueService(device.http, config.Webservice_URL, config.serviceTimeoutMs);
   const backButtons = new BackButtonRegistry();
+  const updateService = new UpdateService(catalogue, store, log);
 
   // The navigator needs the context to build controllers, so it joins last.
   const ctx: Omit<AppContext, 'nav'> & { nav?: Navigator } = {
@@ -39,7 +40,7 @@ export async function startApp(root: HTMLElement): Promise<AppContext> {
     settings: new Settings(device.storage, config.prefix, log),
     catalogue,
     dao: new DAO(store),
-    updateService: new UpdateService(catalogue, store, log),
+    updateService,
     ui: createUi(backButtons),
   };
 
@@ -52,6 +53,8 @@ export async function startApp(root: HTMLElement): Promise<AppContext> {
     onPath: addressBar?.show,
   });
   ctx.nav = nav;
+  // The picture pre-fetch works with the device's files, the settings and the overlay.
+  updateService.app = ctx;
   addressBar?.attach(nav);
 
   ctx.appState.menuSts = 'close';

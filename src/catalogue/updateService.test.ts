@@ -6,6 +6,8 @@ import type { Product } from './records.ts';
 import { isNotFound, type DocumentStore } from './store.ts';
 import { freshStore, spyStore } from './testStore.ts';
 import { cleanDescription, cleanProducts, UpdateService } from './updateService.ts';
+import { createAppState } from '../app/appState.ts';
+import { fakeUi, MemoryFiles, MemorySettings } from '../test/fakes.ts';
 
 const URL = 'http://service.test/VeskEPriceWS/VeskEPrice.asmx';
 const silentLog = () => ({ info: vi.fn(), warn: vi.fn(), error: vi.fn() });
@@ -209,5 +211,21 @@ describe('UpdateService.getUpdate', () => {
     await new UpdateService(fakeCaller().caller, inner, silentLog()).getUpdate(URL);
     const { store } = spyStore(inner, fail);
     await expect(new UpdateService(fakeCaller().caller, store, silentLog()).getUpdate(URL)).rejects.toThrow(message);
+  });
+});
+
+describe('UpdateService.getImages', () => {
+  it('pre-fetches the pictures of the catalogue held by the last sync, and settles at once before any sync', async () => {
+    const files = new MemoryFiles();
+    const settings = new MemorySettings();
+    settings.write('veskapp_lastdate', '1700000000000');
+    const service = new UpdateService(fakeCaller({ GetAllProducts: '[{"id":1,"categoryID":1,"imageUrl":"http://s.test/media/a.jpg"}]' }).caller, freshStore(), silentLog());
+    service.app = { device: { files, platform: 'android' }, settings, ui: fakeUi(), appState: createAppState(), log: silentLog() };
+    await service.getImages();
+    expect(files.files.size).toBe(0);
+    await service.getUpdate(URL);
+    await service.getImages();
+    expect([...files.files.keys()]).toEqual(['vesk_img/a.jpg']);
+    expect(settings.read('veskapp_imageLastDate')).toBe('1700000000000');
   });
 });

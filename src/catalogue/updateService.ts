@@ -5,6 +5,7 @@ import type { Operation } from './catalogueService.ts';
 import { consoleLog, type Log } from '../app/log.ts';
 import { ARRAY_FIELD } from './dao.ts';
 import type { Category, Product, ProductGroup, RelatedProduct } from './records.ts';
+import { getImages, type PrefetchApp } from './imagePrefetch.ts';
 import { replaceOrCreate, type DocumentStore } from './store.ts';
 
 /** What the sync needs of the catalogue service. */
@@ -72,9 +73,11 @@ export class UpdateService implements UpdateServiceApi {
     return this.insertDB();
   }
 
+  /** The app services the picture pre-fetch works with; set at start. */
+  app: PrefetchApp | null = null;
+
   getImages(): Promise<void> {
-    // The picture pre-fetch joins here; until then there is nothing to fetch.
-    return Promise.resolve();
+    return getImages(this.finaljson.product.products, this.app);
   }
 
   private fetchList<T extends object>(url: string, operation: Operation): Promise<T[]> {
