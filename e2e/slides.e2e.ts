@@ -1,0 +1,154 @@
+import { mkdirSync } from 'node:fs';
+import type { Locator, Page } from '@playwright/test';
+import { test, expect, type AppDriver } from './fixtures.ts';
+
+const SHOTS = '/work/notes/shots/slides';
+mkdirSync(SHOTS, { recursive: true });
+
+const shown = (page: Page, state: string) => page.locator(`[data-state="${state}"]`);
+const screen = (page: Page) => shown(page, 'app.product-info');
+const currentSlide = (page: Page) => screen(page).locator('.info-slide.swiper-slide-active');
+const overlay = (page: Page) => page.locator('.ui-loading');
+const zoom = (page: Page) => page.locator('.ui-modal .info-zoom');
+
+/** A first run up to the price list: the catalogue is downloaded on the way. */
+async function toPriceList(app: AppDriver, device?: 'android'): Promise<void> {
+  const { page } = app;
+  await app.open({ device });
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('veskapp_checkResult'))).toBe('true');
+  await app.passSplash();
+  await expect(shown(page, 'dashboard')).toBeVisible({ timeout: 30_000 });
+  await page.getByRole('button', { name: 'Price List' }).click();
+  await expect(shown(page, 'app.appmenu').getByRole('button', { name: 'Drawer Channels' })).toBeVisible();
+}
+
+/** Scrolls an element into view and taps it where a person would; fails when something else lies on top. */
+async function tap(target: Locator): Promise<void> {
+  await target.scrollIntoViewIfNeeded();
+  await target.click();
+}
+
+/** The category list → a product's details → "View slides". */
+async function openSlidesFromCategory(page: Page, category: string, productId: number): Promise<void> {
+  await shown(page, 'app.appmenu').getByRole('button', { name: category, exact: true }).click();
+  const box = shown(page, 'app.category').locator(`[data-name="pid${productId}"]`);
+  await tap(box.locator('img.product-pic'));
+  await expect(box.locator('.product-details')).toHaveClass(/open/);
+  await tap(box.getByRole('button', { name: 'View slides' }));
+}
+
+/** Lets the screen fade and any slide animation end before a screenshot. */
+const settle = (page: Page) => page.waitForTimeout(900);
+
+test.describe('product detail slides', () => {
+  test('a category → an open product → "View slides" shows that product’s slide when the overlay goes; arrows, swipe and "Sliding Tracks"', async ({ app, page }) => {
+    await toPriceList(app);
+    await openSlidesFromCategory(page, 'Drawer Channels', 4);
+
+    await expect(overlay(page)).toBeVisible();
+    await expect(overlay(page)).toHaveText('Loading...');
+    await expect(overlay(page)).toBeHidden({ timeout: 5000 });
+    await expect(page).toHaveURL(/#\/app\/product-info\/1\/4$/);
+    await expect(currentSlide(page).locator('.panel-code')).toHaveText('DC-6604');
+    await expect(currentSlide(page).locator('.panel-title')).toHaveText('Drawer Channels');
+    await expect(currentSlide(page).locator('table.tbl').first()).toBeVisible();
+    // Only the slides next to the current one are built.
+    await expect(screen(page).locator('.info-slide')).toHaveCount(3);
+    await settle(page);
+    await page.screenshot({ path: `${SHOTS}/slide.png` });
+
+    // The right arrow: the next product by sequence (DC-1802, a group product with four entries) becomes current.
+    const next = screen(page).getByRole('button', { name: 'Next product' });
+    const arrowBox = (await next.boundingBox())!;
+    expect(arrowBox.x + arrowBox.width).toBeGreaterThan(360 - 5 - 1);
+    expect(Math.abs(arrowBox.y + arrowBox.height / 2 - 320)).toBeLessThan(40);
+    await next.click();
+    await expect(currentSlide(page).locator('.panel-code')).toHaveText('DC-2312');
+    await expect(page).toHaveURL(/#\/app\/product-info\/1\/4$/);
+
+    const previous = screen(page).getByRole('button', { name: 'Previous product' });
+    for (const code of ['DC-6604', 'DC-4511', 'DC-1802']) {
+      await previous.click();
+      await expect(currentSlide(page).locator('.panel-code')).toHaveText(code);
+    }
+    const entries = currentSlide(page).locator('.group-entry');
+    await expect(entries).toHaveCount(4);
+    await expect(entries.first().locator('img')).toHaveAttribute('src', 'img/groupProducts/1.jpg');
+    await settle(page);
+    await page.screenshot({ path: `${SHOTS}/group-slide.png` });
+
+    // "Sliding Tracks" only on the current slide.
+    await expect(screen(page).locator('.tracks')).toHaveCount(1);
+    await expect(currentSlide(page).locator('.tracks .collapsible-title')).toHaveText('Sliding Tracks');
+
+    // A swipe to the left makes the next product current and moves "Sliding Tracks" with it.
+    const slideArea = (await screen(page).locator('.slide-box').boundingBox())!;
+    const y = slideArea.y + 150;
+    await page.waitForTimeout(400);
+    await page.mouse.move(300, y);
+    await page.mouse.down();
+    await page.mouse.move(120, y, { steps: 8 });
+    await page.mouse.up();
+    await expect(currentSlide(page).locator('.panel-code')).toHaveText('DC-4511');
+    await expect(screen(page).locator('.tracks')).toHaveCount(1);
+    expect(await screen(page).locator('.scroll-area').evaluate((el) => el.scrollTop)).toBe(0);
+    await expect(currentSlide(page).locator('.tracks')).toHaveCount(1);
+
+    // Open the section: each related product is a link to its own screen.
+    await tap(currentSlide(page).getByRole('button', { name: /Sliding Tracks/ }));
+    const links = currentSlide(page).locator('.track-link');
+    await expect(links.locator('.track-code')).toHaveText(['DC-3214', 'DC-5603', 'DC-2706']);
+    await page.waitForTimeout(700);
+    await currentSlide(page).locator('.tracks').evaluate((el) => el.scrollIntoView({ block: 'start' }));
+    await page.screenshot({ path: `${SHOTS}/sliding-tracks.png` });
+
+    await tap(links.nth(1));
+    await expect(page).toHaveURL(/#\/app\/product-info\/1\/3$/);
+    await expect(overlay(page)).toBeHidden({ timeout: 5000 });
+    await expect(currentSlide(page).locator('.panel-code')).toHaveText('DC-5603');
+  });
+
+  test('a tap opens the zoom view, which zooms, closes with its button and the back button, and reopens at factor 1', async ({ app, page }) => {
+    await toPriceList(app, 'android');
+    await openSlidesFromCategory(page, 'Drawer Channels', 8);
+    await expect(overlay(page)).toBeHidden({ timeout: 5000 });
+    await expect(currentSlide(page).locator('.panel-code')).toHaveText('DC-3908');
+
+    await currentSlide(page).locator('.panel-pic').click();
+    await expect(zoom(page)).toBeVisible();
+    await expect(zoom(page).locator('.panel-code')).toHaveText('DC-3908');
+    await expect(zoom(page).locator('.panel-pic')).toHaveAttribute('src', 'img/products/8.jpg');
+    await expect(zoom(page).getByRole('img', { name: 'Logo' })).toBeVisible();
+    const content = zoom(page).locator('.zoom-content');
+    const scaleOf = () => content.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).a);
+    expect(await scaleOf()).toBe(1);
+
+    // A double-click zooms in; the wheel zooms further.
+    const area = zoom(page).locator('.zoomscroll');
+    await area.dblclick({ position: { x: 180, y: 200 } });
+    await expect.poll(scaleOf).toBeGreaterThan(1.5);
+    await area.hover({ position: { x: 180, y: 200 } });
+    await page.mouse.wheel(0, -300);
+    const zoomed = await scaleOf();
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${SHOTS}/zoom-zoomed.png` });
+    expect(zoomed).toBeGreaterThan(1.5);
+
+    await zoom(page).getByRole('button', { name: 'Close' }).click();
+    await expect(zoom(page)).toHaveCount(0);
+
+    // Reopened: factor 1, at its top.
+    await currentSlide(page).locator('.panel-pic').click();
+    await expect(zoom(page)).toBeVisible();
+    await expect.poll(scaleOf).toBe(1);
+    const top = await content.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).f);
+    expect(top).toBe(0);
+
+    // The hardware back button closes the zoom view first, then leaves the screen.
+    await app.pressBack();
+    await expect(zoom(page)).toHaveCount(0);
+    await expect(screen(page)).toBeVisible();
+    await app.pressBack();
+    await expect(shown(page, 'app.category')).toBeVisible();
+  });
+});
