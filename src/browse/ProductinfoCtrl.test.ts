@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
-import type { Category, Product, ProductGroup, RelatedProduct } from '../catalogue/records.ts';
+import type { Category, Product, ProductGroup } from '../catalogue/records.ts';
 import { fakeContext, fakeDao, flush, type FakeCatalogueLists } from '../test/fakes.ts';
 import type { ModalHandle, ScrollAreaApi } from '../ui/types.ts';
 import { OVERLAY_HIDE_DELAY_MS, ProductinfoCtrl, SLIDE_MOVE_DELAY_MS, ZOOM_OPEN_DELAY_MS } from './ProductinfoCtrl.ts';
@@ -11,9 +11,7 @@ const product = (id: number, categoryID: number, sequence: unknown, fields: Part
 
 const categories = (): Category[] => [{ id: 1, categoryName: 'Drawer <b>Channels</b>' }, { id: 2, categoryName: 'Hinges' }];
 
-function catalogue(): Required<Pick<FakeCatalogueLists, 'products' | 'categories' | 'productGroups' | 'relatedProducts'>> & {
-  products: Product[];
-} {
+function catalogue() {
   return {
     products: [
       product(1, 1, 10),
@@ -57,7 +55,7 @@ function setup(lists: FakeCatalogueLists = catalogue(), params = { cid: '1', pid
   ctrl.attachScroll(scroll);
   ctrl.attachZoomArea(zoomArea);
   ctrl.createZoomView(defineComponent({ render: () => null }));
-  return { ctx, ctrl, dao, slideBox, scroll, zoomArea, modal: modal.handle, lists };
+  return { ctx, ctrl, dao, slideBox, scroll, zoomArea, modal: modal.handle };
 }
 
 const codes = (list: readonly Product[]) => list.map((p) => p.modelNumber);
@@ -105,7 +103,8 @@ describe('ProductinfoCtrl loading', () => {
   });
 
   it('re-orders the shared list, numbers the category’s products (deleted ones too) and sets the packaged pictures', async () => {
-    const { ctrl, lists } = setup();
+    const lists = catalogue();
+    const { ctrl } = setup(lists);
     await ctrl.loading;
     // The shared list itself, as later screens see it.
     expect(lists.products.map((p) => p.id)).toEqual([2, 7, 3, 5, 6, 1, 4]);
@@ -204,7 +203,8 @@ describe('ProductinfoCtrl current product', () => {
   });
 
   it('matches group entries strictly: the same value of the same type', async () => {
-    const { ctrl, lists } = setup();
+    const lists = catalogue();
+    const { ctrl } = setup(lists);
     await ctrl.loading;
     const group = lists.products.find((p) => p.id === 3)!;
     expect(ctrl.groupEntriesOf(group).map((g) => g.id)).toEqual([30, 32]);
