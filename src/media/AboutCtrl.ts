@@ -1,7 +1,7 @@
-import type { AppContext, Lifecycle, RouteParams } from '../app/context.ts';
+import type { AppContext, RouteParams } from '../app/context.ts';
 
 /** Fixed content: the screen neither fetches nor stores anything. */
-export class AboutCtrl implements Lifecycle {
+export class AboutCtrl {
   constructor(
     readonly ctx: AppContext,
     readonly params: RouteParams,

@@ -1,7 +1,7 @@
-import type { AppContext, Lifecycle, RouteParams } from '../app/context.ts';
+import type { AppContext, RouteParams } from '../app/context.ts';
 
 /** Fixed content: the screen neither fetches nor stores anything. */
-export class ContactCtrl implements Lifecycle {
+export class ContactCtrl {
   constructor(
     readonly ctx: AppContext,
     readonly params: RouteParams,
