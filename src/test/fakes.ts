@@ -1,6 +1,6 @@
 /** Small fakes of the app's services for unit tests. */
 import { vi } from 'vitest';
-import { parseRecords, type Operation } from '../catalogue/catalogueService.ts';
+import { parseRecords, type Operation, type OperationRecords } from '../catalogue/catalogueService.ts';
 import type { AppContext, CatalogueApi, DaoApi, RouteParams, UpdateServiceApi } from '../app/context.ts';
 import { globalTimers } from '../app/context.ts';
 import { createAppState } from '../app/appState.ts';
@@ -127,8 +127,8 @@ export class FakeCatalogue implements CatalogueApi {
     this.answers.set(operation, () => p);
     return { resolve: (r) => resolve(typeof r === 'string' ? r : JSON.stringify(r)), reject };
   }
-  async records<T extends object>(operation: Operation): Promise<T[]> {
-    return parseRecords<T>(operation, JSON.parse(await this.call(operation)));
+  async records<O extends Operation>(operation: O): Promise<OperationRecords[O][]> {
+    return parseRecords<OperationRecords[O]>(operation, JSON.parse(await this.call(operation)));
   }
   call(operation: Operation): Promise<string> {
     this.calls.push(operation);
