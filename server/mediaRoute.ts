@@ -50,7 +50,11 @@ export type MediaRoute = (req: IncomingMessage, res: ServerResponse, path: strin
 export function createMediaRoute(root: string, state: ServiceState): MediaRoute {
   const serve = sirv(root, {
     dev: true, // looks files up on each request: media rendered while the service runs are seen
-    setHeaders: (res) => res.setHeader('Cache-Control', 'public, max-age=3600'),
+    setHeaders: (res) => {
+      res.setHeader('Cache-Control', 'public, max-age=3600');
+      // Said on whole answers too, so a player knows it may seek.
+      res.setHeader('Accept-Ranges', 'bytes');
+    },
   });
   return (req, res, path) => {
     const file = mediaFile(root, path);

@@ -494,6 +494,7 @@ describe('byte ranges of a video', () => {
     const end = last < 0 ? size - 1 : last;
     const res = await fetch(svc.origin + path, { headers: { Range: range } });
     expect(res.status).toBe(status);
+    expect(res.headers.get('accept-ranges')).toBe('bytes');
     expect(res.headers.get('content-type')).toBe('video/mp4');
     expect((await res.arrayBuffer()).byteLength).toBe(end - first + 1);
     if (status === 206) expect(res.headers.get('content-range')).toBe(`bytes ${first}-${end}/${size}`);
