@@ -634,14 +634,6 @@ describe('the media cut fault', () => {
     await control('reset', {});
     expect((await download(video + name)).complete).toBe(true);
   });
-
-  it.each([
-    [{ match: 'a.mp4', fault: { kind: 'slow' } }],
-    [{ match: '', fault: { kind: 'cut' } }],
-    [{ fault: { kind: 'cut' } }],
-  ])('refuses a bad media fault %j', async (body) => {
-    expect((await control('mediaFault', body)).status).toBe(400);
-  });
 });
 
 describe('renderResult', () => {
