@@ -50,8 +50,10 @@ export type MediaRoute = (req: IncomingMessage, res: ServerResponse, path: strin
 export function createMediaRoute(root: string, state: ServiceState): MediaRoute {
   const serve = sirv(root, {
     dev: true, // looks files up on each request: media rendered while the service runs are seen
+    etag: true,
     setHeaders: (res) => {
-      res.setHeader('Cache-Control', 'public, max-age=3600');
+      // Revalidated on every use (a 304 when unchanged), so a media fault set later is not hidden by a browser cache.
+      res.setHeader('Cache-Control', 'no-cache');
       // Said on whole answers too, so a player knows it may seek.
       res.setHeader('Accept-Ranges', 'bytes');
     },

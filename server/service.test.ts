@@ -594,16 +594,17 @@ describe('the media cut fault', () => {
   });
 
   /** Bytes received, the announced length, and whether the download ended cleanly. */
-  function download(path: string): Promise<{ received: number; length: number; complete: boolean }> {
+  function download(path: string, headers: Record<string, string> = {}): Promise<{ status: number; received: number; length: number; complete: boolean; etag?: string }> {
     const url = new URL(svc.origin);
     return new Promise((done, fail) => {
-      const req = httpRequest({ host: url.hostname, port: url.port, path }, (res) => {
+      const req = httpRequest({ host: url.hostname, port: url.port, path, headers }, (res) => {
         let received = 0;
         const length = Number(res.headers['content-length']);
+        const seen = (complete: boolean) => done({ status: res.statusCode ?? 0, received, length, complete, etag: res.headers.etag });
         res.on('data', (c: Buffer) => (received += c.length));
-        res.on('end', () => done({ received, length, complete: res.complete }));
-        res.on('aborted', () => done({ received, length, complete: false }));
-        res.on('error', () => done({ received, length, complete: false }));
+        res.on('end', () => seen(res.complete));
+        res.on('aborted', () => seen(false));
+        res.on('error', () => seen(false));
       });
       req.on('error', fail);
       req.end();
@@ -626,10 +627,13 @@ describe('the media cut fault', () => {
     expect(cut.received).toBeLessThanOrEqual(Math.ceil(whole.length / 2));
     // Other files are not touched.
     expect((await download('/media/bench.jpg')).complete).toBe(true);
+    // A cached copy being revalidated is cut too, not confirmed with a 304.
+    expect(await download(video + name, { 'If-None-Match': whole.etag! })).toMatchObject({ status: 200, complete: false });
     await expect(fetch(svc.origin + video + name).then((r) => r.arrayBuffer())).rejects.toThrow();
 
     await control('mediaFault', { match: name, fault: null });
     expect((await download(video + name)).complete).toBe(true);
+    expect((await download(video + name, { 'If-None-Match': whole.etag! })).status).toBe(304);
     await control('mediaFault', { match: name, fault: { kind: 'cut' } });
     await control('reset', {});
     expect((await download(video + name)).complete).toBe(true);
