@@ -399,7 +399,8 @@ describe('slow peers and many connections', () => {
     expect(extra).toEqual({ closed: true, reply: '' });
     for (const socket of open) socket.destroy();
     await new Promise((r) => setTimeout(r, 50));
-    expect((await fetch(`${svc.serviceUrl}?wsdl`)).status).toBe(200);
+    const next = await sendAndWait(`GET ${path}?wsdl HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`);
+    expect(next.reply).toMatch(/^HTTP\/1\.1 200 OK/);
   });
 });
 
