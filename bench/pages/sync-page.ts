@@ -1,6 +1,6 @@
 // The sync benchmark's page: the app's real sync against the stand-in service, and the floor
 // (the same four result texts fetched, parsed and put into IndexedDB raw).
-import { CatalogueService } from '../../src/catalogue/catalogueService.ts';
+import { CatalogueService, parseRecords, type Operation } from '../../src/catalogue/catalogueService.ts';
 import { envelope, plainResult, SOAP_NAMESPACE } from '../../src/catalogue/soap.ts';
 import { openStore, type DocumentStore } from '../../src/catalogue/store.ts';
 import { UpdateService } from '../../src/catalogue/updateService.ts';
@@ -59,7 +59,9 @@ async function project(url: string, variant: Variant): Promise<Run> {
   const store: DocumentStore = variant.conflictRead === 'rev'
     ? inner
     : { ...inner, rev: async (id) => (await inner.get(id))._rev };
-  const catalogue = variant.reader === 'client' ? new CatalogueService(fetchHttp, url, 120_000) : { callJsonAt: domParserJson };
+  const catalogue = variant.reader === 'client'
+    ? new CatalogueService(fetchHttp, url, 120_000)
+    : { records: async <T extends object>(op: Operation, at?: string) => parseRecords<T>(op, await domParserJson(at ?? url, op)) };
   const log = { info: () => {}, warn: console.warn, error: console.error };
 
   // The first sync creates the documents; the one timed is a later sync, the conflict branch.
