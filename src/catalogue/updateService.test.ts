@@ -4,7 +4,7 @@ import { CatalogueService } from './catalogueService.ts';
 import { DAO } from './dao.ts';
 import type { Product } from './records.ts';
 import { isNotFound, type DocumentStore } from './store.ts';
-import { freshStore, spyStore } from './testStore.ts';
+import { freshStore, spyStore } from '../test/testStore.ts';
 import { cleanDescription, cleanProducts, UpdateService } from './updateService.ts';
 import { createAppState } from '../app/appState.ts';
 import { fakeUi, MemoryFiles, MemorySettings } from '../test/fakes.ts';
