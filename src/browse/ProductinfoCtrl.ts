@@ -271,7 +271,7 @@ export class ProductinfoCtrl implements Lifecycle {
       if (!entry || !sameId(entry.productID, this.state.pid)) continue;
       for (const p of products) {
         if (p && sameId(p.id, entry.relatedProductID)) {
-          p.img = packagedPicture({ id: entry.relatedProductID });
+          p.img = packagedPicture(p);
           related.push(p);
           this.resolvePicture(p);
         }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createAppState } from '../app/appState.ts';
-import { fakeUi, MemoryFiles, MemorySettings, silentLog } from '../test/fakes.ts';
+import { Settings } from './settings.ts';
+import { fakeUi, MemoryFiles, MemoryStorage, silentLog } from '../test/fakes.ts';
 import { getImages, type PrefetchApp } from './imagePrefetch.ts';
 import type { Product } from './records.ts';
 
@@ -27,7 +28,7 @@ class TracingFiles extends MemoryFiles {
 function setup(options: { platform?: 'android' | 'ios'; imageLastDate?: string; lastdate?: string } = {}) {
   const appState = createAppState();
   const files = new TracingFiles(appState);
-  const settings = new MemorySettings();
+  const settings = new Settings(new MemoryStorage(), 'veskapp_', silentLog());
   if (options.imageLastDate !== undefined) settings.write('veskapp_imageLastDate', options.imageLastDate);
   settings.write('veskapp_lastdate', options.lastdate ?? '1700000000000');
   const ui = fakeUi();
@@ -111,7 +112,10 @@ describe('getImages', () => {
     [false, [], null],
   ])('on iOS asks first with the overlay hidden; OK %s', async (answer, trace, key) => {
     const { app, files, ui, settings } = setup({ platform: 'ios' });
-    ui.confirmAnswer = answer;
+    ui.confirm = async (options) => {
+      ui.confirms.push(options);
+      return answer;
+    };
     ui.loading.show('Updating...');
     await getImages([product(1)], app);
     expect(ui.confirms).toEqual([{ title: 'Download resources', message: 'Are you about to download10 KB of data, you want to download?', okText: 'OK', cancelText: 'Cancel' }]);

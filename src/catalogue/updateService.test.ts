@@ -7,7 +7,8 @@ import { isNotFound, type DocumentStore } from './store.ts';
 import { freshStore, spyStore } from '../test/testStore.ts';
 import { cleanDescription, cleanProducts, UpdateService } from './updateService.ts';
 import { createAppState } from '../app/appState.ts';
-import { fakeUi, MemoryFiles, MemorySettings } from '../test/fakes.ts';
+import { Settings } from './settings.ts';
+import { fakeUi, MemoryFiles, MemoryStorage } from '../test/fakes.ts';
 
 const URL = 'http://service.test/VeskEPriceWS/VeskEPrice.asmx';
 const silentLog = () => ({ info: vi.fn(), warn: vi.fn(), error: vi.fn() });
@@ -217,7 +218,7 @@ describe('UpdateService.getUpdate', () => {
 describe('UpdateService.getImages', () => {
   it('pre-fetches the pictures of the catalogue held by the last sync, and settles at once before any sync', async () => {
     const files = new MemoryFiles();
-    const settings = new MemorySettings();
+    const settings = new Settings(new MemoryStorage(), 'veskapp_', silentLog());
     settings.write('veskapp_lastdate', '1700000000000');
     const service = new UpdateService(fakeCaller({ GetAllProducts: '[{"id":1,"categoryID":1,"imageUrl":"http://s.test/media/a.jpg"}]' }).caller, freshStore(), silentLog());
     service.app = { device: { files, platform: 'android' }, settings, ui: fakeUi(), appState: createAppState(), log: silentLog() };
