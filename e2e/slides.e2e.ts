@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, type AppDriver } from './fixtures.ts';
 
@@ -150,5 +150,143 @@ test.describe('product detail slides', () => {
     await expect(screen(page)).toBeVisible();
     await app.pressBack();
     await expect(shown(page, 'app.category')).toBeVisible();
+  });
+});
+
+// The pictures of the sample catalogue that a first pre-fetch fetches: every product not withdrawn with a picture.
+const products = (JSON.parse(readFileSync(new URL('../server/catalogue/products.json', import.meta.url), 'utf8')) as SampleProduct[]);
+interface SampleProduct { id: number; categoryID: number; imageUrl?: string | null; IsDeleted?: boolean; LastModified?: string }
+const fileOf = (p: SampleProduct) => `vesk_img/${String(p.imageUrl).split('/').pop()}`;
+// The sample catalogue names one picture the service does not have: its download fails.
+const served = (p: SampleProduct) => existsSync(new URL(`../server/media/products/${fileOf(p).slice('vesk_img/'.length)}`, import.meta.url));
+const wanted = products.filter((p) => p.imageUrl && !p.IsDeleted && served(p)).map(fileOf).sort();
+const MISSING = /Failed to load resource: the server responded with a status of 404/;
+
+/** The simulated device's files: path → size in bytes (folders are -1). */
+function deviceFiles(page: Page): Promise<Record<string, number>> {
+  return page.evaluate(
+    () =>
+      new Promise<Record<string, number>>((resolve, reject) => {
+        const open = indexedDB.open('vesk-simulated-files');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const out: Record<string, number> = {};
+          const cursor = open.result.transaction('files').objectStore('files').openCursor();
+          cursor.onerror = () => reject(cursor.error);
+          cursor.onsuccess = () => {
+            const c = cursor.result;
+            if (!c) return resolve(out);
+            out[String(c.key)] = c.value instanceof Blob ? c.value.size : -1;
+            c.continue();
+          };
+        };
+      }),
+  );
+}
+
+/** The app is closed and started again. */
+async function restart(app: AppDriver): Promise<void> {
+  await app.page.goto('about:blank');
+  await app.open({ device: 'android' });
+}
+
+const pictureFiles = async (page: Page) => Object.keys(await deviceFiles(page)).filter((k) => k.startsWith('vesk_img/')).sort();
+
+/** Product picture downloads the page makes. */
+function pictureRequests(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('request', (req) => {
+    const path = new URL(req.url()).pathname;
+    if (path.startsWith('/media/products/')) seen.push(path.slice('/media/products/'.length));
+  });
+  return seen;
+}
+
+test.describe('product picture pre-fetch on the simulated Android device', () => {
+  test('a first sync fills vesk_img, a cut-off picture is left out, and the category list shows the cached files', async ({ app, page }) => {
+    const cut = products.find((p) => p.id === 3)!;
+    await app.mediaFault(fileOf(cut).slice('vesk_img/'.length), { kind: 'cut' });
+    app.allowConsoleErrors(MISSING);
+    app.allowConsoleErrors(/net::ERR/);
+    await toPriceList(app, 'android');
+
+    expect(await pictureFiles(page)).toEqual(wanted.filter((f) => f !== fileOf(cut)));
+    expect(await page.evaluate(() => localStorage.getItem('veskapp_imageLastDate'))).toBe('1764561600000');
+
+    await shown(page, 'app.appmenu').getByRole('button', { name: 'Drawer Channels', exact: true }).click();
+    const pic = (id: number) => shown(page, 'app.category').locator(`[data-name="pid${id}"] img.product-pic`);
+    await expect(pic(1)).toHaveAttribute('src', /^blob:/);
+    // The cut-off picture was never stored: the packaged one shows.
+    await expect(pic(3)).toHaveAttribute('src', 'img/products/3.jpg');
+  });
+
+  test('a later sync with one changed product downloads that picture alone', async ({ app, page }) => {
+    app.allowConsoleErrors(MISSING);
+    await toPriceList(app, 'android');
+    expect(await pictureFiles(page)).toEqual(wanted);
+
+    // The next start finds a newer catalogue in which one product has changed.
+    const changed = products.find((p) => p.id === 5)!;
+    const name = fileOf(changed).slice('vesk_img/'.length);
+    await page.route('**/VeskEPriceWS/VeskEPrice.asmx', async (route) => {
+      const response = await route.fetch();
+      let body = await response.text();
+      if ((route.request().postData() ?? '').includes('GetAllProducts')) {
+        const pattern = new RegExp(`(${name.replace('.', '\\.')}",[^}]*?"LastModified":")/Date\\(\\d+\\)/`);
+        expect(body).toMatch(pattern);
+        body = body.replace(pattern, '$1/Date(1764561630000)/');
+      }
+      await route.fulfill({ response, body });
+    });
+    await app.advanceServerDate(60_000);
+    const requests = pictureRequests(page);
+    await restart(app);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('veskapp_checkResult'))).toBe('true');
+    await app.passSplash();
+    await page.getByRole('button', { name: 'Price List' }).click();
+    await expect(shown(page, 'app.appmenu').getByRole('button', { name: 'Drawer Channels' })).toBeVisible({ timeout: 30_000 });
+
+    expect(requests).toEqual([name]);
+    expect(await page.evaluate(() => localStorage.getItem('veskapp_imageLastDate'))).toBe('1764561660000');
+    expect(await pictureFiles(page)).toEqual(wanted);
+  });
+
+  test('a reload in the middle of the pre-fetch leaves only whole pictures, and the next start shows them', async ({ app, page }) => {
+    let count = 0;
+    let reloaded = false;
+    await page.route('**/media/products/*', async (route) => {
+      count += 1;
+      // The 20th picture never arrives: the page goes away while it is on its way.
+      if (count === 20) reloaded = true;
+      else if (!reloaded) await route.continue();
+    });
+    app.allowConsoleErrors(MISSING);
+    await app.open({ device: 'android' });
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('veskapp_checkResult'))).toBe('true');
+    // A first run goes from the splash screen through the download screen.
+    await app.passSplash();
+    await expect.poll(() => reloaded, { timeout: 30_000 }).toBe(true);
+    await page.unroute('**/media/products/*');
+    await restart(app);
+
+    const files = await deviceFiles(page);
+    const pictures = Object.keys(files).filter((k) => k.startsWith('vesk_img/'));
+    expect(pictures.length).toBeGreaterThan(0);
+    expect(pictures.length).toBeLessThan(wanted.length);
+    // Every stored picture is whole: as long as the one the service sends.
+    for (const path of pictures.slice(0, 5)) {
+      const size = (await (await fetch(`${app.service.origin}/media/products/${path.slice('vesk_img/'.length)}`)).arrayBuffer()).byteLength;
+      expect(files[path]).toBe(size);
+    }
+    expect(await page.evaluate(() => localStorage.getItem('veskapp_imageLastDate'))).toBeNull();
+
+    // The same start goes on: the stored catalogue is whole, the pictures fetched so far show from the device.
+    await app.passSplash();
+    await expect(shown(page, 'dashboard')).toBeVisible({ timeout: 30_000 });
+    await page.getByRole('button', { name: 'Price List' }).click();
+    await shown(page, 'app.appmenu').getByRole('button', { name: 'Drawer Channels', exact: true }).click();
+    const first = products.find((p) => pictures.includes(fileOf(p)) && p.categoryID === 1);
+    if (first) await expect(shown(page, 'app.category').locator(`[data-name="pid${first.id}"] img.product-pic`)).toHaveAttribute('src', /^blob:/);
+    await expect(shown(page, 'app.category').locator('.product-box')).not.toHaveCount(0);
   });
 });
