@@ -3,6 +3,8 @@ import type { AppContext, Lifecycle, RouteParams } from '../app/context.ts';
 import { sameId, text, type Category, type Product, type ProductGroup, type RelatedProduct } from '../catalogue/records.ts';
 import type { ModalHandle, ScrollAreaApi } from '../ui/types.ts';
 import { packagedPicture, pictureAddress } from './pictureAddress.ts';
+import { idKey } from './relatedIndex.ts';
+import { relationsOf } from './slideRelations.ts';
 import { orderBySequence } from './slideOrder.ts';
 
 /** The slide box moves to the product's slide this long after the slides are shown. */
@@ -186,10 +188,12 @@ export class ProductinfoCtrl implements Lifecycle {
     this.allProduct = list;
     orderBySequence(list);
     const own: Product[] = [];
+    // Ids compare by value; one key per id keeps this pass over the whole list light.
+    const cidKey = idKey(this.cid);
     for (const product of list) {
       if (product === null || typeof product !== 'object') continue;
       product.img = packagedPicture(product);
-      if (sameId(product.categoryID, this.cid)) {
+      if (cidKey !== null && idKey(product.categoryID) === cidKey) {
         product.index = own.length;
         own.push(product);
         if (sameId(product.id, this.state.pid) && this.state.currentProduct.id === undefined) this.state.currentProduct = product;
@@ -266,16 +270,10 @@ export class ProductinfoCtrl implements Lifecycle {
     const current = this.state.currentProduct;
     this.state.pid = current.id === undefined ? this.state.pid : String(current.id);
 
-    const related: Product[] = [];
-    for (const entry of this.allrelatedProduct) {
-      if (!entry || !sameId(entry.productID, this.state.pid)) continue;
-      for (const p of products) {
-        if (p && sameId(p.id, entry.relatedProductID)) {
-          p.img = packagedPicture(p);
-          related.push(p);
-          this.resolvePicture(p);
-        }
-      }
+    const related = relationsOf(this.allProduct, this.allrelatedProduct).relatedOf(this.state.pid);
+    for (const p of related) {
+      p.img = packagedPicture(p);
+      this.resolvePicture(p);
     }
     this.state.currentRelatedProduct = markRaw(related);
   }
