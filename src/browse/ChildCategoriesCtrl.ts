@@ -1,9 +1,9 @@
 import { computed, shallowReactive } from 'vue';
-import type { AppContext, Lifecycle, RouteParams } from '../app/context.ts';
+import type { AppContext, RouteParams } from '../app/context.ts';
 import { sameId, text, type Category } from '../catalogue/records.ts';
 
 /** The sub-categories of one category; each opens its product list. */
-export class ChildCategoriesCtrl implements Lifecycle {
+export class ChildCategoriesCtrl {
   /** Id of the parent category, as the route gives it. */
   readonly cid: string;
   // Shallow: the records are the DAO's shared ones.
