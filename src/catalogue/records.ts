@@ -29,6 +29,8 @@ export interface Product {
   LastModified?: string | null;
   // Local fields, set by screens on the shared records.
   img?: string;
+  /** Shown when `img` cannot be loaded (the packaged picture of a remote one). */
+  imgFallback?: string;
   showDetails?: boolean;
   relatedProduct?: Product[];
   index?: number | '';
@@ -41,6 +43,7 @@ export interface ProductGroup {
   smallDescription?: string | null;
   largeDescription?: string | null;
   img?: string;
+  imgFallback?: string;
   [field: string]: unknown;
 }
 
