@@ -19,7 +19,7 @@ const appOut = join(work, 'app');
 const floorSrc = join(work, 'floor-src');
 const floorOut = join(work, 'floor');
 
-const gzipKb = (bytes: Buffer): number => gzipSync(bytes, { level: 9 }).length / 1024;
+const gzipKb = (bytes: Buffer): number => gzipSync(Uint8Array.from(bytes), { level: 9 }).length / 1024;
 
 async function buildApp(): Promise<void> {
   await build({

@@ -37,7 +37,8 @@ test.describe('browsing the catalogue', () => {
       'VS-6888', 'VS-5987', 'VS-3390', 'VS-1793', 'VS-1794', 'VS-8089', 'VS-5591', 'VS-4792', 'VS-4083', 'VS-4684', 'VS-2686',
     ]);
     await expect(category.locator('.product-details')).toHaveCount(0);
-    await expect(box(page, 88).locator('img.product-pic')).toHaveAttribute('src', 'img/products/88.jpg');
+    // The desktop browser shows the service's picture, not the packaged one.
+    await expect(box(page, 88).locator('img.product-pic')).toHaveAttribute('src', `${app.service.origin}/media/products/vs-6888.jpg`);
     await expect(box(page, 88).locator('.product-code')).toHaveCSS('color', ACCENT);
 
     await box(page, 88).locator('img.product-pic').click();

@@ -47,7 +47,7 @@ function paintAt(x: number, y: number, shape: IconShape): number {
   return 1;
 }
 
-function renderIcon(shape: IconShape): Buffer {
+function renderIcon(shape: IconShape): Uint8Array {
   const png = new PNG({ width: shape.size, height: shape.size });
   const gold = rgb(GOLD);
   const ground = rgb(GROUND);
@@ -72,7 +72,7 @@ function renderIcon(shape: IconShape): Buffer {
       png.data[i + 3] = Math.round((a / (SAMPLES * SAMPLES)) * 255);
     }
   }
-  return PNG.sync.write(png);
+  return new Uint8Array(PNG.sync.write(png));
 }
 
 const ICONS: Record<string, IconShape> = {

@@ -10,6 +10,7 @@ import { hardwareBack } from './hardwareBack.ts';
 import { AddressBar } from './addressBar.ts';
 import { installLinkGuard } from './linkRule.ts';
 import { CONTEXT_KEY } from './inject.ts';
+import { registerServiceWorker } from './pwa.ts';
 import { FALLBACK_PATH } from './screenMap.ts';
 import { globalTimers, type AppContext } from './context.ts';
 import { createDevice } from '../platform/index.ts';
@@ -64,6 +65,7 @@ export async function startApp(root: HTMLElement): Promise<AppContext> {
   app.mount(root);
 
   await nav.goPath(FALLBACK_PATH);
+  void registerServiceWorker(device, log);
 
   void device.ready().then(async () => {
     try {
