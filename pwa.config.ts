@@ -10,6 +10,8 @@ export function offlineApp(enabled: boolean): Partial<VitePWAOptions> {
     // The app offers the reload itself ("A new version is ready — Reload"); never under the user's feet.
     registerType: 'prompt',
     injectRegister: false,
+    // The glob below takes the icons already.
+    includeManifestIcons: false,
     manifest: {
       id: './',
       name: 'Vesk Price List',

@@ -66,7 +66,7 @@ async function firstScripts(browser: Browser, dir: string, path: string, shown: 
       const url = res.url();
       if (res.request().resourceType() !== 'script' || seen.has(url)) return;
       seen.add(url);
-      bodies.push(res.body());
+      bodies.push(res.body().then((b) => { if (process.env.BENCH_VERBOSE) console.log(url, gzipKb(b).toFixed(1)); return b; }));
     });
     await page.goto(service.origin + path);
     await page.locator(shown).first().waitFor({ state: 'visible' });

@@ -111,6 +111,9 @@ test.describe('browsing the catalogue', () => {
 
   for (const device of [undefined, 'android'] as const) {
     test(`every category of the sample catalogue opens without console errors (${device ?? 'desktop'})`, async ({ app, page }) => {
+      // The sample's missing-hd-6145.jpg: the browser reports the service's 404 itself, and the
+      // packaged picture shows in its place.
+      if (!device) app.allowConsoleErrors(/^Failed to load resource: the server responded with a status of 404/);
       await toPriceList(app, device);
       expect(ids.length).toBeGreaterThan(10);
       for (const id of ids) {

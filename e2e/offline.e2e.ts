@@ -87,7 +87,12 @@ test.describe('the desktop browser app', () => {
     await expect
       .poll(() => page.evaluate(async () => (await (await caches.open('vesk-pictures')).keys()).length))
       .toBeGreaterThanOrEqual(10);
-    expect(errors).toEqual([]);
+    // A picture the service cannot give falls back to the packaged one.
+    await page.evaluate(() => (location.hash = '#/app/category/7/0'));
+    await expect(box(page, 45).locator('img.product-pic')).toHaveAttribute('src', 'img/products/45.jpg');
+    await expect.poll(() => box(page, 45).locator('img.product-pic').evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    expect(errors.filter((e) => !/status of 404.*\/media\/products\/missing-hd-6145\.jpg$/.test(e))).toEqual([]);
+    errors.length = 0;
 
     // The network goes: the server stops and the browser is offline.
     await service.close();
@@ -108,6 +113,9 @@ test.describe('the desktop browser app', () => {
     await expect(shown(page, 'app.appmenu').getByRole('button', { name: 'Drawer Channels' })).toBeVisible();
     await toCategory(page);
     await picturesShown(page, service.origin);
+    // Let the screen change's fade finish before looking.
+    await page.waitForTimeout(800);
+    mkdirSync(shotsDir, { recursive: true });
     await page.screenshot({ path: join(shotsDir, 'offline-category.png') });
 
     await page.getByRole('button', { name: 'Search' }).click();

@@ -12,24 +12,33 @@ export function reloadToUpdate(): void {
   takeUpdate?.();
 }
 
+/** Offers the worker that waits; on the click it takes over (SKIP_WAITING), then the page reloads. */
+function offer(worker: ServiceWorker): void {
+  takeUpdate = () => {
+    takeUpdate = null;
+    navigator.serviceWorker.addEventListener('controllerchange', () => location.reload());
+    worker.postMessage({ type: 'SKIP_WAITING' });
+  };
+  appUpdate.ready = true;
+}
+
 /**
  * Registers the offline worker of a production build in a browser. The installed app (Capacitor)
- * serves its files itself and runs without one; development and test builds have none.
+ * serves its files itself and runs without one; development and test builds have none. The
+ * platform's own API, not a wrapper library: the first screen carries this code.
  */
 export async function registerServiceWorker(device: Pick<Device, 'kind'>, log: Log): Promise<void> {
   if (import.meta.env.MODE !== 'production' || device.kind !== 'browser' || !('serviceWorker' in navigator)) return;
   try {
-    const { Workbox } = await import('workbox-window');
-    const wb = new Workbox('./sw.js', { scope: './' });
-    wb.addEventListener('waiting', () => {
-      takeUpdate = () => {
-        takeUpdate = null;
-        wb.addEventListener('controlling', () => location.reload());
-        wb.messageSkipWaiting();
-      };
-      appUpdate.ready = true;
+    const registration = await navigator.serviceWorker.register('./sw.js', { scope: './' });
+    // A worker only counts as an update when one already controls the page (not on the first visit).
+    if (registration.waiting && navigator.serviceWorker.controller) offer(registration.waiting);
+    registration.addEventListener('updatefound', () => {
+      const worker = registration.installing;
+      worker?.addEventListener('statechange', () => {
+        if (worker.state === 'installed' && navigator.serviceWorker.controller) offer(worker);
+      });
     });
-    await wb.register();
   } catch (error) {
     log.warn('Offline worker not registered: ', error);
   }

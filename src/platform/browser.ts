@@ -1,7 +1,6 @@
 import type { Log } from '../app/log.ts';
 import type { Device } from './device.ts';
 import { fetchHttp } from './http.ts';
-import { playInOverlay } from './htmlPlayer.ts';
 
 let persistAsked = false;
 
@@ -38,7 +37,8 @@ export function createBrowserDevice(): Device {
     statusBar: null,
     clearTempCache: () => Promise.reject(new Error('No temporary cache in the desktop browser')),
     files: null,
-    play: playInOverlay,
+    // The player loads with the first video.
+    play: (url, options) => import('./htmlPlayer.ts').then(({ playInOverlay }) => playInOverlay(url, options)),
     orientation: () => Promise.resolve(screen.orientation?.type ?? 'landscape-primary'),
     lockOrientation: () => Promise.resolve(),
     unlockOrientation: () => Promise.resolve(),
