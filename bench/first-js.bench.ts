@@ -1,6 +1,7 @@
 // The scripts the splash screen needs, gzipped, beside the Vue runtime alone (an empty Vue app
 // built by Vite the same way). Both are production builds loaded in headless Chromium; the scripts
-// counted are those fetched until the first screen shows and the network has settled.
+// counted are those fetched until the first screen shows and the network has settled
+// (BENCH_VERBOSE=1 lists them).
 import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -66,7 +67,12 @@ async function firstScripts(browser: Browser, dir: string, path: string, shown: 
       const url = res.url();
       if (res.request().resourceType() !== 'script' || seen.has(url)) return;
       seen.add(url);
-      bodies.push(res.body().then((b) => { if (process.env.BENCH_VERBOSE) console.log(url, gzipKb(b).toFixed(1)); return b; }));
+      bodies.push(
+        res.body().then((body) => {
+          if (process.env.BENCH_VERBOSE) console.log(`  ${url.replace(service.origin, '')}: ${gzipKb(body).toFixed(1)} KB`);
+          return body;
+        }),
+      );
     });
     await page.goto(service.origin + path);
     await page.locator(shown).first().waitFor({ state: 'visible' });
