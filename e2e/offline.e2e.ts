@@ -87,6 +87,12 @@ test.describe('the desktop browser app', () => {
     await expect
       .poll(() => page.evaluate(async () => (await (await caches.open('vesk-pictures')).keys()).length))
       .toBeGreaterThanOrEqual(10);
+    // Neither the service's answers nor videos are ever kept by the worker.
+    const kept = await page.evaluate(async () =>
+      (await Promise.all((await caches.keys()).map(async (name) => (await (await caches.open(name)).keys()).map((r) => r.url)))).flat(),
+    );
+    expect(kept.filter((url) => /VeskEPrice\.asmx|\.mp4$/i.test(url))).toEqual([]);
+    expect(kept.filter((url) => url.includes('/media/products/')).length).toBeGreaterThanOrEqual(10);
     // A picture the service cannot give falls back to the packaged one.
     await page.evaluate(() => (location.hash = '#/app/category/7/0'));
     await expect(box(page, 45).locator('img.product-pic')).toHaveAttribute('src', 'img/products/45.jpg');

@@ -16,6 +16,8 @@ export function reloadToUpdate(): void {
 function offer(worker: ServiceWorker): void {
   takeUpdate = () => {
     takeUpdate = null;
+    // Taken in another window already: this page only has to load again.
+    if (worker.state === 'activated') return location.reload();
     navigator.serviceWorker.addEventListener('controllerchange', () => location.reload());
     worker.postMessage({ type: 'SKIP_WAITING' });
   };
