@@ -2,10 +2,7 @@ import type { Log } from '../app/log.ts';
 import type { DeviceFiles } from '../platform/device.ts';
 import type { Id } from '../catalogue/records.ts';
 import { text } from '../catalogue/records.ts';
-import { fileNameOf } from '../ui/fileName.ts';
-
-/** Folder of the picture cache in the app's private data directory. */
-export const PICTURE_FOLDER = 'vesk_img';
+import { fileNameOf, IMG_FOLDER } from '../catalogue/files.ts';
 
 /** Products have their pictures in img/products, the entries of a product group in img/groupProducts. */
 export type PictureKind = 'product' | 'group';
@@ -67,7 +64,7 @@ export async function pictureAddress(
   try {
     const name = fileNameOf(url);
     if (name === null) throw new Error(`no file name in ${url}`);
-    const path = `${PICTURE_FOLDER}/${name}`;
+    const path = `${IMG_FOLDER}/${name}`;
     if (!(await files.exists(path))) throw new Error(`file not found: ${path}`);
     return { img: await files.localUrl(path) };
   } catch (error) {
