@@ -36,7 +36,7 @@ test.describe('browsing the catalogue', () => {
     await expect(details.locator('table.tbl').first()).toBeVisible();
     // Prices in the accent colour, headings grey.
     await expect(details.locator('table.tbl td.td-content.td-43').first()).toHaveCSS('color', ACCENT);
-    await expect(details.locator('table.tbl td.td-top').first()).toHaveCSS('color', 'rgb(179, 179, 179)');
+    await expect(details.locator('table.tbl td.td-top').first()).toHaveCSS('color', 'rgb(154, 154, 154)');
     await expect(details.locator('.collapsible-title')).toHaveText('Related Product');
     await page.waitForTimeout(1600);
     await page.screenshot({ path: 'screenshots/category-price-table.png' });
