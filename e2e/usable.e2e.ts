@@ -168,6 +168,47 @@ test.describe('usable at 360 × 640', () => {
     expect(await page.evaluate(() => location.hash)).toBe('#/app/appmenu');
   });
 
+  test("the browser's Back on a price list reached through the download screen leads to the dashboard", async ({ app, page }) => {
+    await withCatalogue(app);
+    // A download is due: the tile goes through the download screen, which moves on to the list.
+    await page.evaluate(() => localStorage.setItem('veskapp_checkResult', 'true'));
+    await goPath(page, '#/app/about');
+    await expect(shown(page, 'app.about')).toBeVisible();
+    await page.getByRole('button', { name: 'Home' }).click();
+    await page.waitForTimeout(2600);
+    // The download screen asks the service for its date on entry.
+    const dateChecks: string[] = [];
+    page.on('request', (request) => {
+      if ((request.headers()['soapaction'] ?? '').includes('GetLastUPdateDAte')) dateChecks.push(request.url());
+    });
+    await page.getByRole('button', { name: 'Price List' }).click();
+    await expect(shown(page, 'app.appmenu').getByRole('button', { name: 'Drawer Channels' })).toBeVisible();
+    expect(dateChecks).toHaveLength(1);
+    await settle(page);
+    await page.goBack();
+    await expect(shown(page, 'dashboard')).toBeVisible();
+    await settle(page);
+    expect(await page.evaluate(() => location.hash)).toBe('#/dashboard');
+    // The shell's own Back still goes back one screen, to the download screen, which moves on.
+    await page.getByRole('button', { name: 'Price List' }).click();
+    await expect(shown(page, 'app.appmenu')).toBeVisible();
+    await settle(page);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(shown(page, 'app.appmenu')).toBeVisible({ timeout: 15_000 });
+  });
+
+  test('the contact sub-titles read as written; only titles are in capitals', async ({ app, page }) => {
+    await app.open({ skipSplash: true });
+    await goPath(page, '#/app/contact');
+    const contact = shown(page, 'app.contact');
+    await expect(contact).toBeVisible();
+    expect(await contact.locator('.info-subtitle').evaluateAll((els) => els.map((el) => (el as HTMLElement).innerText))).toEqual([
+      'Head Office',
+      'Branch Office',
+    ]);
+    expect(await contact.locator('.info-title').first().evaluate((el) => (el as HTMLElement).innerText)).toBe('CONTACT US');
+  });
+
   test('turning the phone keeps the search button on screen', async ({ app, page }) => {
     await toPriceList(app);
     const button = page.getByRole('button', { name: 'Search' });

@@ -43,11 +43,9 @@ export class CategoryCtrl implements Lifecycle {
      * after closing so that closing can animate; the others render none, which keeps a long list light.
      */
     opened: new Set<Product>() as ReadonlySet<Product>,
+    /** From the top of the screen to the top of the scroll area, measured on entering; 0 until then. */
+    scrollHeight: 0,
   });
-  allProduct: Product[] = [];
-  allrelatedProduct: RelatedProduct[] = [];
-  allCategorys: Category[] = [];
-  scrollHeight = 0;
   /** Settles once every product of the category has been placed (for tests and benchmarks). */
   readonly placed: Promise<void>;
 
@@ -71,6 +69,10 @@ export class CategoryCtrl implements Lifecycle {
     this.getlocalcat();
     this.productRead = this.getlocalproduct();
     this.placed = this.buildList().then((listed) => this.openAtProduct(listed));
+  }
+
+  get scrollHeight(): number {
+    return this.state.scrollHeight;
   }
 
   get currentCategory(): Category | null {
@@ -99,17 +101,17 @@ export class CategoryCtrl implements Lifecycle {
 
   getAlllocalrelatedProduct(): Promise<RelatedProduct[]> {
     return this.ctx.dao.getrelatedProduct().then(
-      (list) => (this.allrelatedProduct = Array.isArray(list) ? list : []),
+      (list) => (Array.isArray(list) ? list : []),
       // No relations to show: every product is still listed.
-      () => (this.allrelatedProduct = []),
+      () => [],
     );
   }
 
   getlocalcat(): Promise<void> {
     return this.ctx.dao.getCategory().then(
       (list) => {
-        this.allCategorys = Array.isArray(list) ? list : [];
-        this.state.currentCategory = this.allCategorys.find((c) => c && sameId(c.id, this.cid)) ?? null;
+        const all = Array.isArray(list) ? list : [];
+        this.state.currentCategory = all.find((c) => c && sameId(c.id, this.cid)) ?? null;
       },
       (error: unknown) => this.ctx.log.warn('Categories unavailable: ', error),
     );
@@ -117,10 +119,10 @@ export class CategoryCtrl implements Lifecycle {
 
   getlocalproduct(): Promise<Product[]> {
     return this.ctx.dao.getProduct().then(
-      (list) => (this.allProduct = Array.isArray(list) ? list : []),
+      (list) => (Array.isArray(list) ? list : []),
       (error: unknown) => {
         this.ctx.log.warn('Products unavailable: ', error);
-        return (this.allProduct = []);
+        return [];
       },
     );
   }
@@ -243,7 +245,7 @@ export class CategoryCtrl implements Lifecycle {
   scrollTo(target: string): void {
     const top = this.scroll?.elementTop(target);
     if (top === null || top === undefined || !this.scroll) return;
-    this.scroll.scrollBy(top - this.scrollHeight, SCROLL_DURATION_MS);
+    this.scroll.scrollBy(top - this.state.scrollHeight, SCROLL_DURATION_MS);
   }
 
   /** A tap inside a related section: its height changes, so the scroll area is measured again. */
@@ -253,7 +255,7 @@ export class CategoryCtrl implements Lifecycle {
 
   enter(): void {
     this.later(() => {
-      this.scrollHeight = this.scroll?.top() ?? 0;
+      this.state.scrollHeight = this.scroll?.top() ?? 0;
       if (this.state.products.length > 0) this.show(0);
     }, 0);
   }
