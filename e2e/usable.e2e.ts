@@ -250,6 +250,67 @@ test.describe('usable at 360 × 640', () => {
   });
 });
 
+interface SampleProduct {
+  id: number;
+  modelNumber: string;
+  tags?: string | null;
+  IsDeleted?: boolean;
+}
+
+const products = JSON.parse(readFileSync(new URL('../server/catalogue/products.json', import.meta.url), 'utf8')) as SampleProduct[];
+
+test.describe('search', () => {
+  test('each result shows its code and, below it, the name as plain text, even from hostile markup', async ({ app, page }) => {
+    // The service sends a product name carrying a script and a picture that runs code.
+    let hostile = false;
+    await page.route('**/VeskEPrice.asmx', async (route) => {
+      if (!(route.request().headers()['soapaction'] ?? '').includes('GetAllProducts')) return route.continue();
+      const response = await route.fetch();
+      const text = await response.text();
+      const body = text.replace(
+        '&lt;b&gt;Drawer Channel&lt;/b&gt; 58 Series',
+        "Drawer &lt;img src=x onerror='window.pwned=1'&gt;Channel&lt;script&gt;window.pwned=2&lt;/script&gt; 58 Series",
+      );
+      hostile = body !== text;
+      await route.fulfill({ response, body });
+    });
+    await toPriceList(app);
+    expect(hostile, 'the hostile name was sent').toBe(true);
+    await page.getByRole('button', { name: 'Search' }).click();
+    const search = shown(page, 'app.search');
+    await search.getByPlaceholder('SEARCH').fill('dc 5801');
+    const row = search.getByRole('button', { name: /^DC-5801/ });
+    await expect(row.locator('.result-code')).toHaveText('DC-5801');
+    await expect(row.locator('.result-name')).toHaveText('Drawer Channel 58 Series');
+    await expect(row.locator('img, script')).toHaveCount(0);
+    expect(await page.evaluate(() => (window as unknown as { pwned?: number }).pwned)).toBeUndefined();
+    await expect(row.locator('.result-name')).toHaveCSS('font-size', '12px');
+
+    await search.getByPlaceholder('SEARCH').fill('no such code');
+    await expect(search.getByText('No product matches')).toBeVisible();
+  });
+
+  test('a long result list renders only the rows in view, and its last row is reached by scrolling and opens', async ({ app, page }) => {
+    await toPriceList(app);
+    await page.getByRole('button', { name: 'Search' }).click();
+    const search = shown(page, 'app.search');
+    await settle(page);
+    await search.getByPlaceholder('SEARCH').fill('-');
+    const matching = products.filter((p) => !p.IsDeleted && String(p.tags ?? '').includes('-'));
+    expect(matching.length).toBeGreaterThan(50);
+    await expect(search.locator('.result').first()).toBeVisible();
+    expect(await search.locator('.result').count()).toBeLessThan(matching.length);
+
+    await search.locator('.scroll-area').evaluate((el) => (el.scrollTop = el.scrollHeight));
+    const last = matching.at(-1)!;
+    const row = search.getByRole('button', { name: new RegExp(`^${last.modelNumber}`) });
+    await expect(row).toBeAttached();
+    await reachAndTap(page, row);
+    const category = shown(page, 'app.category');
+    await expect(category.locator(`[data-name="pid${last.id}"] .product-details`)).toHaveClass(/open/, { timeout: 5000 });
+  });
+});
+
 test.describe('by keyboard alone', () => {
   test('Tab, Enter, Space and Escape open a product, a search result and the bottom menu', async ({ app, page }) => {
     await toPriceList(app);
