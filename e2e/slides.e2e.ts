@@ -117,7 +117,10 @@ test.describe('product detail slides', () => {
     await currentSlide(page).locator('.panel-pic').click();
     await expect(zoom(page)).toBeVisible();
     await expect(zoom(page).locator('.panel-code')).toHaveText('DC-3908');
-    await expect(zoom(page).locator('.panel-pic')).toHaveAttribute('src', 'img/products/8.jpg');
+    // The picture the slide shows (packaged, or the cached file once the pre-fetch has run).
+    const slidePicture = await currentSlide(page).locator('.panel-pic').getAttribute('src');
+    expect(slidePicture).toMatch(/^(img\/products\/8\.jpg|blob:)/);
+    await expect(zoom(page).locator('.panel-pic')).toHaveAttribute('src', slidePicture!);
     await expect(zoom(page).getByRole('img', { name: 'Logo' })).toBeVisible();
     const content = zoom(page).locator('.zoom-content');
     const scaleOf = () => content.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).a);

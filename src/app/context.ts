@@ -42,6 +42,10 @@ export interface DaoApi {
   getProductGroup(): Promise<ProductGroup[]>;
   getProduct(): Promise<Product[]>;
   getrelatedProduct(): Promise<RelatedProduct[]>;
+  /** Bumped whenever `refresh` finds a held list replaced in the store. */
+  readonly generation: number;
+  /** Drops the held lists whose stored documents were replaced since read; resolves with the generation. */
+  refresh(): Promise<number>;
 }
 
 export interface UpdateServiceApi {

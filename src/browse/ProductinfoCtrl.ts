@@ -2,7 +2,7 @@ import { markRaw, shallowReactive, type Component } from 'vue';
 import type { AppContext, Lifecycle, RouteParams } from '../app/context.ts';
 import { sameId, text, type Category, type Product, type ProductGroup, type RelatedProduct } from '../catalogue/records.ts';
 import type { ModalHandle, ScrollAreaApi } from '../ui/types.ts';
-import { packagedPicture, pictureAddress } from './pictureAddress.ts';
+import { packagedPicture, pictureAddress, type Picture } from './pictureAddress.ts';
 import { idKey } from './relatedIndex.ts';
 import { relationsOf } from './slideRelations.ts';
 import { orderBySequence } from './slideOrder.ts';
@@ -41,10 +41,6 @@ export interface SlideRange {
 
 const EMPTY_RANGE: SlideRange = { from: 0, to: -1, offset: 0 };
 
-function groupPicture(group: ProductGroup): string {
-  return `img/groupProducts/${group.id}.jpg`;
-}
-
 /**
  * The products of one category as slides, opened at a product; its "Sliding Tracks" lead to the
  * same screen for a related product, and a tap opens the zoom view.
@@ -62,7 +58,7 @@ export class ProductinfoCtrl implements Lifecycle {
     groupproducts: [] as ProductGroup[],
     range: EMPTY_RANGE,
     /** Picture addresses resolved for the slides built (the shared `img` stays the packaged one). */
-    pictures: markRaw(new Map<Product, string>()),
+    pictures: markRaw(new Map<Product, Picture>()),
   });
 
   allProduct: Product[] = [];
@@ -132,8 +128,8 @@ export class ProductinfoCtrl implements Lifecycle {
   }
 
   /** The picture shown for a product: resolved on this device once its slide is built. */
-  pictureOf(product: Product): string {
-    return this.state.pictures.get(product) ?? '';
+  pictureOf(product: Product): Picture | undefined {
+    return this.state.pictures.get(product);
   }
 
   // --- the layout hands over its pieces ---
@@ -171,7 +167,7 @@ export class ProductinfoCtrl implements Lifecycle {
     }
     if (this.left) return;
     groups = Array.isArray(groups) ? groups : [];
-    for (const g of groups) if (g && typeof g === 'object') g.img = groupPicture(g);
+    for (const g of groups) if (g && typeof g === 'object') g.img = packagedPicture(g, 'group');
     this.state.groupproducts = markRaw(groups);
     return this.getlocalproduct();
   }

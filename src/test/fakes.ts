@@ -146,22 +146,26 @@ export interface FakeCatalogueLists {
 }
 
 /** A DAO over fixed lists; an Error entry makes that read reject. */
-export function fakeDao(lists: FakeCatalogueLists = {}): DaoApi & { lists: FakeCatalogueLists } {
+export function fakeDao(lists: FakeCatalogueLists = {}): DaoApi & { lists: FakeCatalogueLists; generation: number } {
   const give = <T>(v: T[] | Error | undefined): Promise<T[]> =>
     v instanceof Error ? Promise.reject(v) : v ? Promise.resolve(v) : Promise.reject(new Error('missing'));
-  return {
+  // A test that replaces `lists` bumps `generation` to stand for a completed sync.
+  const dao: DaoApi & { lists: FakeCatalogueLists; generation: number } = {
     lists,
-    getVideos: () => give(lists.videos),
+    generation: 0,
+    refresh: () => Promise.resolve(dao.generation),
+    getVideos: () => give(dao.lists.videos),
     async getCategoryName(id) {
-      const cats = await give(lists.categories);
+      const cats = await give(dao.lists.categories);
       const found = cats.find((c) => String(c.id) === String(id) || Number(c.id) === Number(id));
       return found ? (found.categoryName ?? '') : undefined;
     },
-    getCategory: () => give(lists.categories),
-    getProductGroup: () => give(lists.productGroups),
-    getProduct: () => give(lists.products),
-    getrelatedProduct: () => give(lists.relatedProducts),
+    getCategory: () => give(dao.lists.categories),
+    getProductGroup: () => give(dao.lists.productGroups),
+    getProduct: () => give(dao.lists.products),
+    getrelatedProduct: () => give(dao.lists.relatedProducts),
   };
+  return dao;
 }
 
 /** A modal view the fake keeps in place of showing it. */

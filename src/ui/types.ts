@@ -41,6 +41,11 @@ export interface ScrollAreaApi {
   top(): number;
   /** Distance from the top of the screen to the top of the element named `name`, or null. */
   elementTop(name: string): number | null;
+  /**
+   * Keeps the element named `name` where it is on screen for `durationMs` while content above it
+   * grows or shrinks; a touch or wheel on the area lets go.
+   */
+  hold?(name: string, durationMs: number): void;
 }
 
 /** A view sliding in from the bottom over the whole screen. */
