@@ -37,6 +37,9 @@ async function openSlidesFromCategory(page: Page, category: string, productId: n
   await tap(box.getByRole('button', { name: 'View slides' }));
 }
 
+// The sample catalogue names one picture the service does not have: the pre-fetch's download of it fails.
+const MISSING = /Failed to load resource: the server responded with a status of 404/;
+
 /** Lets the screen fade and any slide animation end before a screenshot. */
 const settle = (page: Page) => page.waitForTimeout(900);
 
@@ -109,6 +112,7 @@ test.describe('product detail slides', () => {
   });
 
   test('a tap opens the zoom view, which zooms, closes with its button and the back button, and reopens at factor 1', async ({ app, page }) => {
+    app.allowConsoleErrors(MISSING);
     await toPriceList(app, 'android');
     await openSlidesFromCategory(page, 'Drawer Channels', 8);
     await expect(overlay(page)).toBeHidden({ timeout: 5000 });
@@ -160,10 +164,8 @@ test.describe('product detail slides', () => {
 const products = (JSON.parse(readFileSync(new URL('../server/catalogue/products.json', import.meta.url), 'utf8')) as SampleProduct[]);
 interface SampleProduct { id: number; categoryID: number; imageUrl?: string | null; IsDeleted?: boolean; LastModified?: string }
 const fileOf = (p: SampleProduct) => `vesk_img/${String(p.imageUrl).split('/').pop()}`;
-// The sample catalogue names one picture the service does not have: its download fails.
 const served = (p: SampleProduct) => existsSync(new URL(`../server/media/products/${fileOf(p).slice('vesk_img/'.length)}`, import.meta.url));
 const wanted = products.filter((p) => p.imageUrl && !p.IsDeleted && served(p)).map(fileOf).sort();
-const MISSING = /Failed to load resource: the server responded with a status of 404/;
 
 /** The simulated device's files: path → size in bytes (folders are -1). */
 function deviceFiles(page: Page): Promise<Record<string, number>> {
