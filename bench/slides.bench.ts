@@ -1,9 +1,8 @@
 // Detail slides: navigation to the 500th product's slide of a 1,000-product category painted
 // (the screen's fixed 500 ms and 1200 ms waits left out), against the same three slides written
 // as plain HTML in the same page.
-import { PNG } from 'pngjs';
 import { buildBrowsePages } from './pages/category-build.ts';
-import { launchBrowser, median, openBenchPage } from './browser.ts';
+import { launchBrowser, median, openBrowsePage } from './browser.ts';
 
 const ORIGIN = 'http://bench.localhost';
 const RUNS = Number(process.env.BENCH_RUNS ?? 25);
@@ -14,26 +13,10 @@ interface Result {
   slides: number;
 }
 
-/** One small picture for every product picture, so both sides load the same bytes. */
-function picture(): Buffer {
-  const png = new PNG({ width: 64, height: 48 });
-  png.data.fill(128);
-  return PNG.sync.write(png);
-}
-
 await buildBrowsePages(['slides']);
 const browser = await launchBrowser();
 try {
-  const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
-  const body = picture();
-  await context.route(`${ORIGIN}/**`, (route) =>
-    /\.(jpe?g|png)$/.test(new URL(route.request().url()).pathname)
-      ? route.fulfill({ status: 200, headers: { 'content-type': 'image/png' }, body })
-      : route.fulfill({ status: 404, body: 'not found' }),
-  );
-  const page = await openBenchPage(context, ORIGIN, 'slides');
-  // Packaged pictures too (registered after the page's own files, so it comes first).
-  await page.route('**/img/**', (route) => route.fulfill({ status: 200, headers: { 'content-type': 'image/png' }, body }));
+  const page = await openBrowsePage(browser, ORIGIN, 'slides');
   await page.waitForFunction(() => 'bench' in window, null, { timeout: 60_000 });
   const expected = await page.evaluate(() => (window as unknown as { bench: { expected: string } }).bench.expected);
 

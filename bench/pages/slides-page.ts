@@ -59,15 +59,9 @@ async function project(): Promise<{ ms: number; code: string; slides: number }> 
   appEl.style.display = '';
   const t0 = performance.now();
   await frame.nav.go('app.product-info', { cid, pid: target.id });
-  const tNav = performance.now();
-  await (frame.nav.view.current!.ctrl as ProductinfoCtrl).loading;
-  const tLoaded = performance.now();
-  await until(() => appEl.querySelector('.info-slide') !== null);
-  const tFirst = performance.now();
-  await until(() => activeSlide()?.querySelector('.panel-code') !== null && activeSlide() !== null);
+  await until(() => (activeSlide()?.querySelector('.panel-code') ?? null) !== null);
   await painted();
   const ms = performance.now() - t0;
-  phases.push([tNav - t0, tLoaded - t0, tFirst - t0, ms].map(Math.round));
   const code = activeSlide()?.querySelector('.panel-code')?.textContent ?? '';
   const slides = appEl.querySelectorAll('.info-slide').length;
   await frame.nav.go('app.about');
@@ -96,5 +90,4 @@ async function floor(): Promise<{ ms: number; code: string; slides: number }> {
   return { ms, code, slides };
 }
 
-const phases: number[][] = [];
-Object.assign(window, { bench: { project, floor, phases, expected: String(target.modelNumber) } });
+Object.assign(window, { bench: { project, floor, expected: String(target.modelNumber) } });

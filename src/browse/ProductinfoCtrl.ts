@@ -159,28 +159,17 @@ export class ProductinfoCtrl implements Lifecycle {
   // --- loading: four reads one after another ---
 
   async getlocalgroupproduct(): Promise<void> {
-    let groups: ProductGroup[];
-    try {
-      groups = await this.ctx.dao.getProductGroup();
-    } catch (error) {
-      return this.stop('Product groups unavailable: ', error);
-    }
-    if (this.left) return;
-    groups = Array.isArray(groups) ? groups : [];
+    const groups = await this.read(() => this.ctx.dao.getProductGroup(), 'Product groups');
+    if (groups === null) return;
     for (const g of groups) if (g && typeof g === 'object') g.img = packagedPicture(g, 'group');
     this.state.groupproducts = markRaw(groups);
     return this.getlocalproduct();
   }
 
   async getlocalproduct(): Promise<void> {
-    let list: Product[];
-    try {
-      list = await this.ctx.dao.getProduct();
-    } catch (error) {
-      return this.stop('Products unavailable: ', error);
-    }
-    if (this.left) return;
-    if (!Array.isArray(list) || list.length === 0) return this.stop();
+    const list = await this.read(() => this.ctx.dao.getProduct(), 'Products');
+    if (list === null) return;
+    if (list.length === 0) return this.stop();
     this.allProduct = list;
     orderBySequence(list);
     const own: Product[] = [];
@@ -202,14 +191,9 @@ export class ProductinfoCtrl implements Lifecycle {
   }
 
   async getlocalcat(): Promise<void> {
-    let list: Category[];
-    try {
-      list = await this.ctx.dao.getCategory();
-    } catch (error) {
-      return this.stop('Categories unavailable: ', error);
-    }
-    if (this.left) return;
-    if (!Array.isArray(list) || list.length === 0) return this.stop();
+    const list = await this.read(() => this.ctx.dao.getCategory(), 'Categories');
+    if (list === null) return;
+    if (list.length === 0) return this.stop();
     this.allCategorys = list;
     const categoryID = this.state.currentProduct.categoryID;
     this.state.currentCategory = list.find((c) => c && categoryID !== undefined && sameId(c.id, categoryID)) ?? ({} as Category);
@@ -217,14 +201,9 @@ export class ProductinfoCtrl implements Lifecycle {
   }
 
   async getlocalrelatedProduct(): Promise<void> {
-    let list: RelatedProduct[];
-    try {
-      list = await this.ctx.dao.getrelatedProduct();
-    } catch (error) {
-      return this.stop('Related products unavailable: ', error);
-    }
-    if (this.left) return;
-    this.allrelatedProduct = Array.isArray(list) ? list : [];
+    const list = await this.read(() => this.ctx.dao.getrelatedProduct(), 'Related products');
+    if (list === null) return;
+    this.allrelatedProduct = list;
     this.changecurrent(0, this.state.currentProduct.id);
     this.state.showslide = true;
     this.slideBox?.update();
@@ -233,6 +212,19 @@ export class ProductinfoCtrl implements Lifecycle {
       if (!this.left && typeof target === 'number') this.slideBox?.slideTo(target);
     }, SLIDE_MOVE_DELAY_MS);
     this.ctx.timers.setTimeout(() => this.hideOverlay(), OVERLAY_HIDE_DELAY_MS);
+  }
+
+  /** One read of loading: the list (a non-list counts as empty), or null when it failed (loading stops) or the screen is gone. */
+  private async read<T>(reading: () => Promise<T[]>, what: string): Promise<T[] | null> {
+    let list: T[];
+    try {
+      list = await reading();
+    } catch (error) {
+      this.stop(`${what} unavailable: `, error);
+      return null;
+    }
+    if (this.left) return null;
+    return Array.isArray(list) ? list : [];
   }
 
   /** Loading ends early: nothing to show, the overlay goes. */
