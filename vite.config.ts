@@ -17,10 +17,4 @@ export default defineConfig(({ mode }) => ({
   resolve: {
     alias: { events: 'events' },
   },
-  test: {
-    environment: 'happy-dom',
-    setupFiles: ['src/test/setup.ts'],
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
-    testTimeout: 20000,
-  },
 }));

@@ -1,4 +1,3 @@
-import '../ui/testing/happyDomShim.ts';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, provide } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';

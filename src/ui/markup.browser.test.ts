@@ -1,4 +1,3 @@
-import './testing/happyDomShim.ts';
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { markupCacheSize, sanitizeMarkup } from './markup.ts';
