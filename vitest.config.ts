@@ -2,6 +2,7 @@ import { defineConfig, mergeConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
 import viteConfig from './vite.config.ts';
 import { CHROMIUM_ARGS, chromiumPath } from './e2e/chromium.ts';
+import { browserCommands } from './src/test/browserCommands.ts';
 
 // Tests that need a real DOM (the sanitiser, layouts that render service markup) are named
 // *.browser.test.ts and run in Chromium; the rest run on happy-dom.
@@ -33,6 +34,8 @@ export default defineConfig((env) =>
               provider: playwright({ launchOptions: { executablePath: chromiumPath(), args: CHROMIUM_ARGS } }),
               instances: [{ browser: 'chromium' }],
               viewport: { width: 360, height: 640 },
+              commands: browserCommands,
+              screenshotFailures: false,
             },
           },
         },
