@@ -1,10 +1,11 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { catalogueServicePlugin } from './server/vitePlugin.ts';
+import { contentPolicyPlugin } from './build/contentPolicy.ts';
 
 export default defineConfig(({ mode }) => ({
   base: './',
-  plugins: [vue(), catalogueServicePlugin()],
+  plugins: [vue(), catalogueServicePlugin(), contentPolicyPlugin()],
   define: {
     // The simulated device is for development and tests only; production builds drop it.
     __SIMULATED_DEVICE__: JSON.stringify(mode !== 'production'),
