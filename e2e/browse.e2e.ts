@@ -1,22 +1,12 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { test, expect, type AppDriver } from './fixtures.ts';
+import { test, expect } from './fixtures.ts';
+import { toPriceList } from './journeys.ts';
 
 const shown = (page: Page, state: string) => page.locator(`[data-state="${state}"]`);
 const ACCENT = 'rgb(212, 166, 42)';
 // The categories of the sample catalogue the stand-in service serves.
 const ids = (JSON.parse(readFileSync(new URL('../server/catalogue/categories.json', import.meta.url), 'utf8')) as { id: number }[]).map((c) => c.id);
-
-/** A first run up to the price list: the catalogue is downloaded on the way. */
-async function toPriceList(app: AppDriver, device?: 'android'): Promise<void> {
-  const { page } = app;
-  await app.open({ device });
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('veskapp_checkResult'))).toBe('true');
-  await app.passSplash();
-  await expect(shown(page, 'dashboard')).toBeVisible({ timeout: 30_000 });
-  await page.getByRole('button', { name: 'Price List' }).click();
-  await expect(shown(page, 'app.appmenu').getByRole('button', { name: 'Drawer Channels' })).toBeVisible();
-}
 
 const box = (page: Page, id: number) => shown(page, 'app.category').locator(`[data-name="pid${id}"]`);
 

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, type AppDriver } from './fixtures.ts';
+import { toPriceList } from './journeys.ts';
 
 const shown = (page: Page, state: string) => page.locator(`[data-state="${state}"]`);
 
@@ -32,15 +33,9 @@ async function openTab(page: Page, tab: string, state: string): Promise<void> {
 /** Splash, download, dashboard and every inner screen, by taps as a person would. */
 async function visitEveryScreen(app: AppDriver, device?: 'android'): Promise<void> {
   const { page } = app;
-  await app.open({ device });
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('veskapp_checkResult'))).toBe('true');
-  await app.passSplash();
-  // A first run goes through the download screen to the dashboard.
-  await expect(shown(page, 'dashboard')).toBeVisible({ timeout: 30_000 });
-  await page.getByRole('button', { name: 'Price List' }).click();
-
-  const list = shown(page, 'app.appmenu');
-  await list.getByRole('button', { name: 'Ball Bearing Slides (NEW)', exact: true }).click();
+  // A first run: splash, download, dashboard, price list.
+  await toPriceList(app, device);
+  await shown(page, 'app.appmenu').getByRole('button', { name: 'Ball Bearing Slides (NEW)', exact: true }).click();
   await shown(page, 'app.childcat').getByRole('link', { name: 'Full Extension Slides' }).click();
   const category = shown(page, 'app.category');
   const box = category.locator('[data-name="pid88"]');
