@@ -4,7 +4,9 @@ import type { Plugin } from 'vite';
  * The page's Content-Security-Policy lives in index.html as a meta tag (the installed app serves
  * its files itself, so no header can carry it). Builds fill in the catalogue service's origin,
  * which pictures, media and service calls may come from; the dev server drops the tag, since
- * Vite's hot reload injects inline styles.
+ * Vite's hot reload injects inline styles. Capacitor adds its bridge as a document-start script
+ * (or, on old Android WebViews, as an inline script right after <head>, before this tag), so
+ * the policy does not stand in its way.
  */
 
 /** Stands for the service's origin in the policy of index.html. */

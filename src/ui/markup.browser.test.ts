@@ -189,13 +189,14 @@ describe('sanitizeMarkup: harmless markup', () => {
 
   it('rebuilds layout-neutral styles through CSSOM and drops the rest', () => {
     const el = dom(
-      '<table><tr><td style="text-align:right;width:31%;color:#d4a62a;font-weight:bold;vertical-align:top;position:absolute;padding:90px">1</td></tr></table>' +
+      '<table><tr><td style="text-align:right;width:31%;color:#d4a62a;font-weight:bold;vertical-align:top;position:absolute;padding:90px">1</td><td style="width:5000px">x</td></tr></table>' +
       '<span style="width:50%;font-style:italic;text-decoration:underline;vertical-align:-900px;color:red">2</span>',
     );
     const td = el.querySelector('td')!;
     expect([td.style.textAlign, td.style.width, td.style.color, td.style.fontWeight, td.style.verticalAlign])
       .toEqual(['right', '31%', 'rgb(212, 166, 42)', 'bold', 'top']);
     expect([td.style.position, td.style.padding]).toEqual(['', '']);
+    expect(el.querySelectorAll('td')[1].hasAttribute('style')).toBe(false);
     const span = el.querySelector('span')!;
     expect([span.style.width, span.style.fontStyle, span.style.textDecorationLine, span.style.verticalAlign, span.style.color])
       .toEqual(['', 'italic', 'underline', '', 'red']);

@@ -22,7 +22,7 @@ const KEPT: Record<string, RegExp> = {
   color: COLOUR,
   'vertical-align': /^(baseline|sub|super|text-top|text-bottom|middle|top|bottom)$/,
 };
-const CELL_WIDTH = /^(auto|(100|\d{1,2}(\.\d+)?)%|\d{1,4}(\.\d+)?px)$/;
+const CELL_WIDTH = /^(auto|(100|\d{1,2}(\.\d+)?)%|\d{1,3}(\.\d+)?px)$/;
 
 let probe: HTMLElement | null = null;
 
