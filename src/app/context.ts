@@ -4,6 +4,7 @@ import type { Log } from './log.ts';
 import type { Navigator } from './navigator.ts';
 import type { Device } from '../platform/device.ts';
 import type { Ui } from '../ui/types.ts';
+import type { Operation } from '../catalogue/catalogueService.ts';
 import type { Category, Product, ProductGroup, RelatedProduct, Video } from '../catalogue/records.ts';
 
 /** Route parameters are texts. */
@@ -46,11 +47,22 @@ export interface DaoApi {
 export interface UpdateServiceApi {
   /** Fetches the whole catalogue and replaces the four documents; true when all four are stored. */
   getUpdate(url: string): Promise<true>;
+  /**
+   * Fills the picture cache from the catalogue held by the last sync of the run; never rejects
+   * (a failed download is logged and skipped).
+   */
+  getImages(): Promise<void>;
 }
 
-/** The catalogue service: an operation's result text. */
+/** The catalogue service. */
 export interface CatalogueApi {
-  call(operation: string): Promise<string>;
+  /** The operation's result text. */
+  call(operation: Operation): Promise<string>;
+  /**
+   * The operation's result as a list of records (from the service at `url`, default the configured
+   * one); rejects when the call fails or the text is not a JSON array of records.
+   */
+  records<T extends object>(operation: Operation, url?: string): Promise<T[]>;
 }
 
 export interface Timers {

@@ -1,6 +1,8 @@
 import { inject, type InjectionKey } from 'vue';
 import type { AppContext } from './context.ts';
 import type { ScreenInstance } from './navigator.ts';
+import type { StateName } from './screenMap.ts';
+import type { CtrlOf } from './controllers.ts';
 
 export const CONTEXT_KEY: InjectionKey<AppContext> = Symbol('AppContext');
 export const SCREEN_KEY: InjectionKey<ScreenInstance> = Symbol('Screen');
@@ -11,9 +13,10 @@ export function useAppContext(): AppContext {
   return ctx;
 }
 
-/** The controller the navigator built for the screen this layout shows. */
-export function useCtrl<T>(): T {
+/** The controller the navigator built for the screen this layout shows, typed by its state. */
+export function useCtrl<S extends StateName>(state: S): CtrlOf<S> {
   const screen = inject(SCREEN_KEY);
   if (!screen) throw new Error('Layout used outside a screen');
-  return screen.ctrl as T;
+  if (screen.state !== state) throw new Error(`Layout of ${state} used in the screen ${screen.state}`);
+  return screen.ctrl as CtrlOf<S>;
 }

@@ -1,4 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { ref, watch } from 'vue';
+import { globalTimers } from './context.ts';
+import { scopedTimers } from './screenTimers.ts';
 import { Navigator, type ScreenEvent } from './navigator.ts';
 import { matchPath, pathOf, type StateName } from './screenMap.ts';
 import { hardwareBack } from './hardwareBack.ts';
@@ -78,6 +81,30 @@ describe('cached and uncached screens', () => {
     await nav.go('app.search');
     expect(nav.view.alive.map((i) => i.state)).toEqual(['app.appmenu', 'app.search']);
     expect(events).toContain('app.category.destroy');
+  });
+
+  it('ends the watchers and pending timers of a destroyed screen, and keeps those of a cached one', async () => {
+    vi.useFakeTimers();
+    try {
+      const source = ref(0);
+      const seen: string[] = [];
+      const nav = new Navigator({
+        build(state) {
+          watch(source, () => seen.push(`${state} watch`));
+          scopedTimers(globalTimers).setTimeout(() => seen.push(`${state} timer`), 100);
+          return {};
+        },
+      });
+      await nav.go('app.category', cat(3));
+      await nav.go('app.search');
+      source.value = 1;
+      await Promise.resolve();
+      vi.advanceTimersByTime(100);
+      // The frame and the cached search screen live on; the category screen was destroyed.
+      expect(seen.sort()).toEqual(['app timer', 'app watch', 'app.search timer', 'app.search watch']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('fires the screen events in order, loaded only when built', async () => {

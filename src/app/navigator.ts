@@ -1,4 +1,4 @@
-import { shallowReactive, markRaw } from 'vue';
+import { effectScope, markRaw, shallowReactive, type EffectScope } from 'vue';
 import type { Lifecycle, RouteParams } from './context.ts';
 import { FALLBACK_PATH, matchPath, pathOf, screenOf, type ScreenDef, type StateName } from './screenMap.ts';
 
@@ -11,6 +11,8 @@ export interface ScreenInstance {
   readonly state: StateName;
   readonly params: RouteParams;
   readonly ctrl: Lifecycle;
+  /** The controller's effect scope: its computeds, watchers and screen timers end with it. */
+  readonly scope: EffectScope;
 }
 
 export interface HistoryEntry {
@@ -40,7 +42,7 @@ export interface NavView {
 }
 
 export interface NavigatorDeps {
-  /** Builds the controller of a screen. */
+  /** Builds the controller of a screen; runs inside the screen's own effect scope. */
   build(state: StateName, params: RouteParams): Lifecycle;
   /** Resolves once the view shows the current screen (Vue's next tick; at once in tests). */
   afterRender?(): Promise<void>;
@@ -197,12 +199,21 @@ export class Navigator {
     if (leaving && !leaving.def.cached) {
       this.view.alive = this.view.alive.filter((i) => i !== leaving);
       this.fire('destroy', leaving);
+      leaving.scope.stop();
     }
   }
 
   private build(state: StateName, params: RouteParams): ScreenInstance {
-    const ctrl = this.deps.build(state, params);
-    return markRaw({ key: ++this.keys, def: screenOf(state), state, params, ctrl });
+    // Detached: a screen's scope must not end with whatever scope the change happens to run in.
+    const scope = effectScope(true);
+    let ctrl: Lifecycle;
+    try {
+      ctrl = scope.run(() => this.deps.build(state, params))!;
+    } catch (error) {
+      scope.stop();
+      throw error;
+    }
+    return markRaw({ key: ++this.keys, def: screenOf(state), state, params, ctrl, scope });
   }
 
   private fire(event: ScreenEvent, inst: ScreenInstance): void {

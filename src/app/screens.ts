@@ -1,20 +1,8 @@
 import { defineAsyncComponent, type Component } from 'vue';
 import type { AppContext, Lifecycle, RouteParams } from './context.ts';
 import type { StateName } from './screenMap.ts';
-import { AppCtrl } from '../shell/AppCtrl.ts';
-import { SplashCtrl } from '../startup/SplashCtrl.ts';
-import { DashboardCtrl } from '../startup/DashboardCtrl.ts';
-import { DownloadCtrl } from '../startup/DownloadCtrl.ts';
-import { AppmenuCtrl } from '../browse/AppmenuCtrl.ts';
-import { ChildCategoriesCtrl } from '../browse/ChildCategoriesCtrl.ts';
-import { CategoryCtrl } from '../browse/CategoryCtrl.ts';
-import { SearchCtrl } from '../browse/SearchCtrl.ts';
-import { ProductinfoCtrl } from '../browse/ProductinfoCtrl.ts';
-import { InstallvideosCtrl } from '../media/InstallvideosCtrl.ts';
-import { EventsCtrl } from '../media/EventsCtrl.ts';
-import { NewsCtrl } from '../media/NewsCtrl.ts';
-import { AboutCtrl } from '../media/AboutCtrl.ts';
-import { ContactCtrl } from '../media/ContactCtrl.ts';
+import { CONTROLLERS } from './controllers.ts';
+import { scopedTimers } from './screenTimers.ts';
 import menu from '../templates/menu.vue';
 import splash from '../templates/splash.vue';
 import dashboard from '../templates/dashboard.vue';
@@ -29,33 +17,30 @@ import news from '../templates/news.vue';
 import about from '../templates/about.vue';
 import contact from '../templates/contact.vue';
 
-// Lifecycle methods are all optional, so any class qualifies.
-type CtrlClass = new (ctx: AppContext, params: RouteParams) => object;
-
-interface Binding {
-  controller: CtrlClass;
-  layout: Component;
-}
-
-/** Controller and layout of each state. */
-export const BINDINGS: Record<StateName, Binding> = {
-  app: { controller: AppCtrl, layout: menu },
-  splash: { controller: SplashCtrl, layout: splash },
-  dashboard: { controller: DashboardCtrl, layout: dashboard },
-  'app.download': { controller: DownloadCtrl, layout: download },
-  'app.appmenu': { controller: AppmenuCtrl, layout: appmenu },
-  'app.childcat': { controller: ChildCategoriesCtrl, layout: childCategories },
-  'app.category': { controller: CategoryCtrl, layout: category },
-  'app.search': { controller: SearchCtrl, layout: search },
+/** The layout of each state. */
+export const LAYOUTS: Record<StateName, Component> = {
+  app: menu,
+  splash,
+  dashboard,
+  'app.download': download,
+  'app.appmenu': appmenu,
+  'app.childcat': childCategories,
+  'app.category': category,
+  'app.search': search,
   // The detail slides carry a slide box and a zoom library: loaded when first opened.
-  'app.product-info': { controller: ProductinfoCtrl, layout: defineAsyncComponent(() => import('../templates/product-info.vue')) },
-  'app.installvideos': { controller: InstallvideosCtrl, layout: installvideos },
-  'app.events': { controller: EventsCtrl, layout: events },
-  'app.news': { controller: NewsCtrl, layout: news },
-  'app.about': { controller: AboutCtrl, layout: about },
-  'app.contact': { controller: ContactCtrl, layout: contact },
+  'app.product-info': defineAsyncComponent(() => import('../templates/product-info.vue')),
+  'app.installvideos': installvideos,
+  'app.events': events,
+  'app.news': news,
+  'app.about': about,
+  'app.contact': contact,
 };
 
+/**
+ * Builds a screen's controller; called inside the screen's effect scope, so the timers it gets
+ * through its context end with the screen.
+ */
 export function buildController(ctx: AppContext, state: StateName, params: RouteParams): Lifecycle {
-  return new BINDINGS[state].controller(ctx, params) as Lifecycle;
+  const screenCtx: AppContext = { ...ctx, timers: scopedTimers(ctx.timers) };
+  return new CONTROLLERS[state](screenCtx, params) as Lifecycle;
 }

@@ -2,10 +2,7 @@ import type { Log } from '../app/log.ts';
 import type { DeviceFiles } from '../platform/device.ts';
 import type { Product } from '../catalogue/records.ts';
 import { text } from '../catalogue/records.ts';
-import { fileNameOf } from '../ui/fileName.ts';
-
-/** Folder of the picture cache in the app's private data directory. */
-export const PICTURE_FOLDER = 'vesk_img';
+import { fileNameOf, IMG_FOLDER } from '../catalogue/files.ts';
 
 /** The picture packaged with the app for a product. */
 export function packagedPicture(product: Pick<Product, 'id'>): string {
@@ -37,7 +34,7 @@ export async function pictureAddress(
   try {
     const name = fileNameOf(url);
     if (name === null) throw new Error(`no file name in ${url}`);
-    const path = `${PICTURE_FOLDER}/${name}`;
+    const path = `${IMG_FOLDER}/${name}`;
     if (!(await files.exists(path))) throw new Error(`file not found: ${path}`);
     return await files.localUrl(path);
   } catch (error) {

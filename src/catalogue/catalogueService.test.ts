@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startService, type Fault, type RunningService, type SampleCatalogue } from '../../server/service.ts';
 import type { HttpRequest } from '../platform/device.ts';
-import { CatalogueService } from './catalogueService.ts';
+import { CatalogueService, parseRecords, type Operation } from './catalogueService.ts';
 import { nodeHttp } from './nodeHttp.ts';
 import { SoapError, type SoapErrorKind } from './soap.ts';
 
@@ -37,7 +37,7 @@ describe('CatalogueService against the stand-in service', () => {
     ['GetAllProductGroup', []],
     ['GetAllNews', sample.news],
     ['GetLastUPdateDAte', [{ lastUpdateDate: '/Date(1700000000000)/' }]],
-  ])('%s yields the list as JSON text', async (op, list) => {
+  ] satisfies [Operation, unknown[]][])('%s yields the list as JSON text', async (op, list) => {
     const text = await new CatalogueService(nodeHttp, service.serviceUrl, 5000).call(op);
     expect(JSON.parse(text)).toEqual(list);
   });
@@ -79,5 +79,23 @@ describe('CatalogueService against the stand-in service', () => {
       .call('GetAllNews').catch((e: unknown) => e);
     expect((err as SoapError).kind).toBe('network');
     expect((err as SoapError).message).toMatch(/^GetAllNews: network failure: .*ECONNREFUSED/);
+  });
+});
+
+describe('parseRecords', () => {
+  it.each([
+    [{ id: 1 }, 'GetAllProducts: the result is not a JSON array'],
+    [null, 'GetAllProducts: the result is not a JSON array'],
+    ['[]', 'GetAllProducts: the result is not a JSON array'],
+    [[{ id: 1 }, null], 'GetAllProducts: entry 1 is not a record'],
+    [[1], 'GetAllProducts: entry 0 is not a record'],
+    [[[]], 'GetAllProducts: entry 0 is not a record'],
+  ])('refuses %j', (value, message) => {
+    expect(() => parseRecords('GetAllProducts', value)).toThrow(message);
+  });
+
+  it('hands on a list of records as it is', () => {
+    const list = [{ id: 1 }, { id: 2 }];
+    expect(parseRecords('GetAllProducts', list)).toBe(list);
   });
 });

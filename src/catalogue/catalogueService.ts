@@ -12,6 +12,18 @@ export type Operation =
   | 'GetAllVideos'
   | 'GetAllNews';
 
+/** A parsed result as a list of records; anything else ends the sync. */
+export function parseRecords<T>(operation: string, parsed: unknown): T[] {
+  if (!Array.isArray(parsed)) throw new Error(`${operation}: the result is not a JSON array`);
+  for (let i = 0; i < parsed.length; i++) {
+    const entry: unknown = parsed[i];
+    if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) {
+      throw new Error(`${operation}: entry ${i} is not a record`);
+    }
+  }
+  return parsed as T[];
+}
+
 export class CatalogueService implements CatalogueApi {
   private readonly http: HttpFn;
   private readonly url: string;
@@ -24,17 +36,17 @@ export class CatalogueService implements CatalogueApi {
   }
 
   /** The operation's result text from the configured service. */
-  call(operation: Operation | string): Promise<string> {
+  call(operation: Operation): Promise<string> {
     return this.callAt(this.url, operation);
   }
 
   /** The operation's result text from the service at `url` (the sync is handed its address). */
-  callAt(url: string, operation: Operation | string): Promise<string> {
+  callAt(url: string, operation: Operation): Promise<string> {
     return soapCall(this.http, url, operation, this.timeoutMs);
   }
 
-  /** The operation's result parsed as JSON; rejects when it is not JSON. */
-  callJsonAt(url: string, operation: Operation | string): Promise<unknown> {
-    return soapCallJson(this.http, url, operation, this.timeoutMs);
+  /** The operation's result as a list of records, from the service at `url` (default: the configured one). */
+  async records<T extends object>(operation: Operation, url: string = this.url): Promise<T[]> {
+    return parseRecords<T>(operation, await soapCallJson(this.http, url, operation, this.timeoutMs));
   }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { isConflict, isNotFound } from './store.ts';
-import { freshStore } from './testStore.ts';
+import { isConflict, isNotFound, replaceOrCreate } from './store.ts';
+import { freshStore, spyStore } from './testStore.ts';
 
 describe('document store', () => {
   it('rejects a read of an id never written with not-found', async () => {
@@ -41,5 +41,22 @@ describe('document store', () => {
     expect(Object.keys(doc)).toEqual(['_id', 'relatedProducts']);
     list.push({ id: 2 });
     expect((await store.get('relatedProduct')).relatedProducts).toEqual([{ id: 1 }]);
+  });
+});
+
+describe('replaceOrCreate', () => {
+  it('creates a new id in one write and replaces a stored one after reading its revision', async () => {
+    const { store, calls } = spyStore(freshStore());
+    const first = await replaceOrCreate(store, { _id: 'video', videos: [1] });
+    const second = await replaceOrCreate(store, { _id: 'video', videos: [1, 2] });
+    expect(calls).toEqual(['put video', 'put video', 'rev video', 'put video with rev']);
+    expect(second.rev).not.toBe(first.rev);
+    expect((await store.get('video')).videos).toEqual([1, 2]);
+  });
+
+  it('rejects with any failure other than a conflict, without a second write', async () => {
+    const { store, calls } = spyStore(freshStore(), { put: () => Object.assign(new Error('quota'), { name: 'QuotaExceededError' }) });
+    await expect(replaceOrCreate(store, { _id: 'video', videos: [] })).rejects.toThrow('quota');
+    expect(calls).toEqual(['put video']);
   });
 });

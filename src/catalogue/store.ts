@@ -55,6 +55,19 @@ export function isNotFound(err: unknown): boolean {
   return e?.name === 'not_found' || e?.status === 404;
 }
 
+/**
+ * The replace-or-create protocol: write without `_rev`; on "conflict", take the stored revision and
+ * write the same body once more. Any other failure rejects.
+ */
+export async function replaceOrCreate(store: DocumentStore, doc: StoredDoc): Promise<{ id: string; rev: string }> {
+  try {
+    return await store.put(doc);
+  } catch (err) {
+    if (!isConflict(err)) throw err;
+    return store.put({ ...doc, _rev: await store.rev(doc._id) });
+  }
+}
+
 export function openStore(name: string = DB_NAME, options: StoreOptions = {}): DocumentStore {
   const db = new PouchDB<Record<string, unknown>>(name, {
     auto_compaction: true,

@@ -5,7 +5,7 @@ import { DAO } from './dao.ts';
 import type { Product } from './records.ts';
 import { isNotFound, type DocumentStore } from './store.ts';
 import { freshStore, spyStore } from './testStore.ts';
-import { cleanDescription, cleanProducts, parseRecords, UpdateService } from './updateService.ts';
+import { cleanDescription, cleanProducts, UpdateService } from './updateService.ts';
 
 const URL = 'http://service.test/VeskEPriceWS/VeskEPrice.asmx';
 const silentLog = () => ({ info: vi.fn(), warn: vi.fn(), error: vi.fn() });
@@ -81,24 +81,6 @@ describe('cleanProducts', () => {
       { id: 2, categoryID: 1, smallDescription: '', largeDescription: null },
       { id: 3, categoryID: 1 },
     ]);
-  });
-});
-
-describe('parseRecords', () => {
-  it.each([
-    [{ id: 1 }, 'GetAllProducts: the result is not a JSON array'],
-    [null, 'GetAllProducts: the result is not a JSON array'],
-    ['[]', 'GetAllProducts: the result is not a JSON array'],
-    [[{ id: 1 }, null], 'GetAllProducts: entry 1 is not a record'],
-    [[1], 'GetAllProducts: entry 0 is not a record'],
-    [[[]], 'GetAllProducts: entry 0 is not a record'],
-  ])('refuses %j', (value, message) => {
-    expect(() => parseRecords('GetAllProducts', value)).toThrow(message);
-  });
-
-  it('hands on a list of records as it is', () => {
-    const list = [{ id: 1 }, { id: 2 }];
-    expect(parseRecords('GetAllProducts', list)).toBe(list);
   });
 });
 

@@ -1,16 +1,14 @@
 // The catalogue sync: fetches the four lists one after another, cleans the product
 // descriptions, and replaces the four stored documents whole.
-import type { UpdateServiceApi } from '../app/context.ts';
+import type { CatalogueApi, UpdateServiceApi } from '../app/context.ts';
+import type { Operation } from './catalogueService.ts';
 import { consoleLog, type Log } from '../app/log.ts';
 import { ARRAY_FIELD } from './dao.ts';
 import type { Category, Product, ProductGroup, RelatedProduct } from './records.ts';
-import { isConflict, type DocumentStore } from './store.ts';
+import { replaceOrCreate, type DocumentStore } from './store.ts';
 
 /** What the sync needs of the catalogue service. */
-export interface CatalogueCaller {
-  /** The operation's result text parsed as JSON; rejects when the call fails or it is not JSON. */
-  callJsonAt(url: string, operation: string): Promise<unknown>;
-}
+export type CatalogueCaller = Pick<CatalogueApi, 'records'>;
 
 /** The catalogue held for the run: documents in their stored form, without `_rev`. */
 export interface HeldCatalogue {
@@ -46,18 +44,6 @@ export function cleanProducts(products: Product[]): Product[] {
   return products;
 }
 
-/** A parsed result as a list of records; anything else ends the sync. */
-export function parseRecords<T>(operation: string, parsed: unknown): T[] {
-  if (!Array.isArray(parsed)) throw new Error(`${operation}: the result is not a JSON array`);
-  for (let i = 0; i < parsed.length; i++) {
-    const entry: unknown = parsed[i];
-    if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) {
-      throw new Error(`${operation}: entry ${i} is not a record`);
-    }
-  }
-  return parsed as T[];
-}
-
 export class UpdateService implements UpdateServiceApi {
   /** The catalogue fetched by the last sync of the run; the picture pre-fetch works on it. */
   readonly finaljson: HeldCatalogue = {
@@ -86,8 +72,13 @@ export class UpdateService implements UpdateServiceApi {
     return this.insertDB();
   }
 
-  private async fetchList<T>(url: string, operation: string): Promise<T[]> {
-    return parseRecords<T>(operation, await this.catalogue.callJsonAt(url, operation));
+  getImages(): Promise<void> {
+    // The picture pre-fetch joins here; until then there is nothing to fetch.
+    return Promise.resolve();
+  }
+
+  private fetchList<T extends object>(url: string, operation: Operation): Promise<T[]> {
+    return this.catalogue.records<T>(operation, url);
   }
 
   /** Starts the four writes back to back; fulfils once all are stored, rejects on the first failure. */
@@ -120,20 +111,9 @@ export class UpdateService implements UpdateServiceApi {
     });
   }
 
-  /**
-   * The replace protocol: write without `_rev`; on "conflict", take the stored revision and
-   * write the same list once more.
-   */
   private async replace(key: DocKey): Promise<void> {
     const field = ARRAY_FIELD[key];
     const list = (this.finaljson[key] as unknown as Record<string, unknown[]>)[field];
-    const doc = this.finaljson[key];
-    try {
-      await this.store.put({ _id: doc._id, [field]: list });
-    } catch (err) {
-      if (!isConflict(err)) throw err;
-      const rev = await this.store.rev(doc._id);
-      await this.store.put({ _id: doc._id, _rev: rev, [field]: list });
-    }
+    await replaceOrCreate(this.store, { _id: this.finaljson[key]._id, [field]: list });
   }
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { StateName } from '../app/screenMap.ts';
 import { FakeCatalogue, fakeContext, fakeDevice, flush, type FakeContext, type FakeDeviceOptions } from '../test/fakes.ts';
-import { DownloadCtrl, serverDateKey } from './DownloadCtrl.ts';
+import { DownloadCtrl } from './DownloadCtrl.ts';
 
 const reply = (key: string) => [{ lastUpdateDate: `/Date(${key})/` }];
 
@@ -19,7 +19,7 @@ async function enter(setup: Setup = {}) {
   const ctx = fakeContext({
     device: fakeDevice(setup),
     catalogue,
-    updateService: { getUpdate },
+    updateService: { getUpdate, getImages: vi.fn(async () => undefined) },
     build: (c, state, params) => (state === 'app.download' ? new DownloadCtrl(c, params) : {}),
   });
   if (setup.lastdate !== undefined) ctx.settings.write('veskapp_lastdate', setup.lastdate);
@@ -32,22 +32,6 @@ async function enter(setup: Setup = {}) {
 
 const shown = (ctx: FakeContext) => ctx.nav.currentEntry()?.state;
 const lastdate = (ctx: FakeContext) => ctx.settings.read('veskapp_lastdate');
-
-describe('server date key', () => {
-  it.each([
-    ['[{"lastUpdateDate":"/Date(1700000000000)/"}]', '1700000000000'],
-    ['[{"lastUpdateDate":"/Date(10)/"},{"lastUpdateDate":"/Date(99)/"}]', '10'],
-  ])('%s gives %s', (text, key) => {
-    expect(serverDateKey(text)).toBe(key);
-  });
-
-  it.each(['', 'oops', '{}', '[]', '[null]', '[{}]', '[{"lastUpdateDate":5}]', '[{"lastUpdateDate":"/Date()/"}]'])(
-    '%j is unreadable',
-    (text) => {
-      expect(() => serverDateKey(text)).toThrow();
-    },
-  );
-});
 
 describe('download screen', () => {
   it('reads "Loading..." while asking, stores the server key before the sync, then "Updating..."', async () => {

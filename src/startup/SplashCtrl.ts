@@ -1,6 +1,6 @@
 import { ref } from 'vue';
 import type { AppContext, Lifecycle, RouteParams } from '../app/context.ts';
-import { present, serverDateKey } from './DownloadCtrl.ts';
+import { present, serverDateKey } from '../catalogue/dateKeys.ts';
 
 /** How long the splash screen stays before it moves on by itself. */
 export const SPLASH_MS = 6500;

@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h, nextTick, provide } from 'vue';
-import { mount, type VueWrapper } from '@vue/test-utils';
+import { nextTick } from 'vue';
+import type { VueWrapper } from '@vue/test-utils';
+import { mountLayout } from '../test/mountLayout.ts';
 import type { Product } from '../catalogue/records.ts';
-import { CONTEXT_KEY, SCREEN_KEY } from '../app/inject.ts';
-import type { ScreenInstance } from '../app/navigator.ts';
 import { CategoryCtrl } from '../browse/CategoryCtrl.ts';
 import { fakeContext, fakeDao, fakeDevice, type FakeContext } from '../test/fakes.ts';
 import category from './category.vue';
@@ -32,14 +31,7 @@ async function render(): Promise<{ ctx: FakeContext; ctrl: CategoryCtrl; w: VueW
     }),
   });
   const ctrl = new CategoryCtrl(ctx, { cid: '3', pid: '0' });
-  const Host = defineComponent({
-    setup() {
-      provide(CONTEXT_KEY, ctx);
-      provide(SCREEN_KEY, { ctrl } as unknown as ScreenInstance);
-      return () => h(category);
-    },
-  });
-  const w = mount(Host, { attachTo: document.body });
+  const w = mountLayout(category, 'app.category', ctx, ctrl);
   await ctrl.placed;
   await nextTick();
   return { ctx, ctrl, w };

@@ -1,8 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h, provide } from 'vue';
-import { mount, type VueWrapper } from '@vue/test-utils';
-import { CONTEXT_KEY, SCREEN_KEY } from '../app/inject.ts';
-import type { ScreenInstance } from '../app/navigator.ts';
+import type { VueWrapper } from '@vue/test-utils';
+import { mountLayout } from '../test/mountLayout.ts';
 import { ChildCategoriesCtrl } from '../browse/ChildCategoriesCtrl.ts';
 import { fakeContext, fakeDao } from '../test/fakes.ts';
 import childCategories from './child-Categories.vue';
@@ -23,14 +21,7 @@ describe('sub-category layout', () => {
     });
     const go = vi.spyOn(ctx.nav, 'go').mockResolvedValue();
     const ctrl = new ChildCategoriesCtrl(ctx, { cid: '4' });
-    const Host = defineComponent({
-      setup() {
-        provide(CONTEXT_KEY, ctx);
-        provide(SCREEN_KEY, { ctrl } as unknown as ScreenInstance);
-        return () => h(childCategories);
-      },
-    });
-    w = mount(Host, { attachTo: document.body });
+    w = mountLayout(childCategories, 'app.childcat', ctx, ctrl);
     await ctrl.whenRead;
     await w.vm.$nextTick();
     const entries = w.findAll('.child-entry');

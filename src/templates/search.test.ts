@@ -1,9 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h, nextTick, provide } from 'vue';
-import { mount, type VueWrapper } from '@vue/test-utils';
+import { nextTick } from 'vue';
+import type { VueWrapper } from '@vue/test-utils';
+import { mountLayout } from '../test/mountLayout.ts';
 import type { Product } from '../catalogue/records.ts';
-import { CONTEXT_KEY, SCREEN_KEY } from '../app/inject.ts';
-import type { ScreenInstance } from '../app/navigator.ts';
 import { SearchCtrl } from '../browse/SearchCtrl.ts';
 import { fakeContext, fakeDao } from '../test/fakes.ts';
 import search from './search.vue';
@@ -18,14 +17,7 @@ async function render() {
   const ctx = fakeContext({ dao: fakeDao({ products }) });
   const go = vi.spyOn(ctx.nav, 'go').mockResolvedValue();
   const ctrl = new SearchCtrl(ctx, {});
-  const Host = defineComponent({
-    setup() {
-      provide(CONTEXT_KEY, ctx);
-      provide(SCREEN_KEY, { ctrl } as unknown as ScreenInstance);
-      return () => h(search);
-    },
-  });
-  const w = mount(Host, { attachTo: document.body });
+  const w = mountLayout(search, 'app.search', ctx, ctrl);
   await ctrl.whenRead;
   return { ctrl, w, go };
 }

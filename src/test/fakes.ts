@@ -1,5 +1,6 @@
 /** Small fakes of the app's services for unit tests. */
 import { vi } from 'vitest';
+import { parseRecords, type Operation } from '../catalogue/catalogueService.ts';
 import type { AppContext, CatalogueApi, DaoApi, RouteParams, SettingsStore, SettingSuffix, UpdateServiceApi } from '../app/context.ts';
 import { globalTimers } from '../app/context.ts';
 import { createAppState } from '../app/appState.ts';
@@ -148,7 +149,10 @@ export class FakeCatalogue implements CatalogueApi {
     this.answers.set(operation, () => p);
     return { resolve: (r) => resolve(typeof r === 'string' ? r : JSON.stringify(r)), reject };
   }
-  call(operation: string): Promise<string> {
+  async records<T extends object>(operation: Operation): Promise<T[]> {
+    return parseRecords<T>(operation, JSON.parse(await this.call(operation)));
+  }
+  call(operation: Operation): Promise<string> {
     this.calls.push(operation);
     const a = this.answers.get(operation);
     return a ? a() : Promise.reject(new Error(`no answer for ${operation}`));
@@ -262,7 +266,7 @@ export function fakeContext(options: FakeContextOptions = {}): FakeContext {
     config: { Webservice_URL: 'http://service.test/VeskEPriceWS/VeskEPrice.asmx', prefix: 'veskapp_', serviceTimeoutMs: 30_000 },
     device,
     dao: options.dao ?? fakeDao(),
-    updateService: options.updateService ?? { getUpdate: vi.fn(async () => true as const) },
+    updateService: options.updateService ?? { getUpdate: vi.fn(async () => true as const), getImages: vi.fn(async () => undefined) },
     settings: new MemorySettings(device.storage),
     catalogue: options.catalogue ?? new FakeCatalogue(),
     ui: fakeUi(),

@@ -1,3 +1,9 @@
+/** Folder of the product picture cache in the app's private data directory. */
+export const IMG_FOLDER = 'vesk_img';
+
+/** Folder of the video cache in the app's private data directory. */
+export const VIDEO_FOLDER = 'vesk_videos';
+
 /**
  * The file name of a download address: the text after its last "/". A text that is empty, "." or
  * ".." names no file (it would address the folder or its parent), so the answer is null.
