@@ -74,7 +74,7 @@ function addressesLeft(root: Element): string[] {
   return left;
 }
 
-describe('sanitizeMarkup: hostile markup', () => {
+describe('cleanMarkup: hostile markup', () => {
   const pwned = () => (window as unknown as { pwned?: unknown }).pwned;
 
   it.each([
@@ -161,7 +161,7 @@ describe('sanitizeMarkup: hostile markup', () => {
   });
 });
 
-describe('sanitizeMarkup: harmless markup', () => {
+describe('cleanMarkup: harmless markup', () => {
   it('keeps a price table with its classes, spans and line breaks', () => {
     const html =
       '<table class="tbl"><tr><td class="tbl-td td-top td-20" colspan="2">Size</td></tr>' +
