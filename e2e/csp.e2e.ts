@@ -56,6 +56,8 @@ async function visitEveryScreen(app: AppDriver, device?: 'android'): Promise<voi
   await openTab(page, 'ABOUT US', 'app.about');
   await openTab(page, 'CONTACT US', 'app.contact');
   await expect(page.getByText('Head Office')).toBeVisible();
+  // CONTACT US shuts the menu: let it slide away before opening it again.
+  await expect(page.getByRole('tab', { name: 'HOME' })).not.toBeInViewport();
   await openTab(page, 'HOME', 'dashboard');
   await page.getByRole('link', { name: 'About Us' }).click();
   await expect(shown(page, 'app.about')).toBeVisible();
