@@ -118,6 +118,7 @@ describe('cleanMarkup: hostile markup', () => {
     ['ping on a link', '<a href="#/app/about" ping="https://tracker.example/ping">About</a>', '[ping]'],
     ['controls', '<button formaction="https://evil.example/">Go</button><select><option>1</option></select><textarea>t</textarea>', 'button, select, textarea, option'],
     ['picture input', '<input type="image" src="https://tracker.example/i.png">', 'input'],
+    ['a long run of unclosed tags', '<p style="position:fixed;inset:0">x</p>' + '<b'.repeat(100_000), 'b, [style]'],
     ['clobbering ids and names', '<img src="img/logo.png" name="getElementById"><span id="app">x</span>', '[id], [name]'],
   ])('%s neither runs, loads from outside, navigates, nor covers the app', async (_name, html, gone) => {
     await commands.takeRequests();

@@ -1,6 +1,6 @@
 import createDOMPurify, { type DOMPurify, type UponSanitizeAttributeHookEvent } from 'dompurify';
 import { appPathOf, isAddressAttribute, isFollowedLink } from '../app/linkRule.ts';
-import { applyDeclarations, keptDeclarations, type Declaration } from './markupStyle.ts';
+import { applyDeclarations, keptDeclarations, markStyleAttributes, STYLE_MARK, type Declaration } from './markupStyle.ts';
 
 /**
  * Markup fragments from the catalogue service: rendered as formatted content, never run. Only
@@ -27,20 +27,6 @@ const ALLOWED_ATTR = [
   'href', 'src', 'alt', 'title', 'class', 'colspan', 'rowspan', 'span', 'align', 'valign', 'width', 'border',
   'cellpadding', 'cellspacing', 'dir', 'lang', 'color', 'size', 'start', 'reversed', 'scope', 'headers', 'nowrap',
 ];
-
-/**
- * Style attributes are renamed before parsing: the page's content policy refuses inline styles,
- * and even the parser's inert document would report each one. The kept declarations are applied
- * through CSSOM when the fragment is rendered. A style attribute the rename misses is still
- * read and filtered the same way (and refused by the policy).
- */
-const STYLE_MARK = 'data-markup-style';
-const TAG = /<[a-z][^\s/>]*(?:"[^"]*"|'[^']*'|[^'">])*>/gi;
-const STYLE_ATTR = /([\s/"'])style(?=[\s/>=])/gi;
-
-function markStyles(html: string): string {
-  return html.replace(TAG, (tag) => tag.replace(STYLE_ATTR, `$1${STYLE_MARK}`));
-}
 
 /** An element's kept styles, by its place among the fragment's elements in document order. */
 export interface MarkupStyle {
@@ -118,7 +104,7 @@ function getPurifier(): DOMPurify {
 function sanitize(html: string): CleanMarkup {
   pending = new Map();
   try {
-    const body = getPurifier().sanitize(markStyles(html), {
+    const body = getPurifier().sanitize(markStyleAttributes(html), {
       ALLOWED_TAGS,
       ALLOWED_ATTR,
       ALLOW_DATA_ATTR: false,

@@ -7,6 +7,22 @@
 
 export type Declaration = readonly [property: string, value: string];
 
+/**
+ * Style attributes are renamed before the markup is parsed: the page's content policy refuses
+ * inline styles, and even the parser's inert document would report each one. The kept
+ * declarations are applied through CSSOM when the fragment is rendered. A style attribute the
+ * rename misses is read and filtered all the same (and refused by the policy).
+ */
+export const STYLE_MARK = 'data-markup-style';
+// A candidate tag ends at the next "<" outside quotes, so a run of unclosed tags is scanned once.
+const TAG = /<[a-z][^\s/<>]*(?:"[^"]*"|'[^']*'|[^'"<>])*>/gi;
+const STYLE_ATTR = /([\s/"'])style(?=[\s/>=])/gi;
+
+/** The markup with the style attributes of its tags renamed to STYLE_MARK; text is left alone. */
+export function markStyleAttributes(html: string): string {
+  return html.replace(TAG, (tag) => tag.replace(STYLE_ATTR, `$1${STYLE_MARK}`));
+}
+
 const COLOUR = /^(#[0-9a-f]{3,8}|rgba?\([\d.,%\s/]+\)|hsla?\([\d.,%\s/a-z]+\)|[a-z]+)$/i;
 const CELLS = new Set(['TD', 'TH']);
 
