@@ -188,6 +188,8 @@ export function fakeDao(lists: FakeCatalogueLists = {}): DaoApi & { lists: FakeC
 
 export interface FakeUi extends Ui {
   alerts: AlertOptions[];
+  /** Handlers holding the back button, the last on top. */
+  backHandlers: Array<() => void>;
   confirms: ConfirmOptions[];
   loadingText(): string | null;
   /** Closes the oldest open alert. */
@@ -200,6 +202,7 @@ export function fakeUi(): FakeUi {
   const pending: Array<() => void> = [];
   const ui: FakeUi = {
     alerts: [],
+    backHandlers: [],
     confirms: [],
     confirmAnswer: true,
     loading: {
@@ -221,6 +224,13 @@ export function fakeUi(): FakeUi {
     async confirm(options) {
       ui.confirms.push(options);
       return ui.confirmAnswer;
+    },
+    takeBackButton(handler) {
+      ui.backHandlers.push(handler);
+      return () => {
+        const at = ui.backHandlers.indexOf(handler);
+        if (at >= 0) ui.backHandlers.splice(at, 1);
+      };
     },
     closeAlert() {
       pending.shift()?.();
@@ -247,7 +257,8 @@ export interface FakeContextOptions {
   device?: FakeDevice;
   dao?: DaoApi;
   catalogue?: CatalogueApi;
-  updateService?: UpdateServiceApi;
+  /** Operations of the update service to replace; the others are stubs. */
+  updateService?: Partial<UpdateServiceApi>;
   /** Builds screens for the navigator; plain objects by default. */
   build?: Builder;
 }
@@ -266,7 +277,13 @@ export function fakeContext(options: FakeContextOptions = {}): FakeContext {
     config: { Webservice_URL: 'http://service.test/VeskEPriceWS/VeskEPrice.asmx', prefix: 'veskapp_', serviceTimeoutMs: 30_000 },
     device,
     dao: options.dao ?? fakeDao(),
-    updateService: options.updateService ?? { getUpdate: vi.fn(async () => true as const), getImages: vi.fn(async () => undefined) },
+    updateService: {
+      getUpdate: vi.fn(async () => true as const),
+      getImages: vi.fn(async () => undefined),
+      saveVideo: vi.fn(async () => Promise.reject(new Error('no video cache in this test'))),
+      videoUpdate: vi.fn(async () => true as const),
+      ...options.updateService,
+    } satisfies UpdateServiceApi,
     settings: new MemorySettings(device.storage),
     catalogue: options.catalogue ?? new FakeCatalogue(),
     ui: fakeUi(),
