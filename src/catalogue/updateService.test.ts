@@ -4,7 +4,7 @@ import { CatalogueService } from './catalogueService.ts';
 import { DAO } from './dao.ts';
 import type { Product } from './records.ts';
 import { isNotFound, type DocumentStore } from './store.ts';
-import { freshStore, spyStore } from './testStore.ts';
+import { freshStore, spyStore } from '../test/testStore.ts';
 import { cleanDescription, cleanProducts, UpdateService } from './updateService.ts';
 
 const URL = 'http://service.test/VeskEPriceWS/VeskEPrice.asmx';

@@ -1,7 +1,7 @@
 // The catalogue sync: fetches the four lists one after another, cleans the product
 // descriptions, and replaces the four stored documents whole.
 import type { CatalogueApi, UpdateServiceApi, VideoCacheApi, VideoFile } from '../app/context.ts';
-import type { Operation } from './catalogueService.ts';
+import type { Operation, OperationRecords } from './catalogueService.ts';
 import { consoleLog, type Log } from '../app/log.ts';
 import { ARRAY_FIELD } from './dao.ts';
 import type { Category, Product, ProductGroup, RelatedProduct, Video } from './records.ts';
@@ -77,10 +77,10 @@ export class UpdateService implements UpdateServiceApi {
 
   async getUpdate(url: string): Promise<true> {
     const held = this.finaljson;
-    held.category.categorys = await this.fetchList<Category>(url, 'GetAllCategories');
-    held.product.products = cleanProducts(await this.fetchList<Product>(url, 'GetAllProducts'));
-    held.productGroup.productGroups = await this.fetchList<ProductGroup>(url, 'GetAllProductGroup');
-    held.relatedProduct.relatedProducts = await this.fetchList<RelatedProduct>(url, 'GetAllRelatedProducts');
+    held.category.categorys = await this.fetchList(url, 'GetAllCategories');
+    held.product.products = cleanProducts(await this.fetchList(url, 'GetAllProducts'));
+    held.productGroup.productGroups = await this.fetchList(url, 'GetAllProductGroup');
+    held.relatedProduct.relatedProducts = await this.fetchList(url, 'GetAllRelatedProducts');
     return this.insertDB();
   }
 
@@ -89,8 +89,8 @@ export class UpdateService implements UpdateServiceApi {
     return Promise.resolve();
   }
 
-  private fetchList<T extends object>(url: string, operation: Operation): Promise<T[]> {
-    return this.catalogue.records<T>(operation, url);
+  private fetchList<O extends Operation>(url: string, operation: O): Promise<OperationRecords[O][]> {
+    return this.catalogue.records(operation, url);
   }
 
   /** Starts the four writes back to back; fulfils once all are stored, rejects on the first failure. */

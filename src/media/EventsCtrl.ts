@@ -67,7 +67,7 @@ export class EventsCtrl implements Lifecycle {
   async getAllVideos(): Promise<void> {
     const { ui } = this.ctx;
     ui.loading.show(() => `${this.state.loadingState}... `);
-    const list = await remoteList<Video>(this.ctx, 'GetAllVideos');
+    const list = await remoteList(this.ctx, 'GetAllVideos');
     if (list === null) this.state.failed = true;
     else {
       this.state.failed = false;

@@ -138,7 +138,7 @@ export class InstallvideosCtrl implements Lifecycle {
       await this.setJsonList(cached);
       return;
     }
-    const list = await remoteList<Video>(ctx, 'GetAllVideos');
+    const list = await remoteList(ctx, 'GetAllVideos');
     if (list === null) {
       // Nothing stored is touched: the screen says the list failed.
       this.state.failed = true;

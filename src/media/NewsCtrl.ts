@@ -51,7 +51,7 @@ export class NewsCtrl implements Lifecycle {
   async getAllNews(): Promise<void> {
     const { ui } = this.ctx;
     ui.loading.show(() => `${this.state.loadingState}... `);
-    const list = await remoteList<NewsItem>(this.ctx, 'GetAllNews');
+    const list = await remoteList(this.ctx, 'GetAllNews');
     if (list === null) this.state.failed = true;
     else {
       this.state.failed = false;

@@ -1,6 +1,6 @@
 // What the video, events and news screens share: the network decision and the service's lists.
 import type { AppContext } from '../app/context.ts';
-import type { Operation } from '../catalogue/catalogueService.ts';
+import type { Operation, OperationRecords } from '../catalogue/catalogueService.ts';
 import { offlineAlert } from '../ui/uiService.ts';
 
 export type Connection = 'online' | 'offline' | 'unknown';
@@ -23,9 +23,12 @@ export async function offlineAndBack(ctx: Pick<AppContext, 'ui' | 'nav' | 'log'>
 }
 
 /** The operation's records, or null when the call fails or its text is no list of records (logged). */
-export async function remoteList<T extends object>(ctx: Pick<AppContext, 'catalogue' | 'log'>, operation: Operation): Promise<T[] | null> {
+export async function remoteList<O extends Operation>(
+  ctx: Pick<AppContext, 'catalogue' | 'log'>,
+  operation: O,
+): Promise<OperationRecords[O][] | null> {
   try {
-    return await ctx.catalogue.records<T>(operation);
+    return await ctx.catalogue.records(operation);
   } catch (error) {
     ctx.log.warn(`${operation} failed: `, error);
     return null;

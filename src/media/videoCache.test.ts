@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Video } from '../catalogue/records.ts';
-import { freshStore, spyStore } from '../catalogue/testStore.ts';
+import { freshStore, spyStore } from '../test/testStore.ts';
 import { MemoryFiles, fakeUi, silentLog } from '../test/fakes.ts';
 import { localThumbOf, relinkCachedVideos, VideoCache } from './videoCache.ts';
 

@@ -30,8 +30,8 @@ export interface Ui {
    * the returned function is called: for layers such as the video player.
    */
   takeBackButton(handler: () => void): () => void;
-  /** Modal views; always present on the app's Ui (optional so that small test fakes need not carry it). */
-  modal?: ModalService;
+  /** Modal views sliding in over the whole screen. */
+  modal: ModalService;
 }
 
 /** What a scroll area offers the controller of its screen (through a ref the layout hands over). */
