@@ -144,6 +144,26 @@ test.describe('installation videos on the simulated Android device', () => {
     expect(await fileExists(page, `${VIDEO}.part`)).toBe(false);
   });
 
+  test('a download cut off half-way leaves no cached file and plays nothing; the next play downloads again', async ({ app, page }) => {
+    await toDashboard(app, { device: 'android' });
+    app.allowConsoleErrors(/ERR_CONTENT_LENGTH_MISMATCH|Failed to load resource/);
+    await app.mediaFault('install-drawer-channel.mp4', { kind: 'cut' });
+    await openTile(page, 'Installation Videos', 'app.installvideos');
+    await playTile(page, 'Fixing a drawer channel');
+    await expect(page.getByText('Loading...')).toHaveCount(0);
+    await page.waitForTimeout(300);
+    await expect(player(page)).toHaveCount(0);
+    expect(await fileExists(page, VIDEO)).toBe(false);
+    expect(await fileExists(page, `${VIDEO}.part`)).toBe(false);
+    expect(await orientationLocks(page)).toEqual([]);
+
+    await app.mediaFault('install-drawer-channel.mp4', null);
+    await playTile(page, 'Fixing a drawer channel');
+    expect(await expectPlaying(page)).toMatch(/^blob:/);
+    await app.pressBack();
+    expect(await fileExists(page, VIDEO)).toBe(true);
+  });
+
   test('offline with nothing cached: the alert, and back to the dashboard', async ({ app, page }) => {
     await toDashboard(app, { device: 'android' });
     await app.setNetwork('offline');
