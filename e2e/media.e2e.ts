@@ -65,7 +65,7 @@ test.describe('installation videos on the simulated Android device', () => {
     await toDashboard(app, { device: 'android' });
     await openTile(page, 'Installation Videos', 'app.installvideos');
     const screen = shown(page, 'app.installvideos');
-    await expect(screen.locator('.video-group-header')).toHaveText([
+    await expect(screen.locator('.media-header')).toHaveText([
       'Drawer Channels', 'Full Extension Slides', '(NEW) Soft Close Slides (NEW)', 'Concealed Hinges', 'Wardrobe Sliding Systems',
     ]);
     // The first group is open, its two videos in two columns; the withdrawn category's video is not listed.
@@ -112,7 +112,7 @@ test.describe('installation videos on the simulated Android device', () => {
     requests.length = 0;
     await openTile(page, 'Installation Videos', 'app.installvideos');
     await expect(screen.locator('.video-tile')).toHaveCount(1);
-    await expect(screen.locator('.video-group-header')).toHaveText(['Drawer Channels']);
+    await expect(screen.locator('.media-header')).toHaveText(['Drawer Channels']);
     await expect(tile(page, 'Fixing a drawer channel').locator('img.video-pic')).toHaveAttribute('src', /^blob:/);
     await playTile(page, 'Fixing a drawer channel');
     expect(await expectPlaying(page)).toMatch(/^blob:/);
@@ -185,7 +185,7 @@ test.describe('installation videos on the simulated Android device', () => {
     await expect(page.getByText('Loading...')).toHaveCount(0);
     await app.fault('GetAllVideos', null);
     await screen.getByRole('button', { name: 'Try again' }).click();
-    await expect(screen.locator('.video-group-header').first()).toHaveText('Drawer Channels');
+    await expect(screen.locator('.media-header').first()).toHaveText('Drawer Channels');
     await expect(screen.getByText('The videos could not be loaded.')).toHaveCount(0);
   });
 });
@@ -205,7 +205,7 @@ test.describe('videos in the desktop browser', () => {
     await toDashboard(app);
     await openTile(page, 'Events', 'app.events');
     const screen = shown(page, 'app.events');
-    await expect(screen.locator('.event-header')).toHaveText(['EVENTS', 'EXHIBITION', 'EXPERIENCE CENTRE']);
+    await expect(screen.locator('.media-header')).toHaveText(['EVENTS', 'EXHIBITION', 'EXPERIENCE CENTRE']);
     await expect(screen.locator('#events')).toHaveCSS('color', ACCENT);
     await expect(screen.locator('.event-tile')).toHaveCount(3);
     await expect(screen.locator('.event-tile img').nth(1)).toHaveAttribute('src', 'img/video.jpg');
