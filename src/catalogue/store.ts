@@ -1,5 +1,5 @@
-// The document store: the one module that knows the engine (PouchDB over IndexedDB).
-import PouchDB from 'pouchdb-browser';
+// The document store: the one module that knows the engine (PouchDB over IndexedDB). The engine
+// is loaded with the first read or write, so the first screens start without it.
 
 /** A whole JSON document: `_id`, the store's `_rev`, and the fields it holds. */
 export interface StoredDoc {
@@ -85,15 +85,29 @@ export async function replaceOrCreate<T extends StoredDoc>(
   return next === null ? null : store.put({ ...next, _id: doc._id, _rev: stored._rev });
 }
 
+type Engine = PouchDB.Database<Record<string, unknown>>;
+
 export function openStore(name: string = DB_NAME, options: StoreOptions = {}): DocumentStore {
-  const db = new PouchDB<Record<string, unknown>>(name, {
-    auto_compaction: true,
-    deterministic_revs: options.deterministicRevs ?? false,
-  });
+  let engine: Promise<Engine> | null = null;
+  const open = (): Promise<Engine> => {
+    engine ??= import('pouchdb-browser').then(
+      ({ default: PouchDB }) =>
+        new PouchDB<Record<string, unknown>>(name, {
+          auto_compaction: true,
+          deterministic_revs: options.deterministicRevs ?? false,
+        }),
+      (error: unknown) => {
+        // A failed chunk load (offline before it was ever cached) may succeed at the next call.
+        engine = null;
+        throw error;
+      },
+    );
+    return engine;
+  };
   return {
-    get: <T extends StoredDoc>(id: string) => db.get(id) as unknown as Promise<T & { _rev: string }>,
+    get: async <T extends StoredDoc>(id: string) => (await open()).get(id) as unknown as Promise<T & { _rev: string }>,
     async rev(id) {
-      const res = await db.allDocs({ key: id });
+      const res = await (await open()).allDocs({ key: id });
       const row = res.rows[0] as { value?: { rev: string; deleted?: boolean }; error?: string } | undefined;
       if (!row || !row.value || row.value.deleted) {
         throw Object.assign(new Error('missing'), { name: 'not_found', status: 404, reason: 'missing' });
@@ -102,7 +116,7 @@ export function openStore(name: string = DB_NAME, options: StoreOptions = {}): D
     },
     async put(doc) {
       const handed = options.copyOnWrite ? { ...doc } : new Handover(doc);
-      const res = await db.put(handed as PouchDB.Core.PutDocument<Record<string, unknown>>);
+      const res = await (await open()).put(handed as PouchDB.Core.PutDocument<Record<string, unknown>>);
       return { id: res.id, rev: res.rev };
     },
   };

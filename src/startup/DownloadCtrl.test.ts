@@ -11,13 +11,16 @@ interface Setup extends FakeDeviceOptions {
   getUpdate?: () => Promise<true>;
   /** Screen shown before the download screen. */
   from?: StateName | null;
+  persistStorage?: () => void;
 }
 
 async function enter(setup: Setup = {}) {
   const catalogue = setup.catalogue ?? new FakeCatalogue().answer('GetLastUPdateDAte', reply('1700000000000'));
   const getUpdate = vi.fn<(url: string) => Promise<true>>(setup.getUpdate ?? (async () => true as const));
+  const device = fakeDevice(setup);
+  if (setup.persistStorage) device.persistStorage = setup.persistStorage;
   const ctx = fakeContext({
-    device: fakeDevice(setup),
+    device,
     catalogue,
     updateService: { getUpdate, getImages: vi.fn(async () => undefined) },
     build: (c, state, params) => (state === 'app.download' ? new DownloadCtrl(c, params) : {}),
@@ -179,5 +182,17 @@ describe('download screen', () => {
     // Second time the stored key equals the server's: no second sync.
     expect(getUpdate).toHaveBeenCalledTimes(1);
     expect(shown(ctx)).toBe('app.appmenu');
+  });
+});
+
+describe('lasting storage', () => {
+  it.each([
+    ['a completed sync asks for it', () => Promise.resolve(true as const), 1],
+    ['a failed sync does not', () => Promise.reject(new Error('GetAllProducts failed')), 0],
+  ])('%s', async (_, getUpdate, asks) => {
+    const persistStorage = vi.fn();
+    const { download } = await enter({ isApp: false, getUpdate, persistStorage });
+    await download.done;
+    expect(persistStorage).toHaveBeenCalledTimes(asks);
   });
 });

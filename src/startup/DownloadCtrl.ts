@@ -76,6 +76,7 @@ export class DownloadCtrl implements Lifecycle {
     appState.rootLoadingState = 'Updating';
     try {
       await updateService.getUpdate(config.Webservice_URL);
+      this.ctx.device.persistStorage?.(log);
     } catch (err) {
       log.error('Catalogue sync failed: ', err);
       // The store may hold the previous or a mixed catalogue: the next entry must sync again.
