@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import type { Page, Request } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
 import { test, expect, type AppDriver, type OpenOptions } from './fixtures.ts';
 
 const SHOTS = '/work/notes/shots/media';
@@ -222,6 +223,13 @@ test.describe('videos in the desktop browser', () => {
     expect(await expectPlaying(page)).toBe(`${app.service.origin}/media/videos/expo-furniture-fair.mp4`);
     await player(page).getByRole('button', { name: 'Close video' }).click();
     await expect(player(page)).toHaveCount(0);
+
+    // The browser's own Back leaves the screen, and the player goes with it.
+    await screen.getByRole('button', { name: /Furniture Fair/ }).click();
+    await expectPlaying(page);
+    await page.goBack();
+    await expect(shown(page, 'dashboard')).toBeVisible();
+    await expect(player(page)).toHaveCount(0);
   });
 
   test('news: the list, an entry opened by its read-more control', async ({ app, page }) => {
@@ -259,5 +267,18 @@ test.describe('events and news need the network in the installed app', () => {
       await openTile(page, tileName, state);
       await expect(shown(page, state).locator(state === 'app.news' ? '.news-entry' : '.event-tile').first()).toBeVisible();
     });
+  }
+});
+
+test('the videos, events and news screens pass the accessibility checks', async ({ app, page }) => {
+  await toDashboard(app);
+  for (const [tileName, state] of [['Installation Videos', 'app.installvideos'], ['Events', 'app.events'], ['News', 'app.news']] as const) {
+    await openTile(page, tileName, state);
+    await expect(page.getByText('Loading...')).toHaveCount(0);
+    await page.waitForTimeout(800);
+    const result = await new AxeBuilder({ page }).include(`[data-state="${state}"]`).analyze();
+    expect(result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`), state).toEqual([]);
+    await page.goBack();
+    await expect(shown(page, 'dashboard')).toBeVisible();
   }
 });

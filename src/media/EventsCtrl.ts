@@ -35,6 +35,7 @@ export class EventsCtrl implements Lifecycle {
     failed: false,
   });
   private scroll: ScrollAreaApi | null = null;
+  private player: AbortController | null = null;
 
   constructor(
     readonly ctx: AppContext,
@@ -106,6 +107,14 @@ export class EventsCtrl implements Lifecycle {
   }
 
   showModal(): Promise<void> {
-    return showModal(this.ctx, this.state.clipSrc, 'message-only');
+    this.player?.abort();
+    const player = (this.player = new AbortController());
+    return showModal(this.ctx, this.state.clipSrc, 'message-only', player.signal);
+  }
+
+  /** A player still open when the screen is left (the desktop browser's Back) closes with it. */
+  beforeLeave(): void {
+    this.player?.abort();
+    this.player = null;
   }
 }

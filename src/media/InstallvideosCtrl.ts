@@ -76,6 +76,7 @@ export class InstallvideosCtrl implements Lifecycle {
     failed: false,
   });
   private scroll: ScrollAreaApi | null = null;
+  private player: AbortController | null = null;
   /** Counts the lists received, so a list still being grouped gives way to a newer one. */
   private generation = 0;
 
@@ -213,7 +214,15 @@ export class InstallvideosCtrl implements Lifecycle {
   }
 
   showModal(): Promise<void> {
-    return showModal(this.ctx, this.state.clipSrc, 'with-orientation');
+    this.player?.abort();
+    const player = (this.player = new AbortController());
+    return showModal(this.ctx, this.state.clipSrc, 'with-orientation', player.signal);
+  }
+
+  /** A player still open when the screen is left (the desktop browser's Back) closes with it. */
+  beforeLeave(): void {
+    this.player?.abort();
+    this.player = null;
   }
 }
 

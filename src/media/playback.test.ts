@@ -62,4 +62,15 @@ describe('full-screen playback', () => {
     expect(ctx.ui.backHandlers).toHaveLength(0);
     expect(steps.at(-1)).toBe('lock portrait');
   });
+
+  it('a close request from its screen closes the player', async () => {
+    const { ctx, steps } = setup('ios', 'held');
+    const leaving = new AbortController();
+    const done = showModal(ctx, 'clip.mp4', 'message-only', leaving.signal);
+    await vi.advanceTimersByTimeAsync(10);
+    leaving.abort();
+    await done;
+    expect(steps).toEqual(['play clip.mp4 autoClose=true controls=true']);
+    expect(ctx.ui.backHandlers).toHaveLength(0);
+  });
 });

@@ -15,10 +15,10 @@ function messageOf(error: unknown): string {
 
 /**
  * Plays `clipSrc` in the full-screen player, closing at the end, by its close button or by the
- * hardware back button. On Android the screen is locked to landscape first and to portrait when
+ * hardware back button (or `close` aborted: its screen is left). On Android the screen is locked to landscape first and to portrait when
  * the player closes or fails; elsewhere the orientation is left alone. Never rejects.
  */
-export async function showModal(ctx: PlaybackContext, clipSrc: string, errorLine: ErrorLine): Promise<void> {
+export async function showModal(ctx: PlaybackContext, clipSrc: string, errorLine: ErrorLine, close?: AbortSignal): Promise<void> {
   const { device, ui, log, timers } = ctx;
   const android = device.platform === 'android';
   const lock = (type: 'landscape' | 'portrait') =>
@@ -26,7 +26,10 @@ export async function showModal(ctx: PlaybackContext, clipSrc: string, errorLine
   if (android) void lock('landscape');
   await new Promise<void>((resolve) => timers.setTimeout(resolve, OPEN_DELAY_MS));
   const closing = new AbortController();
-  const releaseBack = ui.takeBackButton(() => closing.abort());
+  const closeOnRequest = () => closing.abort();
+  if (close?.aborted) closing.abort();
+  close?.addEventListener('abort', closeOnRequest);
+  const releaseBack = ui.takeBackButton(closeOnRequest);
   try {
     await device.play(clipSrc, { autoClose: true, controls: true }, closing.signal);
   } catch (error) {
@@ -38,6 +41,7 @@ export async function showModal(ctx: PlaybackContext, clipSrc: string, errorLine
     }
   } finally {
     releaseBack();
+    close?.removeEventListener('abort', closeOnRequest);
   }
   if (android) await lock('portrait');
 }
