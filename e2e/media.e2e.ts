@@ -195,6 +195,17 @@ test.describe('videos in the desktop browser', () => {
   test('installation videos play from their remote addresses, nothing is cached', async ({ app, page }) => {
     await toDashboard(app);
     await openTile(page, 'Installation Videos', 'app.installvideos');
+    // The last group opens, and its header and video stay in reach.
+    const screen = shown(page, 'app.installvideos');
+    const last = screen.getByRole('button', { name: 'Wardrobe Sliding Systems' });
+    await last.click();
+    await expect(screen.locator('.video-group').first()).not.toHaveClass(/is-open/);
+    await page.waitForTimeout(1700);
+    await expect(last).toBeInViewport();
+    await tile(page, 'Hanging a wardrobe sliding door').getByRole('button', { name: 'Video details' }).click();
+    await expect(tile(page, 'Hanging a wardrobe sliding door').getByRole('button', { name: 'Play video' })).toBeInViewport();
+    await screen.getByRole('button', { name: 'Drawer Channels' }).click();
+    await page.waitForTimeout(1700);
     await playTile(page, 'Fixing a drawer channel');
     const src = await expectPlaying(page);
     expect(src).toBe(`${app.service.origin}/media/videos/install-drawer-channel.mp4`);
