@@ -11,7 +11,7 @@ import { launchBrowser, median, openBenchPage } from './browser.ts';
 import { buildPages } from './build.ts';
 import type { Run } from './pages/video-save-page.ts';
 
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 9);
 const MB = 1024 * 1024;
 const SIZE = 40 * MB;
 

@@ -47,6 +47,8 @@ async function project(url: string): Promise<Run> {
   const dbName = `bench-files-${++runs}`;
   const files = createIdbFiles(dbName);
   const cache = new VideoCache(() => files, openStore(`bench-veskdb-${runs}`), loading, log);
+  // The app opens its file store once per run; the floor's is open before its clock starts too.
+  await files.exists('vesk_videos');
   const run = await sampled(() => cache.saveVideo({ id: 1, typeFlag: 1, videoUrl: url, thumbnailUrl: '' }));
   return { ms: run.ms, peak: run.peak, base: run.base, stored: await storedSize(dbName, PATH(url)) };
 }

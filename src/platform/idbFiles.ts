@@ -62,11 +62,13 @@ export function createIdbFiles(dbName = 'vesk-simulated-files'): DeviceFiles {
       // The partial file stands for the bytes on their way, as on the device: a run that ends
       // mid-download leaves it behind, never a file under `path`.
       const partial = partialPathOf(path);
-      await request((await store('readwrite')).put(new Blob([]), partial));
+      const marked = store('readwrite').then((files) => request(files.put(new Blob([]), partial)));
       let blob: Blob;
       try {
-        blob = await fetchWhole(url);
+        // The partial file is written while the bytes are on their way.
+        [blob] = await Promise.all([fetchWhole(url), marked]);
       } catch (error) {
+        await marked.catch(() => undefined);
         await request((await store('readwrite')).delete(partial)).catch(() => undefined);
         throw error;
       }
