@@ -20,6 +20,7 @@ import { CatalogueService } from '../catalogue/catalogueService.ts';
 import { DAO } from '../catalogue/dao.ts';
 import { UpdateService } from '../catalogue/updateService.ts';
 import { createUi } from '../ui/uiService.ts';
+import { VideoCache } from '../media/videoCache.ts';
 import { prepareFacilities } from './deviceSetup.ts';
 
 /** Start-up: services, the first screen, then the device steps on the ready signal. */
@@ -30,7 +31,9 @@ export async function startApp(root: HTMLElement): Promise<AppContext> {
   const store = appStore();
   const catalogue = new CatalogueService(device.http, config.Webservice_URL, config.serviceTimeoutMs);
   const backButtons = new BackButtonRegistry();
-  const updateService = new UpdateService(catalogue, store, log);
+  const ui = createUi(backButtons);
+  const videoCache = new VideoCache(() => device.files, store, ui.loading, log);
+  const updateService = new UpdateService(catalogue, store, log, videoCache);
 
   // The navigator needs the context to build controllers, so it joins last.
   const ctx: Omit<AppContext, 'nav'> & { nav?: Navigator } = {
@@ -43,7 +46,7 @@ export async function startApp(root: HTMLElement): Promise<AppContext> {
     catalogue,
     dao: new DAO(store),
     updateService,
-    ui: createUi(backButtons),
+    ui,
   };
 
   const addressBar = device.kind === 'native' ? null : new AddressBar();

@@ -178,6 +178,8 @@ export interface FakeModal extends ModalHandle {
 
 export interface FakeUi extends Ui {
   alerts: AlertOptions[];
+  /** Handlers holding the back button, the last on top. */
+  backHandlers: Array<() => void>;
   confirms: ConfirmOptions[];
   modals: FakeModal[];
   loadingText(): string | null;
@@ -210,6 +212,7 @@ export function fakeUi(): FakeUi {
   const pending: Array<() => void> = [];
   const ui: FakeUi = {
     alerts: [],
+    backHandlers: [],
     confirms: [],
     modals: [],
     loading: {
@@ -244,6 +247,13 @@ export function fakeUi(): FakeUi {
         return modal;
       },
     },
+    takeBackButton(handler) {
+      ui.backHandlers.push(handler);
+      return () => {
+        const at = ui.backHandlers.indexOf(handler);
+        if (at >= 0) ui.backHandlers.splice(at, 1);
+      };
+    },
     closeAlert() {
       pending.shift()?.();
     },
@@ -269,7 +279,8 @@ export interface FakeContextOptions {
   device?: FakeDevice;
   dao?: DaoApi;
   catalogue?: CatalogueApi;
-  updateService?: UpdateServiceApi;
+  /** Operations of the update service to replace; the others are stubs. */
+  updateService?: Partial<UpdateServiceApi>;
   /** Builds screens for the navigator; plain objects by default. */
   build?: Builder;
 }
@@ -289,7 +300,13 @@ export function fakeContext(options: FakeContextOptions = {}): FakeContext {
     config: { Webservice_URL: 'http://service.test/VeskEPriceWS/VeskEPrice.asmx', prefix: 'veskapp_', serviceTimeoutMs: 30_000 },
     device,
     dao: options.dao ?? fakeDao(),
-    updateService: options.updateService ?? { getUpdate: vi.fn(async () => true as const), getImages: vi.fn(async () => undefined) },
+    updateService: {
+      getUpdate: vi.fn(async () => true as const),
+      getImages: vi.fn(async () => undefined),
+      saveVideo: vi.fn(async () => Promise.reject(new Error('no video cache in this test'))),
+      videoUpdate: vi.fn(async () => true as const),
+      ...options.updateService,
+    } satisfies UpdateServiceApi,
     settings: new Settings(device.storage, 'veskapp_', log),
     catalogue: options.catalogue ?? new FakeCatalogue(),
     ui: fakeUi(),

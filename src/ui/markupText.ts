@@ -1,4 +1,4 @@
-import { sanitizeMarkup } from './markup.ts';
+import { cleanMarkup } from './markup.ts';
 
 /** Service markup as one line of plain text: sanitised, then read from an inert parsed document. */
 const CACHE_LIMIT = 5000;
@@ -6,7 +6,7 @@ const cache = new Map<string, string>();
 let parser: DOMParser | null = null;
 
 export function markupText(input: unknown): string {
-  const clean = sanitizeMarkup(input);
+  const clean = cleanMarkup(input).html;
   if (clean === '') return '';
   const hit = cache.get(clean);
   if (hit !== undefined) return hit;

@@ -25,6 +25,11 @@ export interface Ui {
   alert(options: AlertOptions): Promise<void>;
   /** Resolves with true for OK and false for cancel. */
   confirm(options: ConfirmOptions): Promise<boolean>;
+  /**
+   * Makes the hardware back button run `handler` (above screen navigation and modal views) until
+   * the returned function is called: for layers such as the video player.
+   */
+  takeBackButton(handler: () => void): () => void;
   /** Modal views sliding in over the whole screen. */
   modal: ModalService;
 }

@@ -1,4 +1,3 @@
-import '../ui/testing/happyDomShim.ts';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { mountLayout } from '../test/mountLayout.ts';

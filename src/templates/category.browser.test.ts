@@ -1,4 +1,3 @@
-import '../ui/testing/happyDomShim.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import type { VueWrapper } from '@vue/test-utils';
