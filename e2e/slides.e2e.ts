@@ -195,7 +195,8 @@ async function restart(app: AppDriver): Promise<void> {
   await app.open({ device: 'android' });
 }
 
-const pictureFiles = async (page: Page) => Object.keys(await deviceFiles(page)).filter((k) => k.startsWith('vesk_img/')).sort();
+const isPicture = (path: string) => path.startsWith('vesk_img/') && !path.endsWith('.part');
+const pictureFiles = async (page: Page) => Object.keys(await deviceFiles(page)).filter(isPicture).sort();
 
 /** Product picture downloads the page makes. */
 function pictureRequests(page: Page): string[] {
@@ -275,7 +276,9 @@ test.describe('product picture pre-fetch on the simulated Android device', () =>
     await restart(app);
 
     const files = await deviceFiles(page);
-    const pictures = Object.keys(files).filter((k) => k.startsWith('vesk_img/'));
+    const pictures = Object.keys(files).filter(isPicture);
+    // The picture on its way when the page went is at most a partial file, never one under its name.
+    expect(Object.keys(files).filter((k) => k.endsWith('.part')).length).toBeLessThanOrEqual(1);
     expect(pictures.length).toBeGreaterThan(0);
     expect(pictures.length).toBeLessThan(wanted.length);
     // Every stored picture is whole: as long as the one the service sends.
