@@ -29,12 +29,20 @@ async function tap(target: Locator): Promise<void> {
 }
 
 /** The category list → a product's details → "View slides". */
-async function openSlidesFromCategory(page: Page, category: string, productId: number): Promise<void> {
+async function openSlidesFromCategory(page: Page, category: string, productId: number, shot?: string): Promise<void> {
   await shown(page, 'app.appmenu').getByRole('button', { name: category, exact: true }).click();
   const box = shown(page, 'app.category').locator(`[data-name="pid${productId}"]`);
   await tap(box.locator('img.product-pic'));
   await expect(box.locator('.product-details')).toHaveClass(/open/);
-  await tap(box.getByRole('button', { name: 'View slides' }));
+  const button = box.getByRole('button', { name: 'View slides' });
+  if (shot) {
+    // After the details' opening animation.
+    await page.waitForTimeout(1600);
+    await button.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+    await page.waitForTimeout(200);
+    await page.screenshot({ path: `${SHOTS}/${shot}.png` });
+  }
+  await tap(button);
 }
 
 // The sample catalogue names one picture the service does not have: the pre-fetch's download of it fails.
@@ -46,7 +54,7 @@ const settle = (page: Page) => page.waitForTimeout(900);
 test.describe('product detail slides', () => {
   test('a category → an open product → "View slides" shows that product’s slide when the overlay goes; arrows, swipe and "Sliding Tracks"', async ({ app, page }) => {
     await toPriceList(app);
-    await openSlidesFromCategory(page, 'Drawer Channels', 4);
+    await openSlidesFromCategory(page, 'Drawer Channels', 4, 'category-view-slides');
 
     await expect(overlay(page)).toBeVisible();
     await expect(overlay(page)).toHaveText('Loading...');
