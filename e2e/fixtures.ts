@@ -1,6 +1,6 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
-import { startService, type Fault, type RunningService } from '../server/service.ts';
+import { startService, type Fault, type MediaFault, type RunningService } from '../server/service.ts';
 
 const distDir = fileURLToPath(new URL('../dist-test', import.meta.url));
 
@@ -20,6 +20,8 @@ export interface AppDriver {
   /** Runs the page clock past the splash screen's timer. */
   passSplash(): Promise<void>;
   fault(operation: string, fault: Fault | null): Promise<void>;
+  /** Faults every media download whose path contains `match` (a file name will do); null clears it. */
+  mediaFault(match: string, fault: MediaFault | null): Promise<void>;
   advanceServerDate(ms: number): Promise<void>;
   /** Presses the simulated device's hardware back button. */
   pressBack(): Promise<void>;
@@ -75,6 +77,7 @@ export const test = base.extend<{ app: AppDriver }, { service: RunningService }>
         await page.clock.runFor(6600);
       },
       fault: (operation, fault) => control(service, 'fault', { operation, fault }),
+      mediaFault: (match, fault) => control(service, 'mediaFault', { match, fault }),
       advanceServerDate: (ms) => control(service, 'lastUpdateDate', { advanceMs: ms }),
       async pressBack() {
         await page.evaluate(() => (window as unknown as { simulatedDevice: { pressBack(): void } }).simulatedDevice.pressBack());

@@ -349,6 +349,68 @@ describe('media and static files', () => {
   });
 });
 
+describe('the media cut fault', () => {
+  let svc: RunningService;
+  beforeAll(async () => {
+    svc = await startService({ catalogue });
+  });
+  afterAll(() => svc.close());
+
+  const control = (action: string, body: unknown) => fetch(`${svc.origin}/__control/${action}`, {
+    method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body),
+  });
+
+  /** Bytes received, the announced length, and whether the download ended cleanly. */
+  function download(path: string): Promise<{ received: number; length: number; complete: boolean }> {
+    const url = new URL(svc.origin);
+    return new Promise((done, fail) => {
+      const req = httpRequest({ host: url.hostname, port: url.port, path }, (res) => {
+        let received = 0;
+        const length = Number(res.headers['content-length']);
+        res.on('data', (c: Buffer) => (received += c.length));
+        res.on('end', () => done({ received, length, complete: res.complete }));
+        res.on('aborted', () => done({ received, length, complete: false }));
+        res.on('error', () => done({ received, length, complete: false }));
+      });
+      req.on('error', fail);
+      req.end();
+    });
+  }
+
+  const video = '/media/videos/';
+
+  it('sends about half of a matching file under its full length, then drops the connection', async () => {
+    const name = 'centre-northgate.mp4';
+    const whole = await download(video + name);
+    expect(whole.complete).toBe(true);
+    expect(whole.received).toBe(whole.length);
+
+    expect((await control('mediaFault', { match: name, fault: { kind: 'cut' } })).status).toBe(200);
+    const cut = await download(video + name);
+    expect(cut.complete).toBe(false);
+    expect(cut.length).toBe(whole.length);
+    expect(cut.received).toBeGreaterThan(0);
+    expect(cut.received).toBeLessThanOrEqual(Math.ceil(whole.length / 2));
+    // Other files are not touched.
+    expect((await download('/media/bench.jpg')).complete).toBe(true);
+    await expect(fetch(svc.origin + video + name).then((r) => r.arrayBuffer())).rejects.toThrow();
+
+    await control('mediaFault', { match: name, fault: null });
+    expect((await download(video + name)).complete).toBe(true);
+    await control('mediaFault', { match: name, fault: { kind: 'cut' } });
+    await control('reset', {});
+    expect((await download(video + name)).complete).toBe(true);
+  });
+
+  it.each([
+    [{ match: 'a.mp4', fault: { kind: 'slow' } }],
+    [{ match: '', fault: { kind: 'cut' } }],
+    [{ fault: { kind: 'cut' } }],
+  ])('refuses a bad media fault %j', async (body) => {
+    expect((await control('mediaFault', body)).status).toBe(400);
+  });
+});
+
 describe('renderResult', () => {
   it('escapes markup characters and makes only media paths absolute', () => {
     const json = JSON.stringify([{ imageUrl: '/media/a.jpg', other: '/mediax', d: '<b>a & b</b> > "/media/b.jpg"', u: 'é' }]);

@@ -24,6 +24,9 @@ export type Fault =
   | { kind: 'malformedJson' }
   | { kind: 'object' };
 
+/** A fault on media downloads: `cut` sends about half the bytes under the full length, then drops the connection. */
+export type MediaFault = { kind: 'cut' };
+
 export interface ServiceOptions {
   port?: number;
   host?: string;
@@ -37,6 +40,8 @@ export interface RunningService {
   origin: string;
   serviceUrl: string;
   setFault(op: string, fault: Fault | null): void;
+  /** Faults media whose path contains `match`; null clears it. */
+  setMediaFault(match: string, fault: MediaFault | null): void;
   setLastUpdateDate(date: string): void;
   close(): Promise<void>;
 }
@@ -45,6 +50,7 @@ export interface CatalogueServiceHandler {
   /** Answers the request when it is the service's; resolves false when the path is not ours. */
   handle(req: IncomingMessage, res: ServerResponse): Promise<boolean>;
   setFault(op: string, fault: Fault | null): void;
+  setMediaFault(match: string, fault: MediaFault | null): void;
   setLastUpdateDate(date: string): void;
   lastUpdateDate(): string;
   reset(): void;
@@ -192,6 +198,11 @@ export function parseFault(value: unknown): Fault | null {
   }
 }
 
+export function parseMediaFault(value: unknown): MediaFault | null {
+  if (!value || typeof value !== 'object') return null;
+  return (value as Record<string, unknown>).kind === 'cut' ? { kind: 'cut' } : null;
+}
+
 function listOf(catalogue: SampleCatalogue, op: Operation): CatalogueRecord[] {
   switch (op) {
     case 'GetAllCategories': return catalogue.categories;
@@ -288,6 +299,25 @@ function sendFile(req: IncomingMessage, res: ServerResponse, path: string, stats
   stream.pipe(res);
 }
 
+/** The whole file's headers, then the first half of it, then a dropped connection. */
+function sendCut(res: ServerResponse, path: string, stats: Stats): void {
+  res.writeHead(200, {
+    'Content-Type': CONTENT_TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream',
+    'Content-Length': stats.size,
+    'Cache-Control': 'no-store',
+  });
+  const half = Math.floor(stats.size / 2);
+  if (half === 0) {
+    res.destroy();
+    return;
+  }
+  const stream = createReadStream(path, { start: 0, end: half - 1 });
+  stream.on('error', () => res.destroy());
+  stream.on('data', (chunk) => res.write(chunk));
+  // Destroyed only once the half is handed to the socket, so the peer does receive it.
+  stream.on('end', () => res.write('', () => res.destroy()));
+}
+
 // ---------------------------------------------------------------------------------------------
 // The service
 
@@ -328,6 +358,7 @@ export function createCatalogueService(options: HandlerOptions = {}): CatalogueS
   const fallbackOrigin = options.fallbackOrigin ?? (() => 'http://localhost');
   let lastUpdateDate = initialDate;
   let faults: Record<string, Fault> = { ...initialFaults };
+  const mediaFaults = new Map<string, MediaFault>();
   const soapServer = createSoapServer();
   // Origin-free JSON per operation, then escaped XML text per operation and origin. The lists are
   // read once: a catalogue changed after the service started is not seen.
@@ -455,8 +486,15 @@ export function createCatalogueService(options: HandlerOptions = {}): CatalogueS
     lastUpdateDate = normal;
   }
 
+  function setMediaFault(match: string, fault: MediaFault | null): void {
+    if (!match) throw new Error('A media fault needs a non-empty match');
+    if (fault) mediaFaults.set(match, fault);
+    else mediaFaults.delete(match);
+  }
+
   function reset(): void {
     faults = { ...initialFaults };
+    mediaFaults.clear();
     lastUpdateDate = initialDate;
   }
 
@@ -466,7 +504,7 @@ export function createCatalogueService(options: HandlerOptions = {}): CatalogueS
       return;
     }
     if (req.method === 'GET' && action === 'state') {
-      sendJson(res, 200, { lastUpdateDate, faults });
+      sendJson(res, 200, state());
       return;
     }
     if (req.method !== 'POST') {
@@ -501,6 +539,12 @@ export function createCatalogueService(options: HandlerOptions = {}): CatalogueS
           }
           break;
         }
+        case 'mediaFault': {
+          const fault = body.fault === null || body.fault === undefined ? null : parseMediaFault(body.fault);
+          if (body.fault && !fault) throw new Error('Unknown media fault');
+          setMediaFault(typeof body.match === 'string' ? body.match : '', fault);
+          break;
+        }
         case 'reset':
           reset();
           break;
@@ -512,7 +556,11 @@ export function createCatalogueService(options: HandlerOptions = {}): CatalogueS
       sendJson(res, 400, { error: (err as Error).message });
       return;
     }
-    sendJson(res, 200, { lastUpdateDate, faults });
+    sendJson(res, 200, state());
+  }
+
+  function state() {
+    return { lastUpdateDate, faults, mediaFaults: Object.fromEntries(mediaFaults) };
   }
 
   function handleMedia(req: IncomingMessage, res: ServerResponse, path: string): void {
@@ -525,6 +573,10 @@ export function createCatalogueService(options: HandlerOptions = {}): CatalogueS
     }
     if (!file || !stats) {
       sendText(res, 404, 'text/plain; charset=utf-8', 'Not found');
+      return;
+    }
+    if ([...mediaFaults.keys()].some((match) => path.includes(match))) {
+      sendCut(res, file, stats);
       return;
     }
     sendFile(req, res, file, stats, 'public, max-age=3600');
@@ -607,7 +659,7 @@ export function createCatalogueService(options: HandlerOptions = {}): CatalogueS
     held.clear();
   }
 
-  return { handle, setFault, setLastUpdateDate, lastUpdateDate: () => lastUpdateDate, reset, release, warm };
+  return { handle, setFault, setMediaFault, setLastUpdateDate, lastUpdateDate: () => lastUpdateDate, reset, release, warm };
 }
 
 /** Starts the service on its own HTTP server (port 0 picks a free port). */
@@ -635,6 +687,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     origin,
     serviceUrl: origin + SERVICE_PATH,
     setFault: service.setFault,
+    setMediaFault: service.setMediaFault,
     setLastUpdateDate: service.setLastUpdateDate,
     close: () => new Promise<void>((done) => {
       service.release();
