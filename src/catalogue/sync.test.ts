@@ -73,7 +73,7 @@ describe('sync against the stand-in service', () => {
   it.each(OPS.flatMap((op) => ([
     [op, { kind: 'http500' }, `${op}: HTTP 500`],
     [op, { kind: 'soapFault', message: 'Database offline' }, `${op}: SOAP fault: Database offline`],
-    [op, { kind: 'hang' }, `${op}: no answer within 400 ms`],
+    [op, { kind: 'hang' }, `${op}: no byte for 400 ms`],
     [op, { kind: 'malformedJson' }, `${op}: the result is not JSON`],
     [op, { kind: 'object' }, `${op}: the result is not a JSON array`],
   ] as [string, Fault, string][])))('%s with %j rejects clearly and writes nothing', async (op, fault, message) => {
