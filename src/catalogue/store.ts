@@ -128,9 +128,9 @@ export function openStore(name: string = DB_NAME, options: StoreOptions = {}): D
    */
   const reopenAfter = async (err: unknown): Promise<never> => {
     if (isStorageFull(err) || (err as { name?: unknown } | null)?.name === 'indexed_db_went_bad') {
-      const broken = db;
+      // Closed first: a new handle opened before would share the closing connection.
+      await db.close().catch(() => undefined);
       db = open();
-      await broken.close().catch(() => undefined);
     }
     throw err;
   };

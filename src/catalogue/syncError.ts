@@ -5,10 +5,12 @@ export function errorText(err: unknown): string {
   if (err === null || typeof err !== 'object') return String(err);
   const e = err as { name?: unknown; message?: unknown; reason?: unknown };
   const name = typeof e.name === 'string' && e.name !== '' ? e.name : 'Error';
-  const message = typeof e.message === 'string' && e.message !== '' ? e.message : typeof e.reason === 'string' ? e.reason : '';
-  // PouchDB's engine errors say what went wrong in their reason.
-  const reason = typeof e.reason === 'string' && e.reason !== '' && e.reason !== message ? ` (${e.reason})` : '';
-  return message ? `${name}: ${message}${reason}` : `${name}${reason}`;
+  // PouchDB's engine errors carry "unknown" as their message and say what went wrong in their reason.
+  const reasonText = typeof e.reason === 'string' ? e.reason : '';
+  const messageText = typeof e.message === 'string' && e.message !== 'unknown' ? e.message : '';
+  const message = messageText || reasonText;
+  const reason = reasonText !== '' && reasonText !== message ? ` (${reasonText})` : '';
+  return message ? `${name}: ${message}${reason}` : name;
 }
 
 export class SyncError extends Error {
