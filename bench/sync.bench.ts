@@ -2,15 +2,13 @@
 // service on loopback, beside the floor (the same four texts fetched, parsed, put raw).
 import type { Page } from 'playwright-core';
 import { startService } from '../server/service.ts';
-import { launchBrowser, openBenchPage } from './browser.ts';
+import { launchBrowser, median, openBenchPage } from './browser.ts';
 import { buildPages, outDir } from './build.ts';
 import { generateCatalogue } from './generate.ts';
 import type { Run, Variant } from './pages/sync-page.ts';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const MB = 1024 * 1024;
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 const catalogue = generateCatalogue({ products: 20_000, relations: 60_000, groups: 2_000, categories: 300 });
 const service = await startService({ port: 0, catalogue, staticDir: outDir });
@@ -37,13 +35,18 @@ interface BenchWindow { bench: { floor(url: string): Promise<Run>; project(url: 
 
 const variants: [string, Variant][] = [
   ['PouchDB defaults (hashed revisions, copied arguments), conflict reads the document',
-    { deterministicRevs: true, copyOnWrite: true, conflictRead: 'get' }],
-  ['random revisions, copied arguments, conflict reads the document', { deterministicRevs: false, copyOnWrite: true, conflictRead: 'get' }],
-  ['random revisions, copied arguments, conflict reads the revision', { deterministicRevs: false, copyOnWrite: true, conflictRead: 'rev' }],
+    { deterministicRevs: true, copyOnWrite: true, conflictRead: 'get', reader: 'client' }],
+  ['random revisions, copied arguments, conflict reads the document',
+    { deterministicRevs: false, copyOnWrite: true, conflictRead: 'get', reader: 'client' }],
+  ['random revisions, copied arguments, conflict reads the revision',
+    { deterministicRevs: false, copyOnWrite: true, conflictRead: 'rev', reader: 'client' }],
+  ['the app, its answers read through DOMParser alone (no string scan)',
+    { deterministicRevs: false, copyOnWrite: false, conflictRead: 'rev', reader: 'domParser' }],
   ['random revisions, no argument copy, conflict reads the revision (the app)',
-    { deterministicRevs: false, copyOnWrite: false, conflictRead: 'rev' }],
+    { deterministicRevs: false, copyOnWrite: false, conflictRead: 'rev', reader: 'client' }],
 ];
 const APP = variants.length - 1;
+const DOM_PARSER = variants.length - 2;
 
 try {
   // The service builds and caches each answer on its first request: keep that out of the figures.
@@ -71,14 +74,22 @@ try {
       + `later sync ${Math.round(later)} ms (${(later / floorLater).toFixed(2)})`);
   });
 
+  const line = (name: string, runs: Run[]) => {
+    const ms = median(runs.map((r) => r.later));
+    console.log(`bench ${name}: project ${Math.round(ms)} ms, floor ${Math.round(floorLater)} ms, ratio ${(ms / floorLater).toFixed(2)}`);
+  };
+  const heap = (name: string, runs: Run[]) => {
+    const peakMb = Math.max(...runs.map((r) => r.peak)) / MB;
+    console.log(`bench ${name}: peak ${Math.round(peakMb)} MB, json ${Math.round(jsonMb)} MB, ratio ${(peakMb / jsonMb).toFixed(2)}`);
+  };
   const app = projects[APP];
-  const projectMs = median(app.map((r) => r.later));
-  const peakMb = Math.max(...app.map((r) => r.peak)) / MB;
   const baseMb = Math.min(...app.map((r) => r.base)) / MB;
   const floorPeakMb = Math.max(...floors.map((r) => r.peak)) / MB;
   console.log(`heap: before the sync ${baseMb.toFixed(0)} MB; floor peak ${floorPeakMb.toFixed(0)} MB`);
-  console.log(`bench sync: project ${Math.round(projectMs)} ms, floor ${Math.round(floorLater)} ms, ratio ${(projectMs / floorLater).toFixed(2)}`);
-  console.log(`bench sync-heap: peak ${Math.round(peakMb)} MB, json ${Math.round(jsonMb)} MB, ratio ${(peakMb / jsonMb).toFixed(2)}`);
+  line('sync', app);
+  heap('sync-heap', app);
+  line('sync-domparser', projects[DOM_PARSER]);
+  heap('sync-domparser-heap', projects[DOM_PARSER]);
 } finally {
   await browser.close();
   await service.close();

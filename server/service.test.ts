@@ -1,15 +1,18 @@
 // @vitest-environment node
-import { request as httpRequest, IncomingMessage, ServerResponse } from 'node:http';
-import { Socket } from 'node:net';
-import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
+import { request as httpRequest, IncomingMessage, ServerResponse, type IncomingHttpHeaders } from 'node:http';
+import { connect, Socket } from 'node:net';
+import { mkdtempSync, mkdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import * as soap from 'soap';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   createCatalogueService, isLoopbackAddress, OPERATIONS, renderResult, resolveInside, startService,
   type Fault, type RunningService, type SampleCatalogue,
 } from './service.ts';
+import { precompress } from './precompress.ts';
+import { cacheControlFor } from './staticRoute.ts';
 
 const catalogue: SampleCatalogue = {
   categories: [{ id: 1, categoryName: 'Slides (NEW)', parentID: 0, hasChildren: false }],
@@ -119,10 +122,27 @@ describe('the SOAP service', () => {
     expect(JSON.parse(resultOf(xml, 'GetAllCategories'))).toEqual(catalogue.categories);
   });
 
-  it('answers an unknown operation with a SOAP fault', async () => {
-    const res = await post(svc.serviceUrl, 'GetEverything');
+  const ns = 'http://tempuri.org/';
+  it.each([
+    ['an unknown operation', `"${ns}GetEverything"`, envelope('GetEverything'), /SOAPAction/],
+    ['an empty body', `"${ns}GetAllNews"`, '', /no SOAP envelope/],
+    ['a blank body', `"${ns}GetAllNews"`, ' \r\n ', /no SOAP envelope/],
+    ['no SOAPAction', undefined, envelope('GetAllNews'), /SOAPAction/],
+    ['a SOAPAction of another namespace', '"http://example.org/GetAllNews"', envelope('GetAllNews'), /SOAPAction/],
+    ['a body naming another operation', `"${ns}GetAllNews"`, envelope('GetAllVideos'), /does not match/],
+    ['a body that is not XML', `"${ns}GetAllNews"`, 'hello', /does not match/],
+    ['an unfinished envelope', `"${ns}GetAllNews"`, envelope('GetAllNews').slice(0, -30), /can read/],
+  ])('answers %s with a SOAP 1.1 fault in its own words', async (_name, action, body, message) => {
+    const headers: Record<string, string> = { 'Content-Type': 'text/xml; charset=utf-8' };
+    if (action !== undefined) headers.SOAPAction = action;
+    const res = await fetch(svc.serviceUrl, { method: 'POST', headers, body });
     expect(res.status).toBe(500);
-    expect(await res.text()).toMatch(/<soap:Fault>[\s\S]*<faultstring>/);
+    expect(res.headers.get('content-type')).toBe('text/xml; charset=utf-8');
+    const xml = await res.text();
+    expect(xml).toMatch(/<soap:Fault><faultcode>soap:Client<\/faultcode><faultstring>[^<]+<\/faultstring>/);
+    expect(/<faultstring>([^<]*)</.exec(xml)![1]).toMatch(message);
+    // Nothing of the soap package: no SOAP 1.2 shape, no library text, no stack.
+    expect(xml).not.toMatch(/soap:Code|Error:|\bat [\w.<>]+ \(|node_modules|Security/);
   });
 
   it('refuses a request body beyond its limit', async () => {
@@ -203,8 +223,9 @@ describe('the SOAP service', () => {
       expect(await pending).toBeInstanceOf(Error);
     });
 
-    it('rejects unknown operations and bad dates from code', () => {
+    it('rejects unknown operations, delays past a timer\'s reach and bad dates from code', () => {
       expect(() => svc.setFault('GetAll', { kind: 'hang' })).toThrow();
+      expect(() => svc.setFault('GetAllNews', { kind: 'delay', ms: 2 ** 31 })).toThrow();
       expect(() => svc.setLastUpdateDate('yesterday')).toThrow();
     });
   });
@@ -242,14 +263,54 @@ describe('the SOAP service', () => {
       ['fault', { operation: 'GetNothing', fault: { kind: 'hang' } }],
       ['fault', { operation: 'GetAllNews', fault: { kind: 'explode' } }],
       ['fault', { operation: 'GetAllNews', fault: { kind: 'delay', ms: -1 } }],
+      ['fault', { operation: 'GetAllNews', fault: { kind: 'delay', ms: 2 ** 31 } }],
+      ['fault', { operation: 'GetAllNews', fault: { kind: 'delay', ms: 1e12 } }],
+      ['mediaFault', { match: 'a.mp4', fault: { kind: 'slow' } }],
+      ['mediaFault', { match: '', fault: { kind: 'cut' } }],
+      ['mediaFault', { fault: { kind: 'cut' } }],
       ['lastUpdateDate', { date: 'tomorrow' }],
       ['lastUpdateDate', []],
     ])('refuses a bad %s request %j', async (action, body) => {
       expect((await control(action, body)).status).toBe(400);
     });
 
+    const news = async () => (await post(svc.serviceUrl, 'GetAllNews')).status;
+    const setHttp500 = JSON.stringify({ operation: 'GetAllNews', fault: { kind: 'http500' } });
+
+    it.each([
+      ['no content type', {}, 415],
+      ['a form content type', { 'Content-Type': 'application/x-www-form-urlencoded' }, 415],
+      ['text/plain, as a simple cross-origin POST sends', { 'Content-Type': 'text/plain' }, 415],
+      ['a foreign origin', { 'Content-Type': 'application/json', Origin: 'http://localhost:5173' }, 403],
+      ['an opaque origin', { 'Content-Type': 'application/json', Origin: 'null' }, 403],
+    ])('refuses a request with %s and changes nothing', async (_name, headers, status) => {
+      // A Blob without a type leaves the Content-Type header out, where a string would make it text/plain.
+      const res = await fetch(`${svc.origin}/__control/fault`, { method: 'POST', headers, body: new Blob([setHttp500]) });
+      expect(res.status).toBe(status);
+      expect(await news()).toBe(200);
+    });
+
+    it.each([
+      ['its own origin', { Origin: '' }],
+      ['no origin', {}],
+      ['a charset parameter', { 'Content-Type': 'application/json; charset=utf-8' }],
+    ])('takes a request with %s', async (_name, extra: Record<string, string>) => {
+      const headers: Record<string, string> = { 'Content-Type': 'application/json', ...extra };
+      if (headers.Origin === '') headers.Origin = svc.origin;
+      const res = await fetch(`${svc.origin}/__control/fault`, { method: 'POST', headers, body: setHttp500 });
+      expect(res.status).toBe(200);
+      expect(await news()).toBe(500);
+    });
+
+    it('refuses an oversized body with 413', async () => {
+      const body = JSON.stringify({ operation: 'GetAllNews', fault: { kind: 'soapFault', message: 'x'.repeat(70_000) } });
+      const res = await fetch(`${svc.origin}/__control/fault`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body });
+      expect(res.status).toBe(413);
+      expect(await news()).toBe(200);
+    });
+
     it('refuses a body that is not JSON and an unknown action', async () => {
-      const bad = await fetch(`${svc.origin}/__control/fault`, { method: 'POST', body: '{oops' });
+      const bad = await fetch(`${svc.origin}/__control/fault`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{oops' });
       expect(bad.status).toBe(400);
       expect((await control('explode', {})).status).toBe(404);
     });
@@ -277,6 +338,69 @@ describe('the SOAP service', () => {
       expect(service.lastUpdateDate()).toBe(catalogue.lastUpdateDate);
       socket.destroy();
     });
+  });
+});
+
+describe('slow peers and many connections', () => {
+  let svc: RunningService;
+  beforeAll(async () => {
+    svc = await startService({ catalogue, requestTimeoutMs: 400, headersTimeoutMs: 300, maxConnections: 3 });
+  });
+  afterAll(() => svc.close());
+
+  /** A raw connection that sends `text` and resolves with what came back once the server closed it. */
+  function sendAndWait(text: string, giveUpMs = 3000): Promise<{ closed: boolean; reply: string }> {
+    const url = new URL(svc.origin);
+    return new Promise((done) => {
+      const socket = connect(Number(url.port), url.hostname);
+      let reply = '';
+      const timer = setTimeout(() => {
+        socket.destroy();
+        done({ closed: false, reply });
+      }, giveUpMs);
+      socket.on('data', (c) => (reply += c));
+      socket.on('close', () => {
+        clearTimeout(timer);
+        done({ closed: true, reply });
+      });
+      socket.on('error', () => {});
+      socket.write(text);
+    });
+  }
+
+  const path = '/VeskEPriceWS/VeskEPrice.asmx';
+  it.each([
+    ['headers that never end', `POST ${path} HTTP/1.1\r\nHost: x\r\nContent-Type: text/xml\r\n`],
+    ['a body shorter than its length', `POST ${path} HTTP/1.1\r\nHost: x\r\nContent-Length: 500\r\n\r\n<soap:Envelope`],
+  ])('ends a request with %s', async (_name, text) => {
+    const started = Date.now();
+    const { closed, reply } = await sendAndWait(text);
+    expect(closed).toBe(true);
+    expect(Date.now() - started).toBeLessThan(2500);
+    expect(reply).not.toContain('200 OK');
+  });
+
+  it('keeps a complete request whose answer is delayed past the request time-out', async () => {
+    svc.setFault('GetAllNews', { kind: 'delay', ms: 900 });
+    try {
+      expect((await post(svc.serviceUrl, 'GetAllNews')).status).toBe(200);
+    } finally {
+      svc.setFault('GetAllNews', null);
+    }
+  });
+
+  it('drops connections beyond its cap and takes new ones once others close', async () => {
+    const url = new URL(svc.origin);
+    const open = await Promise.all([0, 1, 2].map(() => new Promise<Socket>((done) => {
+      const socket = connect(Number(url.port), url.hostname, () => done(socket));
+    })));
+    await new Promise((r) => setTimeout(r, 50));
+    const extra = await sendAndWait(`GET ${path}?wsdl HTTP/1.1\r\nHost: x\r\n\r\n`, 1000);
+    expect(extra).toEqual({ closed: true, reply: '' });
+    for (const socket of open) socket.destroy();
+    await new Promise((r) => setTimeout(r, 50));
+    const next = await sendAndWait(`GET ${path}?wsdl HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`);
+    expect(next.reply).toMatch(/^HTTP\/1\.1 200 OK/);
   });
 });
 
@@ -308,8 +432,8 @@ describe('media and static files', () => {
   }
 
   it('serves the app with index.html at / and content types', async () => {
-    expect(await raw('/')).toMatchObject({ status: 200, type: 'text/html; charset=utf-8', body: '<!doctype html><title>app</title>' });
-    expect(await raw('/assets/app.js')).toMatchObject({ status: 200, type: 'text/javascript; charset=utf-8' });
+    expect(await raw('/')).toMatchObject({ status: 200, type: expect.stringMatching(/^text\/html; ?charset=utf-8$/), body: '<!doctype html><title>app</title>' });
+    expect(await raw('/assets/app.js')).toMatchObject({ status: 200, type: expect.stringMatching(/^text\/javascript/) });
     expect((await raw('/nothing.css')).status).toBe(404);
   });
 
@@ -349,6 +473,116 @@ describe('media and static files', () => {
   });
 });
 
+describe('byte ranges of a video', () => {
+  let svc: RunningService;
+  const path = '/media/videos/centre-northgate.mp4';
+  let size = 0;
+  beforeAll(async () => {
+    svc = await startService({ catalogue });
+    size = (await (await fetch(svc.origin + path)).arrayBuffer()).byteLength;
+  });
+  afterAll(() => svc.close());
+
+  it.each([
+    ['bytes=0-99', 206, 0, 99],
+    ['bytes=100-', 206, 100, -1],
+    ['bytes=1000-1999', 206, 1000, 1999],
+    // Forms the file server would misread are ignored: the whole file.
+    ['bytes=50-10', 200, 0, -1],
+    ['bytes=-100', 200, 0, -1],
+    ['bytes=0-1,5-6', 200, 0, -1],
+  ])('answers Range %s with %i', async (range, status, first, last) => {
+    const end = last < 0 ? size - 1 : last;
+    const res = await fetch(svc.origin + path, { headers: { Range: range } });
+    expect(res.status).toBe(status);
+    expect(res.headers.get('accept-ranges')).toBe('bytes');
+    expect(res.headers.get('content-type')).toBe('video/mp4');
+    expect((await res.arrayBuffer()).byteLength).toBe(end - first + 1);
+    if (status === 206) expect(res.headers.get('content-range')).toBe(`bytes ${first}-${end}/${size}`);
+  });
+
+  it('answers a range past the end with 416', async () => {
+    const res = await fetch(svc.origin + path, { headers: { Range: `bytes=${size}-` } });
+    expect(res.status).toBe(416);
+    expect(res.headers.get('content-range')).toBe(`bytes */${size}`);
+  });
+});
+
+describe('the built app as npm start serves it', () => {
+  let svc: RunningService;
+  let dist: string;
+  const script = `export const rows = [${Array.from({ length: 400 }, (_, i) => `{ id: ${i}, name: "row ${i}" }`).join(', ')}];`;
+  const page = `<!doctype html><title>app</title>${'<p>price list</p>'.repeat(100)}`;
+
+  beforeAll(async () => {
+    dist = mkdtempSync(join(tmpdir(), 'vesk-start-'));
+    mkdirSync(join(dist, 'assets'));
+    writeFileSync(join(dist, 'index.html'), page);
+    writeFileSync(join(dist, 'sw.js'), `self.addEventListener("fetch", () => {}); // ${'x'.repeat(2000)}`);
+    writeFileSync(join(dist, 'assets', 'index-Ab_9-xYz.js'), script);
+    writeFileSync(join(dist, 'assets', 'logo-q1w2e3r4.png'), new Uint8Array([137, 80, 78, 71]));
+    writeFileSync(join(dist, 'manifest.webmanifest'), '{"name":"Vesk"}');
+    expect(precompress(dist)).toBe(6);
+    svc = await startService({ staticDir: dist });
+  });
+  afterAll(() => svc.close());
+
+  function get(path: string, encoding: string): Promise<{ headers: IncomingHttpHeaders; body: Buffer<ArrayBuffer> }> {
+    const url = new URL(svc.origin);
+    return new Promise((done, fail) => {
+      const headers = encoding ? { 'Accept-Encoding': encoding } : {};
+      httpRequest({ host: url.hostname, port: url.port, path, headers }, (res) => {
+        const chunks: Uint8Array[] = [];
+        res.on('data', (c: Uint8Array) => chunks.push(c));
+        res.on('end', () => done({ headers: res.headers, body: Buffer.concat(chunks) }));
+      }).on('error', fail).end();
+    });
+  }
+
+  const decode: Record<string, (b: Buffer<ArrayBuffer>) => Buffer> = {
+    br: (b) => brotliDecompressSync(new Uint8Array(b)),
+    gzip: (b) => gunzipSync(new Uint8Array(b)),
+  };
+
+  it.each([
+    ['br', 'br'], ['gzip, deflate', 'gzip'], ['gzip, deflate, br', 'br'], ['', undefined], ['identity', undefined],
+  ])('sends text files compressed for Accept-Encoding "%s" (%s)', async (accept, encoding) => {
+    for (const [path, text] of [['/assets/index-Ab_9-xYz.js', script], ['/', page]]) {
+      const { headers, body } = await get(path, accept);
+      expect(headers['content-encoding']).toBe(encoding);
+      expect(headers.vary).toBe('Accept-Encoding');
+      expect((encoding ? decode[encoding](body) : body).toString('utf8')).toBe(text);
+      expect(Number(headers['content-length'])).toBe(body.length);
+      if (encoding) expect(body.length).toBeLessThan(text.length / 3);
+    }
+  });
+
+  it.each([
+    ['/assets/index-Ab_9-xYz.js', 'public, max-age=31536000, immutable'],
+    ['/assets/logo-q1w2e3r4.png', 'public, max-age=31536000, immutable'],
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/sw.js', 'no-cache'],
+    ['/manifest.webmanifest', 'no-cache'],
+  ])('caches %s as %s', async (path, cache) => {
+    for (const accept of ['br', '']) expect((await get(path, accept)).headers['cache-control']).toBe(cache);
+  });
+
+  it.each([
+    ['/assets/app.js', false], ['/assets/index-Ab_9-xYz.js', true], ['/assets/vendor-abc.js', false],
+    ['/assets/a/b-q1w2e3r4.js', false], ['/sw.js', false], ['/index-q1w2e3r4.js', false],
+  ])('counts %s as a hashed asset: %s', (path, hashed) => {
+    expect(cacheControlFor(path) === 'public, max-age=31536000, immutable').toBe(hashed);
+  });
+
+  it('compresses again only what changed since its last run', () => {
+    expect(precompress(dist)).toBe(0);
+    const later = new Date(Date.now() + 5000);
+    utimesSync(join(dist, 'sw.js'), later, later);
+    expect(precompress(dist)).toBe(2);
+  });
+});
+
 describe('the media cut fault', () => {
   let svc: RunningService;
   beforeAll(async () => {
@@ -361,16 +595,17 @@ describe('the media cut fault', () => {
   });
 
   /** Bytes received, the announced length, and whether the download ended cleanly. */
-  function download(path: string): Promise<{ received: number; length: number; complete: boolean }> {
+  function download(path: string, headers: Record<string, string> = {}): Promise<{ status: number; received: number; length: number; complete: boolean; etag?: string }> {
     const url = new URL(svc.origin);
     return new Promise((done, fail) => {
-      const req = httpRequest({ host: url.hostname, port: url.port, path }, (res) => {
+      const req = httpRequest({ host: url.hostname, port: url.port, path, headers }, (res) => {
         let received = 0;
         const length = Number(res.headers['content-length']);
+        const seen = (complete: boolean) => done({ status: res.statusCode ?? 0, received, length, complete, etag: res.headers.etag });
         res.on('data', (c: Buffer) => (received += c.length));
-        res.on('end', () => done({ received, length, complete: res.complete }));
-        res.on('aborted', () => done({ received, length, complete: false }));
-        res.on('error', () => done({ received, length, complete: false }));
+        res.on('end', () => seen(res.complete));
+        res.on('aborted', () => seen(false));
+        res.on('error', () => seen(false));
       });
       req.on('error', fail);
       req.end();
@@ -393,21 +628,16 @@ describe('the media cut fault', () => {
     expect(cut.received).toBeLessThanOrEqual(Math.ceil(whole.length / 2));
     // Other files are not touched.
     expect((await download('/media/bench.jpg')).complete).toBe(true);
+    // A cached copy being revalidated is cut too, not confirmed with a 304.
+    expect(await download(video + name, { 'If-None-Match': whole.etag! })).toMatchObject({ status: 200, complete: false });
     await expect(fetch(svc.origin + video + name).then((r) => r.arrayBuffer())).rejects.toThrow();
 
     await control('mediaFault', { match: name, fault: null });
     expect((await download(video + name)).complete).toBe(true);
+    expect((await download(video + name, { 'If-None-Match': whole.etag! })).status).toBe(304);
     await control('mediaFault', { match: name, fault: { kind: 'cut' } });
     await control('reset', {});
     expect((await download(video + name)).complete).toBe(true);
-  });
-
-  it.each([
-    [{ match: 'a.mp4', fault: { kind: 'slow' } }],
-    [{ match: '', fault: { kind: 'cut' } }],
-    [{ fault: { kind: 'cut' } }],
-  ])('refuses a bad media fault %j', async (body) => {
-    expect((await control('mediaFault', body)).status).toBe(400);
   });
 });
 

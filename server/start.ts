@@ -1,6 +1,7 @@
 // `npm start`: the built app and the stand-in catalogue service on one origin.
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { precompress } from './precompress.ts';
 import { serverDir } from './sampleCatalogue.ts';
 import { startService } from './service.ts';
 
@@ -10,6 +11,8 @@ if (!existsSync(join(staticDir, 'index.html'))) {
   console.error(`No built app in ${staticDir}: run "npm run build" first.`);
   process.exit(1);
 }
+const compressed = precompress(staticDir);
+if (compressed > 0) console.log(`Compressed ${compressed} files (brotli, gzip) in ${staticDir}`);
 const service = await startService({ port, host: process.env.HOST ?? '127.0.0.1', staticDir });
 const origin = service.origin.replace('//127.0.0.1', '//localhost');
 console.log(`Price list app:    ${origin}/`);

@@ -6,9 +6,9 @@ import { escapeHtml as escape, logged, mountFrame, painted } from './category-ho
 
 const data = generateCatalogue({ focus: { products: 1000, relations: 6000 } });
 const lists = {
-  categories: data.categories as Category[],
-  products: data.products as Product[],
-  relatedProducts: data.relatedProducts as RelatedProduct[],
+  categories: data.categories as unknown as Category[],
+  products: data.products as unknown as Product[],
+  relatedProducts: data.relatedProducts as unknown as RelatedProduct[],
 };
 const cid = data.focusCategoryID;
 const appEl = document.getElementById('app')!;

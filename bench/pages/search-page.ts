@@ -6,9 +6,9 @@ import { escapeHtml as escape, mountFrame, painted } from './category-host.ts';
 
 const data = generateCatalogue();
 const lists = {
-  categories: data.categories as Category[],
-  products: data.products as Product[],
-  relatedProducts: data.relatedProducts as RelatedProduct[],
+  categories: data.categories as unknown as Category[],
+  products: data.products as unknown as Product[],
+  relatedProducts: data.relatedProducts as unknown as RelatedProduct[],
 };
 const appEl = document.getElementById('app')!;
 const floorEl = document.getElementById('floor')!;

@@ -1,7 +1,7 @@
 // The sync benchmark's page: the app's real sync against the stand-in service, and the floor
 // (the same four result texts fetched, parsed and put into IndexedDB raw).
-import { CatalogueService } from '../../src/catalogue/catalogueService.ts';
-import { envelope, plainResult } from '../../src/catalogue/soap.ts';
+import { CatalogueService, parseRecords, type Operation } from '../../src/catalogue/catalogueService.ts';
+import { envelope, plainResult, SOAP_NAMESPACE } from '../../src/catalogue/soap.ts';
 import { openStore, type DocumentStore } from '../../src/catalogue/store.ts';
 import { UpdateService } from '../../src/catalogue/updateService.ts';
 import { fetchHttp } from '../../src/platform/http.ts';
@@ -14,6 +14,8 @@ export interface Variant {
   copyOnWrite: boolean;
   /** How the conflict branch learns the stored revision: the whole document, or its revision only. */
   conflictRead: 'get' | 'rev';
+  /** How the SOAP answer is read: the client as it is (string scan first), or DOMParser alone. */
+  reader: 'client' | 'domParser';
 }
 
 export interface Run {
@@ -57,7 +59,9 @@ async function project(url: string, variant: Variant): Promise<Run> {
   const store: DocumentStore = variant.conflictRead === 'rev'
     ? inner
     : { ...inner, rev: async (id) => (await inner.get(id))._rev };
-  const catalogue = new CatalogueService(fetchHttp, url, 120_000);
+  const catalogue = variant.reader === 'client'
+    ? new CatalogueService(fetchHttp, url, 120_000)
+    : { records: async <T extends object>(op: Operation, at?: string) => parseRecords<T>(op, await domParserJson(at ?? url, op)) };
   const log = { info: () => {}, warn: console.warn, error: console.error };
 
   // The first sync creates the documents; the one timed is a later sync, the conflict branch.
@@ -65,6 +69,23 @@ async function project(url: string, variant: Variant): Promise<Run> {
   const later = await sampled(() => new UpdateService(catalogue, store, log).getUpdate(url));
   const stored = (await inner.get<{ _id: string; products: unknown[] }>('product')).products.length;
   return { first: first.ms, later: later.ms, peak: later.peak, base: later.base, jsonChars: 0, stored };
+}
+
+const call = (url: string, op: string) => fetchHttp({
+  url,
+  method: 'POST',
+  headers: { 'Content-Type': 'text/xml; charset=utf-8', SOAPAction: `"${SOAP_NAMESPACE}${op}"` },
+  body: envelope(op),
+  timeoutMs: 120_000,
+});
+
+/** The answer read as the client would without its string scan: the whole envelope through DOMParser. */
+async function domParserJson(url: string, op: string): Promise<unknown> {
+  const res = await call(url, op);
+  const doc = new DOMParser().parseFromString(res.text, 'text/xml');
+  const result = doc.getElementsByTagNameNS(SOAP_NAMESPACE, `${op}Result`)[0];
+  if (res.status !== 200 || !result) throw new Error(`${op}: no result (HTTP ${res.status})`);
+  return JSON.parse(result.textContent ?? '');
 }
 
 function openRaw(name: string): Promise<IDBDatabase> {
@@ -90,13 +111,7 @@ async function floorOnce(url: string, db: IDBDatabase): Promise<number> {
   const lists: unknown[] = [];
   let jsonChars = 0;
   for (const op of OPS) {
-    const res = await fetchHttp({
-      url,
-      method: 'POST',
-      headers: { 'Content-Type': 'text/xml; charset=utf-8', SOAPAction: `"http://tempuri.org/${op}"` },
-      body: envelope(op),
-      timeoutMs: 120_000,
-    });
+    const res = await call(url, op);
     // The result text, cut out and decoded chunk by chunk: the quickest generic way measured.
     const json = plainResult(res.text, `${op}Result`);
     if (json === null) throw new Error(`${op}: no plain result`);

@@ -4,7 +4,7 @@ import type { Log } from './log.ts';
 import type { Navigator } from './navigator.ts';
 import type { Device } from '../platform/device.ts';
 import type { Ui } from '../ui/types.ts';
-import type { Operation } from '../catalogue/catalogueService.ts';
+import type { Operation, OperationRecords } from '../catalogue/catalogueService.ts';
 import type { Category, Product, ProductGroup, RelatedProduct, Video } from '../catalogue/records.ts';
 
 /** Route parameters are texts. */
@@ -62,7 +62,7 @@ export interface CatalogueApi {
    * The operation's result as a list of records (from the service at `url`, default the configured
    * one); rejects when the call fails or the text is not a JSON array of records.
    */
-  records<T extends object>(operation: Operation, url?: string): Promise<T[]>;
+  records<O extends Operation>(operation: O, url?: string): Promise<OperationRecords[O][]>;
 }
 
 export interface Timers {

@@ -19,6 +19,7 @@ import { CatalogueService } from '../catalogue/catalogueService.ts';
 import { DAO } from '../catalogue/dao.ts';
 import { UpdateService } from '../catalogue/updateService.ts';
 import { createUi } from '../ui/uiService.ts';
+import { prepareFacilities } from './deviceSetup.ts';
 
 /** Start-up: services, the first screen, then the device steps on the ready signal. */
 export async function startApp(root: HTMLElement): Promise<AppContext> {
@@ -66,15 +67,7 @@ export async function startApp(root: HTMLElement): Promise<AppContext> {
   await nav.goPath(FALLBACK_PATH);
 
   void device.ready().then(async () => {
-    try {
-      if (device.keyboard) {
-        await device.keyboard.hideAccessoryBar();
-        await device.keyboard.disableScroll();
-      }
-      if (device.statusBar) await device.statusBar.lightContentNoOverlay();
-    } catch (error) {
-      log.warn('Device set-up failed: ', error);
-    }
+    await prepareFacilities(device, log);
     backButtons.register(BackPriority.navigation, () => hardwareBack(nav));
     device.onBackButton(() => backButtons.press());
   });

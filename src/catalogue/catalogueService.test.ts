@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { startService, type Fault, type RunningService, type SampleCatalogue } from '../../server/service.ts';
 import type { HttpRequest } from '../platform/device.ts';
 import { CatalogueService, parseRecords, type Operation } from './catalogueService.ts';
-import { nodeHttp } from './nodeHttp.ts';
+import { nodeHttp } from '../test/nodeHttp.ts';
 import { SoapError, type SoapErrorKind } from './soap.ts';
 
 const sample: SampleCatalogue = {

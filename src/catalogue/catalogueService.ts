@@ -2,15 +2,20 @@
 import type { CatalogueApi } from '../app/context.ts';
 import { config } from '../app/config.ts';
 import { soapCall, soapCallJson, type HttpFn } from './soap.ts';
+import type { Category, LastUpdateRecord, NewsItem, Product, ProductGroup, RelatedProduct, Video } from './records.ts';
 
-export type Operation =
-  | 'GetLastUPdateDAte'
-  | 'GetAllCategories'
-  | 'GetAllProducts'
-  | 'GetAllProductGroup'
-  | 'GetAllRelatedProducts'
-  | 'GetAllVideos'
-  | 'GetAllNews';
+/** The service's operations, each with the record its result lists. */
+export interface OperationRecords {
+  GetLastUPdateDAte: LastUpdateRecord;
+  GetAllCategories: Category;
+  GetAllProducts: Product;
+  GetAllProductGroup: ProductGroup;
+  GetAllRelatedProducts: RelatedProduct;
+  GetAllVideos: Video;
+  GetAllNews: NewsItem;
+}
+
+export type Operation = keyof OperationRecords;
 
 /** A parsed result as a list of records; anything else ends the sync. */
 export function parseRecords<T>(operation: string, parsed: unknown): T[] {
@@ -46,7 +51,7 @@ export class CatalogueService implements CatalogueApi {
   }
 
   /** The operation's result as a list of records, from the service at `url` (default: the configured one). */
-  async records<T extends object>(operation: Operation, url: string = this.url): Promise<T[]> {
-    return parseRecords<T>(operation, await soapCallJson(this.http, url, operation, this.timeoutMs));
+  async records<O extends Operation>(operation: O, url: string = this.url): Promise<OperationRecords[O][]> {
+    return parseRecords<OperationRecords[O]>(operation, await soapCallJson(this.http, url, operation, this.timeoutMs));
   }
 }

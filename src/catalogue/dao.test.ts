@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DAO } from './dao.ts';
 import type { Category, Product } from './records.ts';
 import { isNotFound, type DocumentStore } from './store.ts';
-import { freshStore, spyStore } from './testStore.ts';
+import { freshStore, spyStore } from '../test/testStore.ts';
 
 const categories: Category[] = [
   { id: 1, categoryName: 'Drawer channels (NEW)', parentID: 0, hasChildren: false },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dateKey, sameId, text } from './records.ts';
+import { dateKey, sameId, text, type Product, type RelatedProduct } from './records.ts';
 
 describe('dateKey', () => {
   it.each([
@@ -58,5 +58,14 @@ describe('text', () => {
     [5, '5'],
   ])('%j reads as %j', (value, expected) => {
     expect(text(value)).toBe(expected);
+  });
+});
+
+describe('record types', () => {
+  it('reject a misspelt field and accept ids of other records sent as text', () => {
+    // @ts-expect-error the product's field is IsDeleted
+    const misspelt: Product = { id: 1, categoryID: 3, isDeleted: true };
+    const relation: RelatedProduct = { productID: '1', relatedProductID: 5 };
+    expect(sameId(misspelt.categoryID, '3') && sameId(relation.productID, 1)).toBe(true);
   });
 });

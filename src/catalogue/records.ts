@@ -1,21 +1,26 @@
-/** Catalogue records as the service sends them, with the fields screens add in memory. */
+/**
+ * Catalogue records as the service sends them, with the fields screens add in memory. Fields the
+ * service sends beyond these are stored as received but never read.
+ */
 
+/** A record's own id: a whole number. */
 export type Id = number;
+/** An id naming another record; the service may send it as text, so compare it with `sameId`. */
+export type IdRef = number | string;
 
 export interface Category {
   id: Id;
   categoryName?: string | null;
-  parentID?: Id | null;
+  parentID?: IdRef | null;
   hasChildren?: boolean | null;
   sequence?: number | null;
   isActive?: boolean | null;
   isDeleted?: boolean | null;
-  [field: string]: unknown;
 }
 
 export interface Product {
   id: Id;
-  categoryID: Id;
+  categoryID: IdRef;
   name?: string | null;
   modelNumber?: string | null;
   smallDescription?: string | null;
@@ -32,47 +37,59 @@ export interface Product {
   showDetails?: boolean;
   relatedProduct?: Product[];
   index?: number | '';
-  [field: string]: unknown;
 }
 
 export interface ProductGroup {
   id: Id;
-  productID: Id;
+  productID: IdRef;
+  name?: string | null;
   smallDescription?: string | null;
   largeDescription?: string | null;
+  sequence?: number | null;
   img?: string;
-  [field: string]: unknown;
 }
 
 export interface RelatedProduct {
-  productID: Id;
-  relatedProductID: Id;
-  [field: string]: unknown;
+  id?: Id;
+  productID: IdRef;
+  relatedProductID: IdRef;
 }
 
 export interface Video {
   id: Id;
   typeFlag: 1 | 2 | 3 | 4 | number;
-  categoryID?: Id | null;
+  categoryID?: IdRef | null;
   title?: string | null;
   description?: string | null;
   videoUrl?: string | null;
   thumbnailUrl?: string | null;
+  sequence?: number | null;
+  isActive?: boolean | null;
   // Local fields, stored with a cached video.
   categoryName?: string;
   fileName?: string;
   localUrl?: string;
   localThumb?: string;
-  [field: string]: unknown;
 }
 
+/** One news entry, newest first as the service sends them. */
 export interface NewsItem {
-  [field: string]: unknown;
+  id: Id;
+  title?: string | null;
+  /** Server date of the entry. */
+  date?: string | null;
+  /** A line or two shown in the list. */
+  summary?: string | null;
+  /** Markup: the whole entry. */
+  description?: string | null;
+  /** Address of the entry's picture; empty when it has none. */
+  imageUrl?: string | null;
 }
 
+/** GetLastUPdateDAte answers a list of these; only the first is read. */
 export interface LastUpdateRecord {
+  /** Server date of the catalogue's last change. */
   lastUpdateDate: string;
-  [field: string]: unknown;
 }
 
 /**

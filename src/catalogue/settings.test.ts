@@ -1,16 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { KeyValueStorage } from '../platform/device.ts';
+import { MemoryStorage } from '../test/fakes.ts';
 import { Settings } from './settings.ts';
-
-function memoryStorage(): KeyValueStorage & { data: Map<string, string> } {
-  const data = new Map<string, string>();
-  return {
-    data,
-    getItem: (key) => data.get(key) ?? null,
-    setItem: (key, value) => void data.set(key, value),
-    removeItem: (key) => void data.delete(key),
-  };
-}
 
 describe('Settings', () => {
   it.each([
@@ -19,11 +10,11 @@ describe('Settings', () => {
     ['version', 'veskapp_version'],
     ['imageLastDate', 'veskapp_imageLastDate'],
   ] as const)('names the %s key %s', (suffix, key) => {
-    expect(new Settings(memoryStorage()).key(suffix)).toBe(key);
+    expect(new Settings(new MemoryStorage()).key(suffix)).toBe(key);
   });
 
   it('reads an absent key as null', () => {
-    expect(new Settings(memoryStorage()).read('veskapp_lastdate')).toBeNull();
+    expect(new Settings(new MemoryStorage()).read('veskapp_lastdate')).toBeNull();
   });
 
   it.each([
@@ -32,7 +23,7 @@ describe('Settings', () => {
     ['1700000000000', '1700000000000'],
     ['', ''],
   ])('stores %j as the text %j', (value, stored) => {
-    const storage = memoryStorage();
+    const storage = new MemoryStorage();
     const settings = new Settings(storage);
     settings.write('veskapp_checkResult', value);
     expect(storage.data.get('veskapp_checkResult')).toBe(stored);
@@ -40,7 +31,7 @@ describe('Settings', () => {
   });
 
   it('removes a key', () => {
-    const settings = new Settings(memoryStorage());
+    const settings = new Settings(new MemoryStorage());
     settings.write('veskapp_version', '1.0.0');
     settings.remove('veskapp_version');
     expect(settings.read('veskapp_version')).toBeNull();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { isConflict, isNotFound, isStorageFull, replaceOrCreate } from './store.ts';
-import { freshStore, spyStore } from './testStore.ts';
+import { freshStore, spyStore } from '../test/testStore.ts';
 
 describe('document store', () => {
   it('rejects a read of an id never written with not-found', async () => {

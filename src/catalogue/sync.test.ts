@@ -3,9 +3,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startService, type Fault, type RunningService, type SampleCatalogue } from '../../server/service.ts';
 import { CatalogueService } from './catalogueService.ts';
 import { DAO } from './dao.ts';
-import { nodeHttp } from './nodeHttp.ts';
+import { nodeHttp } from '../test/nodeHttp.ts';
 import { isNotFound } from './store.ts';
-import { freshStore, spyStore } from './testStore.ts';
+import { freshStore, spyStore } from '../test/testStore.ts';
 import { UpdateService } from './updateService.ts';
 
 const sample: SampleCatalogue = {

@@ -5,7 +5,7 @@ import { ARRAY_FIELD, DAO } from './dao.ts';
 import type { Product } from './records.ts';
 import { isNotFound, isStorageFull, type DocumentStore } from './store.ts';
 import { SyncError } from './syncError.ts';
-import { freshStore, spyStore } from './testStore.ts';
+import { freshStore, spyStore } from '../test/testStore.ts';
 import { cleanDescription, cleanProducts, UpdateService, WRITE_STEP } from './updateService.ts';
 
 const URL = 'http://service.test/VeskEPriceWS/VeskEPrice.asmx';

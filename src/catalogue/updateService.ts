@@ -1,7 +1,7 @@
 // The catalogue sync: fetches the four lists one after another, cleans the product
 // descriptions, and replaces the four stored documents whole, as one version.
 import type { CatalogueApi, UpdateServiceApi } from '../app/context.ts';
-import type { Operation } from './catalogueService.ts';
+import type { Operation, OperationRecords } from './catalogueService.ts';
 import { consoleLog, type Log } from '../app/log.ts';
 import { ARRAY_FIELD } from './dao.ts';
 import type { Category, Product, ProductGroup, RelatedProduct } from './records.ts';
@@ -73,10 +73,10 @@ export class UpdateService implements UpdateServiceApi {
 
   async getUpdate(url: string): Promise<true> {
     const held = this.finaljson;
-    held.category.categorys = await this.fetchList<Category>(url, 'GetAllCategories');
-    held.product.products = cleanProducts(await this.fetchList<Product>(url, 'GetAllProducts'));
-    held.productGroup.productGroups = await this.fetchList<ProductGroup>(url, 'GetAllProductGroup');
-    held.relatedProduct.relatedProducts = await this.fetchList<RelatedProduct>(url, 'GetAllRelatedProducts');
+    held.category.categorys = await this.fetchList(url, 'GetAllCategories');
+    held.product.products = cleanProducts(await this.fetchList(url, 'GetAllProducts'));
+    held.productGroup.productGroups = await this.fetchList(url, 'GetAllProductGroup');
+    held.relatedProduct.relatedProducts = await this.fetchList(url, 'GetAllRelatedProducts');
     return this.insertDB();
   }
 
@@ -86,10 +86,10 @@ export class UpdateService implements UpdateServiceApi {
   }
 
   /** A bad answer ends the sync at this step; the held list keeps what it had. */
-  private async fetchList<T extends object>(url: string, operation: Operation): Promise<T[]> {
-    let list: T[];
+  private async fetchList<O extends Operation>(url: string, operation: O): Promise<OperationRecords[O][]> {
+    let list: OperationRecords[O][];
     try {
-      list = await this.catalogue.records<T>(operation, url);
+      list = await this.catalogue.records(operation, url);
     } catch (err) {
       throw new SyncError(operation, err);
     }

@@ -13,7 +13,8 @@ export function createBrowserDevice(): Device {
     appVersion: () => Promise.reject(new Error('The desktop browser has no app version')),
     keyboard: null,
     statusBar: null,
-    clearTempCache: () => Promise.reject(new Error('No temporary cache in the desktop browser')),
+    // The browser keeps no temporary cache of the app's: nothing to clear.
+    clearTempCache: () => Promise.resolve(),
     files: null,
     play: playInOverlay,
     orientation: () => Promise.resolve(screen.orientation?.type ?? 'landscape-primary'),

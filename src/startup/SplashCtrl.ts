@@ -1,4 +1,4 @@
-import { ref } from 'vue';
+import { reactive } from 'vue';
 import type { AppContext, Lifecycle, RouteParams } from '../app/context.ts';
 import { present, serverDateKey } from '../catalogue/dateKeys.ts';
 import { syncUnfinished } from './syncMarker.ts';
@@ -21,10 +21,9 @@ export function decideCheck(serverKey: string | null, storedKey: string | null, 
 
 /** First screen of a launch: runs the update check in the background and moves on after 6500 ms. */
 export class SplashCtrl implements Lifecycle {
+  private readonly state = reactive({ visit: 0 });
   /** The check's answer; the timer takes whatever it holds when it fires. */
-  checkResult = false;
-  /** Counts the visits, so the layout replays its animation each time it is shown. */
-  readonly visit = ref(0);
+  private answer = false;
   /** Settles when the check has decided or given up. */
   checkDone: Promise<void> = Promise.resolve();
 
@@ -36,8 +35,17 @@ export class SplashCtrl implements Lifecycle {
     readonly params: RouteParams,
   ) {}
 
+  /** Counts the visits, so the layout replays its animation each time it is shown. */
+  get visit(): number {
+    return this.state.visit;
+  }
+
+  get checkResult(): boolean {
+    return this.answer;
+  }
+
   beforeEnter(): void {
-    this.visit.value++;
+    this.state.visit++;
     if (this.timer !== null) return;
     this.timer = this.ctx.timers.setTimeout(() => {
       this.timer = null;
@@ -106,7 +114,7 @@ export class SplashCtrl implements Lifecycle {
   }
 
   private decide(value: boolean): void {
-    this.checkResult = value;
+    this.answer = value;
     this.ctx.settings.write(this.ctx.settings.key('checkResult'), value ? 'true' : 'false');
   }
 }

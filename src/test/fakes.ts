@@ -1,14 +1,16 @@
 /** Small fakes of the app's services for unit tests. */
 import { vi } from 'vitest';
-import { parseRecords, type Operation } from '../catalogue/catalogueService.ts';
-import type { AppContext, CatalogueApi, DaoApi, RouteParams, SettingsStore, SettingSuffix, UpdateServiceApi } from '../app/context.ts';
+import { parseRecords, type Operation, type OperationRecords } from '../catalogue/catalogueService.ts';
+import type { AppContext, CatalogueApi, DaoApi, RouteParams, UpdateServiceApi } from '../app/context.ts';
 import { globalTimers } from '../app/context.ts';
 import { createAppState } from '../app/appState.ts';
 import type { Log } from '../app/log.ts';
 import { Navigator } from '../app/navigator.ts';
 import type { StateName } from '../app/screenMap.ts';
 import type { Device, DeviceFiles, KeyValueStorage } from '../platform/device.ts';
-import type { AlertOptions, ConfirmOptions, Ui } from '../ui/types.ts';
+import type { Component } from 'vue';
+import { Settings } from '../catalogue/settings.ts';
+import type { AlertOptions, ConfirmOptions, ModalHandle, Ui } from '../ui/types.ts';
 import type { Category, Product, ProductGroup, RelatedProduct, Video } from '../catalogue/records.ts';
 
 export class MemoryStorage implements KeyValueStorage {
@@ -21,22 +23,6 @@ export class MemoryStorage implements KeyValueStorage {
   }
   removeItem(key: string): void {
     this.data.delete(key);
-  }
-}
-
-export class MemorySettings implements SettingsStore {
-  constructor(readonly storage: KeyValueStorage = new MemoryStorage(), readonly prefix = 'veskapp_') {}
-  read(key: string): string | null {
-    return this.storage.getItem(key);
-  }
-  write(key: string, value: string | boolean): void {
-    this.storage.setItem(key, String(value));
-  }
-  remove(key: string): void {
-    this.storage.removeItem(key);
-  }
-  key(suffix: SettingSuffix): string {
-    return this.prefix + suffix;
   }
 }
 
@@ -76,9 +62,6 @@ export type FakeDevice = Device & {
   online: boolean | 'fail';
   version: string | 'fail';
   memoryFiles: MemoryFiles;
-  memoryStorage: MemoryStorage;
-  backListener: (() => void) | null;
-  size: { width: number; height: number };
   clearTempCache: ReturnType<typeof vi.fn>;
 };
 
@@ -93,9 +76,6 @@ export function fakeDevice(options: FakeDeviceOptions = {}): FakeDevice {
     online: options.online ?? true,
     version: options.version ?? '1.0.0',
     memoryFiles: files,
-    memoryStorage: storage,
-    backListener: null,
-    size: { width: 360, height: 640 },
     ready: async () => undefined,
     async networkStatus() {
       if (device.online === 'fail') throw new Error('network status unavailable');
@@ -113,10 +93,8 @@ export function fakeDevice(options: FakeDeviceOptions = {}): FakeDevice {
     orientation: async () => 'portrait-primary',
     lockOrientation: async () => undefined,
     unlockOrientation: async () => undefined,
-    onBackButton(listener) {
-      device.backListener = listener;
-    },
-    windowSize: () => device.size,
+    onBackButton: () => undefined,
+    windowSize: () => ({ width: 360, height: 640 }),
     storage,
     http: async () => {
       throw new Error('no network in unit tests');
@@ -149,8 +127,8 @@ export class FakeCatalogue implements CatalogueApi {
     this.answers.set(operation, () => p);
     return { resolve: (r) => resolve(typeof r === 'string' ? r : JSON.stringify(r)), reject };
   }
-  async records<T extends object>(operation: Operation): Promise<T[]> {
-    return parseRecords<T>(operation, JSON.parse(await this.call(operation)));
+  async records<O extends Operation>(operation: O): Promise<OperationRecords[O][]> {
+    return parseRecords<OperationRecords[O]>(operation, JSON.parse(await this.call(operation)));
   }
   call(operation: Operation): Promise<string> {
     this.calls.push(operation);
@@ -186,13 +164,41 @@ export function fakeDao(lists: FakeCatalogueLists = {}): DaoApi & { lists: FakeC
   };
 }
 
+/** A modal view the fake keeps in place of showing it. */
+export interface FakeModal extends ModalHandle {
+  component: Component;
+  props: Record<string, unknown> | undefined;
+  shown: boolean;
+  removed: boolean;
+}
+
 export interface FakeUi extends Ui {
   alerts: AlertOptions[];
   confirms: ConfirmOptions[];
+  modals: FakeModal[];
   loadingText(): string | null;
   /** Closes the oldest open alert. */
   closeAlert(): void;
-  confirmAnswer: boolean;
+}
+
+function fakeModal(component: Component, props: Record<string, unknown> | undefined): FakeModal {
+  const modal: FakeModal = {
+    component,
+    props,
+    shown: false,
+    removed: false,
+    show() {
+      if (!modal.removed) modal.shown = true;
+    },
+    hide() {
+      modal.shown = false;
+    },
+    remove() {
+      modal.shown = false;
+      modal.removed = true;
+    },
+  };
+  return modal;
 }
 
 export function fakeUi(): FakeUi {
@@ -201,7 +207,7 @@ export function fakeUi(): FakeUi {
   const ui: FakeUi = {
     alerts: [],
     confirms: [],
-    confirmAnswer: true,
+    modals: [],
     loading: {
       show(t) {
         text = t;
@@ -220,7 +226,19 @@ export function fakeUi(): FakeUi {
     },
     async confirm(options) {
       ui.confirms.push(options);
-      return ui.confirmAnswer;
+      return true;
+    },
+    modal: {
+      create(component, props) {
+        const modal = fakeModal(component, props);
+        ui.modals.push(modal);
+        return modal;
+      },
+      open(component, props) {
+        const modal = ui.modal.create(component, props);
+        modal.show();
+        return modal;
+      },
     },
     closeAlert() {
       pending.shift()?.();
@@ -256,21 +274,22 @@ export type FakeContext = AppContext & {
   device: FakeDevice;
   ui: FakeUi;
   log: ReturnType<typeof silentLog>;
-  settings: MemorySettings;
+  settings: Settings;
 };
 
 /** A whole context with fakes; the navigator is the real one. */
 export function fakeContext(options: FakeContextOptions = {}): FakeContext {
   const device = options.device ?? fakeDevice();
+  const log = silentLog();
   const ctx = {
     config: { Webservice_URL: 'http://service.test/VeskEPriceWS/VeskEPrice.asmx', prefix: 'veskapp_', serviceTimeoutMs: 30_000 },
     device,
     dao: options.dao ?? fakeDao(),
     updateService: options.updateService ?? { getUpdate: vi.fn(async () => true as const), getImages: vi.fn(async () => undefined) },
-    settings: new MemorySettings(device.storage),
+    settings: new Settings(device.storage, 'veskapp_', log),
     catalogue: options.catalogue ?? new FakeCatalogue(),
     ui: fakeUi(),
-    log: silentLog(),
+    log,
     timers: globalTimers,
     appState: createAppState(),
   } as unknown as FakeContext;

@@ -25,8 +25,8 @@ export interface Ui {
   alert(options: AlertOptions): Promise<void>;
   /** Resolves with true for OK and false for cancel. */
   confirm(options: ConfirmOptions): Promise<boolean>;
-  /** Modal views; always present on the app's Ui (optional so that small test fakes need not carry it). */
-  modal?: ModalService;
+  /** Modal views sliding in over the whole screen. */
+  modal: ModalService;
 }
 
 /** What a scroll area offers the controller of its screen (through a ref the layout hands over). */

@@ -1,5 +1,5 @@
 // Test helpers: a fresh real PouchDB store per test, and a wrapper that fails chosen writes.
-import { openStore, type DocumentStore, type StoredDoc } from './store.ts';
+import { openStore, type DocumentStore, type StoredDoc } from '../catalogue/store.ts';
 
 let count = 0;
 
