@@ -1,7 +1,7 @@
 // A sync cut off by a reload, on a first run and on a later run, while its service calls are in
 // flight or after some of its writes: the next start syncs again and shows one whole version.
 import type { Page, Route } from '@playwright/test';
-import { test, expect, type AppDriver } from './fixtures.ts';
+import { test, expect, recordCalls, type AppDriver } from './fixtures.ts';
 import products from '../server/catalogue/products.json' with { type: 'json' };
 
 const shown = (page: Page, state: string) => page.locator(`[data-state="${state}"]`);
@@ -40,15 +40,6 @@ function installWriteCut(key: string): void {
   };
 }
 
-/** The SOAP operations the page calls, in order, across reloads. */
-function recordCalls(page: Page): string[] {
-  const calls: string[] = [];
-  page.on('request', (request) => {
-    const action = request.headers()['soapaction'];
-    if (action) calls.push(action.replace(/^"?.*\//, '').replace(/"$/, ''));
-  });
-  return calls;
-}
 
 const decode = (text: string) => text.replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&quot;/g, '"').replace(/&apos;/g, "'").replace(/&amp;/g, '&');
 const encode = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
