@@ -1,10 +1,14 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 import { catalogueServicePlugin } from './server/vitePlugin.ts';
+import { offlineApp } from './pwa.config.ts';
 
 export default defineConfig(({ mode }) => ({
   base: './',
-  plugins: [vue(), catalogueServicePlugin()],
+  // The service worker and manifest come with production builds only (src/app/pwa.ts registers
+  // the worker outside the installed app).
+  plugins: [vue(), catalogueServicePlugin(), VitePWA(offlineApp(mode === 'production'))],
   define: {
     // The simulated device is for development and tests only; production builds drop it.
     __SIMULATED_DEVICE__: JSON.stringify(mode !== 'production'),

@@ -37,7 +37,8 @@ test.describe('browsing the catalogue', () => {
       'VS-6888', 'VS-5987', 'VS-3390', 'VS-1793', 'VS-1794', 'VS-8089', 'VS-5591', 'VS-4792', 'VS-4083', 'VS-4684', 'VS-2686',
     ]);
     await expect(category.locator('.product-details')).toHaveCount(0);
-    await expect(box(page, 88).locator('img.product-pic')).toHaveAttribute('src', 'img/products/88.jpg');
+    // The desktop browser shows the service's picture, not the packaged one.
+    await expect(box(page, 88).locator('img.product-pic')).toHaveAttribute('src', `${app.service.origin}/media/products/vs-6888.jpg`);
     await expect(box(page, 88).locator('.product-code')).toHaveCSS('color', ACCENT);
 
     await box(page, 88).locator('img.product-pic').click();
@@ -110,6 +111,9 @@ test.describe('browsing the catalogue', () => {
 
   for (const device of [undefined, 'android'] as const) {
     test(`every category of the sample catalogue opens without console errors (${device ?? 'desktop'})`, async ({ app, page }) => {
+      // The sample's missing-hd-6145.jpg: the browser reports the service's 404 itself, and the
+      // packaged picture shows in its place.
+      if (!device) app.allowConsoleErrors(/^Failed to load resource: the server responded with a status of 404/);
       await toPriceList(app, device);
       expect(ids.length).toBeGreaterThan(10);
       for (const id of ids) {

@@ -4,12 +4,13 @@ import { config } from './config.ts';
 import { createAppState } from './appState.ts';
 import { consoleLog } from './log.ts';
 import { Navigator } from './navigator.ts';
-import { buildController } from './screens.ts';
+import { buildController, layoutsShown } from './screens.ts';
 import { BackButtonRegistry, BackPriority } from './backButton.ts';
 import { hardwareBack } from './hardwareBack.ts';
 import { AddressBar } from './addressBar.ts';
 import { installLinkGuard } from './linkRule.ts';
 import { CONTEXT_KEY } from './inject.ts';
+import { registerServiceWorker } from './pwa.ts';
 import { FALLBACK_PATH } from './screenMap.ts';
 import { globalTimers, type AppContext } from './context.ts';
 import { createDevice } from '../platform/index.ts';
@@ -47,7 +48,7 @@ export async function startApp(root: HTMLElement): Promise<AppContext> {
   const addressBar = device.kind === 'native' ? null : new AddressBar();
   const nav = new Navigator({
     build: (state, params) => buildController(ctx as AppContext, state, params),
-    afterRender: () => nextTick(),
+    afterRender: () => layoutsShown().then(() => nextTick()),
     // The native fade runs everywhere but on iOS, where screens change without a transition.
     animate: device.platform !== 'ios',
     onPath: addressBar?.show,
@@ -65,6 +66,7 @@ export async function startApp(root: HTMLElement): Promise<AppContext> {
   app.mount(root);
 
   await nav.goPath(FALLBACK_PATH);
+  void registerServiceWorker(device, log);
 
   void device.ready().then(async () => {
     await prepareFacilities(device, log);

@@ -122,7 +122,11 @@ export class CategoryCtrl implements Lifecycle {
     const picture = (p: Product): Promise<string> => {
       let address = pictures.get(p);
       if (!address) {
-        address = pictureAddress(p, files, this.ctx.log).then((img) => (p.img = img));
+        address = pictureAddress(p, files, this.ctx.log).then(({ img, fallback }) => {
+          p.img = img;
+          p.imgFallback = fallback;
+          return img;
+        });
         pictures.set(p, address);
       }
       return address;

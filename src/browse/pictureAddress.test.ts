@@ -8,12 +8,12 @@ function setup() {
   return { files, log: silentLog() };
 }
 
-describe('pictureAddress', () => {
-  it('uses the cached file when vesk_img holds it', async () => {
+describe('pictureAddress in the installed app', () => {
+  it('uses the cached file when vesk_img holds it, with no fallback', async () => {
     const { files, log } = setup();
-    await expect(pictureAddress({ id: 7, imageUrl: 'http://host/img/cached.jpg' }, files, log)).resolves.toBe(
-      'local://vesk_img/cached.jpg',
-    );
+    await expect(pictureAddress({ id: 7, imageUrl: 'http://host/img/cached.jpg' }, files, log)).resolves.toEqual({
+      img: 'local://vesk_img/cached.jpg',
+    });
     expect(log.lines).toEqual([]);
   });
 
@@ -24,7 +24,7 @@ describe('pictureAddress', () => {
   ])('falls back to the packaged picture for %s and logs "LocalImage error: "', async (_, imageUrl, fail) => {
     const { files, log } = setup();
     files.failLookups = fail;
-    await expect(pictureAddress({ id: 7, imageUrl }, files, log)).resolves.toBe('img/products/7.jpg');
+    await expect(pictureAddress({ id: 7, imageUrl }, files, log)).resolves.toEqual({ img: 'img/products/7.jpg' });
     expect(log.lines).toHaveLength(1);
     expect(String(log.lines[0][0])).toMatch(/^LocalImage error: .+/);
   });
@@ -32,20 +32,45 @@ describe('pictureAddress', () => {
   it('never looks outside vesk_img', async () => {
     const { files, log } = setup();
     files.files.set('secret.jpg', 'x');
-    await expect(pictureAddress({ id: 7, imageUrl: '../secret.jpg' }, files, log)).resolves.toBe('img/products/7.jpg');
+    await expect(pictureAddress({ id: 7, imageUrl: '../secret.jpg' }, files, log)).resolves.toEqual({ img: 'img/products/7.jpg' });
+  });
+});
+
+describe('pictureAddress', () => {
+  it.each([
+    ['installed app', true],
+    ['desktop browser', false],
+  ])('uses the packaged picture without imageUrl in the %s, logging nothing', async (_, app) => {
+    for (const imageUrl of [undefined, null, '', '   ']) {
+      const { files, log } = setup();
+      await expect(pictureAddress({ id: 3, imageUrl }, app ? files : null, log)).resolves.toEqual({ img: 'img/products/3.jpg' });
+      expect(log.lines).toEqual([]);
+    }
   });
 
-  it.each([[undefined], [null], [''], ['   ']])('uses the packaged picture without imageUrl (%s), logging nothing', async (imageUrl) => {
-    const { files, log } = setup();
-    await expect(pictureAddress({ id: 3, imageUrl }, files, log)).resolves.toBe('img/products/3.jpg');
-    expect(log.lines).toEqual([]);
-  });
-
-  it('uses the packaged picture without a look-up where there are no files (desktop browser)', async () => {
+  it.each([
+    ['an absolute http address', 'http://host/media/products/a.jpg', 'http://host/media/products/a.jpg'],
+    ['an https address', 'https://cdn.example/p/a.jpg', 'https://cdn.example/p/a.jpg'],
+    ['a path on the page origin', '/media/products/a.jpg', `${location.origin}/media/products/a.jpg`],
+  ])('shows the service picture in the desktop browser for %s, the packaged one as its fallback', async (_, imageUrl, img) => {
     const log = silentLog();
-    await expect(pictureAddress({ id: 4, imageUrl: 'http://host/img/cached.jpg' }, null, log)).resolves.toBe(
-      'img/products/4.jpg',
-    );
+    await expect(pictureAddress({ id: 4, imageUrl }, null, log)).resolves.toEqual({ img, fallback: 'img/products/4.jpg' });
     expect(log.lines).toEqual([]);
+  });
+
+  it.each([['javascript:alert(1)'], ['data:image/svg+xml,<svg onload=alert(1)>'], ['file:///etc/passwd']])(
+    'shows only the packaged picture in the desktop browser for %s',
+    async (imageUrl) => {
+      await expect(pictureAddress({ id: 4, imageUrl }, null, silentLog())).resolves.toEqual({ img: 'img/products/4.jpg' });
+    },
+  );
+
+  it('addresses group entries in img/groupProducts', async () => {
+    const { files, log } = setup();
+    await expect(pictureAddress({ id: 9 }, files, log, 'group')).resolves.toEqual({ img: 'img/groupProducts/9.jpg' });
+    await expect(pictureAddress({ id: 9, imageUrl: 'http://host/g/9.jpg' }, null, log, 'group')).resolves.toEqual({
+      img: 'http://host/g/9.jpg',
+      fallback: 'img/groupProducts/9.jpg',
+    });
   });
 });

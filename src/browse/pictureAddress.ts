@@ -1,12 +1,34 @@
 import type { Log } from '../app/log.ts';
 import type { DeviceFiles } from '../platform/device.ts';
-import type { Product } from '../catalogue/records.ts';
+import type { Id } from '../catalogue/records.ts';
 import { text } from '../catalogue/records.ts';
 import { fileNameOf, IMG_FOLDER } from '../catalogue/files.ts';
 
-/** The picture packaged with the app for a product. */
-export function packagedPicture(product: Pick<Product, 'id'>): string {
-  return `img/products/${product.id}.jpg`;
+/** Products have their pictures in img/products, the entries of a product group in img/groupProducts. */
+export type PictureKind = 'product' | 'group';
+
+const PACKAGED_FOLDER: Record<PictureKind, string> = { product: 'products', group: 'groupProducts' };
+
+/** The picture packaged with the app for a product (or a group entry). */
+export function packagedPicture(record: { id: Id }, kind: PictureKind = 'product'): string {
+  return `img/${PACKAGED_FOLDER[kind]}/${record.id}.jpg`;
+}
+
+/** Where a picture is shown from: `img`, then `fallback` when `img` cannot be loaded, then the placeholder. */
+export interface Picture {
+  img: string;
+  fallback?: string;
+}
+
+/** The service's own address, when it is one a page may load a picture from (http or https). */
+function remoteAddress(url: string): string | null {
+  try {
+    const base = typeof document === 'undefined' ? undefined : document.baseURI;
+    const parsed = new URL(url, base);
+    return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.href : null;
+  } catch {
+    return null;
+  }
 }
 
 function describe(error: unknown): string {
@@ -20,25 +42,33 @@ function describe(error: unknown): string {
 }
 
 /**
- * The address of a product's picture: the cached `vesk_img/<file name>` when that file exists,
- * otherwise the packaged one. `files` is null in the desktop browser, which has no picture cache,
- * so there is nothing to look up and nothing to report.
+ * The picture of a product or group entry on this device. The installed app shows the cached
+ * `vesk_img/<file name>` when that file exists, otherwise the packaged picture. The desktop
+ * browser (`files` null) has no picture cache: it shows the service's picture, which its service
+ * worker keeps for offline use, and falls back to the packaged one (products added after the
+ * build have none, and then the placeholder shows).
  */
 export async function pictureAddress(
-  product: Pick<Product, 'id' | 'imageUrl'>,
+  record: { id: Id; imageUrl?: unknown },
   files: DeviceFiles | null,
   log: Log,
-): Promise<string> {
-  const url = text(product.imageUrl).trim();
-  if (url === '' || files === null) return packagedPicture(product);
+  kind: PictureKind = 'product',
+): Promise<Picture> {
+  const packaged = packagedPicture(record, kind);
+  const url = text(record.imageUrl).trim();
+  if (url === '') return { img: packaged };
+  if (files === null) {
+    const remote = remoteAddress(url);
+    return remote === null ? { img: packaged } : { img: remote, fallback: packaged };
+  }
   try {
     const name = fileNameOf(url);
     if (name === null) throw new Error(`no file name in ${url}`);
     const path = `${IMG_FOLDER}/${name}`;
     if (!(await files.exists(path))) throw new Error(`file not found: ${path}`);
-    return await files.localUrl(path);
+    return { img: await files.localUrl(path) };
   } catch (error) {
     log.info('LocalImage error: ' + describe(error));
-    return packagedPicture(product);
+    return { img: packaged };
   }
 }

@@ -34,6 +34,8 @@ export interface Product {
   LastModified?: string | null;
   // Local fields, set by screens on the shared records.
   img?: string;
+  /** Shown when `img` cannot be loaded (the packaged picture of a remote one). */
+  imgFallback?: string;
   showDetails?: boolean;
   relatedProduct?: Product[];
   index?: number | '';
@@ -47,6 +49,7 @@ export interface ProductGroup {
   largeDescription?: string | null;
   sequence?: number | null;
   img?: string;
+  imgFallback?: string;
 }
 
 export interface RelatedProduct {

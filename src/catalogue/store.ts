@@ -1,5 +1,5 @@
-// The document store: the one module that knows the engine (PouchDB over IndexedDB).
-import PouchDB from 'pouchdb-browser';
+// The document store: the one module that knows the engine (PouchDB over IndexedDB). The engine
+// is loaded with the first read or write, so the first screens start without it.
 
 /** A whole JSON document: `_id`, the store's `_rev`, and the fields it holds. */
 export interface StoredDoc {
@@ -114,30 +114,43 @@ export async function replaceVersion(store: DocumentStore, docs: readonly Stored
   if (failed?.error) throw failed.error;
 }
 
+type Engine = PouchDB.Database<Record<string, unknown>>;
+
 export function openStore(name: string = DB_NAME, options: StoreOptions = {}): DocumentStore {
-  const open = () => new PouchDB<Record<string, unknown>>(name, {
-    auto_compaction: true,
-    deterministic_revs: options.deterministicRevs ?? false,
-  });
-  let db = open();
-  const handOver = (doc: StoredDoc) => options.copyOnWrite ? { ...doc } : new Handover(doc);
+  let engine: Promise<Engine> | null = null;
+  const open = (): Promise<Engine> => {
+    engine ??= import('pouchdb-browser').then(
+      ({ default: PouchDB }) =>
+        new PouchDB<Record<string, unknown>>(name, {
+          auto_compaction: true,
+          deterministic_revs: options.deterministicRevs ?? false,
+        }),
+      (error: unknown) => {
+        // A failed chunk load (offline before it was ever cached) may succeed at the next call.
+        engine = null;
+        throw error;
+      },
+    );
+    return engine;
+  };
+  const handOver = (doc: StoredDoc) => (options.copyOnWrite ? { ...doc } : new Handover(doc));
   /**
    * A write transaction that aborts (no space, or cut off) makes PouchDB close its connection
    * for good ("Database has a global failure"): every later call would fail. A fresh handle on
    * the same database works, once space is free again.
    */
-  const reopenAfter = async (err: unknown): Promise<never> => {
+  const reopenAfter = async (broken: Promise<Engine>, err: unknown): Promise<never> => {
     if (isStorageFull(err) || (err as { name?: unknown } | null)?.name === 'indexed_db_went_bad') {
-      // Closed first: a new handle opened before would share the closing connection.
-      await db.close().catch(() => undefined);
-      db = open();
+      if (engine === broken) engine = null;
+      // Closed before the next handle opens, which would otherwise share the closing connection.
+      await broken.then((db) => db.close()).catch(() => undefined);
     }
     throw err;
   };
   return {
-    get: <T extends StoredDoc>(id: string) => db.get(id) as unknown as Promise<T & { _rev: string }>,
+    get: async <T extends StoredDoc>(id: string) => (await open()).get(id) as unknown as Promise<T & { _rev: string }>,
     async rev(id) {
-      const res = await db.allDocs({ key: id });
+      const res = await (await open()).allDocs({ key: id });
       const row = res.rows[0] as { value?: { rev: string; deleted?: boolean }; error?: string } | undefined;
       if (!row || !row.value || row.value.deleted) {
         throw Object.assign(new Error('missing'), { name: 'not_found', status: 404, reason: 'missing' });
@@ -145,7 +158,7 @@ export function openStore(name: string = DB_NAME, options: StoreOptions = {}): D
       return row.value.rev;
     },
     async revs(ids) {
-      const res = await db.allDocs({ keys: [...ids] });
+      const res = await (await open()).allDocs({ keys: [...ids] });
       const revs = new Map<string, string | null>(ids.map((id) => [id, null]));
       for (const row of res.rows as Array<{ key: string; value?: { rev: string; deleted?: boolean } }>) {
         if (row.value && !row.value.deleted) revs.set(row.key, row.value.rev);
@@ -153,11 +166,15 @@ export function openStore(name: string = DB_NAME, options: StoreOptions = {}): D
       return revs;
     },
     async put(doc) {
-      const res = await db.put(handOver(doc) as PouchDB.Core.PutDocument<Record<string, unknown>>).catch(reopenAfter);
+      const handle = open();
+      const res = await (await handle).put(handOver(doc) as PouchDB.Core.PutDocument<Record<string, unknown>>)
+        .catch((err: unknown) => reopenAfter(handle, err));
       return { id: res.id, rev: res.rev };
     },
     async putAll(docs) {
-      const res = await db.bulkDocs(docs.map(handOver) as PouchDB.Core.PutDocument<Record<string, unknown>>[]).catch(reopenAfter);
+      const handle = open();
+      const res = await (await handle).bulkDocs(docs.map(handOver) as PouchDB.Core.PutDocument<Record<string, unknown>>[])
+        .catch((err: unknown) => reopenAfter(handle, err));
       return res.map((r, i): PutOutcome => {
         const failed = r as PouchDB.Core.Error;
         if (failed.error) {

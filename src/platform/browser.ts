@@ -1,6 +1,28 @@
+import type { Log } from '../app/log.ts';
 import type { Device } from './device.ts';
 import { fetchHttp } from './http.ts';
-import { playInOverlay } from './htmlPlayer.ts';
+
+let persistAsked = false;
+
+/** Asks once per run, and not at all when the origin's storage already lasts. */
+async function persistStorage(log: Log): Promise<void> {
+  if (persistAsked) return;
+  persistAsked = true;
+  const storage = navigator.storage;
+  if (!storage?.persist) {
+    log.warn('Persistent storage: not offered by this browser');
+    return;
+  }
+  try {
+    if (await storage.persisted?.()) {
+      log.info('Persistent storage: already granted');
+      return;
+    }
+    log.info('Persistent storage: ' + ((await storage.persist()) ? 'granted' : 'refused'));
+  } catch (error) {
+    log.warn('Persistent storage: ', error);
+  }
+}
 
 /** The desktop browser: not an installed app, no private files, settings in localStorage. */
 export function createBrowserDevice(): Device {
@@ -16,13 +38,15 @@ export function createBrowserDevice(): Device {
     // The browser keeps no temporary cache of the app's: nothing to clear.
     clearTempCache: () => Promise.resolve(),
     files: null,
-    play: playInOverlay,
+    // The player loads with the first video.
+    play: (url, options) => import('./htmlPlayer.ts').then(({ playInOverlay }) => playInOverlay(url, options)),
     orientation: () => Promise.resolve(screen.orientation?.type ?? 'landscape-primary'),
     lockOrientation: () => Promise.resolve(),
     unlockOrientation: () => Promise.resolve(),
     onBackButton: () => undefined,
     windowSize: () => ({ width: window.innerWidth, height: window.innerHeight }),
     storage: localStorage,
+    persistStorage: (log) => void persistStorage(log),
     http: fetchHttp,
   };
 }

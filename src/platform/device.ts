@@ -1,4 +1,5 @@
 /** Everything the screens ask of the device. One interface, three adapters. */
+import type { Log } from '../app/log.ts';
 
 export type Platform = 'android' | 'ios' | 'web';
 
@@ -73,6 +74,11 @@ export interface Device {
   onBackButton(listener: () => void): void;
   windowSize(): { width: number; height: number };
   readonly storage: KeyValueStorage;
+  /**
+   * Asks the browser to keep the stored catalogue under storage pressure, once a catalogue is
+   * stored; logs the answer. Only the desktop browser has it (the installed app asks at start).
+   */
+  persistStorage?(log: Log): void;
   /** HTTP for the catalogue service (native HTTP on the device: the service need not answer CORS). */
   http(request: HttpRequest): Promise<HttpResponse>;
 }

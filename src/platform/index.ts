@@ -1,13 +1,26 @@
-import { Capacitor } from '@capacitor/core';
 import type { Device } from './device.ts';
 import { createBrowserDevice } from './browser.ts';
+
+/**
+ * Capacitor's own test for a native shell (its bridge, or a custom platform), made without
+ * loading Capacitor: the browser's first screen does not need it.
+ */
+function inCapacitorShell(): boolean {
+  const win = window as unknown as {
+    CapacitorCustomPlatform?: { name?: string } | null;
+    androidBridge?: unknown;
+    webkit?: { messageHandlers?: { bridge?: unknown } };
+  };
+  if (win.CapacitorCustomPlatform) return win.CapacitorCustomPlatform.name !== 'web';
+  return !!win.androidBridge || !!win.webkit?.messageHandlers?.bridge;
+}
 
 /**
  * The device the app runs on. Development and test builds can simulate an installed app with
  * `?device=android` or `?device=ios` (and `&network=offline`); production builds leave that out.
  */
 export async function createDevice(search: string = location.search): Promise<Device> {
-  if (Capacitor.isNativePlatform()) {
+  if (inCapacitorShell()) {
     const { createNativeDevice } = await import('./native.ts');
     return createNativeDevice();
   }

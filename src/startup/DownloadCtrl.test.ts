@@ -15,14 +15,17 @@ interface Setup extends FakeDeviceOptions {
   getUpdate?: () => Promise<true>;
   /** Screen shown before the download screen. */
   from?: StateName | null;
+  persistStorage?: () => void;
 }
 
 async function enter(setup: Setup = {}) {
   const catalogue = setup.catalogue ?? new FakeCatalogue().answer('GetLastUPdateDAte', reply('1700000000000'));
   const getUpdate = vi.fn<(url: string) => Promise<true>>(setup.getUpdate ?? (async () => true as const));
   const getImages = vi.fn<() => Promise<void>>(setup.getImages ?? (async () => undefined));
+  const device = fakeDevice(setup);
+  if (setup.persistStorage) device.persistStorage = setup.persistStorage;
   const ctx = fakeContext({
-    device: fakeDevice(setup),
+    device,
     catalogue,
     updateService: { getUpdate, getImages },
     build: (c, state, params) => (state === 'app.download' ? new DownloadCtrl(c, params) : {}),
@@ -322,5 +325,17 @@ describe('a sync that runs out of storage', () => {
     const { ctx, download } = await enter({ getUpdate: () => Promise.reject(new Error('down')) });
     await download.done;
     expect(ctx.ui.alerts).toEqual([]);
+  });
+});
+
+describe('lasting storage', () => {
+  it.each([
+    ['a completed sync asks for it', () => Promise.resolve(true as const), 1],
+    ['a failed sync does not', () => Promise.reject(new Error('GetAllProducts failed')), 0],
+  ])('%s', async (_, getUpdate, asks) => {
+    const persistStorage = vi.fn();
+    const { download } = await enter({ isApp: false, getUpdate, persistStorage });
+    await download.done;
+    expect(persistStorage).toHaveBeenCalledTimes(asks);
   });
 });

@@ -87,6 +87,7 @@ export class DownloadCtrl implements Lifecycle {
     appState.rootLoadingState = 'Updating';
     try {
       await updateService.getUpdate(config.Webservice_URL);
+      this.ctx.device.persistStorage?.(log);
     } catch (err) {
       const step = err instanceof SyncError ? `${err.operation}: ${errorText(err.cause)}` : errorText(err);
       log.error('Catalogue sync failed: ', step);

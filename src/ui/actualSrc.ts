@@ -4,12 +4,15 @@ import { underlayClassOf } from './pictures.ts';
 export interface ActualSrc {
   /** The real picture; empty or missing shows the placeholder. */
   src?: string | null;
+  /** Tried once when `src` cannot be loaded, before the placeholder (a remote picture's packaged copy). */
+  fallback?: string | null;
   /** The packaged picture shown until the real one has loaded, and when it fails. */
   placeholder: string;
 }
 
 interface Held {
   src: string;
+  fallback: string;
   placeholder: string;
 }
 
@@ -23,7 +26,7 @@ const listening = new WeakSet<Document>();
 
 /**
  * One listener for the whole page, not one per picture: a picture that cannot be loaded leaves the
- * placeholder. Load errors do not bubble, so it listens in the capture phase.
+ * placeholder (after its fallback, when it has one). Load errors do not bubble, so it listens in the capture phase.
  */
 function listenForFailures(doc: Document): void {
   if (listening.has(doc)) return;
@@ -33,8 +36,10 @@ function listenForFailures(doc: Document): void {
     (event) => {
       const el = event.target as HTMLImageElement;
       const state = held.get(el);
-      if (!state || state.src === '' || el.getAttribute('src') !== state.src) return;
-      el.src = state.placeholder;
+      if (!state || state.src === '') return;
+      const shown = el.getAttribute('src');
+      if (shown === state.src && state.fallback !== '' && state.fallback !== state.src) el.src = state.fallback;
+      else if (shown === state.src || (shown === state.fallback && state.fallback !== '')) el.src = state.placeholder;
     },
     true,
   );
@@ -54,9 +59,10 @@ function underlay(el: HTMLImageElement, placeholder: string, previous?: string):
 function apply(el: HTMLImageElement, value: ActualSrc): void {
   const placeholder = value.placeholder;
   const src = typeof value.src === 'string' ? value.src.trim() : '';
+  const fallback = typeof value.fallback === 'string' ? value.fallback.trim() : '';
   const before = held.get(el);
-  if (before && before.src === src && before.placeholder === placeholder) return;
-  held.set(el, { src, placeholder });
+  if (before && before.src === src && before.fallback === fallback && before.placeholder === placeholder) return;
+  held.set(el, { src, fallback, placeholder });
   if (!before || before.placeholder !== placeholder) underlay(el, placeholder, before?.placeholder);
   listenForFailures(el.ownerDocument);
   el.src = src === '' ? placeholder : src;

@@ -38,6 +38,21 @@ describe('DeferredImg', () => {
     w.unmount();
   });
 
+  it('tries the fallback once when the source fails, then the placeholder', async () => {
+    const w = mount(DeferredImg, {
+      props: { src: 'http://host/media/products/a.jpg', fallback: 'img/products/4.jpg', placeholder: 'img/no_img.jpg' },
+      attachTo: document.body,
+    });
+    img(w).dispatchEvent(new Event('error'));
+    expect(w.attributes('src')).toBe('img/products/4.jpg');
+    img(w).dispatchEvent(new Event('error'));
+    expect(w.attributes('src')).toBe('img/no_img.jpg');
+    // The placeholder failing too changes nothing more.
+    img(w).dispatchEvent(new Event('error'));
+    expect(w.attributes('src')).toBe('img/no_img.jpg');
+    w.unmount();
+  });
+
   it('a placeholder without a style rule is laid under by its own address', () => {
     const w = mount(DeferredImg, { props: { src: 'a.jpg', placeholder: 'img/other.jpg' } });
     expect(img(w).style.backgroundImage).toContain('other');

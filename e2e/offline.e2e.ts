@@ -1,0 +1,187 @@
+// The production build (`npm start`'s, with its service worker) in the desktop browser: offline
+// after one online visit, installable, and a new build offered as a reload the user takes.
+import { appendFileSync, cpSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { test as base, expect, type Page } from '@playwright/test';
+import { startService, type RunningService } from '../server/service.ts';
+import { CHROMIUM_ARGS, chromiumPath } from './chromium.ts';
+
+const distDir = fileURLToPath(new URL('../dist', import.meta.url));
+const shotsDir = '/work/notes/shots/pwa';
+const shown = (page: Page, state: string) => page.locator(`[data-state="${state}"]`);
+const box = (page: Page, id: number) => shown(page, 'app.category').locator(`[data-name="pid${id}"]`);
+const UPDATE_LINE = 'A new version is ready — Reload';
+
+interface Deployment {
+  dir: string;
+  service: RunningService;
+  /** Lines the page wrote to the console as errors. */
+  errors: string[];
+}
+
+// Each test serves its own copy of the build, so it can deploy a new one into it.
+const test = base.extend<{ deployed: Deployment }>({
+  deployed: async ({ page }, use) => {
+    const dir = mkdtempSync(join(tmpdir(), 'vesk-dist-'));
+    cpSync(distDir, dir, { recursive: true });
+    const service = await startService({ port: 0, host: '127.0.0.1', staticDir: dir });
+    const errors: string[] = [];
+    page.on('console', (msg) => {
+      // Chromium reports a failed request with its address only in the message's location.
+      if (msg.type() === 'error') errors.push(`${msg.text()} ${msg.location().url}`.trim());
+    });
+    page.on('pageerror', (err) => errors.push(String(err)));
+    await use({ dir, service, errors });
+    await service.close().catch(() => undefined);
+    rmSync(dir, { recursive: true, force: true });
+  },
+});
+
+/** Resolves once a service worker controls the page. */
+async function controlled(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+}
+
+async function toCategory(page: Page): Promise<void> {
+  await shown(page, 'app.appmenu').getByRole('button', { name: 'Ball Bearing Slides (NEW)', exact: true }).click();
+  await shown(page, 'app.childcat').getByRole('link', { name: 'Full Extension Slides' }).click();
+  await expect(box(page, 88)).toBeVisible();
+}
+
+/**
+ * Every listed picture has loaded: the service's where the product has one (ten of the eleven),
+ * the packaged one for VS-1794, which has none.
+ */
+async function picturesShown(page: Page, origin: string): Promise<void> {
+  const pictures = shown(page, 'app.category').locator('img.product-pic');
+  await expect(pictures).toHaveCount(11);
+  const loaded = () =>
+    pictures.evaluateAll((imgs) =>
+      (imgs as HTMLImageElement[]).filter((i) => i.complete && i.naturalWidth > 0).map((i) => i.src.replace(/^.*\/(media|img)\//, '$1/')),
+    );
+  await expect.poll(async () => (await loaded()).length).toBe(11);
+  const sources = await loaded();
+  expect(sources.filter((s) => s.startsWith('media/products/'))).toHaveLength(10);
+  await expect(box(page, 94).locator('img.product-pic')).toHaveAttribute('src', 'img/products/94.jpg');
+  expect(await box(page, 88).locator('img.product-pic').getAttribute('src')).toBe(`${origin}/media/products/vs-6888.jpg`);
+}
+
+test.describe('the desktop browser app', () => {
+  test('after one online visit it starts, lists, shows pictures seen before and searches with the network gone', async ({ page, context, deployed }) => {
+    const { service, errors } = deployed;
+    await page.clock.install();
+    await page.goto(`${service.origin}/#/splash`);
+    await expect(shown(page, 'splash')).toBeVisible();
+    await controlled(page);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('veskapp_checkResult'))).toBe('true');
+    await page.clock.runFor(6600);
+    // A first run downloads the catalogue on its way to the dashboard.
+    await expect(shown(page, 'dashboard')).toBeVisible({ timeout: 30_000 });
+    await page.getByRole('button', { name: 'Price List' }).click();
+    await expect(shown(page, 'app.appmenu').getByRole('button', { name: 'Drawer Channels' })).toBeVisible();
+    await toCategory(page);
+    await picturesShown(page, service.origin);
+    await expect
+      .poll(() => page.evaluate(async () => (await (await caches.open('vesk-pictures')).keys()).length))
+      .toBeGreaterThanOrEqual(10);
+    // Neither the service's answers nor videos are ever kept by the worker.
+    const kept = await page.evaluate(async () =>
+      (await Promise.all((await caches.keys()).map(async (name) => (await (await caches.open(name)).keys()).map((r) => r.url)))).flat(),
+    );
+    expect(kept.filter((url) => /VeskEPrice\.asmx|\.mp4$/i.test(url))).toEqual([]);
+    expect(kept.filter((url) => url.includes('/media/products/')).length).toBeGreaterThanOrEqual(10);
+    // A picture the service cannot give falls back to the packaged one.
+    await page.evaluate(() => (location.hash = '#/app/category/7/0'));
+    await expect(box(page, 45).locator('img.product-pic')).toHaveAttribute('src', 'img/products/45.jpg');
+    await expect.poll(() => box(page, 45).locator('img.product-pic').evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    expect(errors.filter((e) => !/status of 404.*\/media\/products\/missing-hd-6145\.jpg$/.test(e))).toEqual([]);
+    errors.length = 0;
+
+    // The network goes: the server stops and the browser is offline.
+    await service.close();
+    await context.setOffline(true);
+    const warnings: string[] = [];
+    page.on('console', (msg) => {
+      if (msg.type() === 'warning') warnings.push(msg.text());
+    });
+    await page.reload();
+    await expect(shown(page, 'splash')).toBeVisible();
+    await page.clock.runFor(6600);
+    await expect(shown(page, 'dashboard')).toBeVisible();
+    // The splash check fails quietly.
+    await expect.poll(() => warnings).toContainEqual(expect.stringMatching(/^GetLastUPdateDAte failed/));
+    expect(warnings.filter((w) => w.startsWith('GetLastUPdateDAte failed'))).toHaveLength(1);
+
+    await page.getByRole('button', { name: 'Price List' }).click();
+    await expect(shown(page, 'app.appmenu').getByRole('button', { name: 'Drawer Channels' })).toBeVisible();
+    await toCategory(page);
+    await picturesShown(page, service.origin);
+    // Let the screen change's fade finish before looking.
+    await page.waitForTimeout(800);
+    mkdirSync(shotsDir, { recursive: true });
+    await page.screenshot({ path: join(shotsDir, 'offline-category.png') });
+
+    await page.getByRole('button', { name: 'Search' }).click();
+    const search = shown(page, 'app.search');
+    await search.getByPlaceholder('SEARCH').fill('4792');
+    await search.getByRole('button', { name: 'VS-4792' }).click();
+    await expect(box(page, 92).locator('.product-details')).toHaveClass(/open/, { timeout: 5000 });
+
+    // Offline, only the calls to the service fail (the splash check's and the download screen's),
+    // and the download screen logs its own.
+    expect(errors.filter((e) => !/^GetLastUPdateDAte failed|VeskEPrice\.asmx$/.test(e))).toEqual([]);
+  });
+
+  test('passes the browser\'s installability check', async ({ playwright, deployed }) => {
+    // A real profile: the test's own contexts are incognito, which is never installable.
+    const profile = mkdtempSync(join(tmpdir(), 'vesk-profile-'));
+    const context = await playwright.chromium.launchPersistentContext(profile, {
+      executablePath: chromiumPath(),
+      args: CHROMIUM_ARGS,
+      viewport: { width: 360, height: 640 },
+    });
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      await page.goto(`${deployed.service.origin}/#/splash`);
+      await controlled(page);
+      const cdp = await context.newCDPSession(page);
+      const manifest = await cdp.send('Page.getAppManifest');
+      expect(manifest.errors).toEqual([]);
+      expect(manifest.url).toMatch(/manifest\.webmanifest$/);
+      const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+      expect(installabilityErrors).toEqual([]);
+    } finally {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    }
+  });
+
+  test('a new build is offered as a reload and taken only on the click', async ({ page, deployed }) => {
+    const { dir, service, errors } = deployed;
+    await page.goto(`${service.origin}/#/splash`);
+    await controlled(page);
+    await expect(page.getByText(UPDATE_LINE)).toHaveCount(0);
+
+    // A new build is deployed; the next start notices it.
+    appendFileSync(join(dir, 'sw.js'), '\n// the next build\n');
+    await page.reload();
+    const line = page.getByRole('status').filter({ hasText: 'A new version is ready' });
+    await expect(line).toHaveText(UPDATE_LINE, { timeout: 20_000 });
+    await page.evaluate(() => ((window as unknown as { stayed: boolean }).stayed = true));
+    // Waiting does not reload under the user's feet.
+    await page.waitForTimeout(1500);
+    expect(await page.evaluate(() => (window as unknown as { stayed?: boolean }).stayed)).toBe(true);
+    mkdirSync(shotsDir, { recursive: true });
+    await page.screenshot({ path: join(shotsDir, 'update-offer.png') });
+
+    await Promise.all([page.waitForEvent('load'), line.getByRole('button', { name: 'Reload' }).click()]);
+    await expect(shown(page, 'splash')).toBeVisible();
+    expect(await page.evaluate(() => (window as unknown as { stayed?: boolean }).stayed)).toBeUndefined();
+    await expect(page.getByText(UPDATE_LINE)).toHaveCount(0);
+    expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null)).toBeNull();
+    expect(errors).toEqual([]);
+  });
+});
