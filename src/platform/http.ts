@@ -45,18 +45,18 @@ export async function fetchHttp(request: HttpRequest): Promise<HttpResponse> {
   }
 }
 
-/** The body as text, chunk by chunk, telling `heard` of each one. */
-async function readBody(response: Response, heard: () => void): Promise<string> {
+/**
+ * The body as text, telling `heard` of each chunk. The chunks pass through a counting stream and
+ * the browser decodes them itself: reading them into a buffer, or decoding chunk by chunk, costs
+ * the whole answer's size again on the heap (35 MB more at the peak of a 25 MB product list).
+ */
+function readBody(response: Response, heard: () => void): Promise<string> {
   if (!response.body) return response.text();
-  const reader = response.body.getReader();
-  const decoder = new TextDecoder();
-  const parts: string[] = [];
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    heard();
-    parts.push(decoder.decode(value, { stream: true }));
-  }
-  parts.push(decoder.decode());
-  return parts.join('');
+  const counted = response.body.pipeThrough(new TransformStream<Uint8Array, Uint8Array>({
+    transform(chunk, controller) {
+      heard();
+      controller.enqueue(chunk);
+    },
+  }));
+  return new Response(counted).text();
 }
