@@ -3,12 +3,13 @@ import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { catalogueServicePlugin } from './server/vitePlugin.ts';
 import { offlineApp } from './pwa.config.ts';
+import { contentPolicyPlugin } from './build/contentPolicy.ts';
 
 export default defineConfig(({ mode }) => ({
   base: './',
   // The service worker and manifest come with production builds only (src/app/pwa.ts registers
   // the worker outside the installed app).
-  plugins: [vue(), catalogueServicePlugin(), VitePWA(offlineApp(mode === 'production'))],
+  plugins: [vue(), catalogueServicePlugin(), VitePWA(offlineApp(mode === 'production')), contentPolicyPlugin()],
   define: {
     // The simulated device is for development and tests only; production builds drop it.
     __SIMULATED_DEVICE__: JSON.stringify(mode !== 'production'),
@@ -20,11 +21,5 @@ export default defineConfig(({ mode }) => ({
   },
   resolve: {
     alias: { events: 'events' },
-  },
-  test: {
-    environment: 'happy-dom',
-    setupFiles: ['src/test/setup.ts'],
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
-    testTimeout: 20000,
   },
 }));

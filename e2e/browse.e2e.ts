@@ -1,22 +1,11 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { test, expect, type AppDriver } from './fixtures.ts';
+import { test, expect } from './fixtures.ts';
+import { shown, toPriceList } from './screens.ts';
 
-const shown = (page: Page, state: string) => page.locator(`[data-state="${state}"]`);
 const ACCENT = 'rgb(212, 166, 42)';
 // The categories of the sample catalogue the stand-in service serves.
 const ids = (JSON.parse(readFileSync(new URL('../server/catalogue/categories.json', import.meta.url), 'utf8')) as { id: number }[]).map((c) => c.id);
-
-/** A first run up to the price list: the catalogue is downloaded on the way. */
-async function toPriceList(app: AppDriver, device?: 'android'): Promise<void> {
-  const { page } = app;
-  await app.open({ device });
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('veskapp_checkResult'))).toBe('true');
-  await app.passSplash();
-  await expect(shown(page, 'dashboard')).toBeVisible({ timeout: 30_000 });
-  await page.getByRole('button', { name: 'Price List' }).click();
-  await expect(shown(page, 'app.appmenu').getByRole('button', { name: 'Drawer Channels' })).toBeVisible();
-}
 
 const box = (page: Page, id: number) => shown(page, 'app.category').locator(`[data-name="pid${id}"]`);
 
@@ -28,7 +17,7 @@ test.describe('browsing the catalogue', () => {
     const children = shown(page, 'app.childcat');
     await expect(children.locator('.child-entry')).toHaveText(['Full Extension Slides', 'Heavy Duty Slides (NEW)', 'Push to Open Slides']);
     await expect(children.locator('.child-entry .yellow-text')).toHaveCSS('color', ACCENT);
-    await children.getByRole('link', { name: 'Full Extension Slides' }).click();
+    await children.getByRole('button', { name: 'Full Extension Slides' }).click();
 
     const category = shown(page, 'app.category');
     await expect(category.locator('.category-title')).toHaveText('Full Extension Slides');
@@ -73,16 +62,18 @@ test.describe('browsing the catalogue', () => {
     await field.fill('47');
     await expect(search.locator('.result')).not.toHaveCount(0);
     await field.fill('vs-47');
-    await expect(search.locator('.result')).toHaveText(['VS-4792']);
+    await expect(search.locator('.result-code')).toHaveText(['VS-4792']);
+    await expect(search.locator('.result-name')).toHaveText(['Full Extension Slide 47 Series']);
     await field.fill('  ');
     await expect(search.locator('.result-list')).toHaveCount(0);
     await field.fill('vs-');
     await expect(search.locator('.result').nth(1)).toHaveCSS('background-color', 'rgb(46, 46, 46)');
+    await expect(search.locator('.result').nth(0)).toHaveCSS('background-color', 'rgb(34, 34, 34)');
     // Let the screen change's fade finish before looking.
     await page.waitForTimeout(800);
     await page.screenshot({ path: 'screenshots/search-results.png' });
     await field.fill('4792');
-    await search.getByRole('button', { name: 'VS-4792' }).click();
+    await search.getByRole('button', { name: /^VS-4792/ }).click();
 
     await expect(shown(page, 'app.category')).toBeVisible();
     const target = box(page, 92);

@@ -47,7 +47,7 @@ async function controlled(page: Page): Promise<void> {
 
 async function toCategory(page: Page): Promise<void> {
   await shown(page, 'app.appmenu').getByRole('button', { name: 'Ball Bearing Slides (NEW)', exact: true }).click();
-  await shown(page, 'app.childcat').getByRole('link', { name: 'Full Extension Slides' }).click();
+  await shown(page, 'app.childcat').getByRole('button', { name: 'Full Extension Slides' }).click();
   await expect(box(page, 88)).toBeVisible();
 }
 

@@ -72,6 +72,8 @@ export function mountFrame(
     getProductGroup: () => Promise.resolve([]),
     getProduct: held(lists.products),
     getrelatedProduct: held(lists.relatedProducts),
+    generation: 0,
+    refresh: () => Promise.resolve(0),
   };
   const device = {
     kind: 'simulated',

@@ -2,6 +2,8 @@ import { SearchCtrl } from '../../src/browse/SearchCtrl.ts';
 import search from '../../src/templates/search.vue';
 import type { Category, Product, RelatedProduct } from '../../src/catalogue/records.ts';
 import { generateCatalogue } from '../generate.ts';
+import { looseText } from '../../src/browse/searchMatch.ts';
+import { markupText } from '../../src/ui/markupText.ts';
 import { escapeHtml as escape, mountFrame, painted } from './category-host.ts';
 
 const data = generateCatalogue();
@@ -40,28 +42,34 @@ async function clear(input: HTMLInputElement): Promise<void> {
 async function project(text: string) {
   appEl.style.display = '';
   const input = appEl.querySelector<HTMLInputElement>('input')!;
-  const result = await typeInto(input, () => appEl.querySelectorAll('.result-list > li').length, text);
+  // The screen renders only the rows in view: its count is the controller's.
+  const ctrl = frame.nav.view.current!.ctrl as SearchCtrl;
+  const result = await typeInto(input, () => ctrl.results.length, text);
   await clear(input);
   appEl.style.display = 'none';
   return result;
 }
 
-// The floor: the same filter over tags put in small letters beforehand, written as plain HTML.
+// The floor: the same filter over tags put in small letters and without spaces and hyphens
+// beforehand, every row's code and name text written as plain HTML.
 floorEl.innerHTML = '<div class="floor-scroll"><input class="f-input" placeholder="SEARCH"><ul class="f-list"></ul></div>';
 const floorInput = floorEl.querySelector<HTMLInputElement>('input')!;
 const floorList = floorEl.querySelector<HTMLUListElement>('ul')!;
-const lowerTags = lists.products.map((p) => (p.tags ? String(p.tags).toLowerCase() : null));
+const looseTags = lists.products.map((p) => (p.tags ? looseText(String(p.tags)) : null));
+const nameTexts = lists.products.map((p) => escape(markupText(p.name)));
 floorInput.addEventListener('input', () => {
-  const needle = floorInput.value.trim().toLowerCase();
+  const needle = looseText(floorInput.value.trim());
   if (needle === '') {
     floorList.innerHTML = '';
     floorList.style.display = 'none';
     return;
   }
   let html = '';
-  for (let i = 0; i < lowerTags.length; i++) {
-    const tags = lowerTags[i];
-    if (tags !== null && tags.includes(needle) && !lists.products[i].IsDeleted) html += `<li>${escape(lists.products[i].modelNumber)}</li>`;
+  for (let i = 0; i < looseTags.length; i++) {
+    const tags = looseTags[i];
+    if (tags !== null && tags.includes(needle) && !lists.products[i].IsDeleted) {
+      html += `<li><span>${escape(lists.products[i].modelNumber)}</span><span class="f-name">${nameTexts[i]}</span></li>`;
+    }
   }
   floorList.innerHTML = html;
   floorList.style.display = '';

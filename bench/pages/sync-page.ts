@@ -5,6 +5,7 @@ import { envelope, plainResult, SOAP_NAMESPACE } from '../../src/catalogue/soap.
 import { openStore, type DocumentStore } from '../../src/catalogue/store.ts';
 import { UpdateService } from '../../src/catalogue/updateService.ts';
 import { fetchHttp } from '../../src/platform/http.ts';
+import { sampled } from './heap.ts';
 
 const OPS = ['GetAllCategories', 'GetAllProducts', 'GetAllProductGroup', 'GetAllRelatedProducts'] as const;
 const IDS = ['category', 'product', 'productGroup', 'relatedProduct'] as const;
@@ -27,28 +28,6 @@ export interface Run {
   jsonChars: number;
   /** Products in the stored document after the run. */
   stored?: number;
-}
-
-const memory = () => (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0;
-const gc = () => (globalThis as unknown as { gc?: () => void }).gc?.();
-
-/** Samples the used heap at every turn of the event loop the work leaves free. */
-async function sampled<T>(work: () => Promise<T>): Promise<{ value: T; ms: number; peak: number; base: number }> {
-  gc();
-  await new Promise((r) => setTimeout(r, 50));
-  const base = memory();
-  let peak = base;
-  const sample = () => { peak = Math.max(peak, memory()); };
-  const timer = setInterval(sample, 1);
-  const start = performance.now();
-  try {
-    const value = await work();
-    const ms = performance.now() - start;
-    sample();
-    return { value, ms, peak, base };
-  } finally {
-    clearInterval(timer);
-  }
 }
 
 let runCount = 0;

@@ -1,11 +1,14 @@
 import type { Navigator } from './navigator.ts';
+import { hardwareBack } from './hardwareBack.ts';
 
 type Marker = { vesk?: 'base' | 'guard' } | null;
 
 /**
- * Keeps the address bar on the shown screen's path, and makes the browser's own Back go back one
- * screen: a guard entry sits above a base entry in the browser history, and coming back to either
- * counts as going back. A path typed into the address bar makes an entry without a marker.
+ * Keeps the address bar on the shown screen's path, and makes the browser's own Back act as the
+ * hardware back button (so the price list reached through the download screen leads to the
+ * dashboard instead of bouncing through the download again): a guard entry sits above a base entry
+ * in the browser history, and coming back to either counts as a back press. A path typed into the
+ * address bar makes an entry without a marker.
  */
 export class AddressBar {
   constructor(private readonly win: Window = window) {}
@@ -19,7 +22,7 @@ export class AddressBar {
       const at = marker()?.vesk;
       if (!at) return; // a typed path: hashchange handles it
       if (at === 'base') win.history.pushState({ vesk: 'guard' }, '', win.location.href);
-      void nav.goBack();
+      hardwareBack(nav);
     });
     win.addEventListener('hashchange', () => {
       if (marker()?.vesk) return;

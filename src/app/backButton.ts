@@ -3,6 +3,8 @@
 export const BackPriority = {
   navigation: 100,
   modal: 200,
+  /** A full-screen layer over the screens and their modal views (the video player). */
+  layer: 300,
   dialog: 400,
   loading: 500,
 } as const;

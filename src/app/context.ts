@@ -42,9 +42,27 @@ export interface DaoApi {
   getProductGroup(): Promise<ProductGroup[]>;
   getProduct(): Promise<Product[]>;
   getrelatedProduct(): Promise<RelatedProduct[]>;
+  /** Bumped whenever `refresh` finds a held list replaced in the store. */
+  readonly generation: number;
+  /** Drops the held lists whose stored documents were replaced since read; resolves with the generation. */
+  refresh(): Promise<number>;
 }
 
-export interface UpdateServiceApi {
+/** A cached video file: its name and an address the player and pictures can load. */
+export interface VideoFile {
+  name: string;
+  url: string;
+}
+
+/** The video cache (in `vesk_videos`) and its record list, the stored `video` document. */
+export interface VideoCacheApi {
+  /** Puts the video's file (and its thumbnail) on the device unless it is there; its overlay shows meanwhile. */
+  saveVideo(video: Video): Promise<VideoFile>;
+  /** Adds the record (with its local fields) to the stored `video` document; calls run one after another. */
+  videoUpdate(video: Video): Promise<true>;
+}
+
+export interface UpdateServiceApi extends VideoCacheApi {
   /** Fetches the whole catalogue and replaces the four documents; true when all four are stored. */
   getUpdate(url: string): Promise<true>;
   /**

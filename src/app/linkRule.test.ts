@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { appPathOf, installLinkGuard, isFollowedLink } from './linkRule.ts';
+import { appPathOf, installLinkGuard, isAddressAttribute, isFollowedLink } from './linkRule.ts';
 
 describe('isFollowedLink', () => {
   it.each([
@@ -43,6 +43,16 @@ describe('isFollowedLink', () => {
   });
 });
 
+describe('isAddressAttribute', () => {
+  it.each([
+    ['href', true], ['SRC', true], ['srcset', true], ['xlink:href', true], ['formaction', true], ['poster', true],
+    ['background', true], ['cite', true], ['data', true], ['ping', true], ['usemap', true],
+    ['class', false], ['title', false], ['alt', false], ['colspan', false], ['data-id', false],
+  ])('%s → %s', (name, carries) => {
+    expect(isAddressAttribute(name)).toBe(carries);
+  });
+});
+
 describe('installLinkGuard', () => {
   let remove: (() => void) | null = null;
   afterEach(() => {
@@ -70,6 +80,15 @@ describe('installLinkGuard', () => {
     const ev = click(document.querySelector('span')!);
     expect(ev.defaultPrevented).toBe(cancelled);
     expect(onAppPath).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['<map name="m"><area shape="default" href="javascript:alert(1)"></map>', 'area', true],
+    ['<map name="m"><area shape="default" href="#/app/about"></map>', 'area', true],
+  ])('image map link %s: cancelled %s', (html, selector, cancelled) => {
+    remove = installLinkGuard(document, vi.fn());
+    document.body.innerHTML = html;
+    expect(click(document.querySelector(selector)!).defaultPrevented).toBe(cancelled);
   });
 
   it('routes app paths through the navigator instead of the address bar', () => {

@@ -16,12 +16,27 @@ export function isFollowedLink(href: string | null | undefined): boolean {
   return appPathOf(href) !== null || FOLLOWED_SCHEME.test(href);
 }
 
-function linkOf(target: EventTarget | null): HTMLAnchorElement | null {
+/**
+ * Attributes through which an element loads or leads to an address. In service markup only a
+ * link's href (under the rule above) and a packaged picture's src may keep one.
+ */
+const ADDRESS_ATTRIBUTES = new Set([
+  'href', 'xlink:href', 'src', 'srcset', 'imagesrcset', 'action', 'formaction', 'poster', 'background',
+  'cite', 'data', 'codebase', 'classid', 'archive', 'longdesc', 'lowsrc', 'dynsrc', 'usemap', 'ping',
+  'manifest', 'icon', 'profile', 'itemtype', 'attributionsrc',
+]);
+
+/** True when the attribute (any case) carries an address. */
+export function isAddressAttribute(name: string): boolean {
+  return ADDRESS_ATTRIBUTES.has(name.toLowerCase());
+}
+
+function linkOf(target: EventTarget | null): HTMLAnchorElement | HTMLAreaElement | null {
   let node = target as Node | null;
   // A click on text inside a link targets the text's element; climb to the link.
   while (node && node.nodeType !== 1) node = node.parentNode;
   const el = node as Element | null;
-  return el && typeof el.closest === 'function' ? (el.closest('a[href]') as HTMLAnchorElement | null) : null;
+  return el && typeof el.closest === 'function' ? (el.closest('a[href], area[href]') as HTMLAnchorElement | HTMLAreaElement | null) : null;
 }
 
 /**

@@ -20,6 +20,7 @@ import { CatalogueService } from '../catalogue/catalogueService.ts';
 import { DAO } from '../catalogue/dao.ts';
 import { UpdateService } from '../catalogue/updateService.ts';
 import { createUi } from '../ui/uiService.ts';
+import { VideoCache } from '../media/videoCache.ts';
 import { prepareFacilities } from './deviceSetup.ts';
 
 /** Start-up: services, the first screen, then the device steps on the ready signal. */
@@ -30,6 +31,8 @@ export async function startApp(root: HTMLElement): Promise<AppContext> {
   const store = appStore();
   const catalogue = new CatalogueService(device.http, config.Webservice_URL, config.serviceTimeoutMs);
   const backButtons = new BackButtonRegistry();
+  const ui = createUi(backButtons);
+  const videoCache = new VideoCache(() => device.files, store, ui.loading, log);
 
   // The navigator needs the context to build controllers, so it joins last.
   const ctx: Omit<AppContext, 'nav'> & { nav?: Navigator } = {
@@ -41,8 +44,8 @@ export async function startApp(root: HTMLElement): Promise<AppContext> {
     settings: new Settings(device.storage, config.prefix, log),
     catalogue,
     dao: new DAO(store),
-    updateService: new UpdateService(catalogue, store, log),
-    ui: createUi(backButtons),
+    updateService: new UpdateService(catalogue, store, log, videoCache),
+    ui,
   };
 
   const addressBar = device.kind === 'native' ? null : new AddressBar();

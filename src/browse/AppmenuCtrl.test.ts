@@ -32,7 +32,7 @@ describe('getlocalcat', () => {
     const shared = catalogue();
     const { menu } = await openWith(shared);
     await menu.ready;
-    expect(menu.allCategorys.value).toBe(shared);
+    expect(menu.allCategorys).toBe(shared);
     expect(shared.map((c) => c.categoryName)).toEqual([
       `Drawer Channels ${Y}`,
       `Ball Bearing ${Y} (NEW)`,
@@ -47,10 +47,10 @@ describe('getlocalcat', () => {
     dao.getCategory = () => new Promise((resolve) => (give = resolve));
     const menu = new AppmenuCtrl(fakeContext({ dao }), {});
     await flush();
-    expect(menu.allCategorys.value).toEqual([]);
+    expect(menu.allCategorys).toEqual([]);
     give(catalogue());
     await menu.ready;
-    expect(menu.allCategorys.value).toHaveLength(4);
+    expect(menu.allCategorys).toHaveLength(4);
   });
 
   it('a screen built again over the same shared list shows the same names', async () => {
@@ -84,9 +84,48 @@ describe('getlocalcat', () => {
     const { ctx, menu } = await openWith(failure);
     await menu.ready;
     expect(ctx.log.errors).toEqual([[failure]]);
-    expect(menu.allCategorys.value).toEqual([]);
+    expect(menu.allCategorys).toEqual([]);
     expect(ctx.ui.alerts).toEqual([]);
     expect(shown(ctx)?.state).toBe('app.appmenu');
+  });
+});
+
+describe('a catalogue replaced later in the run', () => {
+  async function reenter(ctx: FakeContext): Promise<void> {
+    await ctx.nav.go('dashboard');
+    await ctx.nav.go('app.appmenu');
+  }
+
+  it('a list first opened empty shows the new catalogue on the next entry', async () => {
+    const { ctx, menu } = await openWith([]);
+    await flush();
+    ctx.ui.closeAlert();
+    await menu.ready;
+    await ctx.nav.settled();
+    expect(shown(ctx)?.state).toBe('dashboard');
+
+    (ctx.dao as ReturnType<typeof fakeDao>).lists.categories = catalogue();
+    await reenter(ctx);
+    expect(ctx.nav.view.current!.ctrl).toBe(menu);
+    await menu.ready;
+    expect(menu.allCategorys.map((c) => c.id)).toEqual([1, 2, 3, 4]);
+    expect(menu.allCategorys[0].categoryName).toBe(`Drawer Channels ${Y}`);
+  });
+
+  it('reads again only when the generation moved', async () => {
+    const { ctx, menu } = await openWith(catalogue());
+    await menu.ready;
+    const first = menu.allCategorys;
+    const dao = ctx.dao as ReturnType<typeof fakeDao>;
+    dao.lists.categories = [{ id: 9, categoryName: 'Hinges', parentID: 0 }];
+    await reenter(ctx);
+    await menu.ready;
+    expect(menu.allCategorys).toBe(first);
+
+    dao.generation += 1;
+    await reenter(ctx);
+    await menu.ready;
+    expect(menu.allCategorys.map((c) => c.id)).toEqual([9]);
   });
 });
 
@@ -106,18 +145,18 @@ describe('opening a category', () => {
   it('returning to the price list shows the same list without a new read', async () => {
     const { ctx, menu } = await openWith(catalogue());
     await menu.ready;
-    const list = menu.allCategorys.value;
+    const list = menu.allCategorys;
     menu.open(list[2]);
     await ctx.nav.settled();
     await ctx.nav.goBack();
     expect(ctx.nav.view.current!.ctrl).toBe(menu);
-    expect(menu.allCategorys.value).toBe(list);
+    expect(menu.allCategorys).toBe(list);
   });
 
   it('opens and closes a sub-list', async () => {
     const { menu } = await openWith(catalogue());
     await menu.ready;
-    const top = menu.entries.value[0].category;
+    const top = menu.entries[0].category;
     expect(menu.isOpen(top)).toBe(false);
     menu.toggle(top);
     expect(menu.isOpen(top)).toBe(true);

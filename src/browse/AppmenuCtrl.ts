@@ -1,5 +1,5 @@
-import { computed, reactive, shallowRef } from 'vue';
-import type { AppContext, RouteParams } from '../app/context.ts';
+import { computed, shallowReactive } from 'vue';
+import type { AppContext, Lifecycle, RouteParams } from '../app/context.ts';
 import { sameId, text, type Category } from '../catalogue/records.ts';
 import { markCategory } from './newMarker.ts';
 
@@ -54,14 +54,19 @@ export function groupCategories(all: readonly Category[]): CategoryEntry[] {
 }
 
 /** The price list: the stored categories, "(NEW)" highlighted, leading to sub-categories or products. */
-export class AppmenuCtrl {
-  /** The shared category list once read and marked; empty until then. */
-  readonly allCategorys = shallowRef<Category[]>([]);
-  readonly entries = computed(() => groupCategories(this.allCategorys.value));
-  /** Ids (as text) of the entries whose sub-list is open. */
-  readonly openIds = reactive(new Set<string>());
-  /** Settles when the read has been handled. */
-  readonly ready: Promise<void>;
+export class AppmenuCtrl implements Lifecycle {
+  // Shallow: the category records are the DAO's shared ones, handed out as they are.
+  private readonly state = shallowReactive({
+    allCategorys: [] as Category[],
+    /** Ids (as text) of the entries whose sub-list is open. */
+    openIds: new Set<string>() as ReadonlySet<string>,
+  });
+  private readonly grouped = computed(() => groupCategories(this.state.allCategorys));
+  /** The DAO generation of the last read; a later one means a sync replaced the catalogue. */
+  private readGeneration = 0;
+  private entered = false;
+  /** Settles when the latest read has been handled. */
+  ready: Promise<void>;
 
   constructor(
     readonly ctx: AppContext,
@@ -70,9 +75,39 @@ export class AppmenuCtrl {
     this.ready = this.getlocalcat();
   }
 
+  /** The shared category list once read and marked; empty until then. */
+  get allCategorys(): readonly Category[] {
+    return this.state.allCategorys;
+  }
+
+  get entries(): readonly CategoryEntry[] {
+    return this.grouped.value;
+  }
+
+  /** Every entry after the first reads again when the stored catalogue has changed since the last read. */
+  enter(): void {
+    if (!this.entered) {
+      this.entered = true;
+      return;
+    }
+    this.ready = this.ready.then(() => this.readIfChanged());
+  }
+
+  private async readIfChanged(): Promise<void> {
+    let generation: number;
+    try {
+      generation = await this.ctx.dao.refresh();
+    } catch (err) {
+      this.ctx.log.error(err);
+      return;
+    }
+    if (generation !== this.readGeneration || this.state.allCategorys.length === 0) await this.getlocalcat();
+  }
+
   async getlocalcat(): Promise<void> {
     const { dao, ui, nav, log } = this.ctx;
     let list: Category[];
+    this.readGeneration = dao.generation;
     try {
       list = await dao.getCategory();
       if (!Array.isArray(list)) throw new Error('The stored category list is not a list');
@@ -81,6 +116,7 @@ export class AppmenuCtrl {
       return;
     }
     if (list.length === 0) {
+      this.state.allCategorys = [];
       try {
         await ui.alert({
           title: 'No Products found',
@@ -96,7 +132,7 @@ export class AppmenuCtrl {
     for (const cat of list) {
       if (cat !== null && typeof cat === 'object') markCategory(cat);
     }
-    this.allCategorys.value = list;
+    this.state.allCategorys = list;
   }
 
   nameOf(category: Category): string {
@@ -113,12 +149,13 @@ export class AppmenuCtrl {
   }
 
   isOpen(category: Category): boolean {
-    return this.openIds.has(String(category.id));
+    return this.state.openIds.has(String(category.id));
   }
 
   toggle(category: Category): void {
     const id = String(category.id);
-    if (this.openIds.has(id)) this.openIds.delete(id);
-    else this.openIds.add(id);
+    const next = new Set(this.state.openIds);
+    if (!next.delete(id)) next.add(id);
+    this.state.openIds = next;
   }
 }

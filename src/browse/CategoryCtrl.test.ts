@@ -30,9 +30,9 @@ function open(lists: Lists, params: Record<string, string> = { cid: '3', pid: '0
   return { ctx, ctrl };
 }
 
-const listed = (ctrl: CategoryCtrl) => ctrl.products.value.map((p) => p.id);
+const listed = (ctrl: CategoryCtrl) => ctrl.products.map((p) => p.id);
 const relatedOf = (ctrl: CategoryCtrl, id: number) =>
-  ctrl.products.value.find((p) => p.id === id)!.relatedProduct!.map((p) => p.id);
+  ctrl.products.find((p) => p.id === id)!.relatedProduct!.map((p) => p.id);
 
 function fakeScroll(tops: Record<string, number> = {}, top = 44): ScrollAreaApi & Record<string, ReturnType<typeof vi.fn>> {
   return {
@@ -89,7 +89,7 @@ describe('CategoryCtrl: building the list', () => {
     const { ctrl } = open({ products, relatedProducts: [] });
     await ctrl.placed;
     expect(listed(ctrl)).toEqual([2, 6, 8, 1, 4, 7]);
-    expect(ctrl.products.value.every((p) => p.showDetails === false)).toBe(true);
+    expect(ctrl.products.every((p) => p.showDetails === false)).toBe(true);
   });
 
   it('gathers related products in entry order, leaving deleted ones and unknown ids out', async () => {
@@ -134,7 +134,7 @@ describe('CategoryCtrl: building the list', () => {
     const { ctrl } = open({ products, relatedProducts: [{ productID: 1, relatedProductID: 2 }] });
     await ctrl.placed;
     expect(isReactive(products)).toBe(false);
-    expect(isReactive(ctrl.products.value[0])).toBe(true);
+    expect(isReactive(ctrl.products[0])).toBe(true);
     ctrl.show(1);
     expect(products[0]).toMatchObject({ showDetails: true, img: 'img/products/1.jpg' });
     expect(products[0].relatedProduct).toEqual([products[1]]);
@@ -186,7 +186,7 @@ describe('CategoryCtrl: show', () => {
     await ctrl.placed;
     return ctrl;
   }
-  const open_ = (ctrl: CategoryCtrl) => ctrl.products.value.filter((p) => p.showDetails).map((p) => p.id);
+  const open_ = (ctrl: CategoryCtrl) => ctrl.products.filter((p) => p.showDetails).map((p) => p.id);
 
   it('toggles one product', async () => {
     const ctrl = await withProducts();
@@ -194,6 +194,16 @@ describe('CategoryCtrl: show', () => {
     expect(open_(ctrl)).toEqual([1]);
     ctrl.show('1');
     expect(open_(ctrl)).toEqual([]);
+  });
+
+  it('a tap on a picture holds that product in place while the details change, then opens it', async () => {
+    const ctrl = await withProducts();
+    const scroll = { ...fakeScroll(), hold: vi.fn() };
+    ctrl.attachScroll(scroll);
+    ctrl.show(1);
+    ctrl.tapPicture(ctrl.products[1]);
+    expect(scroll.hold).toHaveBeenCalledWith('pid2', 1500);
+    expect(open_(ctrl)).toEqual([2]);
   });
 
   it('switches to another product, closing the first', async () => {
@@ -256,7 +266,7 @@ describe('CategoryCtrl: timers', () => {
     await ctrl.placed;
     await vi.advanceTimersByTimeAsync(5000);
     expect(scroll.scrollBy).not.toHaveBeenCalled();
-    expect(ctrl.products.value.some((p) => p.showDetails)).toBe(false);
+    expect(ctrl.products.some((p) => p.showDetails)).toBe(false);
   });
 
   it('scrollTo does nothing when no element has the name', async () => {

@@ -1,4 +1,4 @@
-import { shallowReactive, shallowRef, type ShallowRef } from 'vue';
+import { shallowReactive } from 'vue';
 import type { AppContext, Lifecycle, RouteParams } from '../app/context.ts';
 import { sameId, text, type Category, type Product, type RelatedProduct } from '../catalogue/records.ts';
 import type { ScrollAreaApi } from '../ui/types.ts';
@@ -10,6 +10,8 @@ export const OPEN_SCROLL_DELAY_MS = 400;
 export const OPEN_SHOW_DELAY_MS = 150;
 export const SCROLL_DURATION_MS = 2000;
 export const TOGGLE_RESIZE_DELAY_MS = 100;
+/** How long the details open or close: a tapped product is held in place meanwhile. */
+export const DETAILS_MS = 1500;
 
 interface Placed {
   product: Product;
@@ -32,18 +34,18 @@ function hasDescription(product: Product): boolean {
 export class CategoryCtrl implements Lifecycle {
   readonly cid: string;
   readonly pid: string;
-  readonly currentCategory: ShallowRef<Category | null> = shallowRef(null);
-  /** The listed products (reactive views of the shared records), by `sequence`. */
-  readonly products: ShallowRef<Product[]> = shallowRef([]);
-  /**
-   * Listed products whose details have been opened on this screen. Their details stay rendered
-   * after closing so that closing can animate; the others render none, which keeps a long list light.
-   */
-  readonly opened: Set<Product> = shallowReactive(new Set<Product>());
-  allProduct: Product[] = [];
-  allrelatedProduct: RelatedProduct[] = [];
-  allCategorys: Category[] = [];
-  scrollHeight = 0;
+  // Shallow: the products are the DAO's shared records, each wrapped on its own when listed.
+  private readonly state = shallowReactive({
+    currentCategory: null as Category | null,
+    products: [] as Product[],
+    /**
+     * Listed products whose details have been opened on this screen. Their details stay rendered
+     * after closing so that closing can animate; the others render none, which keeps a long list light.
+     */
+    opened: new Set<Product>() as ReadonlySet<Product>,
+    /** From the top of the screen to the top of the scroll area, measured on entering; 0 until then. */
+    scrollHeight: 0,
+  });
   /** Settles once every product of the category has been placed (for tests and benchmarks). */
   readonly placed: Promise<void>;
 
@@ -53,7 +55,6 @@ export class CategoryCtrl implements Lifecycle {
   private scroll: ScrollAreaApi | null = null;
   // Stable render keys: ids are not guaranteed unique in the service's data.
   private readonly keys = new WeakMap<Product, number>();
-  private readonly timers = new Set<number>();
   private destroyed = false;
   private publishTimer: number | null = null;
 
@@ -70,9 +71,27 @@ export class CategoryCtrl implements Lifecycle {
     this.placed = this.buildList().then((listed) => this.openAtProduct(listed));
   }
 
+  get scrollHeight(): number {
+    return this.state.scrollHeight;
+  }
+
+  get currentCategory(): Category | null {
+    return this.state.currentCategory;
+  }
+
+  /** The listed products (reactive views of the shared records), by `sequence`. */
+  get products(): readonly Product[] {
+    return this.state.products;
+  }
+
+  /** Whether a product's details are rendered (opened at least once here). */
+  isRendered(product: Product): boolean {
+    return this.state.opened.has(product);
+  }
+
   /** The title: the category's name as markup (with the price list's "(NEW)" highlight). */
   get title(): string {
-    return text(this.currentCategory.value?.categoryName);
+    return text(this.state.currentCategory?.categoryName);
   }
 
   /** The layout hands over its scroll area once mounted. */
@@ -82,17 +101,17 @@ export class CategoryCtrl implements Lifecycle {
 
   getAlllocalrelatedProduct(): Promise<RelatedProduct[]> {
     return this.ctx.dao.getrelatedProduct().then(
-      (list) => (this.allrelatedProduct = Array.isArray(list) ? list : []),
+      (list) => (Array.isArray(list) ? list : []),
       // No relations to show: every product is still listed.
-      () => (this.allrelatedProduct = []),
+      () => [],
     );
   }
 
   getlocalcat(): Promise<void> {
     return this.ctx.dao.getCategory().then(
       (list) => {
-        this.allCategorys = Array.isArray(list) ? list : [];
-        this.currentCategory.value = this.allCategorys.find((c) => c && sameId(c.id, this.cid)) ?? null;
+        const all = Array.isArray(list) ? list : [];
+        this.state.currentCategory = all.find((c) => c && sameId(c.id, this.cid)) ?? null;
       },
       (error: unknown) => this.ctx.log.warn('Categories unavailable: ', error),
     );
@@ -100,10 +119,10 @@ export class CategoryCtrl implements Lifecycle {
 
   getlocalproduct(): Promise<Product[]> {
     return this.ctx.dao.getProduct().then(
-      (list) => (this.allProduct = Array.isArray(list) ? list : []),
+      (list) => (Array.isArray(list) ? list : []),
       (error: unknown) => {
         this.ctx.log.warn('Products unavailable: ', error);
-        return (this.allProduct = []);
+        return [];
       },
     );
   }
@@ -148,7 +167,7 @@ export class CategoryCtrl implements Lifecycle {
     }
     await Promise.all(pending);
     this.publish();
-    return this.products.value.length;
+    return this.state.products.length;
   }
 
   /** The device's files once it is ready; null where there is no picture cache. */
@@ -183,13 +202,13 @@ export class CategoryCtrl implements Lifecycle {
   private publish(): void {
     if (this.publishTimer !== null) this.ctx.timers.clearTimeout(this.publishTimer);
     this.publishTimer = null;
-    if (this.destroyed || this.placedOrder.length === this.products.value.length) return;
-    this.products.value = this.placedOrder.map((e) => e.product);
+    if (this.destroyed || this.placedOrder.length === this.state.products.length) return;
+    this.state.products = this.placedOrder.map((e) => e.product);
   }
 
   private openAtProduct(listed: number): void {
     if (this.destroyed || listed === 0 || sameId(this.pid, 0) || this.pid === '') return;
-    const target = this.products.value.find((p) => sameId(p.id, this.pid));
+    const target = this.state.products.find((p) => sameId(p.id, this.pid));
     if (!target) return;
     this.later(() => {
       this.scrollTo('pid' + target.id);
@@ -204,21 +223,29 @@ export class CategoryCtrl implements Lifecycle {
 
   /** Opens or closes the details of product `id` and closes every other. */
   show(id: number | string): void {
-    for (const product of this.products.value) {
+    for (const product of this.state.products) {
       if (sameId(product.id, id)) {
         product.showDetails = hasDescription(product) && !product.showDetails;
-        if (product.showDetails) this.opened.add(product);
+        if (product.showDetails && !this.state.opened.has(product)) {
+          this.state.opened = new Set([...this.state.opened, product]);
+        }
       } else if (product.showDetails) {
         product.showDetails = false;
       }
     }
   }
 
+  /** A tap on a product's picture: the product stays where the finger was while the one above closes. */
+  tapPicture(product: Product): void {
+    this.scroll?.hold?.('pid' + product.id, DETAILS_MS);
+    this.show(product.id);
+  }
+
   /** Scrolls so that the element named `target` reaches the top of the scroll area. */
   scrollTo(target: string): void {
     const top = this.scroll?.elementTop(target);
     if (top === null || top === undefined || !this.scroll) return;
-    this.scroll.scrollBy(top - this.scrollHeight, SCROLL_DURATION_MS);
+    this.scroll.scrollBy(top - this.state.scrollHeight, SCROLL_DURATION_MS);
   }
 
   /** A tap inside a related section: its height changes, so the scroll area is measured again. */
@@ -228,23 +255,19 @@ export class CategoryCtrl implements Lifecycle {
 
   enter(): void {
     this.later(() => {
-      this.scrollHeight = this.scroll?.top() ?? 0;
-      if (this.products.value.length > 0) this.show(0);
+      this.state.scrollHeight = this.scroll?.top() ?? 0;
+      if (this.state.products.length > 0) this.show(0);
     }, 0);
   }
 
   destroy(): void {
+    // The screen's timers end with its scope; reads still under way find the screen gone.
     this.destroyed = true;
-    if (this.publishTimer !== null) this.ctx.timers.clearTimeout(this.publishTimer);
-    for (const handle of this.timers) this.ctx.timers.clearTimeout(handle);
-    this.timers.clear();
   }
 
   private later(fn: () => void, ms: number): void {
-    const handle = this.ctx.timers.setTimeout(() => {
-      this.timers.delete(handle);
+    this.ctx.timers.setTimeout(() => {
       if (!this.destroyed) fn();
     }, ms);
-    this.timers.add(handle);
   }
 }

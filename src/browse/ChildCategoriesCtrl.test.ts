@@ -21,7 +21,7 @@ describe('ChildCategoriesCtrl', () => {
   it('lists exactly the children of cid, compared by value, in list order', async () => {
     const { ctrl } = open(cats);
     await ctrl.whenRead;
-    expect(ctrl.children.value.map((c) => c.id)).toEqual([12, 10, 13]);
+    expect(ctrl.children.map((c) => c.id)).toEqual([12, 10, 13]);
   });
 
   it.each([
@@ -31,14 +31,14 @@ describe('ChildCategoriesCtrl', () => {
   ])('lists nothing when %s', async (_, categories, cid) => {
     const { ctrl } = open(categories, cid);
     await ctrl.whenRead;
-    expect(ctrl.children.value).toEqual([]);
+    expect(ctrl.children).toEqual([]);
   });
 
   it('opens the product list of a child with no product, also for a child with children', async () => {
     const { ctx, ctrl } = open(cats);
     const go = vi.spyOn(ctx.nav, 'go');
     await ctrl.whenRead;
-    ctrl.open(ctrl.children.value[1]);
+    ctrl.open(ctrl.children[1]);
     expect(go).toHaveBeenCalledWith('app.category', { cid: 10, pid: 0 });
   });
 });

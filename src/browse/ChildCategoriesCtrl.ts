@@ -1,4 +1,4 @@
-import { computed, shallowRef, type ComputedRef, type ShallowRef } from 'vue';
+import { computed, shallowReactive } from 'vue';
 import type { AppContext, RouteParams } from '../app/context.ts';
 import { sameId, text, type Category } from '../catalogue/records.ts';
 
@@ -6,9 +6,9 @@ import { sameId, text, type Category } from '../catalogue/records.ts';
 export class ChildCategoriesCtrl {
   /** Id of the parent category, as the route gives it. */
   readonly cid: string;
-  readonly allCategorys: ShallowRef<Category[]> = shallowRef([]);
-  /** The categories whose `parentID` equals `cid`, in list order. */
-  readonly children: ComputedRef<Category[]>;
+  // Shallow: the records are the DAO's shared ones.
+  private readonly state = shallowReactive({ allCategorys: [] as Category[] });
+  private readonly childList = computed(() => this.state.allCategorys.filter((c) => c && sameId(c.parentID, this.cid)));
   /** Settles when the category read has been handled (for tests and benchmarks). */
   readonly whenRead: Promise<void>;
 
@@ -17,14 +17,22 @@ export class ChildCategoriesCtrl {
     readonly params: RouteParams,
   ) {
     this.cid = text(params.cid);
-    this.children = computed(() => this.allCategorys.value.filter((c) => c && sameId(c.parentID, this.cid)));
     this.whenRead = this.getlocalcat();
+  }
+
+  get allCategorys(): readonly Category[] {
+    return this.state.allCategorys;
+  }
+
+  /** The categories whose `parentID` equals `cid`, in list order. */
+  get children(): readonly Category[] {
+    return this.childList.value;
   }
 
   getlocalcat(): Promise<void> {
     return this.ctx.dao.getCategory().then(
       (list) => {
-        if (Array.isArray(list) && list.length > 0) this.allCategorys.value = list;
+        if (Array.isArray(list) && list.length > 0) this.state.allCategorys = list;
       },
       (error: unknown) => this.ctx.log.warn('Categories unavailable: ', error),
     );

@@ -20,20 +20,20 @@ describe('SearchCtrl', () => {
   it('reads the products once, at creation', async () => {
     const { ctrl, read } = open();
     await ctrl.whenRead;
-    ctrl.search.txt = '12';
-    void ctrl.results.value;
-    ctrl.search.txt = '120';
-    void ctrl.results.value;
+    ctrl.txt = '12';
+    void ctrl.results;
+    ctrl.txt = '120';
+    void ctrl.results;
     expect(read).toHaveBeenCalledOnce();
   });
 
   it('matches again on every change of the text', async () => {
     const { ctrl } = open();
     await ctrl.whenRead;
-    ctrl.search.txt = 'slide';
-    expect(ctrl.results.value.map((p) => p.id)).toEqual([1]);
-    ctrl.search.txt = '12';
-    expect(ctrl.results.value.map((p) => p.id)).toEqual([1, 3]);
+    ctrl.txt = 'slide';
+    expect(ctrl.results.map((p) => p.id)).toEqual([1]);
+    ctrl.txt = '12';
+    expect(ctrl.results.map((p) => p.id)).toEqual([1, 3]);
   });
 
   it.each([
@@ -42,24 +42,45 @@ describe('SearchCtrl', () => {
     [' x ', true],
   ])('shows the result list for %j: %s', async (txt, shown) => {
     const { ctrl } = open();
-    ctrl.search.txt = txt;
-    expect(ctrl.searching.value).toBe(shown);
+    ctrl.txt = txt;
+    expect(ctrl.searching).toBe(shown);
   });
 
   it('fills the results of text typed before the products arrive', async () => {
     const { ctrl } = open();
-    ctrl.search.txt = 'vp';
-    expect(ctrl.results.value).toEqual([]);
+    ctrl.txt = 'vp';
+    expect(ctrl.results).toEqual([]);
     await ctrl.whenRead;
-    expect(ctrl.results.value.map((p) => p.id)).toEqual([3]);
+    expect(ctrl.results.map((p) => p.id)).toEqual([3]);
   });
 
   it('shows an empty result list when the read fails', async () => {
     const { ctrl } = open(new Error('missing'));
     await ctrl.whenRead;
-    ctrl.search.txt = 'vk';
-    expect(ctrl.searching.value).toBe(true);
-    expect(ctrl.results.value).toEqual([]);
+    ctrl.txt = 'vk';
+    expect(ctrl.searching).toBe(true);
+    expect(ctrl.results).toEqual([]);
+  });
+
+  it('a later entry reads again once a sync has replaced the products', async () => {
+    const ctx = fakeContext({ dao: fakeDao({ products }), build: (c, state) => (state === 'app.search' ? new SearchCtrl(c, {}) : {}) });
+    await ctx.nav.go('app.search');
+    const ctrl = ctx.nav.view.current!.ctrl as SearchCtrl;
+    await ctrl.whenRead;
+    ctrl.txt = 'dc';
+    expect(ctrl.results).toEqual([]);
+    const dao = ctx.dao as ReturnType<typeof fakeDao>;
+    dao.lists.products = [{ id: 9, categoryID: 1, modelNumber: 'DC-5801', tags: 'DC-5801' }];
+    await ctx.nav.go('app.appmenu');
+    await ctx.nav.go('app.search');
+    await ctrl.whenRead;
+    expect(ctrl.results).toEqual([]);
+
+    dao.generation += 1;
+    await ctx.nav.go('app.appmenu');
+    await ctx.nav.go('app.search');
+    await ctrl.whenRead;
+    expect(ctrl.results.map((p) => p.id)).toEqual([9]);
   });
 
   it('choosing a result clears the text, scrolls to the top at once, logs it and opens its category at it', async () => {
@@ -68,10 +89,10 @@ describe('SearchCtrl', () => {
     ctrl.attachScroll(scroll);
     const go = vi.spyOn(ctx.nav, 'go');
     await ctrl.whenRead;
-    ctrl.search.txt = '3120';
-    ctrl.searchProduct(ctrl.results.value[0]);
-    expect(ctrl.search.txt).toBe('');
-    expect(ctrl.searching.value).toBe(false);
+    ctrl.txt = '3120';
+    ctrl.searchProduct(ctrl.results[0]);
+    expect(ctrl.txt).toBe('');
+    expect(ctrl.searching).toBe(false);
     expect(scroll.scrollToTop).toHaveBeenCalledOnce();
     expect(ctx.log.lines).toContainEqual([products[2]]);
     expect(go).toHaveBeenCalledWith('app.category', { cid: 7, pid: 3 });

@@ -1,28 +1,48 @@
-import { computed, reactive, shallowRef, type ComputedRef, type ShallowRef } from 'vue';
-import type { AppContext, RouteParams } from '../app/context.ts';
+import { computed, shallowReactive } from 'vue';
+import type { AppContext, Lifecycle, RouteParams } from '../app/context.ts';
 import type { Product } from '../catalogue/records.ts';
 import type { ScrollAreaApi } from '../ui/types.ts';
 import { matchProducts, searchText } from './searchMatch.ts';
 
 /** Product code search: matches the typed text against the products' tags on every change. */
-// No screen events needed: the screen is cached and keeps its text as left.
-export class SearchCtrl {
-  readonly search = reactive({ txt: '' });
-  readonly allProduct: ShallowRef<Product[]> = shallowRef([]);
-  /** Whether the result list is shown: only while the text holds more than spaces. */
-  readonly searching: ComputedRef<boolean>;
-  readonly results: ComputedRef<Product[]>;
-  /** Settles when the product read has been handled (for tests and benchmarks). */
-  readonly whenRead: Promise<void>;
+export class SearchCtrl implements Lifecycle {
+  // Shallow: the product list is the DAO's shared one, 20,000 records a deep proxy would wrap.
+  private readonly state = shallowReactive({ txt: '', allProduct: [] as Product[] });
+  private readonly matched = computed(() => matchProducts(this.state.allProduct, this.state.txt));
+  private readonly hasText = computed(() => searchText(this.state.txt) !== '');
+  private readGeneration = 0;
+  private entered = false;
+  /** Settles when the latest product read has been handled (for tests and benchmarks). */
+  whenRead: Promise<void>;
   private scroll: ScrollAreaApi | null = null;
 
   constructor(
     readonly ctx: AppContext,
     readonly params: RouteParams,
   ) {
-    this.searching = computed(() => searchText(this.search.txt) !== '');
-    this.results = computed(() => matchProducts(this.allProduct.value, this.search.txt));
     this.whenRead = this.getlocalproduct();
+  }
+
+  /** The text of the search field (`search.txt`). */
+  get txt(): string {
+    return this.state.txt;
+  }
+
+  set txt(value: string) {
+    this.state.txt = value;
+  }
+
+  get allProduct(): readonly Product[] {
+    return this.state.allProduct;
+  }
+
+  /** Whether the result list is shown: only while the text holds more than spaces. */
+  get searching(): boolean {
+    return this.hasText.value;
+  }
+
+  get results(): readonly Product[] {
+    return this.matched.value;
   }
 
   /** The layout hands over its scroll area once mounted. */
@@ -30,17 +50,33 @@ export class SearchCtrl {
     this.scroll = api;
   }
 
+  /** The screen is kept: later entries read again when a sync has replaced the products since. */
+  enter(): void {
+    if (!this.entered) {
+      this.entered = true;
+      return;
+    }
+    this.whenRead = this.whenRead.then(async () => {
+      const generation = await this.ctx.dao.refresh().catch((error: unknown) => {
+        this.ctx.log.warn('Products unavailable: ', error);
+        return this.readGeneration;
+      });
+      if (generation !== this.readGeneration || this.state.allProduct.length === 0) await this.getlocalproduct();
+    });
+  }
+
   getlocalproduct(): Promise<void> {
+    this.readGeneration = this.ctx.dao.generation;
     return this.ctx.dao.getProduct().then(
       (list) => {
-        if (Array.isArray(list) && list.length > 0) this.allProduct.value = list;
+        if (Array.isArray(list) && list.length > 0) this.state.allProduct = list;
       },
       (error: unknown) => this.ctx.log.warn('Products unavailable: ', error),
     );
   }
 
   clearsearch(): void {
-    this.search.txt = '';
+    this.state.txt = '';
     this.scroll?.scrollToTop();
   }
 

@@ -1,8 +1,9 @@
 import type { Category } from '../catalogue/records.ts';
 import { text } from '../catalogue/records.ts';
+import { HIGHLIGHT_CLASS } from '../ui/markup.ts';
 
 const MARKER = '(NEW)';
-const HIGHLIGHT = '<span class="yellow-text">(NEW)</span>';
+const HIGHLIGHT = `<span class="${HIGHLIGHT_CLASS}">(NEW)</span>`;
 
 /**
  * Wraps the first exact "(NEW)" of a name in the accent span. A name that already carries the

@@ -46,6 +46,25 @@ describe('matchProducts', () => {
     expect(ids('undefined')).toEqual([]);
   });
 
+  it.each([
+    ['a space for the hyphen', 'dc 5801'],
+    ['no hyphen', 'dc5801'],
+    ['the hyphen', 'DC-5801'],
+    ['spaces and hyphens anywhere', 'd-c 58 01'],
+  ])('ignores spaces and hyphens on both sides: %s', (_, txt) => {
+    const codes = [p(1, 'DC-5801 drawer'), p(2, 'dc 5802'), p(3, 'D C-58-01')];
+    expect(matchProducts(codes, txt).map((x) => x.id)).toEqual([1, 3]);
+  });
+
+  it('still finds everything the plain rule finds, and a text of hyphens alone as it stands', () => {
+    const codes = [p(1, 'VK-1204'), p(2, 'VK 1204'), p(3, 'vk1204'), p(4, 'plain')];
+    for (const txt of ['vk-1', 'k 1', '1204', 'vk']) {
+      const plain = codes.filter((c) => String(c.tags).toLowerCase().includes(txt)).map((c) => c.id);
+      expect(matchProducts(codes, txt).map((x) => x.id)).toEqual(expect.arrayContaining(plain));
+    }
+    expect(matchProducts(codes, '-').map((x) => x.id)).toEqual([1]);
+  });
+
   it('follows a list re-ordered in place after an earlier search', () => {
     const shared = [p(1, 'abc'), p(2, 'xyz'), p(3, 'abd')];
     expect(matchProducts(shared, 'ab').map((x) => x.id)).toEqual([1, 3]);

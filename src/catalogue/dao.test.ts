@@ -24,15 +24,66 @@ const listOps: [ListOp, string, string][] = [
 ];
 
 describe('DAO on a fresh installation', () => {
-  it.each([...listOps.map(([op]) => [op] as const), ['getVideos'] as const])('%s rejects with not-found', async (op) => {
-    const dao = new DAO(freshStore());
-    const err = await dao[op]().catch((e: unknown) => e);
+  // Nothing stored yet (first run offline, a first sync that failed): an empty catalogue.
+  it.each(listOps.map(([op]) => [op] as const))('%s gives an empty list and reads again at the next call', async (op) => {
+    const { store, calls } = spyStore(freshStore());
+    const dao = new DAO(store);
+    expect(await dao[op]()).toEqual([]);
+    expect(await dao[op]()).toEqual([]);
+    expect(calls).toHaveLength(2);
+  });
+
+  it('getCategoryName finds no name', async () => {
+    expect(await new DAO(freshStore()).getCategoryName(1)).toBeUndefined();
+  });
+
+  it('getVideos rejects with not-found', async () => {
+    const err = await new DAO(freshStore()).getVideos().catch((e: unknown) => e);
     expect(isNotFound(err)).toBe(true);
   });
 
-  it('getCategoryName rejects with not-found', async () => {
-    const err = await new DAO(freshStore()).getCategoryName(1).catch((e: unknown) => e);
-    expect(isNotFound(err)).toBe(true);
+  it('still rejects a read that fails for another reason', async () => {
+    const store: DocumentStore = { ...freshStore(), get: () => Promise.reject(new Error('store closed')) };
+    await expect(new DAO(store).getCategory()).rejects.toThrow('store closed');
+  });
+});
+
+describe('DAO.refresh after a sync in the same run', () => {
+  it.each(listOps)('drops a replaced %s list, bumps the generation and hands out the new one', async (op, id, field) => {
+    const store = freshStore();
+    await replace(store, id, field, [{ id: 1 }]);
+    const dao = new DAO(store);
+    const held = await dao[op]();
+    expect(await dao.refresh()).toBe(0);
+    expect(await dao[op]()).toBe(held);
+
+    await replace(store, id, field, [{ id: 2 }]);
+    expect(await dao.refresh()).toBe(1);
+    expect(dao.generation).toBe(1);
+    expect(await dao[op]()).toEqual([{ id: 2 }]);
+    // Nothing changed since: the generation stays.
+    expect(await dao.refresh()).toBe(1);
+  });
+
+  it('keeps the lists whose documents were not replaced', async () => {
+    const store = freshStore();
+    await replace(store, 'category', 'categorys', [{ id: 1 }]);
+    await replace(store, 'product', 'products', [{ id: 5 }]);
+    const dao = new DAO(store);
+    const categories = await dao.getCategory();
+    await dao.getProduct();
+    await replace(store, 'product', 'products', [{ id: 6 }]);
+    await dao.refresh();
+    expect(await dao.getCategory()).toBe(categories);
+    expect(await dao.getProduct()).toEqual([{ id: 6 }]);
+  });
+
+  it('reads the first catalogue stored after an empty start without a refresh', async () => {
+    const store = freshStore();
+    const dao = new DAO(store);
+    expect(await dao.getCategory()).toEqual([]);
+    await replace(store, 'category', 'categorys', [{ id: 3 }]);
+    expect(await dao.getCategory()).toEqual([{ id: 3 }]);
   });
 });
 

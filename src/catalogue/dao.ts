@@ -1,9 +1,10 @@
-// Read service over the document store. Each catalogue list is read once per run and then the
-// same array is handed to every caller: screens write display fields into the shared records.
+// Read service over the document store. Each catalogue list is read once and then the same array
+// is handed to every caller: screens write display fields into the shared records. `refresh` drops
+// the lists whose documents a sync has replaced since, so screens can read the new catalogue.
 import type { DaoApi } from '../app/context.ts';
 import type { Category, Product, ProductGroup, RelatedProduct, Video } from './records.ts';
 import { sameId, text } from './records.ts';
-import type { DocumentStore, StoredDoc } from './store.ts';
+import { isNotFound, type DocumentStore, type StoredDoc } from './store.ts';
 
 interface Lists {
   category: Category[];
@@ -35,6 +36,9 @@ export function arrayOf<T>(doc: StoredDoc, id: DocId): T[] {
 export class DAO implements DaoApi {
   private readonly store: DocumentStore;
   private readonly held: Lists = { category: [], productGroup: [], product: [], relatedProduct: [] };
+  /** Revision of the document each held list was read from. */
+  private readonly revs = new Map<keyof Lists, string>();
+  private generationCount = 0;
 
   constructor(store: DocumentStore) {
     this.store = store;
@@ -45,10 +49,43 @@ export class DAO implements DaoApi {
     return arrayOf<Video>(await this.store.get('video'), 'video');
   }
 
+  /** Bumped each time `refresh` drops a held list: a screen that read at another generation is behind. */
+  get generation(): number {
+    return this.generationCount;
+  }
+
+  /**
+   * Drops every held list whose stored document has been replaced (or removed) since it was read,
+   * so the next call reads the store; resolves with the generation afterwards.
+   */
+  async refresh(): Promise<number> {
+    const ids = (Object.keys(this.held) as (keyof Lists)[]).filter((id) => this.revs.has(id));
+    const stale = await Promise.all(
+      ids.map(async (id) => {
+        const heldRev = this.revs.get(id);
+        const rev = await this.store.rev(id).catch((err: unknown) => {
+          if (isNotFound(err)) return null;
+          throw err;
+        });
+        return rev !== heldRev ? { id, heldRev } : null;
+      }),
+    );
+    let dropped = false;
+    for (const entry of stale) {
+      // A list read again meanwhile is current.
+      if (entry === null || this.revs.get(entry.id) !== entry.heldRev) continue;
+      const { id } = entry;
+      this.held[id] = [];
+      this.revs.delete(id);
+      dropped = true;
+    }
+    if (dropped) this.generationCount += 1;
+    return this.generationCount;
+  }
+
   /** Always reads `category`; its array replaces the held category list. */
   async getCategoryName(id: number | string): Promise<string | undefined> {
-    const list = arrayOf<Category>(await this.store.get('category'), 'category');
-    this.held.category = list;
+    const list = this.hold('category', await this.read('category'));
     const found = list.find((c) => c !== null && typeof c === 'object' && sameId(c.id, id));
     return found ? text(found.categoryName) : undefined;
   }
@@ -75,8 +112,25 @@ export class DAO implements DaoApi {
    */
   private async list<K extends keyof Lists>(id: K): Promise<Lists[K]> {
     if (this.held[id].length > 0) return this.held[id];
-    const list = arrayOf<Lists[K][number]>(await this.store.get(id), id) as Lists[K];
+    return this.hold(id, await this.read(id));
+  }
+
+  /** A document never written (first run offline, a first sync that failed) counts as an empty list. */
+  private async read<K extends keyof Lists>(id: K): Promise<{ list: Lists[K]; rev: string | null }> {
+    let doc: StoredDoc;
+    try {
+      doc = await this.store.get(id);
+    } catch (err) {
+      if (isNotFound(err)) return { list: [] as unknown as Lists[K], rev: null };
+      throw err;
+    }
+    return { list: arrayOf<Lists[K][number]>(doc, id) as Lists[K], rev: doc._rev ?? null };
+  }
+
+  private hold<K extends keyof Lists>(id: K, { list, rev }: { list: Lists[K]; rev: string | null }): Lists[K] {
     this.held[id] = list;
+    if (rev !== null && list.length > 0) this.revs.set(id, rev);
+    else this.revs.delete(id);
     return list;
   }
 }

@@ -80,14 +80,31 @@ export function isStorageFull(err: unknown): boolean {
 /**
  * The replace-or-create protocol: write without `_rev`; on "conflict", take the stored revision and
  * write the same body once more. Any other failure rejects.
+ *
+ * With `onConflict`, the second body is made from the stored document instead (read whole, not
+ * just its revision); `onConflict` answering null means the stored document already holds what
+ * was to be written, and nothing more is written (the answer is then null).
  */
-export async function replaceOrCreate(store: DocumentStore, doc: StoredDoc): Promise<{ id: string; rev: string }> {
+export async function replaceOrCreate(store: DocumentStore, doc: StoredDoc): Promise<{ id: string; rev: string }>;
+export async function replaceOrCreate<T extends StoredDoc>(
+  store: DocumentStore,
+  doc: T,
+  onConflict: (stored: T & { _rev: string }) => T | null,
+): Promise<{ id: string; rev: string } | null>;
+export async function replaceOrCreate<T extends StoredDoc>(
+  store: DocumentStore,
+  doc: T,
+  onConflict?: (stored: T & { _rev: string }) => T | null,
+): Promise<{ id: string; rev: string } | null> {
   try {
     return await store.put(doc);
   } catch (err) {
     if (!isConflict(err)) throw err;
-    return store.put({ ...doc, _rev: await store.rev(doc._id) });
   }
+  if (!onConflict) return store.put({ ...doc, _rev: await store.rev(doc._id) });
+  const stored = await store.get<T>(doc._id);
+  const next = onConflict(stored);
+  return next === null ? null : store.put({ ...next, _id: doc._id, _rev: stored._rev });
 }
 
 /**

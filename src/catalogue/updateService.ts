@@ -1,10 +1,10 @@
 // The catalogue sync: fetches the four lists one after another, cleans the product
 // descriptions, and replaces the four stored documents whole, as one version.
-import type { CatalogueApi, UpdateServiceApi } from '../app/context.ts';
+import type { CatalogueApi, UpdateServiceApi, VideoCacheApi, VideoFile } from '../app/context.ts';
 import type { Operation, OperationRecords } from './catalogueService.ts';
 import { consoleLog, type Log } from '../app/log.ts';
 import { ARRAY_FIELD } from './dao.ts';
-import type { Category, Product, ProductGroup, RelatedProduct } from './records.ts';
+import type { Category, Product, ProductGroup, RelatedProduct, Video } from './records.ts';
 import { replaceVersion, type DocumentStore, type StoredDoc } from './store.ts';
 import { SyncError } from './syncError.ts';
 
@@ -64,11 +64,23 @@ export class UpdateService implements UpdateServiceApi {
   private readonly store: DocumentStore;
   // The picture pre-fetch logs the downloads it skips.
   protected readonly log: Log;
+  private readonly videos: VideoCacheApi | null;
 
-  constructor(catalogue: CatalogueCaller, store: DocumentStore, log: Log = consoleLog) {
+  constructor(catalogue: CatalogueCaller, store: DocumentStore, log: Log = consoleLog, videos: VideoCacheApi | null = null) {
     this.catalogue = catalogue;
     this.store = store;
     this.log = log;
+    this.videos = videos;
+  }
+
+  /** The video cache's save: the video's file on the device, downloaded when missing. */
+  saveVideo(video: Video): Promise<VideoFile> {
+    return this.videos ? this.videos.saveVideo(video) : Promise.reject(new Error('No video cache'));
+  }
+
+  /** The video cache's record list: adds the cached video to the stored `video` document. */
+  videoUpdate(video: Video): Promise<true> {
+    return this.videos ? this.videos.videoUpdate(video) : Promise.reject(new Error('No video cache'));
   }
 
   async getUpdate(url: string): Promise<true> {

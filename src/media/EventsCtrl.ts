@@ -1,8 +1,120 @@
-import type { AppContext, RouteParams } from '../app/context.ts';
+import { reactive } from 'vue';
+import type { AppContext, Lifecycle, RouteParams } from '../app/context.ts';
+import type { Video } from '../catalogue/records.ts';
+import type { ScrollAreaApi } from '../ui/types.ts';
+import { showModal } from './playback.ts';
+import { connection, offlineAndBack, remoteList } from './remoteList.ts';
 
-export class EventsCtrl {
+export const SECTION_RESIZE_DELAY_MS = 450;
+export const SECTION_SCROLL_MS = 800;
+
+export const EVENTS_OFFLINE = 'You are offline please connect to internet to see events.';
+
+export interface EventSection {
+  header: string;
+  /** The section's name, also its header's element id. */
+  name: string;
+  typeFlag: number;
+  empty: string;
+}
+
+export const SECTIONS: readonly EventSection[] = [
+  { header: 'EVENTS', name: 'events', typeFlag: 2, empty: 'No events found check later' },
+  { header: 'EXHIBITION', name: 'exhibition', typeFlag: 3, empty: 'No exhibitions found check later' },
+  { header: 'EXPERIENCE CENTRE', name: 'experience', typeFlag: 4, empty: 'No experience centre found check later' },
+];
+
+/** Videos of events, exhibitions and experience centres, one section open; played from the service. */
+export class EventsCtrl implements Lifecycle {
+  /** The shell shows no "Back" on this screen. */
+  readonly hideBackButton = true;
+  private readonly state = reactive({
+    loadingState: 'Loading',
+    mainObj: { allVideos: [] as Video[], show: 'events' },
+    clipSrc: '',
+    failed: false,
+  });
+  private scroll: ScrollAreaApi | null = null;
+  private player: AbortController | null = null;
+
   constructor(
     readonly ctx: AppContext,
     readonly params: RouteParams,
   ) {}
+
+  get loadingState(): string {
+    return this.state.loadingState;
+  }
+  get mainObj(): { readonly allVideos: readonly Video[]; readonly show: string } {
+    return this.state.mainObj;
+  }
+  get clipSrc(): string {
+    return this.state.clipSrc;
+  }
+  get failed(): boolean {
+    return this.state.failed;
+  }
+
+  attachScroll(api: ScrollAreaApi | null): void {
+    this.scroll = api;
+  }
+
+  async beforeEnter(): Promise<void> {
+    const net = await connection(this.ctx);
+    if (net === 'offline') await offlineAndBack(this.ctx, EVENTS_OFFLINE);
+    else if (net === 'online') await this.getAllVideos();
+  }
+
+  async getAllVideos(): Promise<void> {
+    const { ui } = this.ctx;
+    ui.loading.show(() => `${this.state.loadingState}... `);
+    const list = await remoteList(this.ctx, 'GetAllVideos');
+    if (list === null) this.state.failed = true;
+    else {
+      this.state.failed = false;
+      this.state.mainObj.allVideos = list;
+    }
+    ui.loading.hide();
+  }
+
+  /** The section's videos, in list order. */
+  videosOf(section: EventSection): Video[] {
+    return this.state.mainObj.allVideos.filter((v) => Number(v.typeFlag) === section.typeFlag);
+  }
+
+  isOpen(section: EventSection): boolean {
+    return this.state.mainObj.show === section.name;
+  }
+
+  /** Makes the section the open one (a tap on the open one leaves it open). */
+  openCollapse(name: string): void {
+    this.state.mainObj.show = name;
+    this.ctx.timers.setTimeout(() => this.scroll?.resize(), SECTION_RESIZE_DELAY_MS);
+  }
+
+  /** A header tap: opens its section and scrolls the header to the top. */
+  tapHeader(name: string): void {
+    this.openCollapse(name);
+    const scroll = this.scroll;
+    const top = scroll?.elementTop(name);
+    if (scroll && top !== null && top !== undefined) scroll.scrollBy(top - scroll.top(), SECTION_SCROLL_MS);
+  }
+
+  openVideo(video: Video): Promise<void> {
+    if (!video.videoUrl) return Promise.resolve();
+    this.state.clipSrc = video.videoUrl;
+    return this.showModal();
+  }
+
+  showModal(): Promise<void> {
+    this.player?.abort();
+    const player = (this.player = new AbortController());
+    return showModal(this.ctx, this.state.clipSrc, 'message-only', player.signal);
+  }
+
+  /** A player still open when the screen is left (the desktop browser's Back) closes with it. */
+  beforeLeave(): void {
+    this.player?.abort();
+    this.player = null;
+  }
 }

@@ -1,8 +1,232 @@
-import type { AppContext, RouteParams } from '../app/context.ts';
+import { reactive, toRaw } from 'vue';
+import type { AppContext, Lifecycle, RouteParams } from '../app/context.ts';
+import type { DaoApi } from '../app/context.ts';
+import { fileNameOf } from '../catalogue/files.ts';
+import type { Video } from '../catalogue/records.ts';
+import type { ScrollAreaApi } from '../ui/types.ts';
+import { showModal } from './playback.ts';
+import { connection, offlineAndBack, remoteList } from './remoteList.ts';
+import { localThumbOf, relinkCachedVideos } from './videoCache.ts';
 
-export class InstallvideosCtrl {
+/** Grouping waits at least this long after the list arrives. */
+export const GROUP_DELAY_MS = 400;
+export const TAB_RESIZE_DELAY_MS = 450;
+export const TAB_SCROLL_MS = 1000;
+
+export const NO_OFFLINE_VIDEOS = 'You are offline and you dont have any offline videos.';
+
+/** One group of the screen: the installation videos of one category name. */
+export interface VideoCategory {
+  category_title: string;
+  videoList: Video[];
+  /** Index of the video whose info box is shown; -1 for none. */
+  activeVideo: number;
+}
+
+const isInstallVideo = (v: unknown): v is Video =>
+  v !== null && typeof v === 'object' && Number((v as Video).typeFlag) === 1;
+
+/**
+ * Installation videos grouped by their looked-up category name: groups in the order their names
+ * first occur, videos in list order. Videos without a name are left out.
+ */
+export function groupVideos(videos: readonly Video[]): VideoCategory[] {
+  const groups = new Map<string, VideoCategory>();
+  for (const video of videos) {
+    const name = video.categoryName;
+    if (typeof name !== 'string' || name === '') continue;
+    let group = groups.get(name);
+    if (!group) {
+      group = { category_title: name, videoList: [], activeVideo: -1 };
+      groups.set(name, group);
+    }
+    group.videoList.push(video);
+  }
+  return [...groups.values()];
+}
+
+/** Looks up the category name of each installation video, side by side; the named ones are kept. */
+export async function nameInstallVideos(dao: DaoApi, list: readonly unknown[]): Promise<Video[]> {
+  const videos = list.filter(isInstallVideo);
+  const named = await Promise.all(
+    videos.map(async (video) => {
+      try {
+        const name = await dao.getCategoryName(video.categoryID ?? '');
+        if (typeof name !== 'string' || name === '') return null;
+        video.categoryName = name;
+        return video;
+      } catch {
+        return null;
+      }
+    }),
+  );
+  return named.filter((v): v is Video => v !== null);
+}
+
+/** The installation videos, grouped by category; cached on first play in the installed app. */
+export class InstallvideosCtrl implements Lifecycle {
+  /** The shell shows no "Back" on this screen. */
+  readonly hideBackButton = true;
+  private readonly state = reactive({
+    loadingState: 'Loading',
+    mainObj: { allVideos: [] as Video[], installVideoCategoryList: [] as VideoCategory[] },
+    pageData: { activeTab: -1 },
+    clipSrc: '',
+    /** The list could not be fetched: the screen says so and offers to try again. */
+    failed: false,
+  });
+  private scroll: ScrollAreaApi | null = null;
+  private player: AbortController | null = null;
+  /** Counts the lists received, so a list still being grouped gives way to a newer one. */
+  private generation = 0;
+
   constructor(
     readonly ctx: AppContext,
     readonly params: RouteParams,
   ) {}
+
+  get loadingState(): string {
+    return this.state.loadingState;
+  }
+  get mainObj(): { readonly allVideos: readonly Video[]; readonly installVideoCategoryList: readonly VideoCategory[] } {
+    return this.state.mainObj;
+  }
+  get activeTab(): number {
+    return this.state.pageData.activeTab;
+  }
+  get clipSrc(): string {
+    return this.state.clipSrc;
+  }
+  get failed(): boolean {
+    return this.state.failed;
+  }
+
+  /** The layout hands over its scroll area once mounted. */
+  attachScroll(api: ScrollAreaApi | null): void {
+    this.scroll = api;
+  }
+
+  beforeEnter(): void {
+    this.ctx.ui.loading.show(() => `${this.state.loadingState}... `);
+    void this.getAllVideos();
+  }
+
+  /** Tries the list again after a failure. */
+  retry(): void {
+    this.beforeEnter();
+  }
+
+  async getAllVideos(): Promise<void> {
+    const { ctx } = this;
+    const net = await connection(ctx);
+    if (net === 'unknown') {
+      ctx.ui.loading.hide();
+      return;
+    }
+    if (net === 'offline') {
+      let cached: Video[] = [];
+      try {
+        cached = (await ctx.dao.getVideos()).filter((v) => v !== null && typeof v === 'object');
+      } catch {
+        cached = [];
+      }
+      if (cached.length === 0) {
+        ctx.ui.loading.hide();
+        await offlineAndBack(ctx, NO_OFFLINE_VIDEOS);
+        return;
+      }
+      await relinkCachedVideos(ctx.device.files, cached);
+      await this.setJsonList(cached);
+      return;
+    }
+    const list = await remoteList(ctx, 'GetAllVideos');
+    if (list === null) {
+      // Nothing stored is touched: the screen says the list failed.
+      this.state.failed = true;
+      ctx.ui.loading.hide();
+      return;
+    }
+    await this.setJsonList(list);
+  }
+
+  async setJsonList(list: Video[]): Promise<void> {
+    const generation = ++this.generation;
+    const { state, ctx } = this;
+    state.failed = false;
+    state.mainObj.allVideos = list;
+    state.mainObj.installVideoCategoryList = [];
+    const delay = new Promise<void>((resolve) => ctx.timers.setTimeout(resolve, GROUP_DELAY_MS));
+    // Through the reactive list, so names and later local fields show at once.
+    const [named] = await Promise.all([nameInstallVideos(ctx.dao, state.mainObj.allVideos), delay]);
+    if (generation !== this.generation) return;
+    state.mainObj.installVideoCategoryList = groupVideos(named);
+    state.pageData.activeTab = 0;
+    ctx.ui.loading.hide();
+  }
+
+  /** Opens the group, or closes it when it is the open one; its header scrolls to the top. */
+  changeTab(index: number): void {
+    const { pageData } = this.state;
+    pageData.activeTab = pageData.activeTab === index ? -1 : index;
+    this.ctx.timers.setTimeout(() => this.scroll?.resize(), TAB_RESIZE_DELAY_MS);
+    const scroll = this.scroll;
+    const top = scroll?.elementTop(groupName(index));
+    if (scroll && top !== null && top !== undefined) scroll.scrollBy(top - scroll.top(), TAB_SCROLL_MS);
+  }
+
+  /** Shows or hides a video's info box; a tap on the shown box (with its video) plays it. */
+  changeActiveVideo(group: VideoCategory, index: number, video?: Video): void {
+    if (video && group.activeVideo === index) void this.openVideo(video);
+    group.activeVideo = group.activeVideo === index ? -1 : index;
+  }
+
+  /** The tile's picture: the cached thumbnail, the remote one, or none (the packaged picture). */
+  pictureOf(video: Video): string {
+    if (!video.thumbnailUrl) return '';
+    return video.localThumb || video.thumbnailUrl;
+  }
+
+  async openVideo(video: Video): Promise<void> {
+    if (!video.videoUrl) return;
+    const { ctx } = this;
+    if (!ctx.device.isApp) {
+      this.state.clipSrc = video.videoUrl;
+      return this.showModal();
+    }
+    if (video.localUrl) {
+      this.state.clipSrc = video.localUrl;
+      return this.showModal();
+    }
+    let file;
+    try {
+      file = await ctx.updateService.saveVideo(toRaw(video));
+    } catch (error) {
+      // The cache has hidden its overlay; a later tap tries again.
+      ctx.log.warn('The video could not be saved: ', error);
+      return;
+    }
+    video.fileName = file.name;
+    video.localUrl = file.url;
+    const thumbName = video.thumbnailUrl ? fileNameOf(video.thumbnailUrl) : null;
+    if (thumbName !== null) video.localThumb = await localThumbOf(ctx.device.files, file.url, thumbName);
+    ctx.updateService.videoUpdate(toRaw(video)).catch((error: unknown) => ctx.log.warn('The cached video was not recorded: ', error));
+    return this.openVideo(video);
+  }
+
+  showModal(): Promise<void> {
+    this.player?.abort();
+    const player = (this.player = new AbortController());
+    return showModal(this.ctx, this.state.clipSrc, 'with-orientation', player.signal);
+  }
+
+  /** A player still open when the screen is left (the desktop browser's Back) closes with it. */
+  beforeLeave(): void {
+    this.player?.abort();
+    this.player = null;
+  }
+}
+
+/** The scroll target name of a group's header. */
+export function groupName(index: number): string {
+  return `video-group-${index}`;
 }

@@ -1,8 +1,90 @@
-import type { AppContext, RouteParams } from '../app/context.ts';
+import { reactive } from 'vue';
+import type { AppContext, Lifecycle, RouteParams } from '../app/context.ts';
+import { text, type NewsItem } from '../catalogue/records.ts';
+import { connection, offlineAndBack, remoteList } from './remoteList.ts';
 
-export class NewsCtrl {
+export const NEWS_OFFLINE = 'You are offline please connect to internet to see NEWS.';
+
+const SERVER_DATE = /^\/Date\((-?\d+)\)\/$/;
+
+/** A news entry's date for its small line: a server date as a calendar day, other texts as they are. */
+export function newsDate(value: unknown): string {
+  const raw = text(value);
+  const m = SERVER_DATE.exec(raw.trim());
+  if (!m) return raw;
+  const date = new Date(Number(m[1]));
+  if (Number.isNaN(date.getTime())) return '';
+  return date.toLocaleDateString('en-GB', { day: 'numeric', month: 'long', year: 'numeric', timeZone: 'UTC' });
+}
+
+/** The maker's news, fetched on every entry while online. */
+export class NewsCtrl implements Lifecycle {
+  private readonly state = reactive({
+    loadingState: 'Loading',
+    mainObj: { news: [] as NewsItem[] },
+    /** Entries opened by their read-more control. */
+    opened: new Set<NewsItem>(),
+    failed: false,
+  });
+
   constructor(
     readonly ctx: AppContext,
     readonly params: RouteParams,
   ) {}
+
+  get loadingState(): string {
+    return this.state.loadingState;
+  }
+  get mainObj(): { readonly news: readonly NewsItem[] } {
+    return this.state.mainObj;
+  }
+  get failed(): boolean {
+    return this.state.failed;
+  }
+
+  async beforeEnter(): Promise<void> {
+    const net = await connection(this.ctx);
+    if (net === 'offline') await offlineAndBack(this.ctx, NEWS_OFFLINE);
+    else if (net === 'online') await this.getAllNews();
+  }
+
+  async getAllNews(): Promise<void> {
+    const { ui } = this.ctx;
+    ui.loading.show(() => `${this.state.loadingState}... `);
+    const list = await remoteList(this.ctx, 'GetAllNews');
+    if (list === null) this.state.failed = true;
+    else {
+      this.state.failed = false;
+      this.state.mainObj.news = list;
+      this.state.opened.clear();
+    }
+    ui.loading.hide();
+  }
+
+  isOpen(item: NewsItem): boolean {
+    return this.state.opened.has(item);
+  }
+
+  /** The read-more control: opens the entry, or closes it again. */
+  toggle(item: NewsItem): void {
+    if (this.state.opened.has(item)) this.state.opened.delete(item);
+    else this.state.opened.add(item);
+  }
+
+  titleOf(item: NewsItem): string {
+    return text(item.title);
+  }
+  summaryOf(item: NewsItem): string {
+    return text(item.summary);
+  }
+  bodyOf(item: NewsItem): string {
+    return text(item.description);
+  }
+  dateOf(item: NewsItem): string {
+    return newsDate(item.date);
+  }
+  /** The entry's picture; empty shows the packaged news picture. */
+  pictureOf(item: NewsItem): string {
+    return text(item.imageUrl);
+  }
 }

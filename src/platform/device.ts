@@ -36,13 +36,25 @@ export interface DeviceFiles {
   remove(path: string): Promise<void>;
   /** An address the WebView can show or play. Rejects when the file does not exist. */
   localUrl(path: string): Promise<string>;
-  /** Downloads `url` into `path`, replacing a file of that name; a broken download leaves no file. */
+  /**
+   * Downloads `url` into `path`, replacing a file of that name. The bytes go to `partialPathOf(path)`
+   * first and are renamed when complete, so a broken download leaves no file under `path`; a
+   * partial file left by a run that ended mid-download is replaced by the next download.
+   */
   download(url: string, path: string): Promise<void>;
 }
 
+/** Where a download is written until it is complete. */
+export function partialPathOf(path: string): string {
+  return `${path}.part`;
+}
+
+/**
+ * The full-screen player. Orientation is the caller's: it locks the screen before playing (the
+ * HTML player cannot turn itself).
+ */
 export interface PlayerOptions {
-  /** Lock to landscape while playing (Android). */
-  landscape: boolean;
+  /** Close by itself when the video ends. */
   autoClose: boolean;
   controls: boolean;
 }
@@ -64,8 +76,11 @@ export interface Device {
   clearTempCache(): Promise<void>;
   /** Private-data files; null in the desktop browser. */
   readonly files: DeviceFiles | null;
-  /** Full-screen media player. */
-  play(url: string, options: PlayerOptions): Promise<void>;
+  /**
+   * Full-screen media player: resolves when it closes (its close button, the end with `autoClose`,
+   * or `close` aborted), rejects with the player's error.
+   */
+  play(url: string, options: PlayerOptions, close?: AbortSignal): Promise<void>;
   /** Current orientation type, such as "portrait-primary". */
   orientation(): Promise<string>;
   lockOrientation(type: 'landscape' | 'portrait'): Promise<void>;

@@ -1,4 +1,4 @@
-import type { DeviceFiles } from './device.ts';
+import { partialPathOf, type DeviceFiles } from './device.ts';
 
 const FOLDER = '\u0000folder';
 
@@ -7,6 +7,18 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
     req.onsuccess = () => resolve(req.result);
     req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
   });
+}
+
+/** The body of `url` as a blob (never in the page's heap); a short body is a broken download. */
+async function fetchWhole(url: string): Promise<Blob> {
+  const response = await fetch(url);
+  if (!response.ok) throw new Error(`Download of ${url} failed: HTTP ${response.status}`);
+  const blob = await response.blob();
+  const length = response.headers.get('content-length');
+  if (length !== null && !response.headers.get('content-encoding') && Number(length) !== blob.size) {
+    throw new Error(`Download of ${url} broke off after ${blob.size} of ${length} bytes`);
+  }
+  return blob;
 }
 
 /** Private-data files of the simulated device, kept in IndexedDB so they outlive a reload. */
@@ -47,11 +59,29 @@ export function createIdbFiles(dbName = 'vesk-simulated-files'): DeviceFiles {
       return url;
     },
     async download(url, path) {
-      const response = await fetch(url);
-      if (!response.ok) throw new Error(`Download of ${url} failed: HTTP ${response.status}`);
-      const blob = await response.blob();
-      // Stored only once complete, so a broken download never counts as cached.
-      await request((await store('readwrite')).put(blob, path));
+      // The partial file stands for the bytes on their way, as on the device: a run that ends
+      // mid-download leaves it behind, never a file under `path`.
+      const partial = partialPathOf(path);
+      const marked = store('readwrite').then((files) => request(files.put(new Blob([]), partial)));
+      let blob: Blob;
+      try {
+        // The partial file is written while the bytes are on their way.
+        [blob] = await Promise.all([fetchWhole(url), marked]);
+      } catch (error) {
+        await marked.catch(() => undefined);
+        await request((await store('readwrite')).delete(partial)).catch(() => undefined);
+        throw error;
+      }
+      // The rename: the whole file appears under its name and the partial one goes, in one step.
+      const rename = (await db()).transaction('files', 'readwrite');
+      const files = rename.objectStore('files');
+      files.put(blob, path);
+      files.delete(partial);
+      await new Promise<void>((resolve, reject) => {
+        rename.oncomplete = () => resolve();
+        rename.onerror = () => reject(rename.error ?? new Error(`Cannot store ${path}`));
+        rename.onabort = () => reject(rename.error ?? new Error(`Storing ${path} was aborted`));
+      });
       const old = urls.get(path);
       if (old) URL.revokeObjectURL(old);
       urls.delete(path);

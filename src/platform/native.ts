@@ -7,7 +7,7 @@ import { FileTransfer } from '@capacitor/file-transfer';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { Keyboard } from '@capacitor/keyboard';
-import type { Device, DeviceFiles, KeyValueStorage } from './device.ts';
+import { partialPathOf, type Device, type DeviceFiles, type KeyValueStorage } from './device.ts';
 import { playInOverlay } from './htmlPlayer.ts';
 import { HttpTimeoutError } from './http.ts';
 
@@ -70,8 +70,10 @@ function nativeFiles(): DeviceFiles {
     },
     async download(url, path) {
       // Downloaded to a temporary name and renamed when complete: a broken download never counts as cached.
-      const partial = `${path}.part`;
+      const partial = partialPathOf(path);
       const { uri } = await Filesystem.getUri({ path: partial, directory: dir });
+      // A partial file left by a run that ended mid-download goes first.
+      await Filesystem.deleteFile({ path: partial, directory: dir }).catch(() => undefined);
       try {
         await FileTransfer.downloadFile({ url, path: uri });
         await Filesystem.rename({ from: partial, to: path, directory: dir, toDirectory: dir });

@@ -37,9 +37,9 @@ export function createSimulatedDevice(options: SimulatedOptions): Device & Simul
     statusBar: { lightContentNoOverlay: () => Promise.resolve() },
     clearTempCache: () => Promise.resolve(),
     files: createIdbFiles(),
-    async play(url, playerOptions) {
+    async play(url, playerOptions, close) {
       played.push(url);
-      await playInOverlay(url, playerOptions);
+      await playInOverlay(url, playerOptions, close);
     },
     orientation: () => Promise.resolve(orientation),
     async lockOrientation(type) {

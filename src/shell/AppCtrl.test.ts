@@ -294,6 +294,17 @@ describe('floating search button', () => {
     vi.advanceTimersByTime(300);
     expect(h.shell().floatBtn).toEqual({ top: 910, left: 740 });
   });
+
+  it('is placed again 300 ms after the window is resized or the phone turned', async () => {
+    h = harness();
+    await enter('app.appmenu');
+    vi.advanceTimersByTime(300);
+    h.size.width = 640;
+    h.size.height = 360;
+    window.dispatchEvent(new Event('resize'));
+    vi.advanceTimersByTime(300);
+    expect(h.shell().floatBtn).toEqual({ top: 270, left: 580 });
+  });
 });
 
 describe('navigation bar', () => {
@@ -340,6 +351,8 @@ describe('menu layout', () => {
     expect(tabs.map((t) => t.text())).toEqual(TABS.map((t) => t.title));
     expect(tabs[0].classes()).toContain('selected');
     expect(wrapper.find('.menu-strip').attributes('style') ?? '').not.toContain('display: none');
+    expect(wrapper.find('.menu-strip').element.tagName).toBe('BUTTON');
+    expect(wrapper.find('.menu-tabs').attributes('inert')).toBeDefined();
 
     await wrapper.find('.menu-strip').trigger('click');
     expect(h.ctx.appState.menuSts).toBe('open');
@@ -347,11 +360,17 @@ describe('menu layout', () => {
     expect(wrapper.find('.menu-bar').classes()).toContain('is-open');
     expect(wrapper.find('.menu-strip').attributes('style')).toContain('display: none');
 
+    // Closed, the tabs are out of reach; open, they are not.
+    expect(wrapper.find('.menu-tabs').attributes('inert')).toBeUndefined();
+
     await tabs[2].trigger('click');
     await h.nav.settled();
     await nextTick();
     expect(h.nav.currentEntry()?.state).toBe('app.events');
     expect(wrapper.findAll('[role="tab"]')[2].attributes('aria-selected')).toBe('true');
+
+    await wrapper.find('.menu-bar').trigger('keydown', { key: 'Escape' });
+    expect(h.ctx.appState.menuSts).toBe('close');
     wrapper.unmount();
   });
 

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { AppContext, Lifecycle, RouteParams } from '../app/context.ts';
 import type { ScreenInstance } from '../app/navigator.ts';
 import type { StateName } from '../app/screenMap.ts';
+import { enablePressedStates } from './pressedStates.ts';
 
 /** An inner screen's controller may set this to hide the shell's "Back". */
 export interface ShellScreenOptions {
@@ -71,6 +72,8 @@ export class AppCtrl implements Lifecycle {
       }),
     );
     this.installTouchCheck();
+    this.installResize();
+    enablePressedStates();
     this.resetFoltBtn();
   }
 
@@ -100,6 +103,11 @@ export class AppCtrl implements Lifecycle {
 
   toggle(): void {
     this.ctx.appState.menuSts = this.ctx.appState.menuSts === 'open' ? 'close' : 'open';
+  }
+
+  /** Escape on the open menu. */
+  closeMenu(): void {
+    this.ctx.appState.menuSts = 'close';
   }
 
   changeTab(index: number): void {
@@ -161,6 +169,15 @@ export class AppCtrl implements Lifecycle {
     if (!rule) return;
     if (rule.tab !== undefined) this.changeTab(rule.tab);
     this.view.showFooter = rule.showFooter;
+  }
+
+  /** Turning the phone or resizing the window places the search button again. */
+  private installResize(): void {
+    const win = globalThis.window;
+    if (!win || typeof win.addEventListener !== 'function') return;
+    const handler = () => this.resetFoltBtn();
+    win.addEventListener('resize', handler, { passive: true });
+    this.cleanups.push(() => win.removeEventListener('resize', handler));
   }
 
   private installTouchCheck(): void {

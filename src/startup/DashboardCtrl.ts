@@ -1,5 +1,6 @@
-import { ref } from 'vue';
+import { reactive } from 'vue';
 import type { AppContext, Lifecycle, RouteParams } from '../app/context.ts';
+import { enablePressedStates } from '../shell/pressedStates.ts';
 
 export interface Tile {
   /** Packaged picture; null for the two outline tiles. */
@@ -48,21 +49,30 @@ export function titlePieces(title: string): TitlePiece[] {
 
 /** The home screen: tiles for the main areas; the Price List tile may go through the download screen. */
 export class DashboardCtrl implements Lifecycle {
-  /** The splash check's stored answer as of the last entry: "true", "false", or null (none). */
-  readonly check = ref<string | null>(null);
-  /** Counts the visits, so the layout replays its entrance each time it comes into view. */
-  readonly visit = ref(0);
+  private readonly state = reactive({ check: null as string | null, visit: 0 });
 
   constructor(
     readonly ctx: AppContext,
     readonly params: RouteParams,
-  ) {}
+  ) {
+    enablePressedStates();
+  }
+
+  /** The splash check's stored answer as of the last entry: "true", "false", or null (none). */
+  get check(): string | null {
+    return this.state.check;
+  }
+
+  /** Counts the visits, so the layout replays its entrance each time it comes into view. */
+  get visit(): number {
+    return this.state.visit;
+  }
 
   enter(): void {
     const { nav, settings } = this.ctx;
     nav.clearHistory();
-    this.check.value = settings.read(settings.key('checkResult'));
-    this.visit.value++;
+    this.state.check = settings.read(settings.key('checkResult'));
+    this.state.visit++;
   }
 
   /** The Price List tile. */
@@ -78,7 +88,7 @@ export class DashboardCtrl implements Lifecycle {
         return;
       }
     }
-    const target = online && this.check.value === 'true' ? 'app.download' : 'app.appmenu';
+    const target = online && this.state.check === 'true' ? 'app.download' : 'app.appmenu';
     await nav.go(target).catch((err: unknown) => log.error('Could not open the price list: ', err));
   }
 }

@@ -146,22 +146,26 @@ export interface FakeCatalogueLists {
 }
 
 /** A DAO over fixed lists; an Error entry makes that read reject. */
-export function fakeDao(lists: FakeCatalogueLists = {}): DaoApi & { lists: FakeCatalogueLists } {
+export function fakeDao(lists: FakeCatalogueLists = {}): DaoApi & { lists: FakeCatalogueLists; generation: number } {
   const give = <T>(v: T[] | Error | undefined): Promise<T[]> =>
     v instanceof Error ? Promise.reject(v) : v ? Promise.resolve(v) : Promise.reject(new Error('missing'));
-  return {
+  // A test that replaces `lists` bumps `generation` to stand for a completed sync.
+  const dao: DaoApi & { lists: FakeCatalogueLists; generation: number } = {
     lists,
-    getVideos: () => give(lists.videos),
+    generation: 0,
+    refresh: () => Promise.resolve(dao.generation),
+    getVideos: () => give(dao.lists.videos),
     async getCategoryName(id) {
-      const cats = await give(lists.categories);
+      const cats = await give(dao.lists.categories);
       const found = cats.find((c) => String(c.id) === String(id) || Number(c.id) === Number(id));
       return found ? (found.categoryName ?? '') : undefined;
     },
-    getCategory: () => give(lists.categories),
-    getProductGroup: () => give(lists.productGroups),
-    getProduct: () => give(lists.products),
-    getrelatedProduct: () => give(lists.relatedProducts),
+    getCategory: () => give(dao.lists.categories),
+    getProductGroup: () => give(dao.lists.productGroups),
+    getProduct: () => give(dao.lists.products),
+    getrelatedProduct: () => give(dao.lists.relatedProducts),
   };
+  return dao;
 }
 
 /** A modal view the fake keeps in place of showing it. */
@@ -174,6 +178,8 @@ export interface FakeModal extends ModalHandle {
 
 export interface FakeUi extends Ui {
   alerts: AlertOptions[];
+  /** Handlers holding the back button, the last on top. */
+  backHandlers: Array<() => void>;
   confirms: ConfirmOptions[];
   modals: FakeModal[];
   loadingText(): string | null;
@@ -206,6 +212,7 @@ export function fakeUi(): FakeUi {
   const pending: Array<() => void> = [];
   const ui: FakeUi = {
     alerts: [],
+    backHandlers: [],
     confirms: [],
     modals: [],
     loading: {
@@ -240,6 +247,13 @@ export function fakeUi(): FakeUi {
         return modal;
       },
     },
+    takeBackButton(handler) {
+      ui.backHandlers.push(handler);
+      return () => {
+        const at = ui.backHandlers.indexOf(handler);
+        if (at >= 0) ui.backHandlers.splice(at, 1);
+      };
+    },
     closeAlert() {
       pending.shift()?.();
     },
@@ -265,7 +279,8 @@ export interface FakeContextOptions {
   device?: FakeDevice;
   dao?: DaoApi;
   catalogue?: CatalogueApi;
-  updateService?: UpdateServiceApi;
+  /** Operations of the update service to replace; the others are stubs. */
+  updateService?: Partial<UpdateServiceApi>;
   /** Builds screens for the navigator; plain objects by default. */
   build?: Builder;
 }
@@ -285,7 +300,13 @@ export function fakeContext(options: FakeContextOptions = {}): FakeContext {
     config: { Webservice_URL: 'http://service.test/VeskEPriceWS/VeskEPrice.asmx', prefix: 'veskapp_', serviceTimeoutMs: 30_000 },
     device,
     dao: options.dao ?? fakeDao(),
-    updateService: options.updateService ?? { getUpdate: vi.fn(async () => true as const), getImages: vi.fn(async () => undefined) },
+    updateService: {
+      getUpdate: vi.fn(async () => true as const),
+      getImages: vi.fn(async () => undefined),
+      saveVideo: vi.fn(async () => Promise.reject(new Error('no video cache in this test'))),
+      videoUpdate: vi.fn(async () => true as const),
+      ...options.updateService,
+    } satisfies UpdateServiceApi,
     settings: new Settings(device.storage, 'veskapp_', log),
     catalogue: options.catalogue ?? new FakeCatalogue(),
     ui: fakeUi(),

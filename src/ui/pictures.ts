@@ -6,6 +6,8 @@ export const LOGO = 'img/logo.png';
 export const PLUS = 'img/plus.png';
 export const NO_IMG = 'img/no_img.jpg';
 export const VIDEO_IMG = 'img/video.jpg';
+export const PLAY_IMG = 'img/play.png';
+export const NEWS_IMG = 'img/news/news.jpg';
 
 /** Style rules (base.css) that lay a packaged placeholder under a deferred picture. */
 const UNDERLAYS: Record<string, string> = {

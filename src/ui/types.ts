@@ -25,6 +25,11 @@ export interface Ui {
   alert(options: AlertOptions): Promise<void>;
   /** Resolves with true for OK and false for cancel. */
   confirm(options: ConfirmOptions): Promise<boolean>;
+  /**
+   * Makes the hardware back button run `handler` (above screen navigation and modal views) until
+   * the returned function is called: for layers such as the video player.
+   */
+  takeBackButton(handler: () => void): () => void;
   /** Modal views sliding in over the whole screen. */
   modal: ModalService;
 }
@@ -41,6 +46,11 @@ export interface ScrollAreaApi {
   top(): number;
   /** Distance from the top of the screen to the top of the element named `name`, or null. */
   elementTop(name: string): number | null;
+  /**
+   * Keeps the element named `name` where it is on screen for `durationMs` while content above it
+   * grows or shrinks; a touch or wheel on the area lets go.
+   */
+  hold?(name: string, durationMs: number): void;
 }
 
 /** A view sliding in from the bottom over the whole screen. */

@@ -133,6 +133,7 @@ export function createUi(registry: BackButtonRegistry): UiService {
     modal,
     alert: (options: AlertOptions) => openDialog('alert', options).then(() => undefined),
     confirm: (options: ConfirmOptions) => openDialog('confirm', options),
+    takeBackButton: (handler) => registry.register(BackPriority.layer, handler),
     closeDialog: (id, ok) => dialogClosers.get(id)?.(ok),
     loadingText() {
       const t = state.loading.text;

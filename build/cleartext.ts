@@ -35,7 +35,7 @@ export function androidNetworkConfig(host: string | null): string {
     ? ''
     : `    <domain-config cleartextTrafficPermitted="true">\n        <domain includeSubdomains="false">${host}</domain>\n    </domain-config>\n`;
   return '<?xml version="1.0" encoding="utf-8"?>\n'
-    + '<!-- Written by scripts/cleartext.ts from VITE_WEBSERVICE_URL; do not edit by hand. -->\n'
+    + '<!-- Written by build/cleartext.ts from VITE_WEBSERVICE_URL; do not edit by hand. -->\n'
     + '<network-security-config>\n'
     + '    <base-config cleartextTrafficPermitted="false" />\n'
     + domain

@@ -1,4 +1,3 @@
-import '../ui/testing/happyDomShim.ts';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { mountLayout } from '../test/mountLayout.ts';
@@ -10,7 +9,7 @@ describe('sub-category layout', () => {
   let w: VueWrapper | undefined;
   afterEach(() => w?.unmount());
 
-  it('lists the children as markup and opens a child with no product', async () => {
+  it('lists the children as markup and opens a child with no product, once per tap', async () => {
     const ctx = fakeContext({
       dao: fakeDao({
         categories: [
@@ -29,6 +28,7 @@ describe('sub-category layout', () => {
     expect(entries.map((e) => e.text())).toEqual(['Soft (NEW)', 'Push open']);
     expect(entries[0].find('.yellow-text').exists()).toBe(true);
     await entries[1].trigger('click');
-    expect(go).toHaveBeenCalledWith('app.category', { cid: 10, pid: 0 });
+    // One tap, one screen change.
+    expect(go.mock.calls).toEqual([['app.category', { cid: 10, pid: 0 }]]);
   });
 });

@@ -1,4 +1,3 @@
-import '../ui/testing/happyDomShim.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import type { VueWrapper } from '@vue/test-utils';
@@ -52,6 +51,11 @@ describe('category layout', () => {
     const boxes = w.findAll('[data-name]');
     expect(boxes.map((b) => b.attributes('data-name'))).toEqual(['pid12', 'pid11']);
     expect(boxes.map((b) => b.find('.product-code').text())).toEqual(['dc-1205', 'dc-1204']);
+    // The picture is a button that names what it does.
+    expect(boxes.map((b) => b.find('button.product-pic-btn').attributes('aria-label'))).toEqual([
+      'Show details of dc-1205',
+      'Show details of dc-1204',
+    ]);
     const pic = boxes[0].find('img');
     expect(pic.attributes('src')).toBe('img/products/12.jpg');
     expect(pic.classes()).toContain('underlay-no-img');
@@ -69,7 +73,7 @@ describe('category layout', () => {
     expect(box().find('.collapsible-title').text()).toBe('Related Product');
     expect(box().find('.related-code').text()).toBe('hg-300');
     await box().find('img').trigger('click');
-    expect(ctrl.products.value.find((p) => p.id === 11)!.showDetails).toBe(false);
+    expect(ctrl.products.find((p) => p.id === 11)!.showDetails).toBe(false);
     expect(box().find('.product-details').classes()).not.toContain('open');
   });
 

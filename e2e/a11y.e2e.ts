@@ -1,0 +1,85 @@
+// Every screen checked with axe-core: nothing critical, serious or moderate. Zoom is disabled on
+// purpose (meta-viewport). A new screen is one row of the table.
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { test, expect, type AppDriver } from './fixtures.ts';
+import { goPath, settle, shown, toPriceList, withCatalogue } from './screens.ts';
+
+interface ScreenRow {
+  name: string;
+  /** Brings the app to the screen, ready to be looked at. */
+  reach(app: AppDriver, page: Page): Promise<void>;
+}
+
+/** A screen reached by its path once the catalogue is stored. */
+const byPath = (state: string, path: string) => async (app: AppDriver, page: Page) => {
+  await withCatalogue(app);
+  await goPath(page, path);
+  await expect(shown(page, state)).toBeVisible();
+};
+
+const SCREENS: ScreenRow[] = [
+  {
+    name: 'splash',
+    reach: async (app, page) => {
+      await app.open();
+      await expect(shown(page, 'splash')).toBeVisible();
+    },
+  },
+  { name: 'dashboard', reach: (app) => withCatalogue(app) },
+  {
+    name: 'download',
+    reach: async (app, page) => {
+      // The sync is held up, so the download screen stays with its overlay.
+      await app.fault('GetAllCategories', { kind: 'delay', ms: 8000 });
+      await app.open();
+      await expect.poll(() => page.evaluate(() => localStorage.getItem('veskapp_checkResult'))).toBe('true');
+      await app.passSplash();
+      await expect(shown(page, 'app.download')).toBeVisible();
+      await expect(page.locator('.ui-loading-text')).toHaveText('Updating...');
+    },
+  },
+  { name: 'price list', reach: (app) => toPriceList(app) },
+  { name: 'sub-category', reach: byPath('app.childcat', '#/app/childcategory/2') },
+  {
+    name: 'category with a product open',
+    reach: async (app, page) => {
+      await byPath('app.category', '#/app/category/21/88')(app, page);
+      await expect(shown(page, 'app.category').locator('.product-details.open')).toHaveCount(1, { timeout: 5000 });
+      await page.waitForTimeout(1600);
+    },
+  },
+  {
+    name: 'search with results',
+    reach: async (app, page) => {
+      await toPriceList(app);
+      await page.getByRole('button', { name: 'Search' }).click();
+      await shown(page, 'app.search').getByPlaceholder('SEARCH').fill('vs-4');
+      await expect(shown(page, 'app.search').locator('.result').first()).toBeVisible();
+    },
+  },
+  { name: 'about', reach: byPath('app.about', '#/app/about') },
+  { name: 'contact', reach: byPath('app.contact', '#/app/contact') },
+  { name: 'installation videos', reach: byPath('app.installvideos', '#/app/installvideos') },
+  { name: 'events', reach: byPath('app.events', '#/app/events') },
+  { name: 'news', reach: byPath('app.news', '#/app/news') },
+];
+
+const COUNTED = new Set(['critical', 'serious', 'moderate']);
+
+test.describe('accessibility', () => {
+  test.describe.configure({ mode: 'parallel' });
+
+  for (const row of SCREENS) {
+    test(`${row.name}: no critical, serious or moderate axe finding`, async ({ app, page }) => {
+      await row.reach(app, page);
+      // Fades and entrances finish first: half-faded text would count as low contrast.
+      await settle(page);
+      const result = await new AxeBuilder({ page }).disableRules(['meta-viewport']).analyze();
+      const findings = result.violations
+        .filter((v) => COUNTED.has(v.impact ?? ''))
+        .map((v) => `${v.impact} ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).slice(0, 5).join(', ')}`);
+      expect(findings).toEqual([]);
+    });
+  }
+});

@@ -1,0 +1,54 @@
+// Ways to reach the app's screens as a person would, shared by the end-to-end tests.
+import type { Locator, Page } from '@playwright/test';
+import { expect, type AppDriver } from './fixtures.ts';
+
+/** The holder of a screen; only the shown one is visible. */
+export const shown = (page: Page, state: string) => page.locator(`[data-state="${state}"]`);
+
+/** Lets the 700 ms screen fade and the menu's 0.4 s slide end before looking. */
+export const settle = (page: Page) => page.waitForTimeout(900);
+
+/** A first run up to the dashboard: the catalogue is downloaded on the way. */
+export async function withCatalogue(app: AppDriver, device?: 'android'): Promise<void> {
+  const { page } = app;
+  await app.open({ device });
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('veskapp_checkResult'))).toBe('true');
+  await app.passSplash();
+  await expect(shown(page, 'dashboard')).toBeVisible({ timeout: 30_000 });
+}
+
+/** A first run up to the price list. */
+export async function toPriceList(app: AppDriver, device?: 'android'): Promise<void> {
+  await withCatalogue(app, device);
+  await app.page.getByRole('button', { name: 'Price List' }).click();
+  await expect(shown(app.page, 'app.appmenu').getByRole('button', { name: 'Drawer Channels' })).toBeVisible();
+}
+
+/** Goes to a path as a typed address would. */
+export async function goPath(page: Page, path: string): Promise<void> {
+  await page.evaluate((p) => (location.hash = p), path);
+}
+
+/**
+ * Scrolls an element into view as a finger would, checks that its box lies inside the viewport and
+ * that it is what a tap at its centre hits (nothing lies over it), then taps it.
+ */
+export async function reachAndTap(page: Page, target: Locator): Promise<void> {
+  await target.scrollIntoViewIfNeeded();
+  await page.waitForTimeout(100);
+  const box = await target.boundingBox();
+  expect(box, 'element box').not.toBeNull();
+  const view = page.viewportSize()!;
+  expect(box!.y, 'top inside the viewport').toBeGreaterThanOrEqual(0);
+  expect(box!.y + box!.height, 'bottom inside the viewport').toBeLessThanOrEqual(view.height);
+  const x = box!.x + box!.width / 2;
+  const y = box!.y + box!.height / 2;
+  const hit = () =>
+    target.evaluate((el, [cx, cy]) => {
+      const top = document.elementFromPoint(cx, cy);
+      return top !== null && (top === el || el.contains(top));
+    }, [x, y] as const);
+  // A screen still fading in takes no taps: wait for it as a person would.
+  await expect.poll(hit, { message: 'the element is the hit target at its centre', timeout: 2000 }).toBe(true);
+  await page.mouse.click(x, y);
+}

@@ -1,0 +1,36 @@
+// What the video, events and news screens share: the network decision and the service's lists.
+import type { AppContext } from '../app/context.ts';
+import type { Operation, OperationRecords } from '../catalogue/catalogueService.ts';
+import { offlineAlert } from '../ui/uiService.ts';
+
+export type Connection = 'online' | 'offline' | 'unknown';
+
+/** The installed app asks the network status; the desktop browser always fetches. */
+export async function connection(ctx: Pick<AppContext, 'device' | 'log'>): Promise<Connection> {
+  if (!ctx.device.isApp) return 'online';
+  try {
+    return (await ctx.device.networkStatus()).connected ? 'online' : 'offline';
+  } catch (error) {
+    ctx.log.warn('Network status unavailable: ', error);
+    return 'unknown';
+  }
+}
+
+/** The offline alert with the screen's message; closing it returns to the previous screen. */
+export async function offlineAndBack(ctx: Pick<AppContext, 'ui' | 'nav' | 'log'>, message: string): Promise<void> {
+  await offlineAlert(ctx.ui, message);
+  await ctx.nav.goBack().catch((error: unknown) => ctx.log.error(error));
+}
+
+/** The operation's records, or null when the call fails or its text is no list of records (logged). */
+export async function remoteList<O extends Operation>(
+  ctx: Pick<AppContext, 'catalogue' | 'log'>,
+  operation: O,
+): Promise<OperationRecords[O][] | null> {
+  try {
+    return await ctx.catalogue.records(operation);
+  } catch (error) {
+    ctx.log.warn(`${operation} failed: `, error);
+    return null;
+  }
+}
