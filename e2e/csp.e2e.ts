@@ -36,7 +36,7 @@ async function visitEveryScreen(app: AppDriver, device?: 'android'): Promise<voi
   // A first run: splash, download, dashboard, price list.
   await toPriceList(app, device);
   await shown(page, 'app.appmenu').getByRole('button', { name: 'Ball Bearing Slides (NEW)', exact: true }).click();
-  await shown(page, 'app.childcat').getByRole('link', { name: 'Full Extension Slides' }).click();
+  await shown(page, 'app.childcat').getByRole('button', { name: 'Full Extension Slides' }).click();
   const category = shown(page, 'app.category');
   const box = category.locator('[data-name="pid88"]');
   await box.locator('img.product-pic').click();

@@ -92,4 +92,14 @@ export const test = base.extend<{ app: AppDriver }, { service: RunningService }>
   },
 });
 
+/** The SOAP operations the page calls, in order (across reloads of the page). */
+export function recordCalls(page: Page): string[] {
+  const calls: string[] = [];
+  page.on('request', (request) => {
+    const action = request.headers()['soapaction'];
+    if (action) calls.push(action.replace(/^"?.*\//, '').replace(/"$/, ''));
+  });
+  return calls;
+}
+
 export { expect };

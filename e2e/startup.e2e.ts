@@ -1,19 +1,10 @@
 import type { Page } from '@playwright/test';
-import { test, expect, type AppDriver } from './fixtures.ts';
+import { test, expect, recordCalls, type AppDriver } from './fixtures.ts';
 
 const shown = (page: Page, state: string) => page.locator(`[data-state="${state}"]`);
 const overlay = (page: Page) => page.locator('.ui-loading-text');
 const ACCENT = 'rgb(212, 166, 42)';
 
-/** Catalogue operations the page calls, in order. */
-function recordCalls(page: Page): string[] {
-  const calls: string[] = [];
-  page.on('request', (request) => {
-    const action = request.headers()['soapaction'];
-    if (action) calls.push(action.replace(/^"?.*\//, '').replace(/"$/, ''));
-  });
-  return calls;
-}
 
 const setting = (page: Page, suffix: string) => page.evaluate((key) => localStorage.getItem(key), `veskapp_${suffix}`);
 

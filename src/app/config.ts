@@ -4,7 +4,7 @@ export interface Config {
   readonly Webservice_URL: string;
   /** Prefix of every key in the settings store. */
   readonly prefix: string;
-  /** A service call that has not answered by then is rejected, so no overlay stays up for ever. */
+  /** A service call that hears no byte for this long is rejected, so no overlay stays up for ever. */
   readonly serviceTimeoutMs: number;
 }
 

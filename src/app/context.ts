@@ -32,7 +32,7 @@ export interface SettingsStore {
   key(suffix: SettingSuffix): string;
 }
 
-export type SettingSuffix = 'lastdate' | 'checkResult' | 'version' | 'imageLastDate';
+export type SettingSuffix = 'lastdate' | 'checkResult' | 'version' | 'imageLastDate' | 'syncing';
 
 /** Read service over the document store; hands out shared lists. */
 export interface DaoApi {

@@ -221,3 +221,30 @@ describe('hardware back button', () => {
     expect(nav.currentEntry()?.state).toBe('app.appmenu');
   });
 });
+
+describe('screens loaded before they are built', () => {
+  it('waits for the chunks of the frame and the screen, and leaves the history as it was when one fails', async () => {
+    const prepared: string[] = [];
+    let fail = false;
+    const nav = new Navigator({
+      prepare: async (state) => {
+        prepared.push(state);
+        if (fail) throw new Error('chunk failed');
+      },
+      build: () => ({}),
+    });
+    await nav.go('dashboard');
+    await nav.go('app.appmenu');
+    expect(prepared).toEqual(['dashboard', 'app', 'app.appmenu']);
+    fail = true;
+    await expect(nav.go('app.search')).rejects.toThrow('chunk failed');
+    expect(nav.currentEntry()?.state).toBe('app.appmenu');
+    expect(nav.previous()?.state).toBe('dashboard');
+    fail = false;
+    await nav.go('app.search');
+    expect(nav.currentEntry()?.state).toBe('app.search');
+    // A cached screen already built needs nothing loaded again.
+    await nav.go('app.appmenu');
+    expect(prepared.filter((s) => s === 'app.appmenu')).toHaveLength(1);
+  });
+});

@@ -44,6 +44,8 @@ export interface NavView {
 export interface NavigatorDeps {
   /** Builds the controller of a screen; runs inside the screen's own effect scope. */
   build(state: StateName, params: RouteParams): Lifecycle;
+  /** Loads what a screen's controller needs before it is built (its chunk); nothing in tests. */
+  prepare?(state: StateName): Promise<void>;
   /** Resolves once the view shows the current screen (Vue's next tick; at once in tests). */
   afterRender?(): Promise<void>;
   /** Whether screen changes animate at all (off on iOS). */
@@ -156,6 +158,12 @@ export class Navigator {
     if (state === 'app') throw new Error('The frame is never shown by itself');
     const current = this.currentEntry();
     if (current && current.state === state && sameParams(current.params, params)) return;
+    if (this.deps.prepare) {
+      // Before anything changes: a screen whose chunk cannot be loaded leaves the history as it was.
+      const frame = def.inner && !this.view.frame ? this.deps.prepare('app') : undefined;
+      const screen = def.cached && this.cache.has(state) ? undefined : this.deps.prepare(state);
+      await Promise.all([frame, screen]);
+    }
 
     const prev = this.previous();
     const isBack = mode === 'back' || (prev !== null && prev.state === state && sameParams(prev.params, params));

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { effectScope } from 'vue';
 import { fakeContext } from '../test/fakes.ts';
-import { LAYOUTS, buildController, layoutsShown } from './screens.ts';
+import { LAYOUTS, buildController, layoutsShown, prepareScreen } from './screens.ts';
 import type { StateName } from './screenMap.ts';
 
 const resolved = (state: StateName) => !!(LAYOUTS[state] as { __asyncResolved?: unknown }).__asyncResolved;
@@ -15,6 +15,8 @@ describe('screen layouts loaded after the first screens', () => {
     await layoutsShown();
     expect(resolved('app.about')).toBe(false);
 
+    expect(() => build('app.about'), 'a controller not yet loaded').toThrow('not loaded');
+    await prepareScreen('app.about');
     build('app.about');
     await layoutsShown();
     // Entered now, its layout renders at once: the navigator's wait is over only when it is loaded.

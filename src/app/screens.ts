@@ -1,7 +1,7 @@
 import { defineAsyncComponent, type Component } from 'vue';
 import type { AppContext, Lifecycle, RouteParams } from './context.ts';
 import type { StateName } from './screenMap.ts';
-import { CONTROLLERS } from './controllers.ts';
+import { controllerOf, loadController } from './controllers.ts';
 import { scopedTimers } from './screenTimers.ts';
 import splash from '../templates/splash.vue';
 import dashboard from '../templates/dashboard.vue';
@@ -52,7 +52,9 @@ function fetchAhead(): void {
   if (fetchedAhead) return;
   fetchedAhead = true;
   for (const state of Object.keys(LAYOUTS) as StateName[]) {
-    if (state !== 'app.product-info') loadLayout(state)?.catch(() => undefined);
+    if (state === 'app.product-info') continue;
+    loadLayout(state)?.catch(() => undefined);
+    loadController(state).catch(() => undefined);
   }
 }
 
@@ -69,6 +71,9 @@ export async function layoutsShown(): Promise<void> {
   await new Promise((done) => setTimeout(done, 0));
 }
 
+/** Loads what a screen needs before its controller can be built: its controller's chunk. */
+export const prepareScreen = loadController;
+
 /**
  * Builds a screen's controller; called inside the screen's effect scope, so the timers it gets
  * through its context end with the screen. Starts the load of its layout (the navigator waits
@@ -79,5 +84,5 @@ export function buildController(ctx: AppContext, state: StateName, params: Route
   if (load) loading.add(load);
   if (state !== 'splash') fetchAhead();
   const screenCtx: AppContext = { ...ctx, timers: scopedTimers(ctx.timers) };
-  return new CONTROLLERS[state](screenCtx, params) as Lifecycle;
+  return new (controllerOf(state))(screenCtx, params) as Lifecycle;
 }

@@ -4,7 +4,7 @@ import { config } from './config.ts';
 import { createAppState } from './appState.ts';
 import { consoleLog } from './log.ts';
 import { Navigator } from './navigator.ts';
-import { buildController, layoutsShown } from './screens.ts';
+import { buildController, layoutsShown, prepareScreen } from './screens.ts';
 import { BackButtonRegistry, BackPriority } from './backButton.ts';
 import { hardwareBack } from './hardwareBack.ts';
 import { AddressBar } from './addressBar.ts';
@@ -51,6 +51,7 @@ export async function startApp(root: HTMLElement): Promise<AppContext> {
 
   const addressBar = device.kind === 'native' ? null : new AddressBar();
   const nav = new Navigator({
+    prepare: prepareScreen,
     build: (state, params) => buildController(ctx as AppContext, state, params),
     afterRender: () => layoutsShown().then(() => nextTick()),
     // The native fade runs everywhere but on iOS, where screens change without a transition.

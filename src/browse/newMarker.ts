@@ -1,6 +1,6 @@
 import type { Category } from '../catalogue/records.ts';
 import { text } from '../catalogue/records.ts';
-import { HIGHLIGHT_CLASS } from '../ui/markup.ts';
+import { HIGHLIGHT_CLASS } from '../ui/markupClasses.ts';
 
 const MARKER = '(NEW)';
 const HIGHLIGHT = `<span class="${HIGHLIGHT_CLASS}">(NEW)</span>`;

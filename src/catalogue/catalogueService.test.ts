@@ -64,8 +64,8 @@ describe('CatalogueService against the stand-in service', () => {
   it.each<[string, Fault, SoapErrorKind, string]>([
     ['HTTP 500', { kind: 'http500' }, 'http', 'GetAllProducts: HTTP 500'],
     ['a SOAP fault', { kind: 'soapFault', message: 'Database offline' }, 'fault', 'GetAllProducts: SOAP fault: Database offline'],
-    ['a hang', { kind: 'hang' }, 'timeout', 'GetAllProducts: no answer within 300 ms'],
-    ['a delay past the time-out', { kind: 'delay', ms: 2000 }, 'timeout', 'GetAllProducts: no answer within 300 ms'],
+    ['a hang', { kind: 'hang' }, 'timeout', 'GetAllProducts: no byte for 300 ms'],
+    ['a delay past the time-out', { kind: 'delay', ms: 2000 }, 'timeout', 'GetAllProducts: no byte for 300 ms'],
   ])('rejects clearly on %s', async (_case, fault, kind, message) => {
     service.setFault('GetAllProducts', fault);
     const err = await new CatalogueService(nodeHttp, service.serviceUrl, 300).call('GetAllProducts').catch((e: unknown) => e);

@@ -147,28 +147,25 @@ describe('soapCall failures', () => {
     expect(err.message).toBe('GetAllVideos: network failure: no network plugin');
   });
 
-  it('rejects after the time-out when no answer comes, and ignores a late answer', async () => {
+  it('puts no cap of its own on a whole call: a slow answer that keeps coming is read', async () => {
     vi.useFakeTimers();
     let answer: (r: HttpResponse) => void = () => {};
-    const http = vi.fn(() => new Promise<HttpResponse>((resolve) => { answer = resolve; }));
-    const result = soapCall(http, URL, 'GetAllNews', 30000).then(() => null, (e: unknown) => e);
-
-    await vi.advanceTimersByTimeAsync(29999);
-    let settled = false;
-    void result.then(() => { settled = true; });
-    await Promise.resolve();
-    expect(settled).toBe(false);
-
-    await vi.advanceTimersByTimeAsync(1);
-    const err = (await result) as SoapError;
-    expect(err.kind).toBe('timeout');
-    expect(err.message).toBe('GetAllNews: no answer within 30000 ms');
+    const http = vi.fn((_req: HttpRequest) => new Promise<HttpResponse>((resolve) => { answer = resolve; }));
+    const result = soapCall(http, URL, 'GetAllNews', 30000);
+    await vi.advanceTimersByTimeAsync(120_000);
     answer({ status: 200, text: asmx('GetAllNews', '[]') });
+    await expect(result).resolves.toBe('[]');
+    expect(http.mock.calls[0][0].timeoutMs).toBe(30000);
   });
 
-  it('counts an aborted request as a time-out', async () => {
-    const http = vi.fn(async () => { throw Object.assign(new Error('aborted'), { name: 'AbortError' }); });
-    expect((await failure(soapCall(http, URL, 'GetAllNews', 5000))).kind).toBe('timeout');
+  it.each([
+    ['silence reported by the HTTP', Object.assign(new Error('No byte from x for 5000 ms'), { name: 'TimeoutError' })],
+    ['an aborted request', Object.assign(new Error('aborted'), { name: 'AbortError' })],
+  ])('counts %s as a time-out', async (_case, error) => {
+    const http = vi.fn(async () => { throw error; });
+    const err = await failure(soapCall(http, URL, 'GetAllNews', 5000));
+    expect(err.kind).toBe('timeout');
+    expect(err.message).toBe('GetAllNews: no byte for 5000 ms');
   });
 
   it('refuses an operation name that would change the envelope', async () => {

@@ -62,43 +62,23 @@ function call<T>(http: HttpFn, url: string, operation: string, timeoutMs: number
     timeoutMs,
   };
 
-  return new Promise<T>((resolve, reject) => {
-    let settled = false;
-    // The platform's HTTP has its own time-out, but a call must end even where it does not.
-    const timer = globalThis.setTimeout(() => {
-      settle(() => reject(new SoapError(operation, 'timeout', `no answer within ${timeoutMs} ms`)));
-    }, timeoutMs);
-
-    function settle(action: () => void): void {
-      if (settled) return;
-      settled = true;
-      globalThis.clearTimeout(timer);
-      action();
-    }
-
-    let pending: Promise<HttpResponse>;
-    try {
-      pending = http(request);
-    } catch (err) {
-      pending = Promise.reject(err);
-    }
-    pending.then(
-      (response) => settle(() => {
-        try {
-          resolve(read(response));
-        } catch (err) {
-          reject(err);
-        }
-      }),
-      (err: unknown) => settle(() => reject(transportError(operation, err, timeoutMs))),
-    );
+  // The time-out is one of silence, and only the platform's HTTP sees the bytes arrive: it ends
+  // a call that has heard nothing for `timeoutMs`, however long the whole answer takes.
+  let pending: Promise<HttpResponse>;
+  try {
+    pending = http(request);
+  } catch (err) {
+    pending = Promise.reject(err);
+  }
+  return pending.then(read, (err: unknown) => {
+    throw transportError(operation, err, timeoutMs);
   });
 }
 
 function transportError(operation: string, err: unknown, timeoutMs: number): SoapError {
   const name = (err as { name?: unknown } | null)?.name;
   if (name === 'TimeoutError' || name === 'AbortError') {
-    return new SoapError(operation, 'timeout', `no answer within ${timeoutMs} ms`);
+    return new SoapError(operation, 'timeout', `no byte for ${timeoutMs} ms`);
   }
   const message = err instanceof Error ? err.message : String(err);
   return new SoapError(operation, 'network', `network failure: ${message}`);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isConflict, isNotFound, replaceOrCreate } from './store.ts';
+import { isConflict, isNotFound, isStorageFull, replaceOrCreate } from './store.ts';
 import { freshStore, spyStore } from '../test/testStore.ts';
 
 describe('document store', () => {
@@ -58,5 +58,37 @@ describe('replaceOrCreate', () => {
     const { store, calls } = spyStore(freshStore(), { put: () => Object.assign(new Error('quota'), { name: 'QuotaExceededError' }) });
     await expect(replaceOrCreate(store, { _id: 'video', videos: [] })).rejects.toThrow('quota');
     expect(calls).toEqual(['put video']);
+  });
+});
+
+describe('isStorageFull', () => {
+  const named = (name: string, extra: object = {}) => Object.assign(new Error('x'), { name, ...extra });
+  it.each([
+    ['the browser\'s quota error', named('QuotaExceededError'), true],
+    ['PouchDB\'s wrapping of it', named('indexed_db_went_bad', { reason: 'QuotaExceededError' }), true],
+    ['a sync step that ended on it', { name: 'SyncError', cause: named('QuotaExceededError') }, true],
+    ['an aborted transaction', named('indexed_db_went_bad', { reason: 'AbortError' }), false],
+    ['a conflict', named('conflict'), false],
+    ['nothing', null, false],
+  ])('%s: %s', (_case, err, full) => {
+    expect(isStorageFull(err)).toBe(full);
+  });
+});
+
+describe('putAll', () => {
+  it('writes new and stored documents in one call, and hands back a refused one as its error', async () => {
+    const store = freshStore();
+    const { rev } = await store.put({ _id: 'a', list: [1] });
+    const outcomes = await store.putAll([
+      { _id: 'a', _rev: rev, list: [2] },
+      { _id: 'b', list: [2] },
+      { _id: 'a', _rev: rev, list: [3] },
+    ]);
+    expect(outcomes.map((o) => (o.error ? o.error.name : 'ok'))).toEqual(['ok', 'ok', 'conflict']);
+    expect((await store.get('a')).list).toEqual([2]);
+    const revs = await store.revs(['a', 'b', 'c']);
+    expect([...revs.keys()]).toEqual(['a', 'b', 'c']);
+    expect(revs.get('c')).toBeNull();
+    expect(revs.get('a')).toMatch(/^2-/);
   });
 });

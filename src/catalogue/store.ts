@@ -21,7 +21,17 @@ export interface DocumentStore {
    * The document is stored as it is when the write runs: do not change it until the write settles.
    */
   put(doc: StoredDoc): Promise<{ id: string; rev: string }>;
+  /** The current revision of each id, null for an id never written (one read for all). */
+  revs(ids: readonly string[]): Promise<Map<string, string | null>>;
+  /**
+   * Writes several whole documents in one store transaction. A document refused on its own (a
+   * stale `_rev`: "conflict") comes back as its error; a failure of the transaction (no space)
+   * rejects, and then none of them is stored. Same hand-over rule as `put`.
+   */
+  putAll(docs: readonly StoredDoc[]): Promise<PutOutcome[]>;
 }
+
+export type PutOutcome = { id: string; rev: string; error?: undefined } | { id: string; error: Error };
 
 export interface StoreOptions {
   /**
@@ -56,6 +66,18 @@ export function isNotFound(err: unknown): boolean {
 }
 
 /**
+ * A write refused for lack of space: the browser's QuotaExceededError, or PouchDB's wrapping of it
+ * (an "indexed_db_went_bad" error whose reason names the quota). Looks through `cause` too.
+ */
+export function isStorageFull(err: unknown): boolean {
+  for (let e = err as { name?: unknown; reason?: unknown; message?: unknown; cause?: unknown } | null, depth = 0; e && depth < 5; e = e.cause as typeof e, depth++) {
+    if (e.name === 'QuotaExceededError' || e.reason === 'QuotaExceededError') return true;
+    if (e.name === 'indexed_db_went_bad' && /quota/i.test(String(e.reason ?? e.message ?? ''))) return true;
+  }
+  return false;
+}
+
+/**
  * The replace-or-create protocol: write without `_rev`; on "conflict", take the stored revision and
  * write the same body once more. Any other failure rejects.
  *
@@ -85,6 +107,30 @@ export async function replaceOrCreate<T extends StoredDoc>(
   return next === null ? null : store.put({ ...next, _id: doc._id, _rev: stored._rev });
 }
 
+/**
+ * Replaces several documents as one version: the revisions read just before, then one write of
+ * them all in one transaction, so an interruption leaves all of them old or all of them new.
+ * A document that another writer changed in between ("conflict") is written again with the
+ * revision read anew, as in the replace protocol; any other refusal rejects.
+ */
+export async function replaceVersion(store: DocumentStore, docs: readonly StoredDoc[]): Promise<void> {
+  const withRevs = async (batch: readonly StoredDoc[]) => {
+    const revs = await store.revs(batch.map((doc) => doc._id));
+    return batch.map((doc) => {
+      const rev = revs.get(doc._id);
+      const { _rev: _ignored, ...body } = doc;
+      return rev ? { ...body, _rev: rev } : body;
+    });
+  };
+  let outcomes = await store.putAll(await withRevs(docs));
+  const conflicted = docs.filter((doc) => outcomes.some((o) => o.id === doc._id && isConflict(o.error)));
+  if (conflicted.length > 0) {
+    outcomes = [...outcomes.filter((o) => !isConflict(o.error)), ...(await store.putAll(await withRevs(conflicted)))];
+  }
+  const failed = outcomes.find((o) => o.error);
+  if (failed?.error) throw failed.error;
+}
+
 type Engine = PouchDB.Database<Record<string, unknown>>;
 
 export function openStore(name: string = DB_NAME, options: StoreOptions = {}): DocumentStore {
@@ -104,6 +150,20 @@ export function openStore(name: string = DB_NAME, options: StoreOptions = {}): D
     );
     return engine;
   };
+  const handOver = (doc: StoredDoc) => (options.copyOnWrite ? { ...doc } : new Handover(doc));
+  /**
+   * A write transaction that aborts (no space, or cut off) makes PouchDB close its connection
+   * for good ("Database has a global failure"): every later call would fail. A fresh handle on
+   * the same database works, once space is free again.
+   */
+  const reopenAfter = async (broken: Promise<Engine>, err: unknown): Promise<never> => {
+    if (isStorageFull(err) || (err as { name?: unknown } | null)?.name === 'indexed_db_went_bad') {
+      if (engine === broken) engine = null;
+      // Closed before the next handle opens, which would otherwise share the closing connection.
+      await broken.then((db) => db.close()).catch(() => undefined);
+    }
+    throw err;
+  };
   return {
     get: async <T extends StoredDoc>(id: string) => (await open()).get(id) as unknown as Promise<T & { _rev: string }>,
     async rev(id) {
@@ -114,10 +174,36 @@ export function openStore(name: string = DB_NAME, options: StoreOptions = {}): D
       }
       return row.value.rev;
     },
+    async revs(ids) {
+      const res = await (await open()).allDocs({ keys: [...ids] });
+      const revs = new Map<string, string | null>(ids.map((id) => [id, null]));
+      for (const row of res.rows as Array<{ key: string; value?: { rev: string; deleted?: boolean } }>) {
+        if (row.value && !row.value.deleted) revs.set(row.key, row.value.rev);
+      }
+      return revs;
+    },
     async put(doc) {
-      const handed = options.copyOnWrite ? { ...doc } : new Handover(doc);
-      const res = await (await open()).put(handed as PouchDB.Core.PutDocument<Record<string, unknown>>);
+      const handle = open();
+      const res = await (await handle).put(handOver(doc) as PouchDB.Core.PutDocument<Record<string, unknown>>)
+        .catch((err: unknown) => reopenAfter(handle, err));
       return { id: res.id, rev: res.rev };
+    },
+    async putAll(docs) {
+      const handle = open();
+      const res = await (await handle).bulkDocs(docs.map(handOver) as PouchDB.Core.PutDocument<Record<string, unknown>>[])
+        .catch((err: unknown) => reopenAfter(handle, err));
+      return res.map((r, i): PutOutcome => {
+        const failed = r as PouchDB.Core.Error;
+        if (failed.error) {
+          const error = Object.assign(new Error(failed.message ?? failed.reason ?? String(failed.error)), {
+            name: failed.name ?? String(failed.error),
+            status: failed.status,
+          });
+          return { id: docs[i]._id, error };
+        }
+        const ok = r as PouchDB.Core.Response;
+        return { id: ok.id, rev: ok.rev };
+      });
     },
   };
 }

@@ -24,6 +24,7 @@ const sample: SampleCatalogue = {
   lastUpdateDate: '/Date(1700000000000)/',
 };
 
+const IDS = ['category', 'productGroup', 'product', 'relatedProduct'];
 const OPS = ['GetAllCategories', 'GetAllProducts', 'GetAllProductGroup', 'GetAllRelatedProducts'] as const;
 let service: RunningService;
 
@@ -58,19 +59,21 @@ describe('sync against the stand-in service', () => {
     expect(await dao.getrelatedProduct()).toEqual(sample.relatedProducts);
   });
 
-  it('replaces the stored documents on a second sync through the conflict branch', async () => {
+  it('replaces the stored documents on a second sync in one write over the revisions read just before', async () => {
     const { store, calls } = spyStore(freshStore());
     await sync(store).run();
+    const before = await store.revs(IDS);
     calls.length = 0;
     await expect(sync(store).run()).resolves.toBe(true);
-    expect(calls.filter((c) => c.startsWith('rev '))).toHaveLength(4);
-    expect(calls.filter((c) => c.endsWith('with rev'))).toHaveLength(4);
+    expect(calls).toEqual([`revs ${IDS.join(',')}`, `putAll ${IDS.map((id) => `${id}@rev`).join(',')}`]);
+    const after = await store.revs(IDS);
+    for (const id of IDS) expect(after.get(id)).not.toBe(before.get(id));
   });
 
   it.each(OPS.flatMap((op) => ([
     [op, { kind: 'http500' }, `${op}: HTTP 500`],
     [op, { kind: 'soapFault', message: 'Database offline' }, `${op}: SOAP fault: Database offline`],
-    [op, { kind: 'hang' }, `${op}: no answer within 400 ms`],
+    [op, { kind: 'hang' }, `${op}: no byte for 400 ms`],
     [op, { kind: 'malformedJson' }, `${op}: the result is not JSON`],
     [op, { kind: 'object' }, `${op}: the result is not a JSON array`],
   ] as [string, Fault, string][])))('%s with %j rejects clearly and writes nothing', async (op, fault, message) => {

@@ -1,11 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { HttpRequest, HttpResponse } from '../platform/device.ts';
 import { CatalogueService } from './catalogueService.ts';
-import { DAO } from './dao.ts';
+import { ARRAY_FIELD, DAO } from './dao.ts';
 import type { Product } from './records.ts';
-import { isNotFound, type DocumentStore } from './store.ts';
+import { isNotFound, isStorageFull, type DocumentStore } from './store.ts';
+import { SyncError } from './syncError.ts';
 import { freshStore, spyStore } from '../test/testStore.ts';
-import { cleanDescription, cleanProducts, UpdateService } from './updateService.ts';
+import { cleanDescription, cleanProducts, UpdateService, WRITE_STEP } from './updateService.ts';
 import { createAppState } from '../app/appState.ts';
 import { Settings } from './settings.ts';
 import { fakeUi, MemoryFiles, MemoryStorage } from '../test/fakes.ts';
@@ -46,6 +47,33 @@ function fakeCaller(answers: Partial<Record<Op, string | Error | HttpResponse>> 
     };
   });
   return { caller: new CatalogueService(http, 'http://127.0.0.1:9/unused', 5000), calls };
+}
+
+const IDS = ['category', 'productGroup', 'product', 'relatedProduct'] as const;
+
+/** A catalogue whose every record carries its version tag. */
+function versionCaller(v: string) {
+  return fakeCaller({
+    GetAllCategories: JSON.stringify([{ id: 1, v }, { id: 2, v }]),
+    GetAllProducts: JSON.stringify([{ id: 10, categoryID: 1, v }, { id: 11, categoryID: 2, v }]),
+    GetAllProductGroup: JSON.stringify([{ id: 100, productID: 10, v }]),
+    GetAllRelatedProducts: JSON.stringify([{ productID: 10, relatedProductID: 11, v }]),
+  }).caller;
+}
+
+/** The one version the four stored documents hold ("none" when none is stored); fails on a mix. */
+async function versionOf(store: DocumentStore): Promise<string> {
+  const versions = await Promise.all(IDS.map(async (id) => {
+    const doc = await store.get(id).catch((err: unknown) => {
+      if (isNotFound(err)) return null;
+      throw err;
+    });
+    if (!doc) return 'none';
+    const list = doc[ARRAY_FIELD[id]] as Array<{ v?: string }>;
+    return [...new Set(list.map((r) => r.v))].join('+');
+  }));
+  expect(new Set(versions), `documents hold ${versions.join(', ')}`).toHaveLength(1);
+  return versions[0];
 }
 
 async function stored(store: DocumentStore, id: string): Promise<Record<string, unknown>> {
@@ -96,7 +124,11 @@ describe('UpdateService.getUpdate', () => {
     await expect(service.getUpdate(URL)).resolves.toBe(true);
 
     expect(calls).toEqual(['GetAllCategories', 'GetAllProducts', 'GetAllProductGroup', 'GetAllRelatedProducts']);
-    expect(storeCalls).toEqual(['put category', 'put productGroup', 'put product', 'put relatedProduct']);
+    // One read of the revisions, then the four documents in one write.
+    expect(storeCalls).toEqual([
+      'revs category,productGroup,product,relatedProduct',
+      'putAll category,productGroup,product,relatedProduct',
+    ]);
     expect(await stored(store, 'category')).toEqual({ _id: 'category', categorys: catalogue.GetAllCategories });
     expect(await stored(store, 'productGroup')).toEqual({ _id: 'productGroup', productGroups: catalogue.GetAllProductGroup });
     expect(await stored(store, 'relatedProduct')).toEqual({ _id: 'relatedProduct', relatedProducts: catalogue.GetAllRelatedProducts });
@@ -109,22 +141,42 @@ describe('UpdateService.getUpdate', () => {
     });
   });
 
-  it('on a later sync takes the conflict branch and replaces each stored document whole', async () => {
+  it('on a later sync writes the four documents over the revisions read just before, advancing each', async () => {
     const { store, calls: storeCalls } = spyStore(freshStore());
     await new UpdateService(fakeCaller().caller, store, silentLog()).getUpdate(URL);
-    const firstRev = (await store.get('product'))._rev;
+    const firstRevs = await store.revs(IDS);
     storeCalls.length = 0;
 
-    const { caller } = fakeCaller({ GetAllProducts: '[]', GetAllCategories: '[{"id":2}]' });
-    const service = new UpdateService(caller, store, silentLog());
-    await expect(service.getUpdate(URL)).resolves.toBe(true);
+    const { caller } = fakeCaller({ GetAllProductGroup: '[]', GetAllCategories: '[{"id":2}]' });
+    await expect(new UpdateService(caller, store, silentLog()).getUpdate(URL)).resolves.toBe(true);
 
-    for (const id of ['category', 'productGroup', 'product', 'relatedProduct']) {
-      expect(storeCalls.filter((c) => c.split(' ')[1] === id)).toEqual([`put ${id}`, `rev ${id}`, `put ${id} with rev`]);
-    }
-    expect(await stored(store, 'product')).toEqual({ _id: 'product', products: [] });
+    expect(storeCalls).toEqual([
+      'revs category,productGroup,product,relatedProduct',
+      'putAll category@rev,productGroup@rev,product@rev,relatedProduct@rev',
+    ]);
+    expect(await stored(store, 'productGroup')).toEqual({ _id: 'productGroup', productGroups: [] });
     expect(await stored(store, 'category')).toEqual({ _id: 'category', categorys: [{ id: 2 }] });
-    expect((await store.get('product'))._rev).not.toBe(firstRev);
+    const laterRevs = await store.revs(IDS);
+    for (const id of IDS) expect(laterRevs.get(id)).not.toBe(firstRevs.get(id));
+  });
+
+  it('writes again, with the revision read anew, a document another writer changed in between', async () => {
+    const inner = freshStore();
+    await new UpdateService(fakeCaller().caller, inner, silentLog()).getUpdate(URL);
+    let raced = false;
+    const racing: DocumentStore = {
+      ...inner,
+      async revs(ids) {
+        const revs = await inner.revs(ids);
+        if (!raced) {
+          raced = true;
+          await inner.put({ ...(await inner.get('product')), products: [{ id: 77, categoryID: 1 }] });
+        }
+        return revs;
+      },
+    };
+    await expect(new UpdateService(fakeCaller().caller, racing, silentLog()).getUpdate(URL)).resolves.toBe(true);
+    expect((await new DAO(inner).getProduct()).map((p) => p.id)).toEqual([10, 11]);
   });
 
   it('holds the fetched catalogue after the sync, without revisions', async () => {
@@ -180,38 +232,104 @@ describe('UpdateService.getUpdate', () => {
     expect(await store.get('product')).toEqual(before);
   });
 
-  it('rejects once with a write error; the other writes run on and stay stored', async () => {
-    const log = silentLog();
-    const diskFull = Object.assign(new Error('disk full'), { name: 'QuotaExceededError' });
-    const { store } = spyStore(freshStore(), { put: (doc) => (doc._id === 'productGroup' ? diskFull : undefined) });
-    const service = new UpdateService(fakeCaller().caller, store, log);
+  it.each([
+    ['categories', 'GetAllCategories', 1],
+    ['products', 'GetAllProducts', 2],
+  ] as const)('an empty list of %s fails the sync there: no later call, nothing replaced', async (_case, op, callsMade) => {
+    const store = freshStore();
+    await new UpdateService(fakeCaller().caller, store, silentLog()).getUpdate(URL);
+    const before = await Promise.all(IDS.map((id) => store.get(id)));
 
-    const settled = vi.fn();
-    await service.getUpdate(URL).then(settled, (err: unknown) => settled('rejected', err));
-    await new Promise((r) => setTimeout(r, 50));
-    expect(settled).toHaveBeenCalledTimes(1);
-    expect(settled).toHaveBeenCalledWith('rejected', diskFull);
-    for (const id of ['category', 'product', 'relatedProduct']) await expect(store.get(id)).resolves.toBeTruthy();
-    expect(isNotFound(await store.get('productGroup').catch((e: unknown) => e))).toBe(true);
+    const { caller, calls } = fakeCaller({ [op]: '[]' });
+    const err = await new UpdateService(caller, store, silentLog()).getUpdate(URL).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(SyncError);
+    expect((err as SyncError).operation).toBe(op);
+    expect((err as Error).message).toContain('empty list');
+    expect(calls).toHaveLength(callsMade);
+    expect(await Promise.all(IDS.map((id) => store.get(id)))).toEqual(before);
   });
 
-  it('rejects with the first failure only, logging a later one', async () => {
-    const log = silentLog();
-    const { store } = spyStore(freshStore(), {
-      put: (doc) => (doc._id === 'category' ? new Error('first') : doc._id === 'relatedProduct' ? new Error('second') : undefined),
-    });
-    await expect(new UpdateService(fakeCaller().caller, store, log).getUpdate(URL)).rejects.toThrow('first');
-    await vi.waitFor(() => expect(log.warn).toHaveBeenCalledWith('Writing the relatedProduct document failed: ', new Error('second')));
+  it('stores empty product groups and relations: a catalogue may have none', async () => {
+    const store = freshStore();
+    const { caller } = fakeCaller({ GetAllProductGroup: '[]', GetAllRelatedProducts: '[]' });
+    await expect(new UpdateService(caller, store, silentLog()).getUpdate(URL)).resolves.toBe(true);
+    expect(await stored(store, 'relatedProduct')).toEqual({ _id: 'relatedProduct', relatedProducts: [] });
+    expect(await stored(store, 'productGroup')).toEqual({ _id: 'productGroup', productGroups: [] });
   });
 
   it.each([
-    ['the revision read after a conflict', { rev: () => new Error('read failed') }, 'read failed'],
-    ['the second write', { put: (doc: { _rev?: string }) => (doc._rev ? new Error('second write failed') : undefined) }, 'second write failed'],
-  ])('rejects when %s fails', async (_case, fail, message) => {
+    ['first run', false],
+    ['later run', true],
+  ])('a write refused for lack of space (%s) rejects as storage full and stores nothing of the new version', async (_case, earlier) => {
+    const inner = freshStore();
+    if (earlier) await new UpdateService(versionCaller('old'), inner, silentLog()).getUpdate(URL);
+    const { store } = spyStore(inner, { putAll: () => Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' }) });
+
+    const err = await new UpdateService(versionCaller('new'), store, silentLog()).getUpdate(URL).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(SyncError);
+    expect((err as SyncError).operation).toBe(WRITE_STEP);
+    expect(isStorageFull(err)).toBe(true);
+    expect(await versionOf(inner)).toBe(earlier ? 'old' : 'none');
+    // Space freed: the same store takes the next sync.
+    await new UpdateService(versionCaller('new'), inner, silentLog()).getUpdate(URL);
+    expect(await versionOf(inner)).toBe('new');
+  });
+
+  it.each([
+    ['reading the revisions', { revs: () => new Error('read failed') }, 'read failed'],
+    ['the write', { putAll: () => new Error('write failed') }, 'write failed'],
+  ])('rejects, naming the write step, when %s fails', async (_case, fail, message) => {
     const inner = freshStore();
     await new UpdateService(fakeCaller().caller, inner, silentLog()).getUpdate(URL);
     const { store } = spyStore(inner, fail);
-    await expect(new UpdateService(fakeCaller().caller, store, silentLog()).getUpdate(URL)).rejects.toThrow(message);
+    const err = await new UpdateService(fakeCaller().caller, store, silentLog()).getUpdate(URL).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(SyncError);
+    expect((err as Error).message).toBe(`${WRITE_STEP} failed: Error: ${message}`);
+  });
+});
+
+describe('a sync cut off in the middle of its writes', () => {
+  /** Ends the write transaction after its `n`-th put, as a killed app or a reload would. */
+  function cutAfterPuts(n: number) {
+    const proto = IDBObjectStore.prototype;
+    const put = proto.put;
+    let count = 0;
+    proto.put = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['put']>) {
+      const request = put.apply(this, args);
+      count += 1;
+      if (count === n) this.transaction.abort();
+      return request;
+    };
+    return { restore: () => void (proto.put = put), cut: () => count >= n };
+  }
+
+  it.each([
+    ...[1, 2, 3, 4, 5, 6, 7, 8, 9].map((n) => ['first run', n, 'none'] as const),
+    ...[1, 2, 3, 4, 5, 6, 7, 8, 9].map((n) => ['later run', n, 'old'] as const),
+  ])('%s, cut after put %i: the store holds one whole version', async (_case, n, before) => {
+    const store = freshStore();
+    if (before === 'old') await new UpdateService(versionCaller('old'), store, silentLog()).getUpdate(URL);
+    else await store.revs(['category']); // the database is set up before the cut is armed
+    const service = new UpdateService(versionCaller('new'), store, silentLog());
+    // The fetch step first, so only the writes see the cut.
+    const cut = cutAfterPuts(n);
+    let outcome: unknown;
+    try {
+      outcome = await service.getUpdate(URL).catch((e: unknown) => e);
+    } finally {
+      cut.restore();
+    }
+    const version = await versionOf(store);
+    if (cut.cut()) {
+      expect(outcome).toBeInstanceOf(SyncError);
+      expect(version).toBe(before);
+    } else {
+      expect(outcome).toBe(true);
+      expect(version).toBe('new');
+    }
+    // Whatever was cut, the next sync completes on the same store.
+    await expect(new UpdateService(versionCaller('new'), store, silentLog()).getUpdate(URL)).resolves.toBe(true);
+    expect(await versionOf(store)).toBe('new');
   });
 });
 

@@ -1,12 +1,13 @@
 // The catalogue sync: fetches the four lists one after another, cleans the product
-// descriptions, and replaces the four stored documents whole.
+// descriptions, and replaces the four stored documents whole, as one version.
 import type { CatalogueApi, UpdateServiceApi, VideoCacheApi, VideoFile } from '../app/context.ts';
 import type { Operation, OperationRecords } from './catalogueService.ts';
 import { consoleLog, type Log } from '../app/log.ts';
 import { ARRAY_FIELD } from './dao.ts';
 import type { Category, Product, ProductGroup, RelatedProduct, Video } from './records.ts';
 import { getImages, type PrefetchApp } from './imagePrefetch.ts';
-import { replaceOrCreate, type DocumentStore } from './store.ts';
+import { replaceVersion, type DocumentStore, type StoredDoc } from './store.ts';
+import { SyncError } from './syncError.ts';
 
 /** What the sync needs of the catalogue service. */
 export type CatalogueCaller = Pick<CatalogueApi, 'records'>;
@@ -20,6 +21,12 @@ export interface HeldCatalogue {
 }
 
 type DocKey = keyof HeldCatalogue;
+
+/** The step a failed write is reported under. */
+export const WRITE_STEP = 'writing the catalogue';
+
+/** Lists without which there is no price list: an empty one is a bad answer, not a new catalogue. */
+const REQUIRED: ReadonlySet<Operation> = new Set<Operation>(['GetAllCategories', 'GetAllProducts']);
 
 /** The write order of `insertDB`. */
 const WRITE_ORDER: readonly DocKey[] = ['category', 'productGroup', 'product', 'relatedProduct'];
@@ -56,7 +63,8 @@ export class UpdateService implements UpdateServiceApi {
 
   private readonly catalogue: CatalogueCaller;
   private readonly store: DocumentStore;
-  private readonly log: Log;
+  // The picture pre-fetch logs the downloads it skips.
+  protected readonly log: Log;
   private readonly videos: VideoCacheApi | null;
 
   constructor(catalogue: CatalogueCaller, store: DocumentStore, log: Log = consoleLog, videos: VideoCacheApi | null = null) {
@@ -92,43 +100,34 @@ export class UpdateService implements UpdateServiceApi {
     return getImages(this.finaljson.product.products, this.app);
   }
 
-  private fetchList<O extends Operation>(url: string, operation: O): Promise<OperationRecords[O][]> {
-    return this.catalogue.records(operation, url);
+  /** A bad answer ends the sync at this step; the held list keeps what it had. */
+  private async fetchList<O extends Operation>(url: string, operation: O): Promise<OperationRecords[O][]> {
+    let list: OperationRecords[O][];
+    try {
+      list = await this.catalogue.records(operation, url);
+    } catch (err) {
+      throw new SyncError(operation, err);
+    }
+    if (list.length === 0 && REQUIRED.has(operation)) {
+      throw new SyncError(operation, new Error(`${operation}: the service sent an empty list`));
+    }
+    return list;
   }
 
-  /** Starts the four writes back to back; fulfils once all are stored, rejects on the first failure. */
-  private insertDB(): Promise<true> {
-    const written: Record<DocKey, boolean> = { category: false, productGroup: false, product: false, relatedProduct: false };
-    return new Promise<true>((resolve, reject) => {
-      let settled = false;
-      const returncheck = () => {
-        if (!settled && WRITE_ORDER.every((key) => written[key])) {
-          settled = true;
-          resolve(true);
-        }
-      };
-      for (const key of WRITE_ORDER) {
-        this.replace(key).then(
-          () => {
-            written[key] = true;
-            returncheck();
-          },
-          (err: unknown) => {
-            if (settled) {
-              this.log.warn(`Writing the ${key} document failed: `, err);
-              return;
-            }
-            settled = true;
-            reject(err);
-          },
-        );
-      }
+  /**
+   * Writes the four documents in one transaction with the revisions read just before: after any
+   * interruption the store holds the whole previous catalogue or the whole new one.
+   */
+  private async insertDB(): Promise<true> {
+    const docs = WRITE_ORDER.map((key): StoredDoc => {
+      const field = ARRAY_FIELD[key];
+      return { _id: this.finaljson[key]._id, [field]: (this.finaljson[key] as unknown as Record<string, unknown[]>)[field] };
     });
-  }
-
-  private async replace(key: DocKey): Promise<void> {
-    const field = ARRAY_FIELD[key];
-    const list = (this.finaljson[key] as unknown as Record<string, unknown[]>)[field];
-    await replaceOrCreate(this.store, { _id: this.finaljson[key]._id, [field]: list });
+    try {
+      await replaceVersion(this.store, docs);
+    } catch (err) {
+      throw new SyncError(WRITE_STEP, err);
+    }
+    return true;
   }
 }

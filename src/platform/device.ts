@@ -24,6 +24,7 @@ export interface HttpRequest {
   method: 'GET' | 'POST';
   headers: Record<string, string>;
   body?: string;
+  /** The longest silence allowed (connecting included); the whole call has no cap. */
   timeoutMs: number;
 }
 

@@ -9,6 +9,13 @@ import { StatusBar, Style } from '@capacitor/status-bar';
 import { Keyboard } from '@capacitor/keyboard';
 import { partialPathOf, type Device, type DeviceFiles, type KeyValueStorage } from './device.ts';
 import { playInOverlay } from './htmlPlayer.ts';
+import { HttpTimeoutError } from './http.ts';
+
+/** Android's SocketTimeoutException ("Read timed out", "failed to connect ... after 30000ms"), iOS's "The request timed out." */
+function isNativeTimeout(error: unknown): boolean {
+  const message = String((error as { message?: unknown } | null)?.message ?? error);
+  return /timed? ?out|timeout|after \d+ ?ms/i.test(message);
+}
 
 /** Settings read synchronously from a copy loaded at start, written through to Preferences. */
 async function loadPreferences(): Promise<KeyValueStorage> {
@@ -128,15 +135,22 @@ export async function createNativeDevice(): Promise<Device> {
     windowSize: () => ({ width: window.innerWidth, height: window.innerHeight }),
     storage,
     async http(request) {
-      const response = await CapacitorHttp.request({
-        url: request.url,
-        method: request.method,
-        headers: request.headers,
-        data: request.body,
-        connectTimeout: request.timeoutMs,
-        readTimeout: request.timeoutMs,
-        responseType: 'text',
-      });
+      let response: Awaited<ReturnType<typeof CapacitorHttp.request>>;
+      try {
+        // Both are time-outs of silence: connecting, and then the longest wait between bytes
+        // (Android's socket read time-out; on iOS the request's idle time-out).
+        response = await CapacitorHttp.request({
+          url: request.url,
+          method: request.method,
+          headers: request.headers,
+          data: request.body,
+          connectTimeout: request.timeoutMs,
+          readTimeout: request.timeoutMs,
+          responseType: 'text',
+        });
+      } catch (error) {
+        throw isNativeTimeout(error) ? new HttpTimeoutError(request.url, request.timeoutMs) : error;
+      }
       return { status: response.status, text: typeof response.data === 'string' ? response.data : JSON.stringify(response.data) };
     },
   };

@@ -1,12 +1,16 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { StateName } from '../app/screenMap.ts';
 import { FakeCatalogue, fakeContext, fakeDevice, flush, type FakeContext, type FakeDeviceOptions } from '../test/fakes.ts';
-import { DownloadCtrl } from './DownloadCtrl.ts';
+import { SyncError } from '../catalogue/syncError.ts';
+import { DownloadCtrl, OUT_OF_STORAGE } from './DownloadCtrl.ts';
 
 const reply = (key: string) => [{ lastUpdateDate: `/Date(${key})/` }];
 
 interface Setup extends FakeDeviceOptions {
   lastdate?: string;
+  /** A sync was under way when the app last stopped. */
+  unfinished?: boolean;
+  getImages?: () => Promise<void>;
   catalogue?: FakeCatalogue;
   getUpdate?: () => Promise<true>;
   /** Screen shown before the download screen. */
@@ -17,24 +21,28 @@ interface Setup extends FakeDeviceOptions {
 async function enter(setup: Setup = {}) {
   const catalogue = setup.catalogue ?? new FakeCatalogue().answer('GetLastUPdateDAte', reply('1700000000000'));
   const getUpdate = vi.fn<(url: string) => Promise<true>>(setup.getUpdate ?? (async () => true as const));
+  const getImages = vi.fn<() => Promise<void>>(setup.getImages ?? (async () => undefined));
   const device = fakeDevice(setup);
   if (setup.persistStorage) device.persistStorage = setup.persistStorage;
   const ctx = fakeContext({
     device,
     catalogue,
-    updateService: { getUpdate, getImages: vi.fn(async () => undefined) },
+    updateService: { getUpdate, getImages },
     build: (c, state, params) => (state === 'app.download' ? new DownloadCtrl(c, params) : {}),
   });
   if (setup.lastdate !== undefined) ctx.settings.write('veskapp_lastdate', setup.lastdate);
+  if (setup.unfinished) ctx.settings.write('veskapp_syncing', 'true');
   const from = setup.from === undefined ? 'dashboard' : setup.from;
   if (from) await ctx.nav.go(from);
   await ctx.nav.go('app.download');
   const download = ctx.nav.view.current!.ctrl as DownloadCtrl;
-  return { ctx, download, getUpdate, catalogue };
+  return { ctx, download, getUpdate, getImages, catalogue };
 }
 
 const shown = (ctx: FakeContext) => ctx.nav.currentEntry()?.state;
 const lastdate = (ctx: FakeContext) => ctx.settings.read('veskapp_lastdate');
+const syncing = (ctx: FakeContext) => ctx.settings.read('veskapp_syncing');
+const version = (ctx: FakeContext) => ctx.settings.read('veskapp_version');
 
 describe('download screen', () => {
   it('reads "Loading..." while asking, stores the server key before the sync, then "Updating..."', async () => {
@@ -171,6 +179,14 @@ describe('download screen', () => {
     expect(shown(ctx)).toBe('dashboard');
   });
 
+  it('logs a rejected sync by the step it failed in and the error\'s name and message', async () => {
+    class n extends Error {}
+    const cause = Object.assign(new n('HTTP 500'), { name: 'SoapError' });
+    const { ctx, download } = await enter({ getUpdate: () => Promise.reject(new SyncError('GetAllProducts', cause)) });
+    await download.done;
+    expect(ctx.log.errors).toEqual([['Catalogue sync failed: ', 'GetAllProducts: SoapError: HTTP 500']]);
+  });
+
   it('runs the whole sequence again when entered again', async () => {
     const { ctx, download, catalogue, getUpdate } = await enter({});
     await download.done;
@@ -182,6 +198,133 @@ describe('download screen', () => {
     // Second time the stored key equals the server's: no second sync.
     expect(getUpdate).toHaveBeenCalledTimes(1);
     expect(shown(ctx)).toBe('app.appmenu');
+  });
+});
+
+describe('a sync cut off by a reload or a killed app', () => {
+  it('is recorded before the sync starts and cleared only when it completes', async () => {
+    let during: string | null = null;
+    const catalogue = new FakeCatalogue();
+    const answer = catalogue.defer('GetLastUPdateDAte');
+    const { ctx, download, getUpdate } = await enter({ catalogue });
+    getUpdate.mockImplementation(async () => {
+      during = syncing(ctx);
+      return true as const;
+    });
+    answer.resolve(reply('1700000000000'));
+    await download.done;
+    expect(during).toBe('true');
+    expect(syncing(ctx)).toBeNull();
+  });
+
+  it('stays recorded when the sync is rejected, with the replaced key put back', async () => {
+    const { ctx, download } = await enter({ lastdate: '1600000000000', getUpdate: () => Promise.reject(new Error('down')) });
+    await download.done;
+    expect(syncing(ctx)).toBe('true');
+    expect(lastdate(ctx)).toBe('1600000000000');
+  });
+
+  it.each<[string, string]>([
+    ['equal to', '1700000000000'],
+    ['newer than', '1700000000001'],
+  ])('makes the next entry sync although the stored key is %s the server\'s', async (_case, stored) => {
+    const { ctx, download, getUpdate } = await enter({ lastdate: stored, unfinished: true });
+    await download.done;
+    expect(getUpdate).toHaveBeenCalledTimes(1);
+    expect(syncing(ctx)).toBeNull();
+    expect(shown(ctx)).toBe('app.appmenu');
+  });
+
+  it('offline, leaves the record for the next entry that can sync', async () => {
+    const { ctx, download, getUpdate } = await enter({ lastdate: '5', unfinished: true, online: false });
+    await download.done;
+    expect(getUpdate).not.toHaveBeenCalled();
+    expect(syncing(ctx)).toBe('true');
+  });
+});
+
+describe('after a completed sync', () => {
+  it('stores the running app version, so an unchanged app and catalogue skip the next download', async () => {
+    const { ctx, download } = await enter({ version: '2.3.1' });
+    await download.done;
+    expect(version(ctx)).toBe('2.3.1');
+  });
+
+  it.each<[string, Setup]>([
+    ['the sync is rejected', { getUpdate: () => Promise.reject(new Error('down')) }],
+    ['the desktop browser has no version', { isApp: false }],
+    ['the version cannot be read', { version: 'fail' }],
+  ])('stores no version when %s, and goes on', async (_case, setup) => {
+    const { ctx, download } = await enter(setup);
+    await download.done;
+    expect(version(ctx)).toBeNull();
+    expect(shown(ctx)).toBe('app.appmenu');
+  });
+
+  it.each<[string, Setup['platform']]>([['Android', 'android'], ['iOS', 'ios']])(
+    'in the installed app on %s, runs the picture pre-fetch under the overlay, then goes on',
+    async (_case, platform) => {
+      const catalogue = new FakeCatalogue().answer('GetLastUPdateDAte', reply('1700000000000'));
+      let release!: () => void;
+      const { ctx, download, getUpdate, getImages } = await enter({
+        platform,
+        catalogue,
+        getImages: () => new Promise<void>((resolve) => (release = resolve)),
+      });
+      await vi.waitFor(() => expect(getImages).toHaveBeenCalledTimes(1));
+      expect(getUpdate.mock.invocationCallOrder[0]).toBeLessThan(getImages.mock.invocationCallOrder[0]);
+      expect(ctx.ui.loading.shown).toBe(true);
+      expect(shown(ctx)).toBe('app.download');
+      release();
+      await download.done;
+      expect(ctx.ui.loading.shown).toBe(false);
+      expect(shown(ctx)).toBe('app.appmenu');
+    },
+  );
+
+  it('goes on when the pre-fetch fails, though it never should', async () => {
+    const { ctx, download } = await enter({ getImages: () => Promise.reject(new Error('no folder')) });
+    await download.done;
+    expect(ctx.ui.loading.shown).toBe(false);
+    expect(shown(ctx)).toBe('app.appmenu');
+    expect(ctx.log.warnings).toHaveLength(1);
+  });
+
+  it.each<[string, Setup]>([
+    ['in the desktop browser', { isApp: false }],
+    ['when the sync is rejected', { getUpdate: () => Promise.reject(new Error('down')) }],
+    ['when no sync was due', { lastdate: '1700000000000' }],
+  ])('runs no pre-fetch %s', async (_case, setup) => {
+    const { download, getImages } = await enter(setup);
+    await download.done;
+    expect(getImages).not.toHaveBeenCalled();
+  });
+});
+
+describe('a sync that runs out of storage', () => {
+  const full = () => Promise.reject(new SyncError('writing the catalogue', Object.assign(new Error('The quota has been exceeded.'), {
+    name: 'indexed_db_went_bad', reason: 'QuotaExceededError',
+  })));
+
+  it('shows one alert over the hidden overlay, puts the key back and goes on when it is closed', async () => {
+    const { ctx, download } = await enter({ lastdate: '1600000000000', getUpdate: full });
+    await vi.waitFor(() => expect(ctx.ui.alerts).toHaveLength(1));
+    expect(ctx.ui.alerts[0]).toEqual(OUT_OF_STORAGE);
+    expect(OUT_OF_STORAGE.title).toBe('Out of storage');
+    expect(ctx.ui.loading.shown).toBe(false);
+    expect(lastdate(ctx)).toBe('1600000000000');
+    expect(shown(ctx)).toBe('app.download');
+    ctx.ui.closeAlert();
+    await download.done;
+    expect(ctx.ui.alerts).toHaveLength(1);
+    expect(shown(ctx)).toBe('app.appmenu');
+    expect(ctx.log.errors).toEqual([['Catalogue sync failed: ', 'writing the catalogue: indexed_db_went_bad: The quota has been exceeded. (QuotaExceededError)']]);
+  });
+
+  it('shows no alert for other failures', async () => {
+    const { ctx, download } = await enter({ getUpdate: () => Promise.reject(new Error('down')) });
+    await download.done;
+    expect(ctx.ui.alerts).toEqual([]);
   });
 });
 

@@ -1,5 +1,14 @@
 import type { AppContext, Lifecycle, RouteParams } from '../app/context.ts';
 import { present, serverDateKey } from '../catalogue/dateKeys.ts';
+import { isStorageFull } from '../catalogue/store.ts';
+import { errorText, SyncError } from '../catalogue/syncError.ts';
+import { syncCompleted, syncStarted, syncUnfinished } from './syncMarker.ts';
+
+/** Shown once when a sync ran out of space on the device. */
+export const OUT_OF_STORAGE = {
+  title: 'Out of storage',
+  message: 'Your device is out of storage. Free some space and try again.',
+} as const;
 
 /**
  * Pass-through screen: asks the service for its last change, refreshes the stored catalogue when
@@ -49,9 +58,11 @@ export class DownloadCtrl implements Lifecycle {
         return this.goOn();
       }
       this.clearTempCache();
-      if (present(stored) && !(stored < serverKey)) return this.goOn();
+      // An interrupted sync left a catalogue that is not the version its key names.
+      if (present(stored) && !(stored < serverKey) && !syncUnfinished(settings)) return this.goOn();
       // Stored before the sync starts: the picture pre-fetch copies it when it completes.
       settings.write(lastKey, serverKey);
+      syncStarted(settings);
       await this.update(lastKey, stored);
     } catch (err) {
       // Whatever broke, the overlay must not stay up over a screen nobody can leave.
@@ -72,18 +83,57 @@ export class DownloadCtrl implements Lifecycle {
   }
 
   private async update(lastKey: string, replaced: string | null): Promise<void> {
-    const { appState, updateService, config, settings, log } = this.ctx;
+    const { appState, updateService, config, settings, log, ui } = this.ctx;
     appState.rootLoadingState = 'Updating';
     try {
       await updateService.getUpdate(config.Webservice_URL);
       this.ctx.device.persistStorage?.(log);
     } catch (err) {
-      log.error('Catalogue sync failed: ', err);
-      // The store may hold the previous or a mixed catalogue: the next entry must sync again.
+      const step = err instanceof SyncError ? `${err.operation}: ${errorText(err.cause)}` : errorText(err);
+      log.error('Catalogue sync failed: ', step);
+      // The store keeps the previous catalogue: the next entry must sync again.
       if (replaced === null) settings.remove(lastKey);
       else settings.write(lastKey, replaced);
+      if (isStorageFull(err)) {
+        this.hideOverlay();
+        await ui.alert({ ...OUT_OF_STORAGE }).catch((alertErr: unknown) => log.error('Alert: ', alertErr));
+      }
+      return this.goOn();
     }
+    syncCompleted(settings);
+    await this.storeVersion();
+    await this.prefetchPictures();
     await this.goOn();
+  }
+
+  /** The catalogue is now valid for this version of the app: an unchanged app skips the next download. */
+  private async storeVersion(): Promise<void> {
+    const { device, settings, log } = this.ctx;
+    if (!device.isApp) return;
+    try {
+      settings.write(settings.key('version'), String(await device.appVersion()));
+    } catch (err) {
+      log.warn('App version not stored: ', err);
+    }
+  }
+
+  /** Installed apps keep product pictures on the device; the desktop browser has no picture cache. */
+  private async prefetchPictures(): Promise<void> {
+    const { device, updateService, log } = this.ctx;
+    if (!device.isApp) return;
+    try {
+      await updateService.getImages();
+    } catch (err) {
+      log.warn('Picture pre-fetch failed: ', err);
+    }
+  }
+
+  private hideOverlay(): void {
+    try {
+      this.ctx.ui.loading.hide();
+    } catch (err) {
+      this.ctx.log.error('Loading overlay: ', err);
+    }
   }
 
   /** Never awaited and never fatal. */
@@ -97,12 +147,8 @@ export class DownloadCtrl implements Lifecycle {
   }
 
   private async goOn(): Promise<void> {
-    const { ui, nav, log } = this.ctx;
-    try {
-      ui.loading.hide();
-    } catch (err) {
-      log.error('Loading overlay: ', err);
-    }
+    const { nav, log } = this.ctx;
+    this.hideOverlay();
     const target = nav.previous()?.state === 'splash' ? 'dashboard' : 'app.appmenu';
     try {
       await nav.go(target);

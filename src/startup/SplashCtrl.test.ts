@@ -9,6 +9,8 @@ const reply = (key = SERVER) => [{ lastUpdateDate: `/Date(${key})/` }];
 interface Setup extends FakeDeviceOptions {
   lastdate?: string;
   storedVersion?: string;
+  /** A sync was under way when the app last stopped. */
+  unfinished?: boolean;
   catalogue?: FakeCatalogue;
 }
 
@@ -19,6 +21,7 @@ async function launch(setup: Setup = {}): Promise<{ ctx: FakeContext; splash: Sp
   ctx.nav = new Navigator({ animate: true, build: (state, params) => (state === 'splash' ? new SplashCtrl(ctx, params) : {}) });
   if (setup.lastdate !== undefined) ctx.settings.write('veskapp_lastdate', setup.lastdate);
   if (setup.storedVersion !== undefined) ctx.settings.write('veskapp_version', setup.storedVersion);
+  if (setup.unfinished) ctx.settings.write('veskapp_syncing', 'true');
   await ctx.nav.go('splash');
   const splash = ctx.nav.view.current!.ctrl as SplashCtrl;
   return { ctx, splash };
@@ -49,6 +52,13 @@ describe('decision table once online', () => {
   ])('%s', (_case, serverKey, storedKey, equal, due) => {
     expect(decideCheck(serverKey, storedKey, equal)).toBe(due);
   });
+
+  it.each([
+    ['reply, stored key equal, versions equal', SERVER, SERVER],
+    ['no reply, versions equal', null, SERVER],
+  ])('an unfinished sync is due whatever the keys say: %s', (_case, serverKey, storedKey) => {
+    expect(decideCheck(serverKey, storedKey, true, true)).toBe(true);
+  });
 });
 
 describe('update check', () => {
@@ -64,6 +74,11 @@ describe('update check', () => {
     // The desktop browser counts as online and has no app version.
     ['desktop browser, first launch', { isApp: false }, 'true'],
     ['desktop browser, stored key equal', { isApp: false, lastdate: SERVER, storedVersion: '1.0.0' }, 'true'],
+    // An interrupted sync: whatever the keys say, the stored catalogue is not the version they name.
+    ['sync interrupted, stored key equal, running version stored', { unfinished: true, lastdate: SERVER, storedVersion: '1.0.0' }, 'true'],
+    ['sync interrupted, service unreachable, running version stored',
+      { unfinished: true, lastdate: SERVER, storedVersion: '1.0.0', catalogue: new FakeCatalogue().fail('GetLastUPdateDAte') }, 'true'],
+    ['sync interrupted, offline', { unfinished: true, lastdate: SERVER, online: false }, 'false'],
   ])('%s decides %s and stores it', async (_case, setup, decision) => {
     const { ctx, splash } = await launch(setup);
     await splash.checkDone;
@@ -157,6 +172,9 @@ describe('6500 ms timer', () => {
     ['first launch offline', { online: false }, 'dashboard'],
     ['first launch in the desktop browser', { isApp: false }, 'app.download'],
     ['first launch, service unreachable, version differs', { catalogue: new FakeCatalogue().fail('GetLastUPdateDAte') }, 'app.download'],
+    // The interrupted sync may have left nothing stored: it is finished first, as on a first run.
+    ['a sync interrupted, online', { unfinished: true, lastdate: SERVER, storedVersion: '1.0.0' }, 'app.download'],
+    ['a sync interrupted, offline', { unfinished: true, lastdate: SERVER, online: false }, 'dashboard'],
   ])('%s opens %s', async (_case, setup, target) => {
     const { ctx } = await launch(setup);
     await vi.advanceTimersByTimeAsync(SPLASH_MS);

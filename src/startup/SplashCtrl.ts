@@ -1,15 +1,17 @@
 import { reactive } from 'vue';
 import type { AppContext, Lifecycle, RouteParams } from '../app/context.ts';
 import { present, serverDateKey } from '../catalogue/dateKeys.ts';
+import { syncUnfinished } from './syncMarker.ts';
 
 /** How long the splash screen stays before it moves on by itself. */
 export const SPLASH_MS = 6500;
 
 /**
  * Whether a catalogue download is due, once online. `serverKey` is null when the call failed or
- * its reply was unreadable.
+ * its reply was unreadable; `unfinished`: a sync was interrupted, whatever the keys say.
  */
-export function decideCheck(serverKey: string | null, storedKey: string | null, versionsEqual: boolean): boolean {
+export function decideCheck(serverKey: string | null, storedKey: string | null, versionsEqual: boolean, unfinished = false): boolean {
+  if (unfinished) return true;
   if (serverKey !== null) {
     if (!present(storedKey)) return true;
     if (storedKey < serverKey) return true;
@@ -68,7 +70,9 @@ export class SplashCtrl implements Lifecycle {
     const { nav, settings, log } = this.ctx;
     nav.nextChange({ disableAnimate: true });
     let target: 'dashboard' | 'app.download' = 'dashboard';
-    if (!present(settings.read(settings.key('lastdate'))) && this.checkResult) target = 'app.download';
+    // An interrupted sync may have left nothing to show: as on a first run, it is finished first.
+    const noCatalogue = !present(settings.read(settings.key('lastdate'))) || syncUnfinished(settings);
+    if (noCatalogue && this.checkResult) target = 'app.download';
     nav.go(target).catch((err: unknown) => log.error('Splash could not move on: ', err));
   }
 
@@ -96,7 +100,7 @@ export class SplashCtrl implements Lifecycle {
     }
     const storedKey = settings.read(settings.key('lastdate'));
     const [equal, serverKey] = await Promise.all([versionsEqual, this.askServer()]);
-    this.decide(decideCheck(serverKey, storedKey, equal));
+    this.decide(decideCheck(serverKey, storedKey, equal, syncUnfinished(settings)));
   }
 
   /** The server's date key, or null when the call failed or the reply is unreadable. */

@@ -10,7 +10,12 @@ export function freshStore(): DocumentStore {
 }
 
 /** A store that records the calls and can fail the chosen calls. */
-export function spyStore(inner: DocumentStore, fail: { put?: (doc: StoredDoc) => unknown; rev?: (id: string) => unknown } = {}) {
+export function spyStore(inner: DocumentStore, fail: {
+  put?: (doc: StoredDoc) => unknown;
+  rev?: (id: string) => unknown;
+  revs?: (ids: readonly string[]) => unknown;
+  putAll?: (docs: readonly StoredDoc[]) => unknown;
+} = {}) {
   const calls: string[] = [];
   const store: DocumentStore = {
     get: (id) => {
@@ -22,6 +27,18 @@ export function spyStore(inner: DocumentStore, fail: { put?: (doc: StoredDoc) =>
       const err = fail.rev?.(id);
       if (err) throw err;
       return inner.rev(id);
+    },
+    revs: async (ids) => {
+      calls.push(`revs ${ids.join(',')}`);
+      const err = fail.revs?.(ids);
+      if (err) throw err;
+      return inner.revs(ids);
+    },
+    putAll: async (docs) => {
+      calls.push(`putAll ${docs.map((d) => `${d._id}${d._rev ? '@rev' : ''}`).join(',')}`);
+      const err = fail.putAll?.(docs);
+      if (err) throw err;
+      return inner.putAll(docs);
     },
     put: async (doc) => {
       calls.push(`put ${doc._id}${doc._rev ? ' with rev' : ''}`);

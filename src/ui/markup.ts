@@ -1,5 +1,6 @@
 import createDOMPurify, { type DOMPurify, type UponSanitizeAttributeHookEvent } from 'dompurify';
 import { appPathOf, isAddressAttribute, isFollowedLink } from '../app/linkRule.ts';
+import { KEPT_CLASSES } from './markupClasses.ts';
 import { applyDeclarations, keptDeclarations, markStyleAttributes, STYLE_MARK, type Declaration } from './markupStyle.ts';
 
 /**
@@ -7,15 +8,6 @@ import { applyDeclarations, keptDeclarations, markStyleAttributes, STYLE_MARK, t
  * formatting and table elements pass; nothing may load from outside, navigate the app away or
  * lay itself over the app.
  */
-
-/** The class of the "(NEW)" highlight the price list writes into category names. */
-export const HIGHLIGHT_CLASS = 'yellow-text';
-
-/** The classes the price tables use; every other class (the app's own among them) is dropped. */
-const KEPT_CLASSES = new Set([
-  'tbl', 'tbl-small', 'tbl-td', 'tbl-td-small', 'tbl-td-sub', 'tbl-span',
-  'td-top', 'td-content', 'td-20', 'td-37', 'td-43', HIGHLIGHT_CLASS,
-]);
 
 const ALLOWED_TAGS = [
   'a', 'abbr', 'b', 'bdi', 'bdo', 'big', 'blockquote', 'br', 'caption', 'center', 'code', 'col', 'colgroup',

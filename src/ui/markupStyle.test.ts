@@ -10,6 +10,10 @@ describe('markStyleAttributes', () => {
     ["<td title='>' style=a>", "<td title='>' data-markup-style=a>"],
     ['<td data-style="a" styled="b">', '<td data-style="a" styled="b">'],
     ['text style="a" stays', 'text style="a" stays'],
+    ["<img src=x onerror='go()'>", "<img src=x data-markup-handler-onerror='go()'>"],
+    ['<b ONCLICK="go()" style="a">', '<b data-markup-handler-ONCLICK="go()" data-markup-style="a">'],
+    ['<b/onmouseover=go()>', '<b/data-markup-handler-onmouseover=go()>'],
+    ['<a data-onclick="x" title="onclick=go()">', '<a data-onclick="x" title="onclick=go()">'],
   ])('%s → %s', (html, marked) => {
     expect(markStyleAttributes(html)).toBe(marked);
   });

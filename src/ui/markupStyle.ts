@@ -15,12 +15,27 @@ export type Declaration = readonly [property: string, value: string];
  */
 export const STYLE_MARK = 'data-markup-style';
 // A candidate tag ends at the next "<" outside quotes, so a run of unclosed tags is scanned once.
-const TAG = /<[a-z][^\s/<>]*(?:"[^"]*"|'[^']*'|[^'"<>])*>/gi;
-const STYLE_ATTR = /([\s/"'])style(?=[\s/>=])/gi;
+const TAG = /<([a-z][^\s/<>]*)((?:"[^"]*"|'[^']*'|[^'"<>])*)>/gi;
+// One attribute with its value, taken as a whole so that nothing inside a value reads as a name.
+const ATTR = /([^\s"'>/=]+)(\s*=\s*(?:"[^"]*"|'[^']*'|[^\s>]*))?/g;
+/** Event handler attributes are renamed under this prefix before parsing; no such name is kept. */
+export const HANDLER_MARK = 'data-markup-handler-';
 
-/** The markup with the style attributes of its tags renamed to STYLE_MARK; text is left alone. */
+function markedName(name: string): string {
+  if (name.toLowerCase() === 'style') return STYLE_MARK;
+  return /^on/i.test(name) ? HANDLER_MARK + name : name;
+}
+
+/**
+ * The markup with the style attributes of its tags renamed to STYLE_MARK and its event handler
+ * attributes put under HANDLER_MARK; text is left alone. Parsing even an inert copy of a style or
+ * handler attribute makes the page's content policy report it, so neither reaches the parser.
+ */
 export function markStyleAttributes(html: string): string {
-  return html.replace(TAG, (tag) => tag.replace(STYLE_ATTR, `$1${STYLE_MARK}`));
+  return html.replace(TAG, (_tag, name: string, attrs: string) => {
+    const marked = attrs.replace(ATTR, (_attr, attr: string, value: string | undefined) => markedName(attr) + (value ?? ''));
+    return `<${name}${marked}>`;
+  });
 }
 
 const COLOUR = /^(#[0-9a-f]{3,8}|rgba?\([\d.,%\s/]+\)|hsla?\([\d.,%\s/a-z]+\)|[a-z]+)$/i;

@@ -1,0 +1,162 @@
+// A sync cut off by a reload, on a first run and on a later run, while its service calls are in
+// flight or after some of its writes: the next start syncs again and shows one whole version.
+import type { Page, Route } from '@playwright/test';
+import { test, expect, recordCalls, type AppDriver } from './fixtures.ts';
+import products from '../server/catalogue/products.json' with { type: 'json' };
+
+const shown = (page: Page, state: string) => page.locator(`[data-state="${state}"]`);
+const setting = (page: Page, suffix: string) => page.evaluate((key) => localStorage.getItem(key), `veskapp_${suffix}`);
+
+/** What the later version adds: a range of its own, first in the list, with its one product. */
+const NEW_CATEGORY = { id: 9001, categoryName: 'Interim Range', parentID: 0, hasChildren: false, sequence: 0, isActive: true, isDeleted: false };
+const NEW_PRODUCT = { ...products[0], id: 90001, categoryID: 9001, modelNumber: 'IR-0001', name: 'Interim Runner', sequence: 1 };
+
+const CUT_KEY = 'e2e-cut-after-writes';
+
+/**
+ * In the page: after the `n`-th catalogue document goes to IndexedDB, holds its transaction open
+ * and reloads, as a reload or a killed app in the middle of the writes would.
+ */
+function installWriteCut(key: string): void {
+  const ids = ['category', 'product', 'productGroup', 'relatedProduct'];
+  const proto = IDBObjectStore.prototype;
+  const put = proto.put;
+  let count = 0;
+  proto.put = function (this: IDBObjectStore, value: unknown, k?: IDBValidKey) {
+    const request = put.call(this, value, k);
+    const cutAt = Number(sessionStorage.getItem(key) ?? 0);
+    const id = (value as { _doc_id_rev?: unknown } | null)?._doc_id_rev;
+    if (cutAt > 0 && this.name === 'by-sequence' && typeof id === 'string' && ids.includes(id.split('::')[0])) {
+      count += 1;
+      if (count === cutAt) {
+        sessionStorage.removeItem(key);
+        // Requests chained on the transaction keep it from committing until the page goes.
+        const hold = () => void (this.get(0).onsuccess = hold);
+        hold();
+        location.reload();
+      }
+    }
+    return request;
+  };
+}
+
+
+const decode = (text: string) => text.replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&quot;/g, '"').replace(/&apos;/g, "'").replace(/&amp;/g, '&');
+const encode = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+
+/** From now on the service sends the later version: its categories and products lists grow. */
+async function serveLaterVersion(page: Page): Promise<void> {
+  const additions: Record<string, unknown> = { GetAllCategories: NEW_CATEGORY, GetAllProducts: NEW_PRODUCT };
+  await page.route('**/VeskEPriceWS/VeskEPrice.asmx', async (route: Route) => {
+    const op = (route.request().headers()['soapaction'] ?? '').replace(/^"?.*\//, '').replace(/"$/, '');
+    if (!(op in additions)) return route.fallback();
+    const response = await route.fetch();
+    const body = (await response.text()).replace(
+      new RegExp(`(<(?:\\w+:)?${op}Result>)([\\s\\S]*?)(</(?:\\w+:)?${op}Result>)`),
+      (_all, open: string, text: string, close: string) => open + encode(JSON.stringify([additions[op], ...JSON.parse(decode(text))])) + close,
+    );
+    await route.fulfill({ response, body });
+  });
+  // The app packs a picture per product; the new one borrows one.
+  await page.route(`**/img/products/${NEW_PRODUCT.id}.jpg`, (route) => route.fulfill({ path: 'public/img/products/1.jpg' }));
+}
+
+/** From the dashboard (or the splash screen's way to it) to the price list, through whatever download is due. */
+async function toPriceList(page: Page): Promise<void> {
+  await expect(shown(page, 'dashboard')).toBeVisible();
+  await page.getByRole('button', { name: 'Price List' }).click();
+  await expect(shown(page, 'app.appmenu')).toBeVisible();
+  await expect(page.locator('.ui-loading')).toHaveCount(0);
+}
+
+/** The price list shows `category` and, opened, the category lists `code` among its products. */
+async function expectCategoryWith(page: Page, category: string, code: string): Promise<void> {
+  const list = shown(page, 'app.appmenu');
+  const entry = list.getByRole('button', { name: category, exact: true });
+  await entry.scrollIntoViewIfNeeded();
+  await entry.click();
+  const products = shown(page, 'app.category');
+  await expect(products.locator('.category-title')).toHaveText(category);
+  await expect(products.locator('.product-code', { hasText: code })).toHaveCount(1);
+}
+
+/** A first run that completes: the sample catalogue is stored. */
+async function completeFirstRun(app: AppDriver): Promise<void> {
+  await app.open();
+  await expect.poll(() => setting(app.page, 'checkResult')).toBe('true');
+  await app.passSplash();
+  await expect(shown(app.page, 'dashboard')).toBeVisible();
+  await expect.poll(() => setting(app.page, 'lastdate')).toMatch(/^\d{13}$/);
+}
+
+/** Starts the sync that will be cut off; `arm` runs just before it starts. */
+async function startSync(app: AppDriver, run: 'first run' | 'later run', arm: () => Promise<void>): Promise<void> {
+  const { page } = app;
+  if (run === 'first run') {
+    await app.open();
+    await expect.poll(() => setting(page, 'checkResult')).toBe('true');
+    await arm();
+    await app.passSplash();
+  } else {
+    await completeFirstRun(app);
+    await app.advanceServerDate(60_000);
+    await serveLaterVersion(page);
+    await page.reload();
+    await expect(shown(page, 'splash')).toBeVisible();
+    await app.passSplash();
+    await expect(shown(page, 'dashboard')).toBeVisible();
+    await arm();
+    await page.getByRole('button', { name: 'Price List' }).click();
+  }
+}
+
+const RUNS = ['first run', 'later run'] as const;
+const CUTS = ['while the calls are in flight', 'after some of the writes'] as const;
+
+test.describe('a sync cut off by a reload', () => {
+  for (const run of RUNS) {
+    for (const cut of CUTS) {
+      test(`${run}, reload ${cut}: the next start syncs again and shows one whole version`, async ({ app, page }) => {
+        await page.addInitScript(installWriteCut, CUT_KEY);
+        const calls = recordCalls(page);
+        // Held where the cut finds the sync: before any write, or with the lists fetched.
+        const heldCall = run === 'first run' ? 'GetAllProducts' : 'GetAllProductGroup';
+        let reloaded: Promise<unknown> | null = null;
+        await startSync(app, run, async () => {
+          if (cut === 'while the calls are in flight') {
+            await app.fault(heldCall, { kind: 'hang' });
+          } else {
+            await page.evaluate((key) => sessionStorage.setItem(key, '2'), CUT_KEY);
+            reloaded = page.waitForEvent('load');
+          }
+        });
+
+        if (reloaded) {
+          await reloaded;
+        } else {
+          await expect(page.locator('.ui-loading-text')).toHaveText('Updating...');
+          await expect.poll(() => calls.includes(heldCall)).toBe(true);
+          await app.fault(heldCall, null);
+          await page.reload();
+        }
+        expect(await setting(page, 'syncing')).toBe('true');
+        const before = calls.length;
+
+        await expect(shown(page, 'splash')).toBeVisible();
+        await expect.poll(() => setting(page, 'checkResult')).toBe('true');
+        await app.passSplash();
+        await toPriceList(page);
+
+        const again = calls.slice(before);
+        expect(again.filter((c) => c.startsWith('GetAll'))).toEqual(['GetAllCategories', 'GetAllProducts', 'GetAllProductGroup', 'GetAllRelatedProducts']);
+        expect(await setting(page, 'syncing')).toBeNull();
+        if (run === 'later run') {
+          await expectCategoryWith(page, NEW_CATEGORY.categoryName, NEW_PRODUCT.modelNumber);
+          await page.getByRole('button', { name: 'Back' }).click();
+        }
+        await expect(shown(page, 'app.appmenu')).toBeVisible();
+        await expectCategoryWith(page, 'Drawer Channels', 'DC-5801');
+      });
+    }
+  }
+});

@@ -1,0 +1,17 @@
+// A sync under way is recorded before it starts and cleared only when it completes: a reload or
+// a killed app in the middle leaves the record, and the next start knows the catalogue is not
+// the version its date key names.
+import type { SettingsStore } from '../app/context.ts';
+import { present } from '../catalogue/dateKeys.ts';
+
+export function syncUnfinished(settings: SettingsStore): boolean {
+  return present(settings.read(settings.key('syncing')));
+}
+
+export function syncStarted(settings: SettingsStore): void {
+  settings.write(settings.key('syncing'), true);
+}
+
+export function syncCompleted(settings: SettingsStore): void {
+  settings.remove(settings.key('syncing'));
+}
