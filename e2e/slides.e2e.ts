@@ -216,7 +216,7 @@ function pictureRequests(page: Page): string[] {
   return seen;
 }
 
-test.describe('product picture pre-fetch on the simulated Android device', () => {
+test.describe('product picture pre-fetch in the simulated installed app', () => {
   test('a first sync fills vesk_img, a cut-off picture is left out, and the category list shows the cached files', async ({ app, page }) => {
     const cut = products.find((p) => p.id === 3)!;
     await app.mediaFault(fileOf(cut).slice('vesk_img/'.length), { kind: 'cut' });
@@ -304,5 +304,21 @@ test.describe('product picture pre-fetch on the simulated Android device', () =>
     const first = products.find((p) => pictures.includes(fileOf(p)) && p.categoryID === 1);
     if (first) await expect(shown(page, 'app.category').locator(`[data-name="pid${first.id}"] img.product-pic`)).toHaveAttribute('src', /^blob:/);
     await expect(shown(page, 'app.category').locator('.product-box')).not.toHaveCount(0);
+  });
+
+  test('on iOS a first sync asks first, over no overlay; Cancel downloads nothing and keeps no date', async ({ app, page }) => {
+    await app.open({ device: 'ios' });
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('veskapp_checkResult'))).toBe('true');
+    await app.passSplash();
+    const total = products.filter((p) => p.imageUrl && !p.IsDeleted).reduce((sum, p) => sum + ((p as { ImageSize?: number }).ImageSize ?? 0), 0);
+    const dialog = page.getByRole('alertdialog', { name: 'Download resources' });
+    await expect(dialog).toContainText(`Are you about to download${total} KB of data, you want to download?`, { timeout: 30_000 });
+    await expect(overlay(page)).toBeHidden();
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: `${SHOTS}/ios-confirm.png` });
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await expect(shown(page, 'dashboard')).toBeVisible();
+    expect(await pictureFiles(page)).toEqual([]);
+    expect(await page.evaluate(() => localStorage.getItem('veskapp_imageLastDate'))).toBeNull();
   });
 });

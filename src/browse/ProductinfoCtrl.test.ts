@@ -223,6 +223,7 @@ describe('ProductinfoCtrl current product', () => {
     const { ctrl } = setup();
     await ctrl.loading;
     expect(ctrl.linkOf(ctrl.currentRelatedProduct[0])).toBe('#/app/product-info/2/6');
+    expect(ctrl.linkOf(product(8, '2/../splash' as unknown as number, 1))).toBe('#/app/product-info/2%2F..%2Fsplash/8');
   });
 
   it('the arrows move the slide box; a tap in Sliding Tracks measures again and scrolls to the end', async () => {

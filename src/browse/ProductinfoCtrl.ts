@@ -280,9 +280,9 @@ export class ProductinfoCtrl implements Lifecycle {
     this.slideBox?.slideNext();
   }
 
-  /** The address of the screen of a related product. */
+  /** The address of the screen of a related product; ids from the service stay one path part each. */
   linkOf(product: Product): string {
-    return `#/app/product-info/${product.categoryID}/${product.id}`;
+    return `#/app/product-info/${encodeURIComponent(String(product.categoryID))}/${encodeURIComponent(String(product.id))}`;
   }
 
   /** A tap in "Sliding Tracks": the content height changed, so measure again and show its end. */
