@@ -1,26 +1,15 @@
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, type AppDriver } from './fixtures.ts';
+import { shown, toPriceList } from './screens.ts';
 
-const SHOTS = '/work/notes/shots/slides';
+const SHOTS = 'screenshots/slides';
 mkdirSync(SHOTS, { recursive: true });
 
-const shown = (page: Page, state: string) => page.locator(`[data-state="${state}"]`);
 const screen = (page: Page) => shown(page, 'app.product-info');
 const currentSlide = (page: Page) => screen(page).locator('.info-slide.swiper-slide-active');
 const overlay = (page: Page) => page.locator('.ui-loading');
 const zoom = (page: Page) => page.locator('.ui-modal .info-zoom');
-
-/** A first run up to the price list: the catalogue is downloaded on the way. */
-async function toPriceList(app: AppDriver, device?: 'android'): Promise<void> {
-  const { page } = app;
-  await app.open({ device });
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('veskapp_checkResult'))).toBe('true');
-  await app.passSplash();
-  await expect(shown(page, 'dashboard')).toBeVisible({ timeout: 30_000 });
-  await page.getByRole('button', { name: 'Price List' }).click();
-  await expect(shown(page, 'app.appmenu').getByRole('button', { name: 'Drawer Channels' })).toBeVisible();
-}
 
 /** Scrolls an element into view and taps it where a person would; fails when something else lies on top. */
 async function tap(target: Locator): Promise<void> {

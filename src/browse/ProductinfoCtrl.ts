@@ -147,7 +147,7 @@ export class ProductinfoCtrl implements Lifecycle {
   createZoomView(component: Component): void {
     if (this.modal || this.left || !this.ctx.ui.modal) return;
     // Raw: the modal's props are held in reactive state, and the controller keeps its own.
-    this.modal = this.ctx.ui.modal.create(component, { ctrl: markRaw(this) });
+    this.modal = this.ctx.ui.modal.create(component, { ctrl: markRaw(this) }, { label: 'Zoomed product' });
   }
 
   /** The slide box tells which slides to build. */
