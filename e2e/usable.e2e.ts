@@ -104,11 +104,36 @@ test.describe('usable at 360 × 640', () => {
     const secondPic = second.getByRole('button', { name: /^Show details of/ });
     await secondPic.scrollIntoViewIfNeeded();
     const before = (await secondPic.boundingBox())!.y;
+    // The picture's place on every frame and between frames for 2 s from the tap: the one above
+    // moves most in a few hundred milliseconds, which samples far apart can miss.
+    const watched = secondPic.evaluate(
+      (el) =>
+        new Promise<number[]>((resolve) => {
+          const tops: number[] = [];
+          const read = () => tops.push(el.getBoundingClientRect().top);
+          el.addEventListener(
+            'click',
+            () => {
+              const start = performance.now();
+              const frame = () => {
+                read();
+                if (performance.now() - start < 2000) requestAnimationFrame(frame);
+                else {
+                  clearInterval(between);
+                  resolve(tops);
+                }
+              };
+              const between = setInterval(read, 5);
+              requestAnimationFrame(frame);
+            },
+            { once: true },
+          );
+        }),
+    );
     await secondPic.click();
-    for (let t = 0; t < 8; t++) {
-      await page.waitForTimeout(250);
-      expect(Math.abs((await secondPic.boundingBox())!.y - before)).toBeLessThan(3);
-    }
+    const tops = await watched;
+    expect(tops.length).toBeGreaterThan(100);
+    expect(Math.max(...tops.map((y) => Math.abs(y - before))), 'largest move of the tapped picture').toBeLessThan(3);
     await expect(second.locator('.product-details')).toHaveClass(/open/);
   });
 
