@@ -23,7 +23,8 @@ const menuTop = async (page: Page) => (await page.locator('.menu-bar').boundingB
 const focused = (page: Page) =>
   page.evaluate(() => {
     const el = document.activeElement as HTMLElement | null;
-    return el ? `${el.getAttribute('aria-label') ?? ''}|${(el.textContent ?? '').trim()}|${el.className}` : '';
+    // Focus on the page itself is on nothing (the body's text holds every label on screen).
+    return el && el !== document.body ? `${el.getAttribute('aria-label') ?? ''}|${(el.textContent ?? '').trim()}|${el.className}` : '';
   });
 
 /** Presses Tab until the focused element matches; fails when it never does. */
@@ -359,6 +360,8 @@ test.describe('by keyboard alone', () => {
     await settle(page);
     await tabTo(page, (f) => f.includes('code-input'));
     await page.keyboard.type('dc 5801');
+    // The results show a moment after the last key: Tab before that goes past them.
+    await expect(search.getByRole('button', { name: /^DC-5801\b/ })).toBeVisible();
     await tabTo(page, (f) => f.includes('DC-5801'));
     await page.keyboard.press('Enter');
     await expect(category.locator('.product-details.open')).toHaveCount(1, { timeout: 5000 });
