@@ -2,6 +2,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { extname, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { PNG } from 'pngjs';
 import { outDir } from './build.ts';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium.ts';
 
@@ -61,6 +62,30 @@ async function routedPage(context: BrowserContext, origin: string): Promise<Page
     });
   });
   return context.newPage();
+}
+
+/** A small picture, served for every product picture so both sides of a figure load the same bytes. */
+function smallPicture(): Buffer {
+  const png = new PNG({ width: 64, height: 48 });
+  png.data.fill(128);
+  return PNG.sync.write(png);
+}
+
+/**
+ * Opens a browsing bench page at 360 × 640 as if served at `origin`: every picture outside the
+ * page's own files, and every packaged product or group picture, answers the same small picture.
+ */
+export async function openBrowsePage(browser: Browser, origin: string, page: string): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
+  const body = smallPicture();
+  const picture = { status: 200, headers: { 'content-type': 'image/png' }, body };
+  await context.route(`${origin}/**`, (route) =>
+    /\.(jpe?g|png)$/.test(new URL(route.request().url()).pathname) ? route.fulfill(picture) : route.fulfill({ status: 404, body: 'not found' }),
+  );
+  const tab = await openBenchPage(context, origin, page);
+  // Registered after the page's own files, so it comes first for the packaged pictures.
+  await tab.route(/\/img\/(products|groupProducts)\/[^/]+\.jpg$/, (route) => route.fulfill(picture));
+  return tab;
 }
 
 /** The middle value of a run's figures. */

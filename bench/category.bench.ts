@@ -1,8 +1,7 @@
 // Category screen: navigation to 1,000 boxes placed (related lists complete) and painted,
 // against the same boxes written as plain HTML in the same page.
 import { buildBrowsePages } from './pages/category-build.ts';
-import { launchBrowser, median, openBenchPage } from './browser.ts';
-import { PNG } from 'pngjs';
+import { launchBrowser, median, openBrowsePage } from './browser.ts';
 
 const ORIGIN = 'http://bench.localhost';
 const RUNS = Number(process.env.BENCH_RUNS ?? 25);
@@ -12,24 +11,10 @@ interface Result {
   boxes: number;
 }
 
-/** A small picture served for every product picture, so both sides load the same bytes. */
-function picture(): Buffer {
-  const png = new PNG({ width: 64, height: 48 });
-  png.data.fill(128);
-  return PNG.sync.write(png);
-}
-
 await buildBrowsePages(['category']);
 const browser = await launchBrowser();
 try {
-  const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
-  const body = picture();
-  await context.route(`${ORIGIN}/**`, (route) =>
-    /\.(jpe?g|png)$/.test(new URL(route.request().url()).pathname)
-      ? route.fulfill({ status: 200, headers: { 'content-type': 'image/png' }, body })
-      : route.fulfill({ status: 404, body: 'not found' }),
-  );
-  const page = await openBenchPage(context, ORIGIN, 'category');
+  const page = await openBrowsePage(browser, ORIGIN, 'category');
   await page.waitForFunction(() => 'bench' in window, null, { timeout: 60_000 });
   const expected = await page.evaluate(() => (window as unknown as { bench: { expected: number } }).bench.expected);
 

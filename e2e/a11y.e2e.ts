@@ -58,6 +58,23 @@ const SCREENS: ScreenRow[] = [
       await expect(shown(page, 'app.search').locator('.result').first()).toBeVisible();
     },
   },
+  {
+    name: 'product detail slides',
+    reach: async (app, page) => {
+      await byPath('app.product-info', '#/app/product-info/21/88')(app, page);
+      // The overlay goes after its 1200 ms; the current slide then shows.
+      await expect(page.locator('.ui-loading')).toHaveCount(0, { timeout: 5000 });
+    },
+  },
+  {
+    name: 'zoom view',
+    reach: async (app, page) => {
+      await byPath('app.product-info', '#/app/product-info/21/88')(app, page);
+      await expect(page.locator('.ui-loading')).toHaveCount(0, { timeout: 5000 });
+      await page.locator('.info-slide.swiper-slide-active .panel-pic').click();
+      await expect(page.locator('.ui-modal .info-zoom')).toBeVisible();
+    },
+  },
   { name: 'about', reach: byPath('app.about', '#/app/about') },
   { name: 'contact', reach: byPath('app.contact', '#/app/contact') },
   { name: 'installation videos', reach: byPath('app.installvideos', '#/app/installvideos') },

@@ -43,6 +43,16 @@ async function visitEveryScreen(app: AppDriver, device?: 'android'): Promise<voi
   await expect(box.locator('.product-details table.tbl').first()).toBeVisible();
   await box.getByRole('button', { name: /Related Product/ }).click();
   await expect(box.locator('.related-code').first()).toBeVisible();
+  // Its detail slides and their zoom view.
+  await box.getByRole('button', { name: 'View slides' }).click();
+  const slides = shown(page, 'app.product-info');
+  await expect(page.locator('.ui-loading')).toHaveCount(0, { timeout: 5000 });
+  await slides.locator('.info-slide.swiper-slide-active .panel-pic').click();
+  await expect(page.locator('.ui-modal .info-zoom')).toBeVisible();
+  await page.locator('.ui-modal .info-zoom').getByRole('button', { name: 'Close' }).click();
+  await expect(page.locator('.ui-modal .info-zoom')).toBeHidden();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(category).toBeVisible();
 
   await page.getByRole('button', { name: 'Search' }).click();
   const field = shown(page, 'app.search').getByPlaceholder('SEARCH');

@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { startService, type Fault, type MediaFault, type RunningService } from '../server/service.ts';
 
 const distDir = fileURLToPath(new URL('../dist-test', import.meta.url));
+const SAMPLE_MISSING_PICTURE = '/media/products/missing-hd-6145.jpg';
 
 export interface OpenOptions {
   /** Simulated installed app; the desktop browser when left out. */
@@ -53,7 +54,9 @@ export const test = base.extend<{ app: AppDriver }, { service: RunningService }>
   app: async ({ page, service }, use) => {
     const consoleErrors: string[] = [];
     page.on('console', (msg) => {
-      if (msg.type() === 'error') consoleErrors.push(msg.text());
+      // The sample catalogue names one picture the service does not have, on purpose: the browser
+      // reports its 404 itself wherever the app loads it (the category list, the picture pre-fetch).
+      if (msg.type() === 'error' && !msg.location().url.endsWith(SAMPLE_MISSING_PICTURE)) consoleErrors.push(msg.text());
     });
     page.on('pageerror', (err) => consoleErrors.push(String(err)));
     const allowed: RegExp[] = [];

@@ -103,6 +103,8 @@ test.describe('the app frame', () => {
   for (const [device, fades] of [['android', true], ['ios', false]] as const) {
     test(`screen changes ${fades ? 'fade' : 'do not fade'} on ${device}`, async ({ app, page }) => {
       await app.open({ device, skipSplash: true });
+      // A first run on iOS asks before it downloads the product pictures.
+      if (device === 'ios') await page.getByRole('alertdialog', { name: 'Download resources' }).getByRole('button', { name: 'Cancel' }).click();
       await expect(shown(page, 'dashboard')).toBeVisible();
       await page.evaluate(() => {
         const seen = new Set<string>();

@@ -3,7 +3,7 @@ import type { Page, Request } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
 import { test, expect, type AppDriver, type OpenOptions } from './fixtures.ts';
 
-const SHOTS = '/work/notes/shots/media';
+const SHOTS = 'screenshots/media';
 mkdirSync(SHOTS, { recursive: true });
 
 const shown = (page: Page, state: string) => page.locator(`[data-state="${state}"]`);

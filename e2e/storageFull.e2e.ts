@@ -68,7 +68,7 @@ test('a first sync out of storage: one alert, nothing half stored, and the store
   await expect(page.locator('.ui-loading')).toHaveCount(0);
   expect(await setting(page, 'lastdate')).toBeNull();
   expect(await storedLists(page)).toEqual({});
-  await page.screenshot({ path: '/work/notes/shots/sync/out-of-storage.png' });
+  await page.screenshot({ path: 'screenshots/sync/out-of-storage.png' });
   await alert.getByRole('button', { name: 'OK' }).click();
   await expect(alert).toHaveCount(0);
   await expect(shown(page, 'dashboard')).toBeVisible();

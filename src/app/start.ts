@@ -20,7 +20,7 @@ import { CatalogueService } from '../catalogue/catalogueService.ts';
 import { DAO } from '../catalogue/dao.ts';
 import { UpdateService } from '../catalogue/updateService.ts';
 import { createUi } from '../ui/uiService.ts';
-import { VideoCache } from '../media/videoCache.ts';
+import { lazyVideoCache } from '../media/lazyVideoCache.ts';
 import { prepareFacilities } from './deviceSetup.ts';
 
 /** Start-up: services, the first screen, then the device steps on the ready signal. */
@@ -32,7 +32,10 @@ export async function startApp(root: HTMLElement): Promise<AppContext> {
   const catalogue = new CatalogueService(device.http, config.Webservice_URL, config.serviceTimeoutMs);
   const backButtons = new BackButtonRegistry();
   const ui = createUi(backButtons);
-  const videoCache = new VideoCache(() => device.files, store, ui.loading, log);
+  const videoCache = lazyVideoCache(() =>
+    import('../media/videoCache.ts').then(({ VideoCache }) => new VideoCache(() => device.files, store, ui.loading, log)),
+  );
+  const updateService = new UpdateService(catalogue, store, log, videoCache);
 
   // The navigator needs the context to build controllers, so it joins last.
   const ctx: Omit<AppContext, 'nav'> & { nav?: Navigator } = {
@@ -44,7 +47,7 @@ export async function startApp(root: HTMLElement): Promise<AppContext> {
     settings: new Settings(device.storage, config.prefix, log),
     catalogue,
     dao: new DAO(store),
-    updateService: new UpdateService(catalogue, store, log, videoCache),
+    updateService,
     ui,
   };
 
@@ -58,6 +61,8 @@ export async function startApp(root: HTMLElement): Promise<AppContext> {
     onPath: addressBar?.show,
   });
   ctx.nav = nav;
+  // The picture pre-fetch works with the device's files, the settings and the overlay.
+  updateService.app = ctx;
   addressBar?.attach(nav);
 
   ctx.appState.menuSts = 'close';

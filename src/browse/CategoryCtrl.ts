@@ -241,6 +241,11 @@ export class CategoryCtrl implements Lifecycle {
     this.show(product.id);
   }
 
+  /** The product's detail slides, among the others of this category. */
+  openSlides(product: Product): void {
+    void this.ctx.nav.go('app.product-info', { cid: this.cid, pid: product.id });
+  }
+
   /** Scrolls so that the element named `target` reaches the top of the scroll area. */
   scrollTo(target: string): void {
     const top = this.scroll?.elementTop(target);

@@ -7,6 +7,9 @@ import { isNotFound, isStorageFull, type DocumentStore } from './store.ts';
 import { SyncError } from './syncError.ts';
 import { freshStore, spyStore } from '../test/testStore.ts';
 import { cleanDescription, cleanProducts, UpdateService, WRITE_STEP } from './updateService.ts';
+import { createAppState } from '../app/appState.ts';
+import { Settings } from './settings.ts';
+import { fakeUi, MemoryFiles, MemoryStorage } from '../test/fakes.ts';
 
 const URL = 'http://service.test/VeskEPriceWS/VeskEPrice.asmx';
 const silentLog = () => ({ info: vi.fn(), warn: vi.fn(), error: vi.fn() });
@@ -327,5 +330,21 @@ describe('a sync cut off in the middle of its writes', () => {
     // Whatever was cut, the next sync completes on the same store.
     await expect(new UpdateService(versionCaller('new'), store, silentLog()).getUpdate(URL)).resolves.toBe(true);
     expect(await versionOf(store)).toBe('new');
+  });
+});
+
+describe('UpdateService.getImages', () => {
+  it('pre-fetches the pictures of the catalogue held by the last sync, and settles at once before any sync', async () => {
+    const files = new MemoryFiles();
+    const settings = new Settings(new MemoryStorage(), 'veskapp_', silentLog());
+    settings.write('veskapp_lastdate', '1700000000000');
+    const service = new UpdateService(fakeCaller({ GetAllProducts: '[{"id":1,"categoryID":1,"imageUrl":"http://s.test/media/a.jpg"}]' }).caller, freshStore(), silentLog());
+    service.app = { device: { files, platform: 'android' }, settings, ui: fakeUi(), appState: createAppState(), log: silentLog() };
+    await service.getImages();
+    expect(files.files.size).toBe(0);
+    await service.getUpdate(URL);
+    await service.getImages();
+    expect([...files.files.keys()]).toEqual(['vesk_img/a.jpg']);
+    expect(settings.read('veskapp_imageLastDate')).toBe('1700000000000');
   });
 });

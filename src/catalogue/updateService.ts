@@ -5,6 +5,7 @@ import type { Operation, OperationRecords } from './catalogueService.ts';
 import { consoleLog, type Log } from '../app/log.ts';
 import { ARRAY_FIELD } from './dao.ts';
 import type { Category, Product, ProductGroup, RelatedProduct, Video } from './records.ts';
+import type { PrefetchApp } from './imagePrefetch.ts';
 import { replaceVersion, type DocumentStore, type StoredDoc } from './store.ts';
 import { SyncError } from './syncError.ts';
 
@@ -92,9 +93,15 @@ export class UpdateService implements UpdateServiceApi {
     return this.insertDB();
   }
 
+  /** The app services the picture pre-fetch works with; set at start. */
+  app: PrefetchApp | null = null;
+
   getImages(): Promise<void> {
-    // The picture pre-fetch joins here; until then there is nothing to fetch.
-    return Promise.resolve();
+    // Loaded with its first run: the first screen has no use for it.
+    return import('./imagePrefetch.ts').then(
+      ({ getImages }) => getImages(this.finaljson.product.products, this.app),
+      (error: unknown) => this.log.warn('Picture pre-fetch not loaded: ', error),
+    );
   }
 
   /** A bad answer ends the sync at this step; the held list keeps what it had. */

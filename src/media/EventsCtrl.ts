@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { AppContext, Lifecycle, RouteParams } from '../app/context.ts';
 import type { Video } from '../catalogue/records.ts';
 import type { ScrollAreaApi } from '../ui/types.ts';
-import { showModal } from './playback.ts';
+import { ScreenPlayer } from './playback.ts';
 import { connection, offlineAndBack, remoteList } from './remoteList.ts';
 
 export const SECTION_RESIZE_DELAY_MS = 450;
@@ -35,12 +35,14 @@ export class EventsCtrl implements Lifecycle {
     failed: false,
   });
   private scroll: ScrollAreaApi | null = null;
-  private player: AbortController | null = null;
+  private readonly player: ScreenPlayer;
 
   constructor(
     readonly ctx: AppContext,
     readonly params: RouteParams,
-  ) {}
+  ) {
+    this.player = new ScreenPlayer(ctx, 'message-only');
+  }
 
   get loadingState(): string {
     return this.state.loadingState;
@@ -107,14 +109,11 @@ export class EventsCtrl implements Lifecycle {
   }
 
   showModal(): Promise<void> {
-    this.player?.abort();
-    const player = (this.player = new AbortController());
-    return showModal(this.ctx, this.state.clipSrc, 'message-only', player.signal);
+    return this.player.play(this.state.clipSrc);
   }
 
   /** A player still open when the screen is left (the desktop browser's Back) closes with it. */
   beforeLeave(): void {
-    this.player?.abort();
-    this.player = null;
+    this.player.close();
   }
 }

@@ -4,7 +4,7 @@ import type { DaoApi } from '../app/context.ts';
 import { fileNameOf } from '../catalogue/files.ts';
 import type { Video } from '../catalogue/records.ts';
 import type { ScrollAreaApi } from '../ui/types.ts';
-import { showModal } from './playback.ts';
+import { ScreenPlayer } from './playback.ts';
 import { connection, offlineAndBack, remoteList } from './remoteList.ts';
 import { localThumbOf, relinkCachedVideos } from './videoCache.ts';
 
@@ -76,14 +76,16 @@ export class InstallvideosCtrl implements Lifecycle {
     failed: false,
   });
   private scroll: ScrollAreaApi | null = null;
-  private player: AbortController | null = null;
+  private readonly player: ScreenPlayer;
   /** Counts the lists received, so a list still being grouped gives way to a newer one. */
   private generation = 0;
 
   constructor(
     readonly ctx: AppContext,
     readonly params: RouteParams,
-  ) {}
+  ) {
+    this.player = new ScreenPlayer(ctx, 'with-orientation');
+  }
 
   get loadingState(): string {
     return this.state.loadingState;
@@ -214,15 +216,12 @@ export class InstallvideosCtrl implements Lifecycle {
   }
 
   showModal(): Promise<void> {
-    this.player?.abort();
-    const player = (this.player = new AbortController());
-    return showModal(this.ctx, this.state.clipSrc, 'with-orientation', player.signal);
+    return this.player.play(this.state.clipSrc);
   }
 
   /** A player still open when the screen is left (the desktop browser's Back) closes with it. */
   beforeLeave(): void {
-    this.player?.abort();
-    this.player = null;
+    this.player.close();
   }
 }
 

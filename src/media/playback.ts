@@ -45,3 +45,24 @@ export async function showModal(ctx: PlaybackContext, clipSrc: string, errorLine
   }
   if (android) await lock('portrait');
 }
+
+/** The one player a screen has open: playing again closes the last one, and `close` ends it. */
+export class ScreenPlayer {
+  private open: AbortController | null = null;
+
+  constructor(
+    private readonly ctx: PlaybackContext,
+    private readonly errorLine: ErrorLine,
+  ) {}
+
+  play(clipSrc: string): Promise<void> {
+    this.close();
+    const open = (this.open = new AbortController());
+    return showModal(this.ctx, clipSrc, this.errorLine, open.signal);
+  }
+
+  close(): void {
+    this.open?.abort();
+    this.open = null;
+  }
+}

@@ -64,12 +64,17 @@ export interface ModalHandle {
   readonly shown: boolean;
 }
 
+export interface ModalOptions {
+  /** The view's accessible name, read out when it opens. */
+  label?: string;
+}
+
 export interface ModalService {
   /**
    * Prepares a modal view of `component` with `props` (hidden until `show`). The component may
    * emit `close` to hide itself; the hardware back button hides the top one too.
    */
-  create(component: Component, props?: Record<string, unknown>): ModalHandle;
+  create(component: Component, props?: Record<string, unknown>, options?: ModalOptions): ModalHandle;
   /** `create` and `show` at once; the view is discarded when hidden. */
-  open(component: Component, props?: Record<string, unknown>): ModalHandle;
+  open(component: Component, props?: Record<string, unknown>, options?: ModalOptions): ModalHandle;
 }

@@ -1,6 +1,6 @@
 import { markRaw, reactive, type Component } from 'vue';
 import { BackPriority, type BackButtonRegistry } from '../app/backButton.ts';
-import type { AlertOptions, ConfirmOptions, ModalHandle, ModalService, Ui } from './types.ts';
+import type { AlertOptions, ConfirmOptions, ModalHandle, ModalOptions, ModalService, Ui } from './types.ts';
 
 export interface DialogEntry {
   id: number;
@@ -15,6 +15,7 @@ export interface ModalEntry {
   id: number;
   component: Component;
   props: Record<string, unknown>;
+  label?: string;
 }
 
 /** What UiHost renders. */
@@ -87,14 +88,14 @@ export function createUi(registry: BackButtonRegistry): UiService {
     });
   }
 
-  function makeModal(component: Component, props: Record<string, unknown>, discardOnHide: boolean): ModalHandle {
+  function makeModal(component: Component, props: Record<string, unknown>, discardOnHide: boolean, options: ModalOptions): ModalHandle {
     const id = ++ids;
     let unregister: (() => void) | null = null;
     let removed = false;
     const handle: ModalHandle = {
       show() {
         if (removed || unregister) return;
-        state.modals.push({ id, component: markRaw(component), props });
+        state.modals.push({ id, component: markRaw(component), props, label: options.label });
         unregister = registry.register(BackPriority.modal, () => handle.hide());
         modalHiders.set(id, () => handle.hide());
       },
@@ -119,9 +120,9 @@ export function createUi(registry: BackButtonRegistry): UiService {
   }
 
   const modal: ModalService = {
-    create: (component, props = {}) => makeModal(component, props, false),
-    open(component, props = {}) {
-      const handle = makeModal(component, props, true);
+    create: (component, props = {}, options = {}) => makeModal(component, props, false, options),
+    open(component, props = {}, options = {}) {
+      const handle = makeModal(component, props, true, options);
       handle.show();
       return handle;
     },

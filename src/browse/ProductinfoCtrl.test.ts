@@ -1,0 +1,289 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent } from 'vue';
+import type { Category, Product, ProductGroup } from '../catalogue/records.ts';
+import { fakeContext, fakeDao, flush, type FakeCatalogueLists } from '../test/fakes.ts';
+import type { ModalHandle, ScrollAreaApi } from '../ui/types.ts';
+import { OVERLAY_HIDE_DELAY_MS, ProductinfoCtrl, SLIDE_MOVE_DELAY_MS, ZOOM_OPEN_DELAY_MS } from './ProductinfoCtrl.ts';
+import { orderBySequence } from './slideOrder.ts';
+
+const product = (id: number, categoryID: number, sequence: unknown, fields: Partial<Product> = {}): Product =>
+  ({ id, categoryID, modelNumber: `P-${id}`, sequence, ...fields }) as Product;
+
+const categories = (): Category[] => [{ id: 1, categoryName: 'Drawer <b>Channels</b>' }, { id: 2, categoryName: 'Hinges' }];
+
+function catalogue() {
+  return {
+    products: [
+      product(1, 1, 10),
+      product(2, 2, 1),
+      product(3, 1, 2, { isPartOfGroup: true }),
+      product(4, 1, null),
+      product(5, 1, 2),
+      product(6, 2, 3, { IsDeleted: true }),
+      product(7, 1, 1, { IsDeleted: true }),
+    ],
+    categories: categories(),
+    productGroups: [
+      { id: 30, productID: 3 },
+      { id: 31, productID: '3' as unknown as number },
+      { id: 32, productID: 3 },
+    ] as ProductGroup[],
+    relatedProducts: [
+      { productID: 5, relatedProductID: 6 },
+      { productID: 5, relatedProductID: 99 },
+      { productID: 5, relatedProductID: 2 },
+      { productID: 1, relatedProductID: 3 },
+    ],
+  };
+}
+
+function fakeModal() {
+  const handle = { show: vi.fn(), hide: vi.fn(), remove: vi.fn(), shown: false } satisfies ModalHandle;
+  return { handle, create: vi.fn(() => handle), open: vi.fn(() => handle) };
+}
+
+function setup(lists: FakeCatalogueLists = catalogue(), params = { cid: '1', pid: '5' }) {
+  const dao = fakeDao(lists);
+  const ctx = fakeContext({ dao });
+  const modal = fakeModal();
+  ctx.ui.modal = modal;
+  const ctrl = new ProductinfoCtrl(ctx, params);
+  const slideBox = { update: vi.fn(), slideTo: vi.fn(), slidePrev: vi.fn(), slideNext: vi.fn() };
+  const scroll = { scrollToTop: vi.fn(), resize: vi.fn(), scrollBy: vi.fn(), top: () => 0, elementTop: () => null } satisfies ScrollAreaApi;
+  const zoomArea = { reset: vi.fn() };
+  ctrl.attachSlideBox(slideBox);
+  ctrl.attachScroll(scroll);
+  ctrl.attachZoomArea(zoomArea);
+  ctrl.createZoomView(defineComponent({ render: () => null }));
+  return { ctx, ctrl, dao, slideBox, scroll, zoomArea, modal: modal.handle };
+}
+
+const codes = (list: readonly Product[]) => list.map((p) => p.modelNumber);
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('slide order', () => {
+  it('sorts in place by the whole-number value of sequence; equal ones keep their order, none goes last', () => {
+    const list = [
+      product(1, 1, 10),
+      product(2, 1, 'x'),
+      product(3, 1, '2'),
+      product(4, 1, undefined),
+      product(5, 1, 2.9),
+      product(6, 1, -1),
+    ];
+    const same = list;
+    orderBySequence(list);
+    expect(list).toBe(same);
+    expect(list.map((p) => p.id)).toEqual([6, 3, 5, 1, 2, 4]);
+  });
+});
+
+describe('ProductinfoCtrl loading', () => {
+  it('shows the overlay, reads groups, products, categories and related products one after another, then the slides', async () => {
+    const lists = catalogue();
+    const dao = fakeDao(lists);
+    const order: string[] = [];
+    for (const name of ['getProductGroup', 'getProduct', 'getCategory', 'getrelatedProduct'] as const) {
+      const read = dao[name].bind(dao);
+      dao[name] = (() => {
+        order.push(name);
+        return read();
+      }) as never;
+    }
+    const ctx = fakeContext({ dao });
+    const ctrl = new ProductinfoCtrl(ctx, { cid: '1', pid: '5' });
+    expect(ctx.ui.loadingText()).toBe('Loading...');
+    expect(order).toEqual(['getProductGroup']);
+    await ctrl.loading;
+    expect(order).toEqual(['getProductGroup', 'getProduct', 'getCategory', 'getrelatedProduct']);
+    expect(ctrl.showslide).toBe(true);
+    expect(ctrl.title).toBe('Drawer <b>Channels</b>');
+  });
+
+  it('re-orders the shared list, numbers the category’s products (deleted ones too) and sets the packaged pictures', async () => {
+    const lists = catalogue();
+    const { ctrl } = setup(lists);
+    await ctrl.loading;
+    // The shared list itself, as later screens see it.
+    expect(lists.products.map((p) => p.id)).toEqual([2, 7, 3, 5, 6, 1, 4]);
+    expect(codes(ctrl.products)).toEqual(['P-7', 'P-3', 'P-5', 'P-1', 'P-4']);
+    expect(lists.products.map((p) => [p.id, p.index, p.img])).toEqual([
+      [2, '', 'img/products/2.jpg'],
+      [7, 0, 'img/products/7.jpg'],
+      [3, 1, 'img/products/3.jpg'],
+      [5, 2, 'img/products/5.jpg'],
+      [6, '', 'img/products/6.jpg'],
+      [1, 3, 'img/products/1.jpg'],
+      [4, 4, 'img/products/4.jpg'],
+    ]);
+    expect(lists.productGroups.map((g) => g.img)).toEqual(['img/groupProducts/30.jpg', 'img/groupProducts/31.jpg', 'img/groupProducts/32.jpg']);
+    expect(ctrl.currentProduct.id).toBe(5);
+    expect(ctrl.pid).toBe('5');
+  });
+
+  it('moves to the product’s slide after 500 ms and hides the overlay after 1200 ms', async () => {
+    const { ctx, ctrl, slideBox } = setup();
+    await ctrl.loading;
+    expect(slideBox.update).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(SLIDE_MOVE_DELAY_MS - 1);
+    expect(slideBox.slideTo).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(slideBox.slideTo).toHaveBeenCalledWith(2);
+    expect(ctx.ui.loading.shown).toBe(true);
+    vi.advanceTimersByTime(OVERLAY_HIDE_DELAY_MS - SLIDE_MOVE_DELAY_MS);
+    expect(ctx.ui.loading.shown).toBe(false);
+  });
+
+  it('with the product not in the category, the first slide is current and the title stays empty', async () => {
+    const { ctrl } = setup(catalogue(), { cid: '1', pid: '2' });
+    await ctrl.loading;
+    expect(ctrl.currentProduct.id).toBe(7);
+    expect(ctrl.pid).toBe('7');
+    expect(ctrl.title).toBe('');
+    expect(ctrl.showslide).toBe(true);
+  });
+
+  it.each<[string, Partial<FakeCatalogueLists>, boolean]>([
+    ['the product group list is empty', { productGroups: [] }, true],
+    ['the related-product list is empty', { relatedProducts: [] }, true],
+    ['the product group read fails', { productGroups: new Error('gone') }, false],
+    ['the product list is empty', { products: [] }, false],
+    ['the product read fails', { products: new Error('gone') }, false],
+    ['the category list is empty', { categories: [] }, false],
+    ['the category read fails', { categories: new Error('gone') }, false],
+    ['the related-product read fails', { relatedProducts: new Error('gone') }, false],
+  ])('when %s the slides are shown: %s', async (_case, change, slides) => {
+    const { ctx, ctrl, slideBox } = setup({ ...catalogue(), ...change });
+    await ctrl.loading;
+    expect(ctrl.showslide).toBe(slides);
+    if (!slides) {
+      // Loading stopped: the overlay goes at once and nothing moves later.
+      expect(ctx.ui.loading.shown).toBe(false);
+      vi.advanceTimersByTime(OVERLAY_HIDE_DELAY_MS);
+      expect(slideBox.slideTo).not.toHaveBeenCalled();
+    } else {
+      expect(ctx.ui.loading.shown).toBe(true);
+    }
+  });
+
+  it('a category without products shows the slide box without slides', async () => {
+    const lists = catalogue();
+    const { ctrl } = setup(lists, { cid: '9', pid: '0' });
+    await ctrl.loading;
+    expect(ctrl.showslide).toBe(true);
+    expect(ctrl.products).toEqual([]);
+    expect(lists.products.every((p) => p.index === '')).toBe(true);
+  });
+});
+
+describe('ProductinfoCtrl current product', () => {
+  it('lists the related products in entry order, deleted ones too, with the packaged picture of the related id', async () => {
+    const { ctrl } = setup();
+    await ctrl.loading;
+    expect(ctrl.currentRelatedProduct.map((p) => [p.id, p.img])).toEqual([
+      [6, 'img/products/6.jpg'],
+      [2, 'img/products/2.jpg'],
+    ]);
+  });
+
+  it.each<[string, number, number | string | undefined, number]>([
+    ['by id', 0, 1, 1],
+    ['by id given as text', 4, '3', 3],
+    ['by position', 4, undefined, 4],
+    ['by position, none there: unchanged', 9, undefined, 5],
+    ['by id, none such: unchanged', 0, 404, 5],
+  ])('changecurrent %s', async (_case, ind, proid, expected) => {
+    const { ctrl } = setup();
+    await ctrl.loading;
+    ctrl.changecurrent(ind, proid);
+    expect(ctrl.currentProduct.id).toBe(expected);
+    expect(ctrl.pid).toBe(String(expected));
+  });
+
+  it('matches group entries strictly: the same value of the same type', async () => {
+    const lists = catalogue();
+    const { ctrl } = setup(lists);
+    await ctrl.loading;
+    const group = lists.products.find((p) => p.id === 3)!;
+    expect(ctrl.groupEntriesOf(group).map((g) => g.id)).toEqual([30, 32]);
+  });
+
+  it('a slide change scrolls the screen to its top and makes that slide’s product current', async () => {
+    const { ctrl, scroll } = setup();
+    await ctrl.loading;
+    ctrl.slideHasChanged(3);
+    expect(scroll.scrollToTop).toHaveBeenCalled();
+    expect(ctrl.currentProduct.id).toBe(1);
+    expect(ctrl.currentRelatedProduct.map((p) => p.id)).toEqual([3]);
+  });
+
+  it('links a related product to its own screen', async () => {
+    const { ctrl } = setup();
+    await ctrl.loading;
+    expect(ctrl.linkOf(ctrl.currentRelatedProduct[0])).toBe('#/app/product-info/2/6');
+    expect(ctrl.linkOf(product(8, '2/../splash' as unknown as number, 1))).toBe('#/app/product-info/2%2F..%2Fsplash/8');
+  });
+
+  it('the arrows move the slide box; a tap in Sliding Tracks measures again and scrolls to the end', async () => {
+    const { ctrl, slideBox, scroll } = setup();
+    await ctrl.loading;
+    ctrl.nextSlide();
+    ctrl.previousSlide();
+    expect(slideBox.slideNext).toHaveBeenCalledTimes(1);
+    expect(slideBox.slidePrev).toHaveBeenCalledTimes(1);
+    ctrl.ontoggle();
+    vi.advanceTimersByTime(100);
+    expect(scroll.resize).toHaveBeenCalled();
+    expect(scroll.scrollBy.mock.calls[0][0]).toBeGreaterThan(1e6);
+  });
+});
+
+describe('ProductinfoCtrl zoom view and leaving', () => {
+  it('a tap makes the product current, resets the zoom area at once and shows the view 350 ms later', async () => {
+    const { ctrl, zoomArea, modal } = setup();
+    await ctrl.loading;
+    ctrl.zoomondoubletap(ctrl.products[1]);
+    expect(ctrl.currentProduct.id).toBe(3);
+    expect(zoomArea.reset).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(ZOOM_OPEN_DELAY_MS - 1);
+    expect(modal.show).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(modal.show).toHaveBeenCalledTimes(1);
+    ctrl.closeModal();
+    expect(modal.hide).toHaveBeenCalledTimes(1);
+  });
+
+  it('leaving while the overlay shows removes it and the zoom view, hides the slides and moves nothing later', async () => {
+    const { ctx, ctrl, modal, slideBox } = setup();
+    await ctrl.loading;
+    ctrl.zoomondoubletap(ctrl.products[0]);
+    ctrl.beforeLeave();
+    expect(ctx.ui.loading.shown).toBe(false);
+    expect(ctrl.showslide).toBe(false);
+    expect(modal.remove).toHaveBeenCalled();
+    vi.advanceTimersByTime(OVERLAY_HIDE_DELAY_MS);
+    expect(slideBox.slideTo).not.toHaveBeenCalled();
+    expect(modal.show).not.toHaveBeenCalled();
+  });
+
+  it('leaving after its overlay went leaves the next screen’s overlay alone', async () => {
+    const { ctx, ctrl } = setup();
+    await ctrl.loading;
+    vi.advanceTimersByTime(OVERLAY_HIDE_DELAY_MS);
+    ctx.ui.loading.show('Loading...');
+    ctrl.beforeLeave();
+    ctrl.destroy();
+    expect(ctx.ui.loading.shown).toBe(true);
+  });
+
+  it('a screen left before its reads deliver does not show slides afterwards', async () => {
+    const { ctx, ctrl } = setup();
+    ctrl.destroy();
+    await ctrl.loading;
+    await flush();
+    expect(ctrl.showslide).toBe(false);
+    expect(ctx.ui.loading.shown).toBe(false);
+  });
+});
