@@ -23,7 +23,8 @@ const menuTop = async (page: Page) => (await page.locator('.menu-bar').boundingB
 const focused = (page: Page) =>
   page.evaluate(() => {
     const el = document.activeElement as HTMLElement | null;
-    return el ? `${el.getAttribute('aria-label') ?? ''}|${(el.textContent ?? '').trim()}|${el.className}` : '';
+    // Focus on the page itself is on nothing (the body's text holds every label on screen).
+    return el && el !== document.body ? `${el.getAttribute('aria-label') ?? ''}|${(el.textContent ?? '').trim()}|${el.className}` : '';
   });
 
 /** Presses Tab until the focused element matches; fails when it never does. */
@@ -104,11 +105,36 @@ test.describe('usable at 360 × 640', () => {
     const secondPic = second.getByRole('button', { name: /^Show details of/ });
     await secondPic.scrollIntoViewIfNeeded();
     const before = (await secondPic.boundingBox())!.y;
+    // The picture's place on every frame and between frames for 2 s from the tap: the one above
+    // moves most in a few hundred milliseconds, which samples far apart can miss.
+    const watched = secondPic.evaluate(
+      (el) =>
+        new Promise<number[]>((resolve) => {
+          const tops: number[] = [];
+          const read = () => tops.push(el.getBoundingClientRect().top);
+          el.addEventListener(
+            'click',
+            () => {
+              const start = performance.now();
+              const frame = () => {
+                read();
+                if (performance.now() - start < 2000) requestAnimationFrame(frame);
+                else {
+                  clearInterval(between);
+                  resolve(tops);
+                }
+              };
+              const between = setInterval(read, 5);
+              requestAnimationFrame(frame);
+            },
+            { once: true },
+          );
+        }),
+    );
     await secondPic.click();
-    for (let t = 0; t < 8; t++) {
-      await page.waitForTimeout(250);
-      expect(Math.abs((await secondPic.boundingBox())!.y - before)).toBeLessThan(3);
-    }
+    const tops = await watched;
+    expect(tops.length).toBeGreaterThan(100);
+    expect(Math.max(...tops.map((y) => Math.abs(y - before))), 'largest move of the tapped picture').toBeLessThan(3);
     await expect(second.locator('.product-details')).toHaveClass(/open/);
   });
 
@@ -334,6 +360,8 @@ test.describe('by keyboard alone', () => {
     await settle(page);
     await tabTo(page, (f) => f.includes('code-input'));
     await page.keyboard.type('dc 5801');
+    // The results show a moment after the last key: Tab before that goes past them.
+    await expect(search.getByRole('button', { name: /^DC-5801\b/ })).toBeVisible();
     await tabTo(page, (f) => f.includes('DC-5801'));
     await page.keyboard.press('Enter');
     await expect(category.locator('.product-details.open')).toHaveCount(1, { timeout: 5000 });

@@ -103,12 +103,12 @@ describe('ScrollArea', () => {
     pending.forEach((cb) => cb(now));
   }
 
-  function mountArea() {
+  function mountArea(attach = false) {
     const area = ref<ScrollAreaApi | null>(null);
     const Host = defineComponent(() => () =>
       h(ScrollArea, { ref: area }, () => [h('div', { 'data-name': 'pid12', class: 'box' }), h('div', { 'data-name': 'pid120' })]),
     );
-    const w = mount(Host);
+    const w = mount(Host, attach ? { attachTo: document.body } : {});
     const el = w.find('.scroll-area').element as HTMLElement;
     Object.defineProperty(el, 'scrollHeight', { configurable: true, value: 3000 });
     Object.defineProperty(el, 'clientHeight', { configurable: true, value: 500 });
@@ -156,6 +156,38 @@ describe('ScrollArea', () => {
     Object.defineProperty(el, 'scrollHeight', { configurable: true, value: 900 });
     api().resize();
     expect(el.scrollTop).toBe(400);
+  });
+
+  it('holds a named element in place past the duration until it stays still, marked meanwhile', () => {
+    const { api, el, w } = mountArea(true);
+    el.scrollTop = 1000;
+    const box = el.querySelector('[data-name="pid120"]') as HTMLElement;
+    // Content above shrinks by `closed` px; scrolling back by as much keeps the box where it was.
+    let closed = 0;
+    box.getBoundingClientRect = () => ({ top: 400 - closed + (1000 - el.scrollTop) }) as DOMRect;
+    const t0 = performance.now();
+    api().hold!('pid120', 1000);
+    expect(box.dataset.held).toBe('');
+    // The animation starts a frame late, so it still moves after the held duration.
+    for (const [at, shrink] of [[16, 0], [500, 100], [1000, 380], [1040, 400]]) {
+      closed = shrink;
+      runFrame(t0 + at);
+      expect(box.getBoundingClientRect().top).toBe(400);
+    }
+    expect(el.scrollTop).toBe(600);
+    for (const at of [1056, 1072, 1088]) runFrame(t0 + at);
+    expect(frames).toHaveLength(0);
+    expect(box.dataset.held).toBeUndefined();
+    w.unmount();
+  });
+
+  it('lets go of a held element on a touch', async () => {
+    const { api, el } = mountArea();
+    const box = el.querySelector('.box') as HTMLElement;
+    api().hold!('pid12', 1000);
+    expect(box.dataset.held).toBe('');
+    el.dispatchEvent(new Event('touchstart'));
+    expect(box.dataset.held).toBeUndefined();
   });
 
   it('measures its own top and a named element from the top of the screen', () => {

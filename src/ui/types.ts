@@ -48,7 +48,8 @@ export interface ScrollAreaApi {
   elementTop(name: string): number | null;
   /**
    * Keeps the element named `name` where it is on screen for `durationMs` while content above it
-   * grows or shrinks; a touch or wheel on the area lets go.
+   * grows or shrinks; a touch or wheel on the area lets go. Meanwhile the element carries
+   * `data-held`: a layout lets the browser anchor scrolling on it (`overflow-anchor`) and on nothing else.
    */
   hold?(name: string, durationMs: number): void;
 }
