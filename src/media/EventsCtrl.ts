@@ -3,7 +3,7 @@ import type { AppContext, Lifecycle, RouteParams } from '../app/context.ts';
 import type { Video } from '../catalogue/records.ts';
 import type { ScrollAreaApi } from '../ui/types.ts';
 import { ScreenPlayer } from './playback.ts';
-import { connection, offlineAndBack, remoteList } from './remoteList.ts';
+import { enterOnline, listUnderOverlay } from './remoteList.ts';
 
 export const SECTION_RESIZE_DELAY_MS = 450;
 export const SECTION_SCROLL_MS = 800;
@@ -61,22 +61,14 @@ export class EventsCtrl implements Lifecycle {
     this.scroll = api;
   }
 
-  async beforeEnter(): Promise<void> {
-    const net = await connection(this.ctx);
-    if (net === 'offline') await offlineAndBack(this.ctx, EVENTS_OFFLINE);
-    else if (net === 'online') await this.getAllVideos();
+  beforeEnter(): Promise<void> {
+    return enterOnline(this.ctx, EVENTS_OFFLINE, () => this.getAllVideos());
   }
 
   async getAllVideos(): Promise<void> {
-    const { ui } = this.ctx;
-    ui.loading.show(() => `${this.state.loadingState}... `);
-    const list = await remoteList(this.ctx, 'GetAllVideos');
-    if (list === null) this.state.failed = true;
-    else {
-      this.state.failed = false;
-      this.state.mainObj.allVideos = list;
-    }
-    ui.loading.hide();
+    const list = await listUnderOverlay(this.ctx, 'GetAllVideos', () => `${this.state.loadingState}... `);
+    this.state.failed = list === null;
+    if (list !== null) this.state.mainObj.allVideos = list;
   }
 
   /** The section's videos, in list order. */

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext, Lifecycle, RouteParams } from '../app/context.ts';
 import { text, type NewsItem } from '../catalogue/records.ts';
-import { connection, offlineAndBack, remoteList } from './remoteList.ts';
+import { enterOnline, listUnderOverlay } from './remoteList.ts';
 
 export const NEWS_OFFLINE = 'You are offline please connect to internet to see NEWS.';
 
@@ -42,23 +42,16 @@ export class NewsCtrl implements Lifecycle {
     return this.state.failed;
   }
 
-  async beforeEnter(): Promise<void> {
-    const net = await connection(this.ctx);
-    if (net === 'offline') await offlineAndBack(this.ctx, NEWS_OFFLINE);
-    else if (net === 'online') await this.getAllNews();
+  beforeEnter(): Promise<void> {
+    return enterOnline(this.ctx, NEWS_OFFLINE, () => this.getAllNews());
   }
 
   async getAllNews(): Promise<void> {
-    const { ui } = this.ctx;
-    ui.loading.show(() => `${this.state.loadingState}... `);
-    const list = await remoteList(this.ctx, 'GetAllNews');
-    if (list === null) this.state.failed = true;
-    else {
-      this.state.failed = false;
-      this.state.mainObj.news = list;
-      this.state.opened.clear();
-    }
-    ui.loading.hide();
+    const list = await listUnderOverlay(this.ctx, 'GetAllNews', () => `${this.state.loadingState}... `);
+    this.state.failed = list === null;
+    if (list === null) return;
+    this.state.mainObj.news = list;
+    this.state.opened.clear();
   }
 
   isOpen(item: NewsItem): boolean {

@@ -34,3 +34,24 @@ export async function remoteList<O extends Operation>(
     return null;
   }
 }
+
+/** Entering a screen of remote content: offline, its alert and back; online, `load`. */
+export async function enterOnline(ctx: Pick<AppContext, 'device' | 'ui' | 'nav' | 'log'>, offlineMessage: string, load: () => Promise<void>): Promise<void> {
+  const net = await connection(ctx);
+  if (net === 'offline') await offlineAndBack(ctx, offlineMessage);
+  else if (net === 'online') await load();
+}
+
+/** `remoteList` under the loading overlay, which shows `text` while the call runs. */
+export async function listUnderOverlay<O extends Operation>(
+  ctx: Pick<AppContext, 'catalogue' | 'log' | 'ui'>,
+  operation: O,
+  text: () => string,
+): Promise<OperationRecords[O][] | null> {
+  ctx.ui.loading.show(text);
+  try {
+    return await remoteList(ctx, operation);
+  } finally {
+    ctx.ui.loading.hide();
+  }
+}
