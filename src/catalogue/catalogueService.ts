@@ -50,8 +50,15 @@ export class CatalogueService implements CatalogueApi {
     return soapCall(this.http, url, operation, this.timeoutMs);
   }
 
-  /** The operation's result as a list of records, from the service at `url` (default: the configured one). */
-  async records<O extends Operation>(operation: O, url: string = this.url): Promise<OperationRecords[O][]> {
-    return parseRecords<OperationRecords[O]>(operation, await soapCallJson(this.http, url, operation, this.timeoutMs));
+  /**
+   * The operation's result as a list of records, from the service at `url` (default: the
+   * configured one). `eachBatch` sees the values in batches as they are parsed.
+   */
+  async records<O extends Operation>(
+    operation: O,
+    url: string = this.url,
+    eachBatch?: (values: unknown[]) => void,
+  ): Promise<OperationRecords[O][]> {
+    return parseRecords<OperationRecords[O]>(operation, await soapCallJson(this.http, url, operation, this.timeoutMs, eachBatch));
   }
 }

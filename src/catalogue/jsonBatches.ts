@@ -1,8 +1,12 @@
 // A JSON array read as its text arrives: the text is cut between records at the array's own
 // commas and each batch of records is parsed on its own, so no copy of the whole text is held.
 
-/** About this many characters are parsed at a time. */
-export const BATCH_CHARS = 1 << 18;
+/**
+ * About this many characters are parsed at a time. Texts stay under V8's large-object size
+ * (128 KB, two bytes a character at worst): larger ones go straight to the old generation and
+ * stay on the heap until a full collection, however short their use.
+ */
+export const BATCH_CHARS = 24 * 1024;
 /** One record longer than this is refused: it could not be stored or shown. */
 export const MAX_RECORD_CHARS = 16 * 1024 * 1024;
 
@@ -44,7 +48,8 @@ export class JsonArrayReader {
   private readonly other: string[] = [];
   private readonly batchChars: number;
 
-  constructor(batchChars: number = BATCH_CHARS) {
+  /** `eachBatch` sees every batch of values as it is parsed, while its strings are young. */
+  constructor(batchChars: number = BATCH_CHARS, private readonly eachBatch?: (values: unknown[]) => void) {
     this.batchChars = batchChars;
   }
 
@@ -154,6 +159,7 @@ export class JsonArrayReader {
     // A batch cut at a comma holds at least one record on each side of it.
     if (batch.length === 0 && (this.cut || !last)) throw new SyntaxError(`Unexpected token ',' in JSON`);
     this.cut ||= !last;
+    this.eachBatch?.(batch);
     for (let k = 0; k < batch.length; k++) this.records.push(batch[k]);
   }
 

@@ -49,8 +49,14 @@ export function soapCall(http: HttpFn, url: string, operation: string, timeoutMs
  * is parsed in batches cut between records, so neither the answer nor its decoded text is ever
  * held whole (a products answer is tens of MB).
  */
-export function soapCallJson(http: HttpFn, url: string, operation: string, timeoutMs: number): Promise<unknown> {
-  return call(http, url, operation, timeoutMs, (response) => readJson(operation, response), true);
+export function soapCallJson(
+  http: HttpFn,
+  url: string,
+  operation: string,
+  timeoutMs: number,
+  eachBatch?: (values: unknown[]) => void,
+): Promise<unknown> {
+  return call(http, url, operation, timeoutMs, (response) => new ResultReader(operation, response, eachBatch).read(), true);
 }
 
 function call<T>(
@@ -120,10 +126,6 @@ function transportError(operation: string, err: unknown, timeoutMs: number): Soa
 }
 
 const isOk = (response: HttpResponse) => response.status >= 200 && response.status < 300;
-
-function readJson(operation: string, response: HttpResponse): Promise<unknown> {
-  return new ResultReader(operation, response).read();
-}
 
 function parseJson(operation: string, text: string): unknown {
   try {
@@ -262,8 +264,8 @@ const FAULT_TAG = /<(?:[A-Za-z_][\w.-]*:)?Fault[\s>/]/;
 const ENVELOPE_END = /<\/(?:[A-Za-z_][\w.-]*:)?Envelope>\s*$/;
 /** Text before the result, markup inside it, and text after it are short in any sound answer. */
 const MAX_MARKUP_CHARS = 1 << 20;
-/** Text pieces handed on from an answer given whole. */
-const PIECE = 1 << 16;
+/** Text pieces handed on from an answer given whole: small, for the reason of `BATCH_CHARS`. */
+const PIECE = 16 * 1024;
 
 /** The answer's text in pieces: as it streams, or the whole text cut up. */
 async function* pieces(response: HttpResponse): AsyncGenerator<string> {
@@ -302,13 +304,15 @@ class ResultReader {
   private closeName = '';
   private tail = '';
   private total = 0;
-  private readonly json = new JsonArrayReader();
+  private readonly json: JsonArrayReader;
   private readonly open: RegExp;
 
   constructor(
     private readonly operation: string,
     private readonly response: HttpResponse,
+    eachBatch?: (values: unknown[]) => void,
   ) {
+    this.json = new JsonArrayReader(undefined, eachBatch);
     const name = `${operation}Result`.replace(/\./g, '\\.');
     this.open = new RegExp(`<(?:([A-Za-z_][\\w.-]*):)?${name}(?:\\s[^<>]*)?>`, 'g');
     if (!isOk(response)) this.state = 'whole';

@@ -37,6 +37,9 @@ export class HttpTooLargeError extends Error {
   }
 }
 
+/** The most bytes decoded into one piece of text. */
+const DECODE_BYTES = 16 * 1024;
+
 const isAbort = (error: unknown) => (error as { name?: unknown } | null)?.name === 'AbortError';
 
 /**
@@ -190,11 +193,17 @@ function decodedBody(response: Response, request: HttpRequest, watch: CallWatch)
           controller.error(watch.ended);
           return;
         }
-        const text = decoder.decode(next.value, { stream: true });
-        if (text) {
-          controller.enqueue(text);
-          return;
+        // Decoded in small pieces: a text over 128 KB is a large object in V8, which only a
+        // full collection frees, and an answer is thousands of them.
+        let handed = false;
+        for (let at = 0; at < next.value.byteLength; at += DECODE_BYTES) {
+          const text = decoder.decode(next.value.subarray(at, at + DECODE_BYTES), { stream: true });
+          if (text) {
+            controller.enqueue(text);
+            handed = true;
+          }
         }
+        if (handed) return;
       }
     },
     cancel(reason) {

@@ -1,7 +1,7 @@
 import type { AppContext, Lifecycle, RouteParams } from '../app/context.ts';
 import { present, serverDateKey } from '../catalogue/dateKeys.ts';
 import { isStorageFull } from '../catalogue/store.ts';
-import { errorText, SyncError } from '../catalogue/syncError.ts';
+import { errorText, isPermanent, SyncError } from '../catalogue/syncError.ts';
 import { syncCompleted, syncStarted, syncUnfinished } from './syncMarker.ts';
 
 /** Shown once when a sync ran out of space on the device. */
@@ -91,9 +91,17 @@ export class DownloadCtrl implements Lifecycle {
     } catch (err) {
       const step = err instanceof SyncError ? `${err.operation}: ${errorText(err.cause)}` : errorText(err);
       log.error('Catalogue sync failed: ', step);
-      // The store keeps the previous catalogue: the next entry must sync again.
-      if (replaced === null) settings.remove(lastKey);
-      else settings.write(lastKey, replaced);
+      if (isPermanent(err)) {
+        // This version of the catalogue cannot be taken, however often it is fetched: the next
+        // start waits for the service's next version instead of downloading it again.
+        log.error('Catalogue sync not tried again until the catalogue changes: ', step);
+        syncCompleted(settings);
+      } else if (replaced === null) {
+        // The store keeps the previous catalogue: the next entry must sync again.
+        settings.remove(lastKey);
+      } else {
+        settings.write(lastKey, replaced);
+      }
       if (isStorageFull(err)) {
         this.hideOverlay();
         await ui.alert({ ...OUT_OF_STORAGE }).catch((alertErr: unknown) => log.error('Alert: ', alertErr));
