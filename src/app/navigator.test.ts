@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ref, watch } from 'vue';
-import { globalTimers } from './context.ts';
-import { scopedTimers } from './screenTimers.ts';
+import { globalTimers } from '../core/timers.ts';
+import { scopedTimers } from '../core/timers.ts';
 import { Navigator, type ScreenEvent } from './navigator.ts';
-import { matchPath, pathOf, type StateName } from './screenMap.ts';
+import { matchPath, pathOf, type StateName } from './screens.ts';
 import { hardwareBack } from './hardwareBack.ts';
 
 function setup() {

@@ -1,6 +1,6 @@
 import { effectScope, markRaw, shallowReactive, type EffectScope } from 'vue';
 import type { Lifecycle, RouteParams } from './context.ts';
-import { FALLBACK_PATH, matchPath, pathOf, screenOf, type ScreenDef, type StateName } from './screenMap.ts';
+import { FIRST_SCREEN, matchPath, pathOf, screenOf, type ScreenDef, type StateName } from './screens.ts';
 
 export type Direction = 'forward' | 'back';
 
@@ -95,7 +95,7 @@ export class Navigator {
 
   /** Goes to a path; a path that matches no screen leads to the fallback. */
   goPath(path: string): Promise<void> {
-    const match = matchPath(path) ?? matchPath(FALLBACK_PATH)!;
+    const match = matchPath(path) ?? { state: FIRST_SCREEN, params: {} };
     return this.go(match.state, match.params);
   }
 
