@@ -108,6 +108,19 @@ export class Navigator {
     });
   }
 
+  /**
+   * Back as the back button takes it at navigation priority: one screen back, except that a
+   * previous screen whose entry names `backTo` (the download screen) is replaced by that screen;
+   * with no previous screen it does nothing (never closes the app).
+   */
+  back(): void {
+    const prev = this.previous();
+    if (!prev) return;
+    const instead = screenOf(prev.state).backTo;
+    if (instead) void this.go(instead);
+    else void this.goBack();
+  }
+
   /** The previous screen in the history, or null. */
   previous(): HistoryEntry | null {
     return this.history.length >= 2 ? this.history[this.history.length - 2] : null;

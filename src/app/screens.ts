@@ -19,6 +19,8 @@ export interface ScreenEntry {
   cached: boolean;
   /** Loaded in the background once past the first screen, so it opens at once later. */
   ahead: boolean;
+  /** A back press that would lead to this screen leads to this one instead. */
+  backTo?: string;
   /** Whether the shell's floating search button shows on it; absent: as the last screen left it. */
   searchButton?: boolean;
   load(): Promise<ScreenModule>;
@@ -36,7 +38,8 @@ export const SCREENS = {
   splash: { route: '/splash', inner: false, cached: true, ahead: false, load: bundled(splash) },
   dashboard: { route: '/dashboard', inner: false, cached: true, ahead: false, load: bundled(dashboard) },
   'app.download': {
-    route: '/app/download', inner: true, cached: true, ahead: true,
+    // Back to it would return at once to where it leads (a sync that is current): the dashboard instead.
+    route: '/app/download', inner: true, cached: true, ahead: true, backTo: 'dashboard',
     load: () => import('../startup/download.screen.ts'),
   },
   'app.appmenu': {
@@ -88,8 +91,9 @@ export type StateName = keyof typeof SCREENS;
 export type CtrlOf<S extends StateName> = InstanceType<Awaited<ReturnType<(typeof SCREENS)[S]['load']>>['controller']>;
 
 /** One screen as the navigator holds it. */
-export interface ScreenDef extends Readonly<Omit<ScreenEntry, 'load'>> {
+export interface ScreenDef extends Readonly<Omit<ScreenEntry, 'load' | 'backTo'>> {
   readonly state: StateName;
+  readonly backTo?: StateName;
 }
 
 /** The screen the app starts on, and where a path that matches no screen leads. */
@@ -98,9 +102,12 @@ export const FIRST_SCREEN: StateName = 'splash';
 const DEFS = new Map<StateName, ScreenDef>(
   (Object.entries(SCREENS) as [StateName, ScreenEntry][]).map(([state, { load: _load, ...rest }]) => [
     state,
-    Object.freeze({ state, ...rest }),
+    Object.freeze({ state, ...rest } as ScreenDef),
   ]),
 );
+for (const def of DEFS.values()) {
+  if (def.backTo && !DEFS.has(def.backTo)) throw new Error(`${def.state}: no screen ${def.backTo} to go back to`);
+}
 
 export function screenOf(state: StateName): ScreenDef {
   const def = DEFS.get(state);

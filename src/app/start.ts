@@ -6,7 +6,6 @@ import { consoleLog } from '../core/log.ts';
 import { Navigator } from './navigator.ts';
 import { buildController, loadScreen } from './screenLoader.ts';
 import { BackButtonRegistry, BackPriority } from '../core/backButton.ts';
-import { hardwareBack } from './hardwareBack.ts';
 import { AddressBar } from './addressBar.ts';
 import { installLinkGuard } from '../ui/linkRule.ts';
 import { CONTEXT_KEY } from './inject.ts';
@@ -64,7 +63,8 @@ export async function startApp(root: HTMLElement): Promise<AppContext> {
   ctx.nav = nav;
   // The picture pre-fetch works with the device's files, the settings and the overlay.
   updateService.app = ctx;
-  addressBar?.attach(nav);
+  // The browser's Back presses the same registry as the hardware button.
+  addressBar?.attach(nav, () => backButtons.press());
 
   ctx.appState.menuSts = 'close';
   ctx.appState.rootLoadingState = '';
@@ -80,7 +80,7 @@ export async function startApp(root: HTMLElement): Promise<AppContext> {
 
   void device.ready().then(async () => {
     await prepareFacilities(device, log);
-    backButtons.register(BackPriority.navigation, () => hardwareBack(nav));
+    backButtons.register(BackPriority.navigation, () => nav.back());
     device.onBackButton(() => backButtons.press());
   });
 

@@ -113,8 +113,9 @@ export class AppCtrl implements Lifecycle {
     }
   }
 
+  /** "Back" follows the hardware button's rule: it never leads to a download screen that returns at once. */
   goback(): void {
-    void this.ctx.nav.goBack();
+    this.ctx.nav.back();
   }
 
   /** The floating search button. */
