@@ -1,9 +1,11 @@
 // The product picture pre-fetch: fills the picture cache with the pictures of new and changed
 // products and removes those of withdrawn ones, one download at a time, under the overlay.
+// eslint-disable-next-line @typescript-eslint/no-restricted-imports -- until the pre-fetch reports through callbacks
 import type { AppState } from '../app/appState.ts';
-import type { SettingsStore } from '../app/context.ts';
-import type { Log } from '../app/log.ts';
+import type { SettingsStore } from './settings.ts';
+import type { Log } from '../core/log.ts';
 import type { Device, DeviceFiles } from '../platform/device.ts';
+// eslint-disable-next-line @typescript-eslint/no-restricted-imports -- until the pre-fetch asks through callbacks
 import type { Ui } from '../ui/types.ts';
 import { present } from './dateKeys.ts';
 import { fileNameOf, IMG_FOLDER } from './files.ts';

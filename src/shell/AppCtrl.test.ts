@@ -4,8 +4,9 @@ import { mount } from '@vue/test-utils';
 import { AppCtrl, TABS, tabList } from './AppCtrl.ts';
 import { Navigator } from '../app/navigator.ts';
 import { createAppState } from '../app/appState.ts';
-import { globalTimers, type AppContext, type Lifecycle } from '../app/context.ts';
-import type { StateName } from '../app/screenMap.ts';
+import { globalTimers } from '../core/timers.ts';
+import type { AppContext, Lifecycle } from '../app/context.ts';
+import type { StateName } from '../app/screens.ts';
 import { CONTEXT_KEY, SCREEN_KEY } from '../app/inject.ts';
 import menu from '../templates/menu.vue';
 
@@ -331,6 +332,18 @@ describe('navigation bar', () => {
     h.shell().goDashboard();
     await h.nav.settled();
     expect(h.nav.currentEntry()?.state).toBe('dashboard');
+  });
+
+  it('Back on the price list reached through the download screen leads to the dashboard, never back to the download', async () => {
+    h = harness();
+    await enter('dashboard');
+    await enter('app.download');
+    await enter('app.appmenu');
+    expect(h.shell().showBack).toBe(true);
+    h.shell().goback();
+    await h.nav.settled();
+    expect(h.nav.currentEntry()?.state).toBe('dashboard');
+    expect(h.builds.filter((s) => s === 'app.download')).toHaveLength(1);
   });
 });
 

@@ -1,7 +1,7 @@
 // A sync under way is recorded before it starts and cleared only when it completes: a reload or
 // a killed app in the middle leaves the record, and the next start knows the catalogue is not
 // the version its date key names.
-import type { SettingsStore } from '../app/context.ts';
+import type { SettingsStore } from '../catalogue/settings.ts';
 import { present } from '../catalogue/dateKeys.ts';
 
 export function syncUnfinished(settings: SettingsStore): boolean {

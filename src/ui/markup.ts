@@ -1,5 +1,5 @@
 import createDOMPurify, { type DOMPurify, type UponSanitizeAttributeHookEvent } from 'dompurify';
-import { appPathOf, isAddressAttribute, isFollowedLink } from '../app/linkRule.ts';
+import { appPathOf, isAddressAttribute, isFollowedLink } from './linkRule.ts';
 import { KEPT_CLASSES } from './markupClasses.ts';
 import { applyDeclarations, keptDeclarations, markStyleAttributes, STYLE_MARK, type Declaration } from './markupStyle.ts';
 
