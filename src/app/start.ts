@@ -61,8 +61,6 @@ export async function startApp(root: HTMLElement): Promise<AppContext> {
     onPath: addressBar?.show,
   });
   ctx.nav = nav;
-  // The picture pre-fetch works with the device's files, the settings and the overlay.
-  updateService.app = ctx;
   // The browser's Back presses the same registry as the hardware button.
   addressBar?.attach(nav, () => backButtons.press());
 

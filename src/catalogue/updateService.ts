@@ -4,7 +4,7 @@ import type { CatalogueApi, Operation, OperationRecords } from './catalogueServi
 import type { Log } from '../core/log.ts';
 import { ARRAY_FIELD } from './dao.ts';
 import type { Category, Product, ProductGroup, RelatedProduct, Video } from './records.ts';
-import type { PrefetchApp } from './imagePrefetch.ts';
+import type { PrefetchApp, PrefetchHooks } from './imagePrefetch.ts';
 import { PART_BYTES, replaceVersion, type DocumentStore, type StoredList } from './store.ts';
 import { SyncError } from './syncError.ts';
 
@@ -27,9 +27,9 @@ export interface UpdateServiceApi extends VideoCacheApi {
   getUpdate(url: string): Promise<true>;
   /**
    * Fills the picture cache from the catalogue held by the last sync of the run; never rejects
-   * (a failed download is logged and skipped).
+   * (a failed download is logged and skipped). It reports and asks through `hooks`.
    */
-  getImages(): Promise<void>;
+  getImages(app: PrefetchApp, hooks: PrefetchHooks): Promise<void>;
 }
 
 /** What the sync needs of the catalogue service. */
@@ -129,13 +129,10 @@ export class UpdateService implements UpdateServiceApi {
   /** The size of the parts a list is stored in (see `replaceVersion`). */
   partBytes = PART_BYTES;
 
-  /** The app services the picture pre-fetch works with; set at start. */
-  app: PrefetchApp | null = null;
-
-  getImages(): Promise<void> {
+  getImages(app: PrefetchApp, hooks: PrefetchHooks): Promise<void> {
     // Loaded with its first run: the first screen has no use for it.
     return import('./imagePrefetch.ts').then(
-      ({ getImages }) => getImages(this.finaljson.product.products, this.app),
+      ({ getImages }) => getImages(this.finaljson.product.products, app, hooks),
       (error: unknown) => this.log.warn('Picture pre-fetch not loaded: ', error),
     );
   }
