@@ -141,6 +141,9 @@ export function createCatalogueService(options: HandlerOptions = {}): CatalogueS
   };
 }
 
+/** A Node HTTP server with the beat on which it checks its time-outs. */
+export type CheckedServer = Server & { connectionsCheckingInterval: number };
+
 export interface ServerLimits {
   requestTimeoutMs?: number;
   headersTimeoutMs?: number;
@@ -157,7 +160,8 @@ export function applyServerLimits(server: Server, limits: ServerLimits = {}): vo
   server.requestTimeout = requestTimeout;
   server.headersTimeout = Math.min(limits.headersTimeoutMs ?? 10_000, requestTimeout);
   // Node checks the two time-outs on this beat, 30 s by default: too coarse for either.
-  server.connectionsCheckingInterval = Math.min(1000, server.headersTimeout / 2);
+  // Node reads this when the server starts listening; its types leave it out.
+  (server as CheckedServer).connectionsCheckingInterval = Math.min(1000, server.headersTimeout / 2);
   server.maxConnections = limits.maxConnections ?? 256;
 }
 

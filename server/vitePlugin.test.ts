@@ -3,6 +3,7 @@ import { createServer as createHttpServer, type Server } from 'node:http';
 import { connect, type AddressInfo, type Socket } from 'node:net';
 import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { CheckedServer } from './service.ts';
 import { catalogueServicePlugin } from './vitePlugin.ts';
 
 describe('the service inside the Vite dev server', () => {
@@ -56,7 +57,7 @@ describe('the dev server with the service mounted', () => {
   afterAll(() => vite.close());
 
   it("takes the stand-in's request and header time-outs, checked every second", () => {
-    const server = vite.httpServer as Server;
+    const server = vite.httpServer as CheckedServer;
     expect([server.requestTimeout, server.headersTimeout, server.connectionsCheckingInterval]).toEqual([30_000, 10_000, 1000]);
   });
 
