@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { boundedMarkup, MAX_MARKUP_DEPTH, MAX_MARKUP_INPUT, MAX_MARKUP_LENGTH } from './markupBounds.ts';
+import { boundedMarkup, MAX_MARKUP_DEPTH, MAX_MARKUP_ELEMENTS, MAX_MARKUP_INPUT, MAX_MARKUP_LENGTH } from './markupBounds.ts';
 
 /** The deepest nesting of a fragment as the bound counts it: end tags close, void tags never open. */
 function depthOf(html: string): number {
@@ -59,6 +59,18 @@ describe('boundedMarkup', () => {
     expect(out).toBe('<b>'.repeat(MAX_MARKUP_DEPTH) + 'Slow Range');
   });
 
+  it.each([
+    ['closed bold', '<b>x</b>'.repeat(8000), '<b>x</b>'.repeat(MAX_MARKUP_ELEMENTS) + 'x'.repeat(8000 - MAX_MARKUP_ELEMENTS)],
+    ['line breaks', 'a<br>'.repeat(6000), 'a<br>'.repeat(MAX_MARKUP_ELEMENTS) + 'a'.repeat(6000 - MAX_MARKUP_ELEMENTS)],
+  ])('keeps the first elements of a fragment with too many (%s), and the text of the rest', (_name, html, out) => {
+    expect(boundedMarkup(html)).toBe(out);
+  });
+
+  it('keeps a thousand-row price table whole', () => {
+    const html = '<table class="tbl">' + '<tr><td class="td-content">HG-8829</td><td>₹ 1,250</td></tr>'.repeat(1000) + '</table>';
+    expect(boundedMarkup(html)).toBe(html);
+  });
+
   it('reads no further than its input bound', () => {
     const name = '<b>'.repeat(90_000) + 'Past the bound';
     expect(name.length).toBeGreaterThan(MAX_MARKUP_INPUT);
@@ -72,7 +84,7 @@ describe('boundedMarkup', () => {
 
   it.each([
     ['text', 'W '.repeat(600_000)],
-    ['tags', '<b>x</b>'.repeat(150_000)],
+    ['text inside a tag', '<p><b>' + 'W '.repeat(600_000) + '</b></p>'],
   ])('cuts %s at the length bound', (_name, html) => {
     const out = boundedMarkup(html);
     expect(out.length).toBe(MAX_MARKUP_LENGTH);

@@ -10,6 +10,12 @@ export const MAX_MARKUP_INPUT = 256 * 1024;
 export const MAX_MARKUP_LENGTH = 100_000;
 /** Elements open at once; a start tag beyond this is dropped with its end tag, its text kept. */
 export const MAX_MARKUP_DEPTH = 32;
+/**
+ * Elements of one fragment; later tags are dropped the same way. The sanitiser's walk costs a few
+ * microseconds a node, ten times the parser's, so this bounds the time to clean any fragment
+ * (a thousand-row price table stays whole).
+ */
+export const MAX_MARKUP_ELEMENTS = 4000;
 
 // Elements that never hold content, so never deepen the tree.
 const VOID = new Set([
@@ -66,7 +72,8 @@ function closeImplied(open: string[], kinds: ReadonlySet<string>, bounds: Readon
 
 /**
  * The fragment within its bounds: every start tag that would open more than MAX_MARKUP_DEPTH
- * elements at once removed, together with its end tag, and then cut to MAX_MARKUP_LENGTH (so a
+ * elements at once, or more than MAX_MARKUP_ELEMENTS in all, removed together with its end tag,
+ * and then cut to MAX_MARKUP_LENGTH (so a
  * name behind a run of dropped tags is kept). Text is never removed below the length bound. The
  * count follows the parser's implied end tags and parents for cells, rows, list items and
  * paragraphs, so a long table without end tags stays whole.
@@ -77,12 +84,13 @@ export function boundedMarkup(input: string): string {
   return cut(shallow(html), MAX_MARKUP_LENGTH);
 }
 
-/** The fragment with the start tags past the depth bound dropped; stops once it is long enough. */
+/** The fragment with the start tags past the depth or element bound dropped; stops once it is long enough. */
 function shallow(html: string): string {
   const open: string[] = [];
   // Per tag name: start tags dropped whose end tags are still to come.
   const dropped = new Map<string, number>();
   const parts: string[] = [];
+  let elements = 0;
   let length = 0;
   let from = 0;
   TAG.lastIndex = 0;
@@ -100,7 +108,12 @@ function shallow(html: string): string {
         const at = open.lastIndexOf(name);
         if (at >= 0) open.length = at;
       }
-    } else if (!VOID.has(name)) {
+    } else if (elements >= MAX_MARKUP_ELEMENTS) {
+      if (!VOID.has(name)) dropped.set(name, (dropped.get(name) ?? 0) + 1);
+      keep = false;
+    } else if (VOID.has(name)) {
+      elements++;
+    } else {
       const implied = CLOSES.get(name);
       if (implied) closeImplied(open, implied.kinds, implied.bounds);
       const parent = IMPLIED_PARENT.get(name);
@@ -113,6 +126,7 @@ function shallow(html: string): string {
         keep = false;
       } else {
         open.push(name);
+        elements++;
       }
     }
     if (!keep) {
