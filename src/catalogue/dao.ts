@@ -1,10 +1,23 @@
 // Read service over the document store. Each catalogue list is read once and then the same array
 // is handed to every caller: screens write display fields into the shared records. `refresh` drops
 // the lists whose documents a sync has replaced since, so screens can read the new catalogue.
-import type { DaoApi } from '../app/context.ts';
 import type { Category, Product, ProductGroup, RelatedProduct, Video } from './records.ts';
 import { sameId, text } from './records.ts';
 import { isNotFound, type DocumentStore, type StoredDoc } from './store.ts';
+
+/** Read service over the document store; hands out shared lists. */
+export interface DaoApi {
+  getVideos(): Promise<Video[]>;
+  getCategoryName(id: number | string): Promise<string | undefined>;
+  getCategory(): Promise<Category[]>;
+  getProductGroup(): Promise<ProductGroup[]>;
+  getProduct(): Promise<Product[]>;
+  getrelatedProduct(): Promise<RelatedProduct[]>;
+  /** Bumped whenever `refresh` finds a held list replaced in the store. */
+  readonly generation: number;
+  /** Drops the held lists whose stored documents were replaced since read; resolves with the generation. */
+  refresh(): Promise<number>;
+}
 
 interface Lists {
   category: Category[];

@@ -7,9 +7,8 @@ import { isNotFound, isStorageFull, type DocumentStore } from './store.ts';
 import { SyncError } from './syncError.ts';
 import { freshStore, spyStore } from '../test/testStore.ts';
 import { cleanDescription, cleanProducts, UpdateService, WRITE_STEP } from './updateService.ts';
-import { createAppState } from '../app/appState.ts';
 import { Settings } from './settings.ts';
-import { fakeUi, MemoryFiles, MemoryStorage } from '../test/fakes.ts';
+import { MemoryFiles, MemoryStorage } from '../test/fakes.ts';
 
 const URL = 'http://service.test/VeskEPriceWS/VeskEPrice.asmx';
 const silentLog = () => ({ info: vi.fn(), warn: vi.fn(), error: vi.fn() });
@@ -339,11 +338,11 @@ describe('UpdateService.getImages', () => {
     const settings = new Settings(new MemoryStorage(), 'veskapp_', silentLog());
     settings.write('veskapp_lastdate', '1700000000000');
     const service = new UpdateService(fakeCaller({ GetAllProducts: '[{"id":1,"categoryID":1,"imageUrl":"http://s.test/media/a.jpg"}]' }).caller, freshStore(), silentLog());
-    service.app = { device: { files, platform: 'android' }, settings, ui: fakeUi(), appState: createAppState(), log: silentLog() };
-    await service.getImages();
+    const app = { device: { files, platform: 'android' as const }, settings, log: silentLog() };
+    await service.getImages(app, {});
     expect(files.files.size).toBe(0);
     await service.getUpdate(URL);
-    await service.getImages();
+    await service.getImages(app, {});
     expect([...files.files.keys()]).toEqual(['vesk_img/a.jpg']);
     expect(settings.read('veskapp_imageLastDate')).toBe('1700000000000');
   });

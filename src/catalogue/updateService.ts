@@ -1,13 +1,36 @@
 // The catalogue sync: fetches the four lists one after another, cleans the product
 // descriptions, and replaces the four stored documents whole, as one version.
-import type { CatalogueApi, UpdateServiceApi, VideoCacheApi, VideoFile } from '../app/context.ts';
-import type { Operation, OperationRecords } from './catalogueService.ts';
-import { consoleLog, type Log } from '../app/log.ts';
+import type { CatalogueApi, Operation, OperationRecords } from './catalogueService.ts';
+import type { Log } from '../core/log.ts';
 import { ARRAY_FIELD } from './dao.ts';
 import type { Category, Product, ProductGroup, RelatedProduct, Video } from './records.ts';
-import type { PrefetchApp } from './imagePrefetch.ts';
+import type { PrefetchApp, PrefetchHooks } from './imagePrefetch.ts';
 import { replaceVersion, type DocumentStore, type StoredDoc } from './store.ts';
 import { SyncError } from './syncError.ts';
+
+/** A cached video file: its name and an address the player and pictures can load. */
+export interface VideoFile {
+  name: string;
+  url: string;
+}
+
+/** The video cache (in `vesk_videos`) and its record list, the stored `video` document. */
+export interface VideoCacheApi {
+  /** Puts the video's file (and its thumbnail) on the device unless it is there; its overlay shows meanwhile. */
+  saveVideo(video: Video): Promise<VideoFile>;
+  /** Adds the record (with its local fields) to the stored `video` document; calls run one after another. */
+  videoUpdate(video: Video): Promise<true>;
+}
+
+export interface UpdateServiceApi extends VideoCacheApi {
+  /** Fetches the whole catalogue and replaces the four documents; true when all four are stored. */
+  getUpdate(url: string): Promise<true>;
+  /**
+   * Fills the picture cache from the catalogue held by the last sync of the run; never rejects
+   * (a failed download is logged and skipped). It reports and asks through `hooks`.
+   */
+  getImages(app: PrefetchApp, hooks: PrefetchHooks): Promise<void>;
+}
 
 /** What the sync needs of the catalogue service. */
 export type CatalogueCaller = Pick<CatalogueApi, 'records'>;
@@ -67,7 +90,7 @@ export class UpdateService implements UpdateServiceApi {
   protected readonly log: Log;
   private readonly videos: VideoCacheApi | null;
 
-  constructor(catalogue: CatalogueCaller, store: DocumentStore, log: Log = consoleLog, videos: VideoCacheApi | null = null) {
+  constructor(catalogue: CatalogueCaller, store: DocumentStore, log: Log, videos: VideoCacheApi | null = null) {
     this.catalogue = catalogue;
     this.store = store;
     this.log = log;
@@ -93,13 +116,10 @@ export class UpdateService implements UpdateServiceApi {
     return this.insertDB();
   }
 
-  /** The app services the picture pre-fetch works with; set at start. */
-  app: PrefetchApp | null = null;
-
-  getImages(): Promise<void> {
+  getImages(app: PrefetchApp, hooks: PrefetchHooks): Promise<void> {
     // Loaded with its first run: the first screen has no use for it.
     return import('./imagePrefetch.ts').then(
-      ({ getImages }) => getImages(this.finaljson.product.products, this.app),
+      ({ getImages }) => getImages(this.finaljson.product.products, app, hooks),
       (error: unknown) => this.log.warn('Picture pre-fetch not loaded: ', error),
     );
   }

@@ -1,5 +1,5 @@
 /** Everything the screens ask of the device. One interface, three adapters. */
-import type { Log } from '../app/log.ts';
+import type { Log } from '../core/log.ts';
 
 export type Platform = 'android' | 'ios' | 'web';
 

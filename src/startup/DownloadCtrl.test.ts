@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { StateName } from '../app/screenMap.ts';
+import type { StateName } from '../app/screens.ts';
 import { FakeCatalogue, fakeContext, fakeDevice, flush, type FakeContext, type FakeDeviceOptions } from '../test/fakes.ts';
 import { SyncError } from '../catalogue/syncError.ts';
 import { DownloadCtrl, OUT_OF_STORAGE } from './DownloadCtrl.ts';

@@ -3,7 +3,7 @@ import '../styles/pricetable.css';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { commands } from 'vitest/browser';
 import { mount } from '@vue/test-utils';
-import { installLinkGuard, isAddressAttribute, isFollowedLink } from '../app/linkRule.ts';
+import { installLinkGuard, isAddressAttribute, isFollowedLink } from './linkRule.ts';
 import { cleanMarkup, markupCacheSize, renderMarkup } from './markup.ts';
 import MarkupView from './MarkupView.vue';
 

@@ -1,6 +1,6 @@
 import createDOMPurify, { type DOMPurify, type UponSanitizeAttributeHookEvent } from 'dompurify';
-import { isAddressAttribute, isFollowedLink, isOutsidePage } from '../app/linkRule.ts';
 import { BoundedCache } from './boundedCache.ts';
+import { isAddressAttribute, isFollowedLink, isOutsidePage } from './linkRule.ts';
 import { boundedMarkup } from './markupBounds.ts';
 import { KEPT_CLASSES } from './markupClasses.ts';
 import { applyDeclarations, keptDeclarations, markStyleAttributes, STYLE_MARK, type Declaration } from './markupStyle.ts';
