@@ -1,7 +1,7 @@
 // Category screen: navigation to 1,000 boxes placed (related lists complete) and painted,
 // against the same boxes written as plain HTML in the same page.
 import { buildBrowsePages } from './pages/category-build.ts';
-import { launchBrowser, median, openBrowsePage } from './browser.ts';
+import { atBothSpeeds, launchBrowser, openBrowsePage, printBothSpeeds, UNPACED_FRAMES } from './browser.ts';
 
 const ORIGIN = 'http://bench.localhost';
 const RUNS = Number(process.env.BENCH_RUNS ?? 25);
@@ -12,7 +12,7 @@ interface Result {
 }
 
 await buildBrowsePages(['category']);
-const browser = await launchBrowser();
+const browser = await launchBrowser(UNPACED_FRAMES);
 try {
   const page = await openBrowsePage(browser, ORIGIN, 'category');
   await page.waitForFunction(() => 'bench' in window, null, { timeout: 60_000 });
@@ -23,21 +23,16 @@ try {
   // Warm-up: first runs compile and fill caches on both sides.
   await run('project');
   await run('floor');
-  const project: number[] = [];
-  const floor: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
+  const figures = await atBothSpeeds(page, RUNS, async () => {
     const p = await run('project');
     const f = await run('floor');
     if (p.boxes !== expected || f.boxes !== expected) {
       throw new Error(`expected ${expected} boxes, project placed ${p.boxes}, floor ${f.boxes}`);
     }
-    project.push(p.ms);
-    floor.push(f.ms);
-  }
-  const pm = median(project);
-  const fm = median(floor);
+    return { project: p.ms, floor: f.ms };
+  });
   console.log(`category of ${expected} products, ${RUNS} runs each (median)`);
-  console.log(`bench category: project ${Math.round(pm)} ms, floor ${Math.round(fm)} ms, ratio ${(pm / fm).toFixed(2)}`);
+  printBothSpeeds('category', figures);
 } finally {
   await browser.close();
 }

@@ -2,7 +2,7 @@
 // (the screen's fixed 500 ms and 1200 ms waits left out), against the same three slides written
 // as plain HTML in the same page.
 import { buildBrowsePages } from './pages/category-build.ts';
-import { launchBrowser, median, openBrowsePage } from './browser.ts';
+import { atBothSpeeds, launchBrowser, openBrowsePage, printBothSpeeds, UNPACED_FRAMES } from './browser.ts';
 
 const ORIGIN = 'http://bench.localhost';
 const RUNS = Number(process.env.BENCH_RUNS ?? 25);
@@ -14,7 +14,7 @@ interface Result {
 }
 
 await buildBrowsePages(['slides']);
-const browser = await launchBrowser();
+const browser = await launchBrowser(UNPACED_FRAMES);
 try {
   const page = await openBrowsePage(browser, ORIGIN, 'slides');
   await page.waitForFunction(() => 'bench' in window, null, { timeout: 60_000 });
@@ -27,21 +27,16 @@ try {
     await run('project');
     await run('floor');
   }
-  const project: number[] = [];
-  const floor: number[] = [];
   let built = 0;
-  for (let i = 0; i < RUNS; i++) {
+  const figures = await atBothSpeeds(page, RUNS, async () => {
     const p = await run('project');
     const f = await run('floor');
     if (p.code !== expected || f.code !== expected) throw new Error(`expected ${expected}, project showed ${p.code}, floor ${f.code}`);
     built = Math.max(built, p.slides);
-    project.push(p.ms);
-    floor.push(f.ms);
-  }
-  const pm = median(project);
-  const fm = median(floor);
+    return { project: p.ms, floor: f.ms };
+  });
   console.log(`slide ${expected} of a 1,000-product category, at most ${built} slides built, ${RUNS} runs each (median)`);
-  console.log(`bench slides: project ${Math.round(pm)} ms, floor ${Math.round(fm)} ms, ratio ${(pm / fm).toFixed(2)}`);
+  printBothSpeeds('slides', figures);
 } finally {
   await browser.close();
 }

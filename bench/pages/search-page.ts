@@ -51,33 +51,42 @@ async function project(text: string) {
 }
 
 // The floor: the same filter over tags put in small letters and without spaces and hyphens
-// beforehand, every row's code and name text written as plain HTML.
+// beforehand, and, as the screen renders only the rows in view, only the rows that fit the
+// window written as plain HTML, in a list as tall as all the matches.
+const ROW_PX = 58;
 floorEl.innerHTML = '<div class="floor-scroll"><input class="f-input" placeholder="SEARCH"><ul class="f-list"></ul></div>';
 const floorInput = floorEl.querySelector<HTMLInputElement>('input')!;
 const floorList = floorEl.querySelector<HTMLUListElement>('ul')!;
 const looseTags = lists.products.map((p) => (p.tags ? looseText(String(p.tags)) : null));
 const nameTexts = lists.products.map((p) => escape(markupText(p.name)));
+let floorMatches = 0;
 floorInput.addEventListener('input', () => {
   const needle = looseText(floorInput.value.trim());
   if (needle === '') {
     floorList.innerHTML = '';
     floorList.style.display = 'none';
+    floorMatches = 0;
     return;
   }
+  const fit = Math.ceil(innerHeight / ROW_PX) + 1;
   let html = '';
+  let matches = 0;
   for (let i = 0; i < looseTags.length; i++) {
     const tags = looseTags[i];
     if (tags !== null && tags.includes(needle) && !lists.products[i].IsDeleted) {
-      html += `<li><span>${escape(lists.products[i].modelNumber)}</span><span class="f-name">${nameTexts[i]}</span></li>`;
+      if (matches < fit) html += `<li><span>${escape(lists.products[i].modelNumber)}</span><span class="f-name">${nameTexts[i]}</span></li>`;
+      matches += 1;
     }
   }
+  floorMatches = matches;
   floorList.innerHTML = html;
+  floorList.style.height = `${matches * ROW_PX}px`;
   floorList.style.display = '';
 });
 
 async function floor(text: string) {
   floorEl.style.display = '';
-  const result = await typeInto(floorInput, () => floorList.children.length, text);
+  const result = await typeInto(floorInput, () => floorMatches, text);
   await clear(floorInput);
   floorEl.style.display = 'none';
   return result;

@@ -123,7 +123,8 @@ async function heldBytes(): Promise<number> {
   return (performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize;
 }
 
-let held: unknown = null;
+/** Keeps what is measured reachable while the heap is read. */
+export let held: unknown = null;
 
 /**
  * The heap with the catalogue held after a sync as the app holds it: the sync's own catalogue
