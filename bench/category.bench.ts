@@ -5,6 +5,7 @@ import { atBothSpeeds, launchBrowser, openBrowsePage, printBothSpeeds, UNPACED_F
 
 const ORIGIN = 'http://bench.localhost';
 const RUNS = Number(process.env.BENCH_RUNS ?? 25);
+const CONSOLE_RUNS = Number(process.env.BENCH_CONSOLE_RUNS ?? 5);
 
 interface Result {
   ms: number;
@@ -33,6 +34,20 @@ try {
   });
   console.log(`category of ${expected} products, ${RUNS} runs each (median)`);
   printBothSpeeds('category', figures);
+
+  // What the screen's "Found related: " lines cost with a console open: the same visit with the
+  // lines written to the console, which Playwright reads as DevTools does, against kept in memory.
+  const lines = await page.evaluate(() => (window as unknown as { bench: { logged(): number } }).bench.logged());
+  const toConsole = (on: boolean) => page.evaluate((o) => (window as unknown as { bench: { toConsole(on: boolean): void } }).bench.toConsole(o), on);
+  const withConsole = await atBothSpeeds(page, CONSOLE_RUNS, async () => {
+    await toConsole(true);
+    const p = await run('project');
+    await toConsole(false);
+    const f = await run('project');
+    return { project: p.ms, floor: f.ms };
+  });
+  console.log(`${lines} log lines kept over the runs; ${CONSOLE_RUNS} runs each with the console (median)`);
+  printBothSpeeds('category-console', withConsole);
 } finally {
   await browser.close();
 }
