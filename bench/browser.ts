@@ -125,7 +125,12 @@ export interface PairFigure {
  * Medians of `runs` turns of `once` (project and floor measured back to back), with the CPU slowed
  * `CPU_SLOWDOWN` times and as it is.
  */
-export async function atBothSpeeds(page: Page, runs: number, once: () => Promise<PairFigure>): Promise<{ slowed: PairFigure; plain: PairFigure }> {
+export async function atBothSpeeds(
+  pages: Page | Page[],
+  runs: number,
+  once: () => Promise<PairFigure>,
+): Promise<{ slowed: PairFigure; plain: PairFigure }> {
+  const all = Array.isArray(pages) ? pages : [pages];
   const measure = async (): Promise<PairFigure> => {
     const project: number[] = [];
     const floor: number[] = [];
@@ -137,11 +142,11 @@ export async function atBothSpeeds(page: Page, runs: number, once: () => Promise
     return { project: median(project), floor: median(floor) };
   };
   const plain = await measure();
-  await setCpuSlowdown(page, CPU_SLOWDOWN);
+  for (const page of all) await setCpuSlowdown(page, CPU_SLOWDOWN);
   try {
     return { slowed: await measure(), plain };
   } finally {
-    await setCpuSlowdown(page, 1);
+    for (const page of all) await setCpuSlowdown(page, 1);
   }
 }
 

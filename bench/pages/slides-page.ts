@@ -6,6 +6,8 @@ import { OVERLAY_HIDE_DELAY_MS, ProductinfoCtrl, SLIDE_MOVE_DELAY_MS } from '../
 import type { Category, Product, ProductGroup, RelatedProduct } from '../../src/catalogue/records.ts';
 import { createUi } from '../../src/ui/uiService.ts';
 import productInfo from '../../src/templates/product-info.vue';
+import { CategoryCtrl } from '../../src/browse/CategoryCtrl.ts';
+import category from '../../src/templates/category.vue';
 import { generateCatalogue } from '../generate.ts';
 import { escapeHtml as escape, mountFrame, painted } from './category-host.ts';
 
@@ -19,7 +21,10 @@ const groups = data.productGroups as unknown as ProductGroup[];
 const cid = data.focusCategoryID;
 const appEl = document.getElementById('app')!;
 const floorEl = document.getElementById('floor')!;
-const frame = mountFrame(appEl, lists, { 'app.product-info': { ctrl: ProductinfoCtrl, layout: productInfo } });
+const frame = mountFrame(appEl, lists, {
+  'app.product-info': { ctrl: ProductinfoCtrl, layout: productInfo },
+  'app.category': { ctrl: CategoryCtrl, layout: category },
+});
 frame.ctx.ui = createUi(new BackButtonRegistry());
 frame.ctx.dao.getProductGroup = () => Promise.resolve(groups);
 // The screen's fixed waits (the move under the overlay, the overlay's hide) are left out.
@@ -90,4 +95,52 @@ async function floor(): Promise<{ ms: number; code: string; slides: number }> {
   return { ms, code, slides };
 }
 
-Object.assign(window, { bench: { project, floor, expected: String(target.modelNumber) } });
+/**
+ * From the category with the product open, a tap on its "View slides" to its slide painted: the
+ * category left, the slides built.
+ */
+async function projectOpen(): Promise<{ ms: number; code: string; slides: number }> {
+  appEl.style.display = '';
+  await frame.nav.go('app.category', { cid, pid: target.id });
+  await (frame.nav.view.current!.ctrl as CategoryCtrl).placed;
+  await until(() => viewSlides() !== null);
+  await painted();
+  const t0 = performance.now();
+  viewSlides()!.click();
+  await until(() => (activeSlide()?.querySelector('.panel-code') ?? null) !== null);
+  await painted();
+  const ms = performance.now() - t0;
+  const code = activeSlide()?.querySelector('.panel-code')?.textContent ?? '';
+  const slides = appEl.querySelectorAll('.info-slide').length;
+  await frame.nav.go('app.about');
+  await painted();
+  appEl.style.display = 'none';
+  return { ms, code, slides };
+}
+
+const viewSlides = () => appEl.querySelector<HTMLElement>(`[data-name="pid${target.id}"] .view-slides`);
+
+// The floor's category: the listed boxes as plain HTML, as the category benchmark's floor has them.
+const categoryHtml = '<div class="f-scroll">' + own
+  .filter((p) => !p.IsDeleted)
+  .map((p) => `<section class="fc-box"><h2 class="fc-code">${escape(p.modelNumber)}</h2><img class="fc-pic" src="img/products/${p.id}.jpg" alt=""></section>`)
+  .join('') + '</div>';
+
+/** The floor of the tap: the category's plain boxes replaced by the three slides. */
+async function floorOpen(): Promise<{ ms: number; code: string; slides: number }> {
+  floorEl.style.display = '';
+  floorEl.innerHTML = categoryHtml;
+  await painted();
+  const t0 = performance.now();
+  floorEl.innerHTML = `<div class="f-scroll"><div class="f-box"><div class="f-row">${[own[TARGET - 1], target, own[TARGET + 1]].map(slideHtml).join('')}</div></div></div>`;
+  await painted();
+  const ms = performance.now() - t0;
+  const code = floorEl.querySelectorAll('.f-code')[1]?.textContent ?? '';
+  const slides = floorEl.querySelectorAll('.f-slide').length;
+  floorEl.innerHTML = '';
+  floorEl.style.display = 'none';
+  await painted();
+  return { ms, code, slides };
+}
+
+Object.assign(window, { bench: { project, floor, projectOpen, floorOpen, expected: String(target.modelNumber) } });
