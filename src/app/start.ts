@@ -64,9 +64,6 @@ export async function startApp(root: HTMLElement): Promise<AppContext> {
   // The browser's Back presses the same registry as the hardware button.
   addressBar?.attach(nav, () => backButtons.press());
 
-  ctx.appState.menuSts = 'close';
-  ctx.appState.rootLoadingState = '';
-
   installLinkGuard(document, (path) => void nav.goPath(path));
   const app = createApp(App);
   app.provide(CONTEXT_KEY, ctx as AppContext);

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { HttpRequest, HttpResponse } from '../platform/device.ts';
 import { CatalogueService } from './catalogueService.ts';
 import { ARRAY_FIELD, DAO } from './dao.ts';
@@ -312,6 +312,9 @@ describe('a sync cut off in the middle of its writes', () => {
     const service = new UpdateService(versionCaller('new'), store, silentLog());
     // The fetch step first, so only the writes see the cut.
     const cut = cutAfterPuts(n);
+    // PouchDB reports the aborted transaction on the console itself, once the handle goes.
+    const printed = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    onTestFinished(() => printed.mockRestore());
     let outcome: unknown;
     try {
       outcome = await service.getUpdate(URL).catch((e: unknown) => e);
@@ -329,6 +332,7 @@ describe('a sync cut off in the middle of its writes', () => {
     // Whatever was cut, the next sync completes on the same store.
     await expect(new UpdateService(versionCaller('new'), store, silentLog()).getUpdate(URL)).resolves.toBe(true);
     expect(await versionOf(store)).toBe('new');
+    expect(printed.mock.calls.map(([first]) => first)).toEqual(cut.cut() ? ['Database has a global failure'] : []);
   });
 });
 
