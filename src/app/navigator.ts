@@ -1,5 +1,6 @@
 import { effectScope, markRaw, shallowReactive, type EffectScope } from 'vue';
 import type { Lifecycle, RouteParams } from './context.ts';
+import type { Log } from '../core/log.ts';
 import { FIRST_SCREEN, matchPath, pathOf, screenOf, type ScreenDef, type StateName } from './screens.ts';
 
 export type Direction = 'forward' | 'back';
@@ -42,6 +43,8 @@ export interface NavView {
 }
 
 export interface NavigatorDeps {
+  /** Where a failing screen handler or listener is reported. */
+  log: Log;
   /** Builds the controller of a screen; runs inside the screen's own effect scope. */
   build(state: StateName, params: RouteParams): Lifecycle;
   /** Loads what a screen's controller needs before it is built (its chunk); nothing in tests. */
@@ -243,13 +246,13 @@ export class Navigator {
     try {
       if (typeof method === 'function') method.call(inst.ctrl);
     } catch (error) {
-      console.error(`Error! ${inst.state} ${event}:`, error);
+      this.deps.log.error(`Error! ${inst.state} ${event}:`, error);
     }
     for (const listener of this.listeners.get(event) ?? []) {
       try {
         listener(inst.state, inst);
       } catch (error) {
-        console.error(`Error! ${event} listener:`, error);
+        this.deps.log.error(`Error! ${event} listener:`, error);
       }
     }
   }

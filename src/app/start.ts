@@ -53,6 +53,7 @@ export async function startApp(root: HTMLElement): Promise<AppContext> {
 
   const addressBar = device.kind === 'native' ? null : new AddressBar();
   const nav = new Navigator({
+    log,
     prepare: loadScreen,
     build: (state, params) => buildController(ctx as AppContext, state, params),
     afterRender: () => nextTick(),

@@ -18,7 +18,7 @@ async function launch(setup: Setup = {}): Promise<{ ctx: FakeContext; splash: Sp
   const catalogue = setup.catalogue ?? new FakeCatalogue().answer('GetLastUPdateDAte', reply());
   const ctx = fakeContext({ device: fakeDevice(setup), catalogue });
   // Animated changes, so a change made without animation shows.
-  ctx.nav = new Navigator({ animate: true, build: (state, params) => (state === 'splash' ? new SplashCtrl(ctx, params) : {}) });
+  ctx.nav = new Navigator({ log: ctx.log, animate: true, build: (state, params) => (state === 'splash' ? new SplashCtrl(ctx, params) : {}) });
   if (setup.lastdate !== undefined) ctx.settings.write('veskapp_lastdate', setup.lastdate);
   if (setup.storedVersion !== undefined) ctx.settings.write('veskapp_version', setup.storedVersion);
   if (setup.unfinished) ctx.settings.write('veskapp_syncing', 'true');
@@ -132,7 +132,7 @@ describe('update check', () => {
       };
     }
     const ctx = fakeContext({ device, catalogue: new FakeCatalogue().answer('GetLastUPdateDAte', reply()) });
-    ctx.nav = new Navigator({ build: (state, params) => (state === 'splash' ? new SplashCtrl(ctx, params) : {}) });
+    ctx.nav = new Navigator({ log: ctx.log, build: (state, params) => (state === 'splash' ? new SplashCtrl(ctx, params) : {}) });
     await ctx.nav.go('splash');
     const splash = ctx.nav.view.current!.ctrl as SplashCtrl;
     await splash.checkDone;
