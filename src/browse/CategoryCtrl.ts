@@ -4,6 +4,7 @@ import { sameId, text, type Category, type Product, type RelatedProduct } from '
 import type { ScrollAreaApi } from '../ui/types.ts';
 import { pictureAddress } from './pictureAddress.ts';
 import { RelatedIndex } from './relatedIndex.ts';
+import { sequencePosition } from './sequence.ts';
 
 /** Delays of the open-at-product sequence and the related section's resize. */
 export const OPEN_SCROLL_DELAY_MS = 400;
@@ -18,12 +19,6 @@ interface Placed {
   /** Position in the stored product list: keeps equal `sequence` values in list order. */
   order: number;
   sequence: number;
-}
-
-function sequenceOf(product: Product): number {
-  const n = product.sequence;
-  // Products without a position go after the numbered ones.
-  return typeof n === 'number' && Number.isFinite(n) ? n : Number.POSITIVE_INFINITY;
 }
 
 function hasDescription(product: Product): boolean {
@@ -182,7 +177,7 @@ export class CategoryCtrl implements Lifecycle {
 
   private place(product: Product, order: number): void {
     if (this.destroyed) return;
-    const entry: Placed = { product: shallowReactive(product), order, sequence: sequenceOf(product) };
+    const entry: Placed = { product: shallowReactive(product), order, sequence: sequencePosition(product) };
     this.keys.set(entry.product, order);
     const list = this.placedOrder;
     // Binary search for the first entry that sorts after this one.

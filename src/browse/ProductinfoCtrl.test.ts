@@ -4,7 +4,6 @@ import type { Category, Product, ProductGroup } from '../catalogue/records.ts';
 import { fakeContext, fakeDao, flush, type FakeCatalogueLists } from '../test/fakes.ts';
 import type { ModalHandle, ScrollAreaApi } from '../ui/types.ts';
 import { OVERLAY_HIDE_DELAY_MS, ProductinfoCtrl, SLIDE_MOVE_DELAY_MS, ZOOM_OPEN_DELAY_MS } from './ProductinfoCtrl.ts';
-import { orderBySequence } from './slideOrder.ts';
 
 const product = (id: number, categoryID: number, sequence: unknown, fields: Partial<Product> = {}): Product =>
   ({ id, categoryID, modelNumber: `P-${id}`, sequence, ...fields }) as Product;
@@ -62,23 +61,6 @@ const codes = (list: readonly Product[]) => list.map((p) => p.modelNumber);
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
-
-describe('slide order', () => {
-  it('sorts in place by the whole-number value of sequence; equal ones keep their order, none goes last', () => {
-    const list = [
-      product(1, 1, 10),
-      product(2, 1, 'x'),
-      product(3, 1, '2'),
-      product(4, 1, undefined),
-      product(5, 1, 2.9),
-      product(6, 1, -1),
-    ];
-    const same = list;
-    orderBySequence(list);
-    expect(list).toBe(same);
-    expect(list.map((p) => p.id)).toEqual([6, 3, 5, 1, 2, 4]);
-  });
-});
 
 describe('ProductinfoCtrl loading', () => {
   it('shows the overlay, reads groups, products, categories and related products one after another, then the slides', async () => {

@@ -5,7 +5,7 @@ import type { ModalHandle, ScrollAreaApi } from '../ui/types.ts';
 import { packagedPicture, pictureAddress, type Picture } from './pictureAddress.ts';
 import { idKey } from './relatedIndex.ts';
 import { relationsOf } from './slideRelations.ts';
-import { orderBySequence } from './slideOrder.ts';
+import { orderBySequence } from './sequence.ts';
 
 /** The slide box moves to the product's slide this long after the slides are shown. */
 export const SLIDE_MOVE_DELAY_MS = 500;
