@@ -1,6 +1,7 @@
 import { effectScope, markRaw, shallowReactive, type EffectScope } from 'vue';
 import type { Lifecycle, RouteParams } from './context.ts';
 import type { Log } from '../core/log.ts';
+import { SerialQueue } from '../core/serialQueue.ts';
 import { FIRST_SCREEN, matchPath, pathOf, screenOf, type ScreenDef, type StateName } from './screens.ts';
 
 export type Direction = 'forward' | 'back';
@@ -86,7 +87,7 @@ export class Navigator {
   private cache = new Map<StateName, ScreenInstance>();
   private listeners = new Map<ScreenEvent, Set<ScreenListener>>();
   private pending: NextChange = {};
-  private queue: Promise<void> = Promise.resolve();
+  private readonly changes = new SerialQueue();
   private keys = 0;
 
   constructor(private readonly deps: NavigatorDeps) {}
@@ -160,13 +161,11 @@ export class Navigator {
 
   /** Resolves when every change asked so far has run. */
   settled(): Promise<void> {
-    return this.queue;
+    return this.changes.idle();
   }
 
   private enqueue(step: () => Promise<void>): Promise<void> {
-    const run = this.queue.then(step, step);
-    this.queue = run.catch(() => undefined);
-    return run;
+    return this.changes.run(step);
   }
 
   private async change(state: StateName, params: RouteParams, mode: 'go' | 'back'): Promise<void> {
