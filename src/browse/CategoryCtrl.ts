@@ -42,7 +42,7 @@ export class CategoryCtrl implements Lifecycle {
     scrollHeight: 0,
   });
   /** Settles once every product of the category has been placed (for tests and benchmarks). */
-  readonly placed: Promise<void>;
+  readonly ready: Promise<void>;
 
   private readonly relatedRead: Promise<RelatedProduct[]>;
   private readonly productRead: Promise<Product[]>;
@@ -63,7 +63,7 @@ export class CategoryCtrl implements Lifecycle {
     this.relatedRead = this.getAlllocalrelatedProduct();
     this.getlocalcat();
     this.productRead = this.getlocalproduct();
-    this.placed = this.buildList().then((listed) => this.openAtProduct(listed));
+    this.ready = this.buildList().then((listed) => this.openAtProduct(listed));
   }
 
   get scrollHeight(): number {

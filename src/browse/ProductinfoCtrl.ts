@@ -65,7 +65,7 @@ export class ProductinfoCtrl implements Lifecycle {
   allrelatedProduct: RelatedProduct[] = [];
   allCategorys: Category[] = [];
   /** Settles when loading has ended, with the slides shown or stopped (for tests and benchmarks). */
-  readonly loading: Promise<void>;
+  readonly ready: Promise<void>;
 
   private slideBox: SlideBoxApi | null = null;
   private scroll: ScrollAreaApi | null = null;
@@ -83,7 +83,7 @@ export class ProductinfoCtrl implements Lifecycle {
     this.state.pid = text(params.pid);
     ctx.ui.loading.show('Loading...');
     this.overlayShown = true;
-    this.loading = this.getlocalgroupproduct();
+    this.ready = this.getlocalgroupproduct();
   }
 
   get pid(): string {

@@ -13,14 +13,14 @@ export class SearchCtrl implements Lifecycle {
   private readGeneration = 0;
   private entered = false;
   /** Settles when the latest product read has been handled (for tests and benchmarks). */
-  whenRead: Promise<void>;
+  ready: Promise<void>;
   private scroll: ScrollAreaApi | null = null;
 
   constructor(
     readonly ctx: AppContext,
     readonly params: RouteParams,
   ) {
-    this.whenRead = this.getlocalproduct();
+    this.ready = this.getlocalproduct();
   }
 
   /** The text of the search field (`search.txt`). */
@@ -56,7 +56,7 @@ export class SearchCtrl implements Lifecycle {
       this.entered = true;
       return;
     }
-    this.whenRead = this.whenRead.then(async () => {
+    this.ready = this.ready.then(async () => {
       const generation = await this.ctx.dao.refresh().catch((error: unknown) => {
         this.ctx.log.warn('Products unavailable: ', error);
         return this.readGeneration;
