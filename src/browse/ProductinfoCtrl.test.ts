@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
 import type { Category, Product, ProductGroup } from '../catalogue/records.ts';
-import { fakeContext, fakeDao, flush, type FakeCatalogueLists } from '../test/fakes.ts';
-import type { ModalHandle, ScrollAreaApi } from '../ui/types.ts';
+import { fakeContext, fakeDao, fakeScroll, flush, type FakeCatalogueLists } from '../test/fakes.ts';
+import type { ModalHandle } from '../ui/types.ts';
 import { OVERLAY_HIDE_DELAY_MS, ProductinfoCtrl, SLIDE_MOVE_DELAY_MS, ZOOM_OPEN_DELAY_MS } from './ProductinfoCtrl.ts';
 
 const product = (id: number, categoryID: number, sequence: unknown, fields: Partial<Product> = {}): Product =>
@@ -48,7 +48,7 @@ function setup(lists: FakeCatalogueLists = catalogue(), params = { cid: '1', pid
   ctx.ui.modal = modal;
   const ctrl = new ProductinfoCtrl(ctx, params);
   const slideBox = { update: vi.fn(), slideTo: vi.fn(), slidePrev: vi.fn(), slideNext: vi.fn() };
-  const scroll = { scrollToTop: vi.fn(), resize: vi.fn(), scrollBy: vi.fn(), top: () => 0, elementTop: () => null } satisfies ScrollAreaApi;
+  const scroll = fakeScroll();
   const zoomArea = { reset: vi.fn() };
   ctrl.attachSlideBox(slideBox);
   ctrl.attachScroll(scroll);
