@@ -282,7 +282,7 @@ export class ProductinfoCtrl implements Lifecycle {
 
   /** The address of the screen of a related product; ids from the service stay one path part each. */
   linkOf(product: Product): string {
-    return `#/app/product-info/${encodeURIComponent(String(product.categoryID))}/${encodeURIComponent(String(product.id))}`;
+    return `#${this.ctx.nav.pathOf('app.product-info', { cid: String(product.categoryID), pid: String(product.id) })}`;
   }
 
   /** A tap in "Sliding Tracks": the content height changed, so measure again and show its end. */

@@ -6,4 +6,8 @@ export class AboutCtrl {
     readonly ctx: AppContext,
     readonly params: RouteParams,
   ) {}
+
+  get contactHref(): string {
+    return `#${this.ctx.nav.pathOf('app.contact')}`;
+  }
 }

@@ -62,8 +62,9 @@ describe('openList', () => {
 });
 
 describe('tiles and entrance', () => {
-  it('has five titled tiles leading to their areas and two empty outline tiles', () => {
-    expect(TILES.map((t) => [t.title, t.action])).toEqual([
+  it('has five titled tiles leading to their areas and two empty outline tiles', async () => {
+    const { dashboard } = await open();
+    expect(TILES.map((t) => [t.title, t.action === 'openList' ? t.action : dashboard.hrefOf(t) ?? null])).toEqual([
       ['Events', '#/app/events'],
       ['News', '#/app/news'],
       ['Installation Videos', '#/app/installvideos'],
