@@ -52,8 +52,8 @@ export class ProductinfoCtrl implements Lifecycle {
     pid: '',
     showslide: false,
     products: markRaw([]) as Product[],
-    currentProduct: {} as Product,
-    currentCategory: {} as Category,
+    currentProduct: null as Product | null,
+    currentCategory: null as Category | null,
     currentRelatedProduct: [] as Product[],
     groupproducts: [] as ProductGroup[],
     range: EMPTY_RANGE,
@@ -95,10 +95,11 @@ export class ProductinfoCtrl implements Lifecycle {
   get products(): readonly Product[] {
     return this.state.products;
   }
-  get currentProduct(): Product {
+  /** The product of the slide shown; null before the slides are loaded (or when none is found). */
+  get currentProduct(): Product | null {
     return this.state.currentProduct;
   }
-  get currentCategory(): Category {
+  get currentCategory(): Category | null {
     return this.state.currentCategory;
   }
   get currentRelatedProduct(): readonly Product[] {
@@ -109,7 +110,7 @@ export class ProductinfoCtrl implements Lifecycle {
   }
   /** The title of every slide, as markup. */
   get title(): string {
-    return text(this.state.currentCategory.categoryName);
+    return text(this.state.currentCategory?.categoryName);
   }
   get range(): SlideRange {
     return this.state.range;
@@ -181,7 +182,7 @@ export class ProductinfoCtrl implements Lifecycle {
       if (cidKey !== null && idKey(product.categoryID) === cidKey) {
         product.index = own.length;
         own.push(product);
-        if (sameId(product.id, this.state.pid) && this.state.currentProduct.id === undefined) this.state.currentProduct = product;
+        if (sameId(product.id, this.state.pid) && this.state.currentProduct === null) this.state.currentProduct = product;
       } else {
         product.index = '';
       }
@@ -195,8 +196,8 @@ export class ProductinfoCtrl implements Lifecycle {
     if (list === null) return;
     if (list.length === 0) return this.stop();
     this.allCategorys = list;
-    const categoryID = this.state.currentProduct.categoryID;
-    this.state.currentCategory = list.find((c) => c && categoryID !== undefined && sameId(c.id, categoryID)) ?? ({} as Category);
+    const categoryID = this.state.currentProduct?.categoryID;
+    this.state.currentCategory = list.find((c) => c && categoryID !== undefined && sameId(c.id, categoryID)) ?? null;
     return this.getlocalrelatedProduct();
   }
 
@@ -204,10 +205,10 @@ export class ProductinfoCtrl implements Lifecycle {
     const list = await this.read(() => this.ctx.dao.getrelatedProduct(), 'Related products');
     if (list === null) return;
     this.allrelatedProduct = list;
-    this.changecurrent(0, this.state.currentProduct.id);
+    this.changecurrent(0, this.state.currentProduct?.id);
     this.state.showslide = true;
     this.slideBox?.update();
-    const target = this.state.currentProduct.index;
+    const target = this.state.currentProduct?.index;
     this.ctx.timers.setTimeout(() => {
       if (!this.left && typeof target === 'number') this.slideBox?.slideTo(target);
     }, SLIDE_MOVE_DELAY_MS);
@@ -256,7 +257,7 @@ export class ProductinfoCtrl implements Lifecycle {
     else found = this.state.products.find((p) => p.index === ind);
     if (found) this.state.currentProduct = found;
     const current = this.state.currentProduct;
-    this.state.pid = current.id === undefined ? this.state.pid : String(current.id);
+    this.state.pid = current?.id === undefined ? this.state.pid : String(current.id);
 
     const related = relationsOf(this.allProduct, this.allrelatedProduct).relatedOf(this.state.pid);
     for (const p of related) {
