@@ -1,7 +1,7 @@
 import { markRaw, shallowReactive, type Component } from 'vue';
 import type { AppContext, Lifecycle, RouteParams } from '../app/context.ts';
 import { sameId, text, type Category, type Product, type ProductGroup, type RelatedProduct } from '../catalogue/records.ts';
-import type { ModalHandle, ScrollAreaApi } from '../ui/types.ts';
+import type { ModalHandle, ScrollAreaApi, SlideBoxApi, SlideRange, ZoomAreaApi } from '../ui/types.ts';
 import { packagedPicture, pictureAddress, type Picture } from './pictureAddress.ts';
 import { idKey } from './relatedIndex.ts';
 import { relationsOf } from './slideRelations.ts';
@@ -16,28 +16,6 @@ export const ZOOM_OPEN_DELAY_MS = 350;
 /** A tap in "Sliding Tracks": the section has opened or closed by then. */
 export const TOGGLE_SCROLL_DELAY_MS = 100;
 const TOGGLE_SCROLL_MS = 400;
-
-/** What the layout's slide box offers the controller. */
-export interface SlideBoxApi {
-  /** Takes in `products` as the slides. */
-  update(): void;
-  slideTo(index: number): void;
-  slidePrev(): void;
-  slideNext(): void;
-}
-
-/** The zoom view's zoomable area. */
-export interface ZoomAreaApi {
-  /** Scrolls to its top and sets the zoom factor to 1. */
-  reset(): void;
-}
-
-/** The slides built now: positions `from` to `to` of `products`, laid `offset` px from the start. */
-export interface SlideRange {
-  from: number;
-  to: number;
-  offset: number;
-}
 
 const EMPTY_RANGE: SlideRange = { from: 0, to: -1, offset: 0 };
 
