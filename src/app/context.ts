@@ -6,6 +6,7 @@ import type { Device } from '../platform/device.ts';
 import type { Ui } from '../ui/types.ts';
 import type { Operation, OperationRecords } from '../catalogue/catalogueService.ts';
 import type { Category, Product, ProductGroup, RelatedProduct, Video } from '../catalogue/records.ts';
+import type { PrefetchHooks } from '../catalogue/imagePrefetch.ts';
 
 /** Route parameters are texts. */
 export type RouteParams = Readonly<Record<string, string>>;
@@ -32,7 +33,7 @@ export interface SettingsStore {
   key(suffix: SettingSuffix): string;
 }
 
-export type SettingSuffix = 'lastdate' | 'checkResult' | 'version' | 'imageLastDate' | 'syncing';
+export type SettingSuffix = 'lastdate' | 'checkResult' | 'version' | 'imageLastDate' | 'syncing' | 'prefetching';
 
 /** Read service over the document store; hands out shared lists. */
 export interface DaoApi {
@@ -67,9 +68,15 @@ export interface UpdateServiceApi extends VideoCacheApi {
   getUpdate(url: string): Promise<true>;
   /**
    * Fills the picture cache from the catalogue held by the last sync of the run; never rejects
-   * (a failed download is logged and skipped).
+   * (a failed download is logged and skipped). Progress and the iOS question go through `hooks`.
    */
-  getImages(): Promise<void>;
+  getImages(hooks?: PrefetchHooks): Promise<void>;
+  /**
+   * When a pre-fetch was cut off (its mark is still set), runs it again over the list `products`
+   * reads (the stored one), fetching only the pictures missing on the device; otherwise settles
+   * at once, reading nothing.
+   */
+  resumeImages(products: () => Promise<readonly Product[]>, hooks?: PrefetchHooks): Promise<void>;
 }
 
 /** The catalogue service. */

@@ -22,6 +22,7 @@ import { UpdateService } from '../catalogue/updateService.ts';
 import { createUi } from '../ui/uiService.ts';
 import { lazyVideoCache } from '../media/lazyVideoCache.ts';
 import { prepareFacilities } from './deviceSetup.ts';
+import { resumePictures } from '../startup/picturesInBackground.ts';
 
 /** Start-up: services, the first screen, then the device steps on the ready signal. */
 export async function startApp(root: HTMLElement): Promise<AppContext> {
@@ -82,6 +83,7 @@ export async function startApp(root: HTMLElement): Promise<AppContext> {
     await prepareFacilities(device, log);
     backButtons.register(BackPriority.navigation, () => hardwareBack(nav));
     device.onBackButton(() => backButtons.press());
+    void resumePictures(ctx as AppContext);
   });
 
   return ctx as AppContext;

@@ -5,7 +5,7 @@ import type { Operation, OperationRecords } from './catalogueService.ts';
 import { consoleLog, type Log } from '../app/log.ts';
 import { ARRAY_FIELD } from './dao.ts';
 import type { Category, Product, ProductGroup, RelatedProduct, Video } from './records.ts';
-import type { PrefetchApp } from './imagePrefetch.ts';
+import type { PrefetchApp, PrefetchHooks } from './imagePrefetch.ts';
 import { replaceVersion, type DocumentStore, type StoredDoc } from './store.ts';
 import { SyncError } from './syncError.ts';
 
@@ -96,10 +96,29 @@ export class UpdateService implements UpdateServiceApi {
   /** The app services the picture pre-fetch works with; set at start. */
   app: PrefetchApp | null = null;
 
-  getImages(): Promise<void> {
-    // Loaded with its first run: the first screen has no use for it.
+  getImages(hooks: PrefetchHooks = {}): Promise<void> {
+    return this.prefetch((run) => run.getImages(this.finaljson.product.products, this.app, hooks));
+  }
+
+  resumeImages(products: () => Promise<readonly Product[]>, hooks: PrefetchHooks = {}): Promise<void> {
+    const app = this.app;
+    return this.prefetch(async (run) => {
+      if (!app?.device.files || !run.prefetchUnfinished(app.settings)) return;
+      let list: readonly Product[];
+      try {
+        list = await products();
+      } catch (error) {
+        this.log.warn('Picture pre-fetch not resumed: ', error);
+        return;
+      }
+      await run.getImages(list, app, hooks, true);
+    });
+  }
+
+  /** Loaded with its first run: the first screen has no use for it. */
+  private prefetch(start: (run: typeof import('./imagePrefetch.ts')) => Promise<void> | undefined): Promise<void> {
     return import('./imagePrefetch.ts').then(
-      ({ getImages }) => getImages(this.finaljson.product.products, this.app),
+      (run) => start(run),
       (error: unknown) => this.log.warn('Picture pre-fetch not loaded: ', error),
     );
   }

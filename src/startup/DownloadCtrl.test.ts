@@ -262,7 +262,7 @@ describe('after a completed sync', () => {
   });
 
   it.each<[string, Setup['platform']]>([['Android', 'android'], ['iOS', 'ios']])(
-    'in the installed app on %s, runs the picture pre-fetch under the overlay, then goes on',
+    'in the installed app on %s, goes on as soon as the sync completes; the picture pre-fetch runs on in the background',
     async (_case, platform) => {
       const catalogue = new FakeCatalogue().answer('GetLastUPdateDAte', reply('1700000000000'));
       let release!: () => void;
@@ -271,14 +271,12 @@ describe('after a completed sync', () => {
         catalogue,
         getImages: () => new Promise<void>((resolve) => (release = resolve)),
       });
-      await vi.waitFor(() => expect(getImages).toHaveBeenCalledTimes(1));
-      expect(getUpdate.mock.invocationCallOrder[0]).toBeLessThan(getImages.mock.invocationCallOrder[0]);
-      expect(ctx.ui.loading.shown).toBe(true);
-      expect(shown(ctx)).toBe('app.download');
-      release();
       await download.done;
+      expect(getImages).toHaveBeenCalledTimes(1);
+      expect(getUpdate.mock.invocationCallOrder[0]).toBeLessThan(getImages.mock.invocationCallOrder[0]);
       expect(ctx.ui.loading.shown).toBe(false);
       expect(shown(ctx)).toBe('app.appmenu');
+      release();
     },
   );
 

@@ -2,6 +2,7 @@ import type { AppContext, Lifecycle, RouteParams } from '../app/context.ts';
 import { present, serverDateKey } from '../catalogue/dateKeys.ts';
 import { isStorageFull } from '../catalogue/store.ts';
 import { errorText, SyncError } from '../catalogue/syncError.ts';
+import { picturesAfterSync } from './picturesInBackground.ts';
 import { syncCompleted, syncStarted, syncUnfinished } from './syncMarker.ts';
 
 /** Shown once when a sync ran out of space on the device. */
@@ -102,7 +103,8 @@ export class DownloadCtrl implements Lifecycle {
     }
     syncCompleted(settings);
     await this.storeVersion();
-    await this.prefetchPictures();
+    // The pictures follow in the background: the price list is usable now.
+    void picturesAfterSync(this.ctx);
     await this.goOn();
   }
 
@@ -114,17 +116,6 @@ export class DownloadCtrl implements Lifecycle {
       settings.write(settings.key('version'), String(await device.appVersion()));
     } catch (err) {
       log.warn('App version not stored: ', err);
-    }
-  }
-
-  /** Installed apps keep product pictures on the device; the desktop browser has no picture cache. */
-  private async prefetchPictures(): Promise<void> {
-    const { device, updateService, log } = this.ctx;
-    if (!device.isApp) return;
-    try {
-      await updateService.getImages();
-    } catch (err) {
-      log.warn('Picture pre-fetch failed: ', err);
     }
   }
 
