@@ -72,11 +72,13 @@ export class DownloadCtrl implements Lifecycle {
     }
   }
 
+  /** The desktop browser asks too: offline, it goes on to the stored list without a failing call. */
   private async online(): Promise<boolean> {
     const { device, log } = this.ctx;
-    if (!device.isApp) return true;
     try {
-      return (await device.networkStatus()).connected;
+      const connected = (await device.networkStatus()).connected;
+      if (!connected) log.warn('Device is offline: the stored catalogue is shown');
+      return connected;
     } catch (err) {
       log.warn('Network status failed: ', err);
       return false;
@@ -111,7 +113,6 @@ export class DownloadCtrl implements Lifecycle {
   /** The catalogue is now valid for this version of the app: an unchanged app skips the next download. */
   private async storeVersion(): Promise<void> {
     const { device, settings, log } = this.ctx;
-    if (!device.isApp) return;
     try {
       settings.write(settings.key('version'), String(await device.appVersion()));
     } catch (err) {
