@@ -1,8 +1,8 @@
 // The product picture pre-fetch: fills the picture cache with the pictures of new and changed
 // products and removes those of withdrawn ones, one download at a time, in the background. It
 // reports its progress and asks its question through the hooks its caller passes in.
-import type { SettingsStore } from '../app/context.ts';
-import type { Log } from '../app/log.ts';
+import type { SettingsStore } from './settings.ts';
+import type { Log } from '../core/log.ts';
 import type { Device, DeviceFiles } from '../platform/device.ts';
 import { present } from './dateKeys.ts';
 import { fileNameOf, IMG_FOLDER } from './files.ts';

@@ -1,13 +1,42 @@
 // The catalogue sync: fetches the four lists one after another, cleans the product
 // descriptions, and replaces the four stored documents whole, as one version.
-import type { CatalogueApi, UpdateServiceApi, VideoCacheApi, VideoFile } from '../app/context.ts';
-import type { Operation, OperationRecords } from './catalogueService.ts';
-import { consoleLog, type Log } from '../app/log.ts';
+import type { CatalogueApi, Operation, OperationRecords } from './catalogueService.ts';
+import type { Log } from '../core/log.ts';
 import { ARRAY_FIELD } from './dao.ts';
 import type { Category, Product, ProductGroup, RelatedProduct, Video } from './records.ts';
 import type { PrefetchApp, PrefetchHooks } from './imagePrefetch.ts';
-import { replaceVersion, type DocumentStore, type StoredDoc } from './store.ts';
+import { PART_BYTES, replaceVersion, type DocumentStore, type StoredList } from './store.ts';
 import { SyncError } from './syncError.ts';
+
+/** A cached video file: its name and an address the player and pictures can load. */
+export interface VideoFile {
+  name: string;
+  url: string;
+}
+
+/** The video cache (in `vesk_videos`) and its record list, the stored `video` document. */
+export interface VideoCacheApi {
+  /** Puts the video's file (and its thumbnail) on the device unless it is there; its overlay shows meanwhile. */
+  saveVideo(video: Video): Promise<VideoFile>;
+  /** Adds the record (with its local fields) to the stored `video` document; calls run one after another. */
+  videoUpdate(video: Video): Promise<true>;
+}
+
+export interface UpdateServiceApi extends VideoCacheApi {
+  /** Fetches the whole catalogue and replaces the four documents; true when all four are stored. */
+  getUpdate(url: string): Promise<true>;
+  /**
+   * Fills the picture cache from the catalogue held by the last sync of the run; never rejects
+   * (a failed download is logged and skipped). It reports and asks through `hooks`.
+   */
+  getImages(app: PrefetchApp, hooks: PrefetchHooks): Promise<void>;
+  /**
+   * When a pre-fetch was cut off (its mark is still set), runs it again over the list `products`
+   * reads (the stored one), fetching only the pictures missing on the device; otherwise settles
+   * at once, reading nothing. Never rejects.
+   */
+  resumeImages(app: PrefetchApp, products: () => Promise<readonly Product[]>, hooks: PrefetchHooks): Promise<void>;
+}
 
 /** What the sync needs of the catalogue service. */
 export type CatalogueCaller = Pick<CatalogueApi, 'records'>;
@@ -39,9 +68,13 @@ export function cleanDescription(description: string): string {
   return description.replace(/""/g, '"').replace(/\u201D/g, '');
 }
 
-/** Cleans `smallDescription` and `largeDescription` of each product in place; empty ones stay. */
+/**
+ * Cleans `smallDescription` and `largeDescription` of each product in place; empty ones stay,
+ * and entries that are not records are left for the list check.
+ */
 export function cleanProducts(products: Product[]): Product[] {
   for (const product of products) {
+    if (product === null || typeof product !== 'object') continue;
     if (typeof product.smallDescription === 'string' && product.smallDescription !== '') {
       product.smallDescription = cleanDescription(product.smallDescription);
     }
@@ -67,7 +100,7 @@ export class UpdateService implements UpdateServiceApi {
   protected readonly log: Log;
   private readonly videos: VideoCacheApi | null;
 
-  constructor(catalogue: CatalogueCaller, store: DocumentStore, log: Log = consoleLog, videos: VideoCacheApi | null = null) {
+  constructor(catalogue: CatalogueCaller, store: DocumentStore, log: Log, videos: VideoCacheApi | null = null) {
     this.catalogue = catalogue;
     this.store = store;
     this.log = log;
@@ -86,24 +119,29 @@ export class UpdateService implements UpdateServiceApi {
 
   async getUpdate(url: string): Promise<true> {
     const held = this.finaljson;
+    // Each list of the last sync goes before its successor is read: never both on the heap.
+    held.category.categorys = [];
     held.category.categorys = await this.fetchList(url, 'GetAllCategories');
-    held.product.products = cleanProducts(await this.fetchList(url, 'GetAllProducts'));
+    held.product.products = [];
+    // Cleaned batch by batch as they are parsed, while the strings replaced are still young.
+    held.product.products = await this.fetchList(url, 'GetAllProducts', (batch) => cleanProducts(batch as Product[]));
+    held.productGroup.productGroups = [];
     held.productGroup.productGroups = await this.fetchList(url, 'GetAllProductGroup');
+    held.relatedProduct.relatedProducts = [];
     held.relatedProduct.relatedProducts = await this.fetchList(url, 'GetAllRelatedProducts');
     return this.insertDB();
   }
 
-  /** The app services the picture pre-fetch works with; set at start. */
-  app: PrefetchApp | null = null;
+  /** The size of the parts a list is stored in (see `replaceVersion`). */
+  partBytes = PART_BYTES;
 
-  getImages(hooks: PrefetchHooks = {}): Promise<void> {
-    return this.prefetch((run) => run.getImages(this.finaljson.product.products, this.app, hooks));
+  getImages(app: PrefetchApp, hooks: PrefetchHooks): Promise<void> {
+    return this.prefetch((run) => run.getImages(this.finaljson.product.products, app, hooks));
   }
 
-  resumeImages(products: () => Promise<readonly Product[]>, hooks: PrefetchHooks = {}): Promise<void> {
-    const app = this.app;
+  resumeImages(app: PrefetchApp, products: () => Promise<readonly Product[]>, hooks: PrefetchHooks): Promise<void> {
     return this.prefetch(async (run) => {
-      if (!app?.device.files || !run.prefetchUnfinished(app.settings)) return;
+      if (!app.device.files || !run.prefetchUnfinished(app.settings)) return;
       let list: readonly Product[];
       try {
         list = await products();
@@ -116,18 +154,22 @@ export class UpdateService implements UpdateServiceApi {
   }
 
   /** Loaded with its first run: the first screen has no use for it. */
-  private prefetch(start: (run: typeof import('./imagePrefetch.ts')) => Promise<void> | undefined): Promise<void> {
+  private prefetch(start: (run: typeof import('./imagePrefetch.ts')) => Promise<void>): Promise<void> {
     return import('./imagePrefetch.ts').then(
       (run) => start(run),
       (error: unknown) => this.log.warn('Picture pre-fetch not loaded: ', error),
     );
   }
 
-  /** A bad answer ends the sync at this step; the held list keeps what it had. */
-  private async fetchList<O extends Operation>(url: string, operation: O): Promise<OperationRecords[O][]> {
+  /** A bad answer ends the sync at this step. */
+  private async fetchList<O extends Operation>(
+    url: string,
+    operation: O,
+    eachBatch?: (values: unknown[]) => void,
+  ): Promise<OperationRecords[O][]> {
     let list: OperationRecords[O][];
     try {
-      list = await this.catalogue.records(operation, url);
+      list = await this.catalogue.records(operation, url, eachBatch);
     } catch (err) {
       throw new SyncError(operation, err);
     }
@@ -142,12 +184,12 @@ export class UpdateService implements UpdateServiceApi {
    * interruption the store holds the whole previous catalogue or the whole new one.
    */
   private async insertDB(): Promise<true> {
-    const docs = WRITE_ORDER.map((key): StoredDoc => {
+    const lists = WRITE_ORDER.map((key): StoredList => {
       const field = ARRAY_FIELD[key];
-      return { _id: this.finaljson[key]._id, [field]: (this.finaljson[key] as unknown as Record<string, unknown[]>)[field] };
+      return { id: this.finaljson[key]._id, field, list: (this.finaljson[key] as unknown as Record<string, unknown[]>)[field] };
     });
     try {
-      await replaceVersion(this.store, docs);
+      await replaceVersion(this.store, lists, this.partBytes);
     } catch (err) {
       throw new SyncError(WRITE_STEP, err);
     }

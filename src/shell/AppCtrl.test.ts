@@ -4,8 +4,9 @@ import { mount } from '@vue/test-utils';
 import { AppCtrl, TABS, tabList } from './AppCtrl.ts';
 import { Navigator } from '../app/navigator.ts';
 import { createAppState } from '../app/appState.ts';
-import { globalTimers, type AppContext, type Lifecycle } from '../app/context.ts';
-import type { StateName } from '../app/screenMap.ts';
+import { globalTimers } from '../core/timers.ts';
+import type { AppContext, Lifecycle } from '../app/context.ts';
+import type { StateName } from '../app/screens.ts';
 import { CONTEXT_KEY, SCREEN_KEY } from '../app/inject.ts';
 import menu from '../templates/menu.vue';
 

@@ -1,9 +1,6 @@
 import type { AppContext, Lifecycle, RouteParams } from '../app/context.ts';
-import { present, serverDateKey } from '../catalogue/dateKeys.ts';
-import { isStorageFull } from '../catalogue/store.ts';
-import { errorText, SyncError } from '../catalogue/syncError.ts';
-import { picturesAfterSync } from './picturesInBackground.ts';
-import { syncCompleted, syncStarted, syncUnfinished } from './syncMarker.ts';
+import { CatalogueRun, type RunOutcome } from '../catalogue/catalogueRun.ts';
+import { runCallbacks } from './runCallbacks.ts';
 
 /** Shown once when a sync ran out of space on the device. */
 export const OUT_OF_STORAGE = {
@@ -12,18 +9,22 @@ export const OUT_OF_STORAGE = {
 } as const;
 
 /**
- * Pass-through screen: asks the service for its last change, refreshes the stored catalogue when
- * it is older, then moves on by itself.
+ * Pass-through screen: runs the catalogue run under the overlay (the service's last change, a sync
+ * when the stored catalogue is older), then moves on by itself; the pictures follow in the background.
  */
 export class DownloadCtrl implements Lifecycle {
   private running = false;
   /** The sequence of the latest entry; tests wait on it. */
   done: Promise<void> = Promise.resolve();
+  private readonly catalogueRun: CatalogueRun;
 
   constructor(
     readonly ctx: AppContext,
     readonly params: RouteParams,
-  ) {}
+  ) {
+    const { device, settings, catalogue, updateService, config, log } = ctx;
+    this.catalogueRun = new CatalogueRun({ device, settings, catalogue, updates: updateService, serviceUrl: config.Webservice_URL, log });
+  }
 
   beforeEnter(): void {
     if (this.running) return;
@@ -34,7 +35,7 @@ export class DownloadCtrl implements Lifecycle {
   }
 
   private async run(): Promise<void> {
-    const { device, ui, appState, settings, catalogue, log } = this.ctx;
+    const { device, ui, appState, log } = this.ctx;
     try {
       await device.ready();
     } catch (err) {
@@ -43,81 +44,19 @@ export class DownloadCtrl implements Lifecycle {
     appState.rootLoadingState = 'Loading';
     ui.loading.show(() => appState.rootLoadingState + '...');
 
+    let outcome: RunOutcome;
     try {
-      if (!(await this.online())) {
-        this.clearTempCache();
-        return this.goOn();
-      }
-      const lastKey = settings.key('lastdate');
-      const stored = settings.read(lastKey);
-      let serverKey: string;
-      try {
-        serverKey = serverDateKey(await catalogue.call('GetLastUPdateDAte'));
-      } catch (err) {
-        log.error('GetLastUPdateDAte failed: ', err);
-        this.clearTempCache();
-        return this.goOn();
-      }
-      this.clearTempCache();
-      // An interrupted sync left a catalogue that is not the version its key names.
-      if (present(stored) && !(stored < serverKey) && !syncUnfinished(settings)) return this.goOn();
-      // Stored before the sync starts: the picture pre-fetch copies it when it completes.
-      settings.write(lastKey, serverKey);
-      syncStarted(settings);
-      await this.update(lastKey, stored);
+      outcome = await this.catalogueRun.run(runCallbacks(ui, appState));
     } catch (err) {
       // Whatever broke, the overlay must not stay up over a screen nobody can leave.
       log.error('Download screen: ', err);
-      await this.goOn();
+      outcome = 'failed';
     }
-  }
-
-  /** The desktop browser asks too: offline, it goes on to the stored list without a failing call. */
-  private async online(): Promise<boolean> {
-    const { device, log } = this.ctx;
-    try {
-      const connected = (await device.networkStatus()).connected;
-      if (!connected) log.warn('Device is offline: the stored catalogue is shown');
-      return connected;
-    } catch (err) {
-      log.warn('Network status failed: ', err);
-      return false;
+    if (outcome === 'storageFull') {
+      this.hideOverlay();
+      await ui.alert({ ...OUT_OF_STORAGE }).catch((alertErr: unknown) => log.error('Alert: ', alertErr));
     }
-  }
-
-  private async update(lastKey: string, replaced: string | null): Promise<void> {
-    const { appState, updateService, config, settings, log, ui } = this.ctx;
-    appState.rootLoadingState = 'Updating';
-    try {
-      await updateService.getUpdate(config.Webservice_URL);
-      this.ctx.device.persistStorage?.(log);
-    } catch (err) {
-      const step = err instanceof SyncError ? `${err.operation}: ${errorText(err.cause)}` : errorText(err);
-      log.error('Catalogue sync failed: ', step);
-      // The store keeps the previous catalogue: the next entry must sync again.
-      if (replaced === null) settings.remove(lastKey);
-      else settings.write(lastKey, replaced);
-      if (isStorageFull(err)) {
-        this.hideOverlay();
-        await ui.alert({ ...OUT_OF_STORAGE }).catch((alertErr: unknown) => log.error('Alert: ', alertErr));
-      }
-      return this.goOn();
-    }
-    syncCompleted(settings);
-    await this.storeVersion();
-    // The pictures follow in the background: the price list is usable now.
-    void picturesAfterSync(this.ctx);
     await this.goOn();
-  }
-
-  /** The catalogue is now valid for this version of the app: an unchanged app skips the next download. */
-  private async storeVersion(): Promise<void> {
-    const { device, settings, log } = this.ctx;
-    try {
-      settings.write(settings.key('version'), String(await device.appVersion()));
-    } catch (err) {
-      log.warn('App version not stored: ', err);
-    }
   }
 
   private hideOverlay(): void {
@@ -125,16 +64,6 @@ export class DownloadCtrl implements Lifecycle {
       this.ctx.ui.loading.hide();
     } catch (err) {
       this.ctx.log.error('Loading overlay: ', err);
-    }
-  }
-
-  /** Never awaited and never fatal. */
-  private clearTempCache(): void {
-    const { device, log } = this.ctx;
-    try {
-      device.clearTempCache().catch((err: unknown) => log.warn('Temporary cache not cleared: ', err));
-    } catch (err) {
-      log.warn('Temporary cache not cleared: ', err);
     }
   }
 

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext, Lifecycle, RouteParams } from '../app/context.ts';
 import { present, serverDateKey } from '../catalogue/dateKeys.ts';
-import { syncUnfinished } from './syncMarker.ts';
+import { syncUnfinished } from '../catalogue/catalogueRun.ts';
 
 /** How long the splash screen stays before it moves on by itself. */
 export const SPLASH_MS = 6500;
