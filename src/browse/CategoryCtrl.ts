@@ -4,6 +4,7 @@ import { sameId, text, type Category, type Product, type RelatedProduct } from '
 import type { ScrollAreaApi } from '../ui/types.ts';
 import { pictureAddress } from './pictureAddress.ts';
 import { RelatedIndex } from './relatedIndex.ts';
+import { sequencePosition } from './sequence.ts';
 
 /** Delays of the open-at-product sequence and the related section's resize. */
 export const OPEN_SCROLL_DELAY_MS = 400;
@@ -18,12 +19,6 @@ interface Placed {
   /** Position in the stored product list: keeps equal `sequence` values in list order. */
   order: number;
   sequence: number;
-}
-
-function sequenceOf(product: Product): number {
-  const n = product.sequence;
-  // Products without a position go after the numbered ones.
-  return typeof n === 'number' && Number.isFinite(n) ? n : Number.POSITIVE_INFINITY;
 }
 
 function hasDescription(product: Product): boolean {
@@ -49,7 +44,7 @@ export class CategoryCtrl implements Lifecycle {
     empty: false,
   });
   /** Settles once every product of the category has been placed (for tests and benchmarks). */
-  readonly placed: Promise<void>;
+  readonly ready: Promise<void>;
 
   private readonly relatedRead: Promise<RelatedProduct[]>;
   private readonly productRead: Promise<Product[]>;
@@ -70,7 +65,7 @@ export class CategoryCtrl implements Lifecycle {
     this.relatedRead = this.getAlllocalrelatedProduct();
     this.getlocalcat();
     this.productRead = this.getlocalproduct();
-    this.placed = this.buildList().then((listed) => {
+    this.ready = this.buildList().then((listed) => {
       this.state.empty = listed === 0;
       this.openAtProduct(listed);
     });
@@ -192,7 +187,7 @@ export class CategoryCtrl implements Lifecycle {
 
   private place(product: Product, order: number): void {
     if (this.destroyed) return;
-    const entry: Placed = { product: shallowReactive(product), order, sequence: sequenceOf(product) };
+    const entry: Placed = { product: shallowReactive(product), order, sequence: sequencePosition(product) };
     this.keys.set(entry.product, order);
     const list = this.placedOrder;
     // Binary search for the first entry that sorts after this one.

@@ -15,7 +15,7 @@ export const OUT_OF_STORAGE = {
 export class DownloadCtrl implements Lifecycle {
   private running = false;
   /** The sequence of the latest entry; tests wait on it. */
-  done: Promise<void> = Promise.resolve();
+  ready: Promise<void> = Promise.resolve();
   private readonly catalogueRun: CatalogueRun;
 
   constructor(
@@ -29,7 +29,7 @@ export class DownloadCtrl implements Lifecycle {
   beforeEnter(): void {
     if (this.running) return;
     this.running = true;
-    this.done = this.run().finally(() => {
+    this.ready = this.run().finally(() => {
       this.running = false;
     });
   }

@@ -319,7 +319,7 @@ export function fakeContext(options: FakeContextOptions = {}): FakeContext {
     appState: createAppState(),
   } as unknown as FakeContext;
   const build = options.build ?? (() => ({}));
-  ctx.nav = new Navigator({ build: (state, params) => build(ctx, state, params) });
+  ctx.nav = new Navigator({ log, build: (state, params) => build(ctx, state, params) });
   return ctx;
 }
 
