@@ -3,20 +3,17 @@ import { request as httpRequest, IncomingMessage, ServerResponse } from 'node:ht
 import { Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { isLoopbackHost } from './controlRoute.ts';
-import { createCatalogueService, isLoopbackAddress, type RunningService } from './service.ts';
-import { catalogue, post, resultOf, useSoapService } from './serviceFixture.ts';
+import { createCatalogueService, isLoopbackAddress } from './service.ts';
+import { catalogue, post, resultOf, soapStandIn } from './serviceFixture.ts';
 
 describe('the SOAP service', () => {
-  let svc: RunningService;
-  useSoapService((s) => {
-    svc = s;
-  });
+  const stand = soapStandIn();
 
   describe('control endpoint', () => {
-    const control = (action: string, body?: unknown) => fetch(`${svc.origin}/__control/${action}`, {
+    const control = (action: string, body?: unknown) => fetch(`${stand.svc.origin}/__control/${action}`, {
       method: 'POST', headers: { 'Content-Type': 'application/json' }, body: body === undefined ? undefined : JSON.stringify(body),
     });
-    const lastDate = async () => JSON.parse(resultOf(await (await post(svc.serviceUrl, 'GetLastUPdateDAte')).text(), 'GetLastUPdateDAte'))[0].lastUpdateDate;
+    const lastDate = async () => JSON.parse(resultOf(await (await post(stand.svc.serviceUrl, 'GetLastUPdateDAte')).text(), 'GetLastUPdateDAte'))[0].lastUpdateDate;
 
     afterEach(async () => {
       await control('reset');
@@ -24,10 +21,10 @@ describe('the SOAP service', () => {
 
     it('sets and clears a fault per operation', async () => {
       expect((await control('fault', { operation: 'GetAllNews', fault: { kind: 'http500' } })).status).toBe(200);
-      expect((await post(svc.serviceUrl, 'GetAllNews')).status).toBe(500);
-      expect((await post(svc.serviceUrl, 'GetAllCategories')).status).toBe(200);
+      expect((await post(stand.svc.serviceUrl, 'GetAllNews')).status).toBe(500);
+      expect((await post(stand.svc.serviceUrl, 'GetAllCategories')).status).toBe(200);
       await control('fault', { operation: 'GetAllNews', fault: null });
-      expect((await post(svc.serviceUrl, 'GetAllNews')).status).toBe(200);
+      expect((await post(stand.svc.serviceUrl, 'GetAllNews')).status).toBe(200);
     });
 
     it('sets the last update date, moves it forward, and resets', async () => {
@@ -38,7 +35,7 @@ describe('the SOAP service', () => {
       await control('fault', { operation: 'GetAllNews', fault: { kind: 'hang' } });
       await control('reset');
       expect(await lastDate()).toBe(catalogue.lastUpdateDate);
-      expect((await post(svc.serviceUrl, 'GetAllNews')).status).toBe(200);
+      expect((await post(stand.svc.serviceUrl, 'GetAllNews')).status).toBe(200);
     });
 
     it.each([
@@ -56,7 +53,7 @@ describe('the SOAP service', () => {
       expect((await control(action, body)).status).toBe(400);
     });
 
-    const news = async () => (await post(svc.serviceUrl, 'GetAllNews')).status;
+    const news = async () => (await post(stand.svc.serviceUrl, 'GetAllNews')).status;
     const setHttp500 = JSON.stringify({ operation: 'GetAllNews', fault: { kind: 'http500' } });
 
     it.each([
@@ -67,7 +64,7 @@ describe('the SOAP service', () => {
       ['an opaque origin', { 'Content-Type': 'application/json', Origin: 'null' }, 403],
     ])('refuses a request with %s and changes nothing', async (_name, headers, status) => {
       // A Blob without a type leaves the Content-Type header out, where a string would make it text/plain.
-      const res = await fetch(`${svc.origin}/__control/fault`, { method: 'POST', headers, body: new Blob([setHttp500]) });
+      const res = await fetch(`${stand.svc.origin}/__control/fault`, { method: 'POST', headers, body: new Blob([setHttp500]) });
       expect(res.status).toBe(status);
       expect(await news()).toBe(200);
     });
@@ -78,21 +75,21 @@ describe('the SOAP service', () => {
       ['a charset parameter', { 'Content-Type': 'application/json; charset=utf-8' }],
     ])('takes a request with %s', async (_name, extra: Record<string, string>) => {
       const headers: Record<string, string> = { 'Content-Type': 'application/json', ...extra };
-      if (headers.Origin === '') headers.Origin = svc.origin;
-      const res = await fetch(`${svc.origin}/__control/fault`, { method: 'POST', headers, body: setHttp500 });
+      if (headers.Origin === '') headers.Origin = stand.svc.origin;
+      const res = await fetch(`${stand.svc.origin}/__control/fault`, { method: 'POST', headers, body: setHttp500 });
       expect(res.status).toBe(200);
       expect(await news()).toBe(500);
     });
 
     it('refuses an oversized body with 413', async () => {
       const body = JSON.stringify({ operation: 'GetAllNews', fault: { kind: 'soapFault', message: 'x'.repeat(70_000) } });
-      const res = await fetch(`${svc.origin}/__control/fault`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body });
+      const res = await fetch(`${stand.svc.origin}/__control/fault`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body });
       expect(res.status).toBe(413);
       expect(await news()).toBe(200);
     });
 
     it('refuses a body that is not JSON and an unknown action', async () => {
-      const bad = await fetch(`${svc.origin}/__control/fault`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{oops' });
+      const bad = await fetch(`${stand.svc.origin}/__control/fault`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{oops' });
       expect(bad.status).toBe(400);
       expect((await control('explode', {})).status).toBe(404);
     });
@@ -107,7 +104,7 @@ describe('the SOAP service', () => {
 
     /** A control call with a chosen Host header (and an Origin to match), as a rebound page sends it. */
     function controlWithHost(host: string): Promise<number> {
-      const target = new URL(svc.origin);
+      const target = new URL(stand.svc.origin);
       return new Promise((done, fail) => {
         const req = httpRequest({ host: target.hostname, port: target.port, path: '/__control/fault', method: 'POST',
           headers: { Host: host, Origin: `http://${host}`, 'Content-Type': 'application/json' } }, (res) => {

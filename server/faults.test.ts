@@ -2,49 +2,44 @@
 import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startService, type Fault, type RunningService } from './service.ts';
-import { catalogue, post, resultOf, useSoapService, type SoapClient } from './serviceFixture.ts';
+import { catalogue, post, resultOf, soapStandIn } from './serviceFixture.ts';
 
 describe('the SOAP service', () => {
-  let svc: RunningService;
-  let client: SoapClient;
-  useSoapService((s, c) => {
-    svc = s;
-    client = c;
-  });
+  const stand = soapStandIn();
 
   describe('faults', () => {
     it('delays by the given time, then answers', async () => {
-      svc.setFault('GetAllCategories', { kind: 'delay', ms: 200 });
+      stand.svc.setFault('GetAllCategories', { kind: 'delay', ms: 200 });
       const started = Date.now();
-      const [result] = await client.GetAllCategoriesAsync({});
+      const [result] = await stand.client.GetAllCategoriesAsync({});
       expect(Date.now() - started).toBeGreaterThanOrEqual(190);
       expect(JSON.parse(result.GetAllCategoriesResult)).toEqual(catalogue.categories);
     });
 
     it('hangs without answering', async () => {
-      svc.setFault('GetAllProducts', { kind: 'hang' });
-      await expect(post(svc.serviceUrl, 'GetAllProducts', { signal: AbortSignal.timeout(300) })).rejects.toThrow();
+      stand.svc.setFault('GetAllProducts', { kind: 'hang' });
+      await expect(post(stand.svc.serviceUrl, 'GetAllProducts', { signal: AbortSignal.timeout(300) })).rejects.toThrow();
       // Other operations still answer.
-      expect((await post(svc.serviceUrl, 'GetAllNews')).status).toBe(200);
+      expect((await post(stand.svc.serviceUrl, 'GetAllNews')).status).toBe(200);
     });
 
     it('answers HTTP 500 without a SOAP body', async () => {
-      svc.setFault('GetAllNews', { kind: 'http500' });
-      const res = await post(svc.serviceUrl, 'GetAllNews');
+      stand.svc.setFault('GetAllNews', { kind: 'http500' });
+      const res = await post(stand.svc.serviceUrl, 'GetAllNews');
       expect(res.status).toBe(500);
       expect(await res.text()).not.toContain('Envelope');
-      await expect(client.GetAllNewsAsync({})).rejects.toThrow();
+      await expect(stand.client.GetAllNewsAsync({})).rejects.toThrow();
     });
 
     it.each([
       [{ kind: 'soapFault', message: 'Catalogue locked for maintenance' } as Fault, 'Catalogue locked for maintenance'],
       [{ kind: 'soapFault' } as Fault, 'GetAllVideos failed'],
     ])('answers a SOAP fault carrying its fault string (%j)', async (fault, text) => {
-      svc.setFault('GetAllVideos', fault);
-      const res = await post(svc.serviceUrl, 'GetAllVideos');
+      stand.svc.setFault('GetAllVideos', fault);
+      const res = await post(stand.svc.serviceUrl, 'GetAllVideos');
       expect(res.status).toBe(500);
       expect(await res.text()).toMatch(new RegExp(`<faultstring>[^<]*${text}</faultstring>`));
-      await expect(client.GetAllVideosAsync({})).rejects.toThrow(text);
+      await expect(stand.client.GetAllVideosAsync({})).rejects.toThrow(text);
     });
 
     it.each([
@@ -55,15 +50,15 @@ describe('the SOAP service', () => {
         expect(typeof value).toBe('object');
       }],
     ] as const)('answers %s inside a well-formed envelope', async (kind, check) => {
-      svc.setFault('GetAllProductGroup', { kind });
-      const [result] = await client.GetAllProductGroupAsync({});
+      stand.svc.setFault('GetAllProductGroup', { kind });
+      const [result] = await stand.client.GetAllProductGroupAsync({});
       check(result.GetAllProductGroupResult);
     });
 
     it('clears a fault', async () => {
-      svc.setFault('GetAllCategories', { kind: 'http500' });
-      svc.setFault('GetAllCategories', null);
-      expect((await post(svc.serviceUrl, 'GetAllCategories')).status).toBe(200);
+      stand.svc.setFault('GetAllCategories', { kind: 'http500' });
+      stand.svc.setFault('GetAllCategories', null);
+      expect((await post(stand.svc.serviceUrl, 'GetAllCategories')).status).toBe(200);
     });
 
     it('takes faults and the last update date from its options', async () => {
@@ -86,9 +81,9 @@ describe('the SOAP service', () => {
     });
 
     it('rejects unknown operations, delays past a timer\'s reach and bad dates from code', () => {
-      expect(() => svc.setFault('GetAll', { kind: 'hang' })).toThrow();
-      expect(() => svc.setFault('GetAllNews', { kind: 'delay', ms: 2 ** 31 })).toThrow();
-      expect(() => svc.setLastUpdateDate('yesterday')).toThrow();
+      expect(() => stand.svc.setFault('GetAll', { kind: 'hang' })).toThrow();
+      expect(() => stand.svc.setFault('GetAllNews', { kind: 'delay', ms: 2 ** 31 })).toThrow();
+      expect(() => stand.svc.setLastUpdateDate('yesterday')).toThrow();
     });
   });
 });

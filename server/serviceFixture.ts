@@ -60,18 +60,22 @@ export function resultOf(xml: string, op: string): string {
 
 export type SoapClient = Record<string, (args: object) => Promise<[Record<string, string>]>>;
 
-/**
- * A stand-in on an ephemeral port with a SOAP client, for the tests of one block; every fault is
- * cleared after each test.
- */
-export function useSoapService(take: (svc: RunningService, client: SoapClient) => void): void {
-  let svc: RunningService;
+/** A stand-in on an ephemeral port and a SOAP client of it, once `beforeAll` has run. */
+export interface SoapStandIn {
+  svc: RunningService;
+  client: SoapClient;
+}
+
+/** Starts a stand-in for the tests of the calling block; every fault is cleared after each test. */
+export function soapStandIn(): SoapStandIn {
+  const stand = {} as SoapStandIn;
   beforeAll(async () => {
-    svc = await startService({ catalogue });
-    take(svc, (await soap.createClientAsync(`${svc.serviceUrl}?wsdl`)) as unknown as SoapClient);
+    stand.svc = await startService({ catalogue });
+    stand.client = (await soap.createClientAsync(`${stand.svc.serviceUrl}?wsdl`)) as unknown as SoapClient;
   });
-  afterAll(() => svc.close());
+  afterAll(() => stand.svc.close());
   afterEach(() => {
-    for (const op of OPERATIONS) svc.setFault(op, null);
+    for (const op of OPERATIONS) stand.svc.setFault(op, null);
   });
+  return stand;
 }

@@ -1,49 +1,44 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { bodyElementName } from './soapRoute.ts';
-import { OPERATIONS, renderResult, type RunningService } from './service.ts';
-import { catalogue, envelope, expected, post, postWithHost, resultOf, useSoapService, type SoapClient } from './serviceFixture.ts';
+import { OPERATIONS, renderResult } from './service.ts';
+import { catalogue, envelope, expected, post, postWithHost, resultOf, soapStandIn } from './serviceFixture.ts';
 
 describe('the SOAP service', () => {
-  let svc: RunningService;
-  let client: SoapClient;
-  useSoapService((s, c) => {
-    svc = s;
-    client = c;
-  });
+  const stand = soapStandIn();
 
   it('serves a WSDL naming the seven operations at its own address', async () => {
-    const res = await fetch(`${svc.serviceUrl}?wsdl`);
+    const res = await fetch(`${stand.svc.serviceUrl}?wsdl`);
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toMatch(/xml/);
     const wsdl = await res.text();
     for (const op of OPERATIONS) expect(wsdl).toContain(`soapAction="http://tempuri.org/${op}"`);
-    expect(wsdl).toContain(`location="${svc.serviceUrl}"`);
+    expect(wsdl).toContain(`location="${stand.svc.serviceUrl}"`);
   });
 
   it.each(Object.keys(expected))('%s answers its list as JSON text through a SOAP client', async (op) => {
-    const [result] = await client[`${op}Async`]({});
+    const [result] = await stand.client[`${op}Async`]({});
     expect(JSON.parse(result[`${op}Result`])).toEqual(expected[op]);
   });
 
   it('makes media addresses absolute on the origin the request came to', async () => {
-    const [products] = await client.GetAllProductsAsync({});
+    const [products] = await stand.client.GetAllProductsAsync({});
     const [p] = JSON.parse(products.GetAllProductsResult);
-    expect(p.imageUrl).toBe(`${svc.origin}/media/products/vs-4512.jpg`);
+    expect(p.imageUrl).toBe(`${stand.svc.origin}/media/products/vs-4512.jpg`);
     expect(p.largeDescription).toBe('<table class="tbl"><tr><td>12"" & up</td></tr></table>');
-    const [videos] = await client.GetAllVideosAsync({});
-    expect(JSON.parse(videos.GetAllVideosResult)[0]).toMatchObject({ videoUrl: `${svc.origin}/media/videos/a.mp4`, thumbnailUrl: '' });
+    const [videos] = await stand.client.GetAllVideosAsync({});
+    expect(JSON.parse(videos.GetAllVideosResult)[0]).toMatchObject({ videoUrl: `${stand.svc.origin}/media/videos/a.mp4`, thumbnailUrl: '' });
 
-    const port = new URL(svc.origin).port;
-    const viaName = await postWithHost(svc.serviceUrl, 'GetAllProducts', `localhost:${port}`);
+    const port = new URL(stand.svc.origin).port;
+    const viaName = await postWithHost(stand.svc.serviceUrl, 'GetAllProducts', `localhost:${port}`);
     expect(JSON.parse(resultOf(viaName, 'GetAllProducts'))[0].imageUrl).toBe(`http://localhost:${port}/media/products/vs-4512.jpg`);
     // A Host header that is not a plain host name falls back to the server's own origin.
-    const forged = await postWithHost(svc.serviceUrl, 'GetAllProducts', 'evil.example/"><x');
-    expect(JSON.parse(resultOf(forged, 'GetAllProducts'))[0].imageUrl).toBe(`${svc.origin}/media/products/vs-4512.jpg`);
+    const forged = await postWithHost(stand.svc.serviceUrl, 'GetAllProducts', 'evil.example/"><x');
+    expect(JSON.parse(resultOf(forged, 'GetAllProducts'))[0].imageUrl).toBe(`${stand.svc.origin}/media/products/vs-4512.jpg`);
   });
 
   it('answers in the ASP.NET shape: OpResponse and OpResult in the tempuri namespace', async () => {
-    const res = await post(svc.serviceUrl, 'GetAllCategories');
+    const res = await post(stand.svc.serviceUrl, 'GetAllCategories');
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('text/xml; charset=utf-8');
     const xml = await res.text();
@@ -64,7 +59,7 @@ describe('the SOAP service', () => {
   ])('answers %s with a SOAP 1.1 fault in its own words', async (_name, action, body, message) => {
     const headers: Record<string, string> = { 'Content-Type': 'text/xml; charset=utf-8' };
     if (action !== undefined) headers.SOAPAction = action;
-    const res = await fetch(svc.serviceUrl, { method: 'POST', headers, body });
+    const res = await fetch(stand.svc.serviceUrl, { method: 'POST', headers, body });
     expect(res.status).toBe(500);
     expect(res.headers.get('content-type')).toBe('text/xml; charset=utf-8');
     const xml = await res.text();
@@ -93,11 +88,11 @@ describe('the SOAP service', () => {
     const body = '<Body '.repeat(174_700);
     expect(body.length).toBeLessThan(1 << 20);
     const [soapReply, controlReply] = await Promise.all([
-      fetch(svc.serviceUrl, {
+      fetch(stand.svc.serviceUrl, {
         method: 'POST', body, signal: AbortSignal.timeout(10_000),
         headers: { 'Content-Type': 'text/xml; charset=utf-8', SOAPAction: '"http://tempuri.org/GetAllProducts"' },
       }),
-      fetch(`${svc.origin}/__control/state`, { signal: AbortSignal.timeout(10_000) }),
+      fetch(`${stand.svc.origin}/__control/state`, { signal: AbortSignal.timeout(10_000) }),
     ]);
     expect(soapReply.status).toBe(500);
     expect(await soapReply.text()).toContain('does not match');
@@ -105,7 +100,7 @@ describe('the SOAP service', () => {
   });
 
   it('refuses a request body beyond its limit', async () => {
-    const res = await fetch(svc.serviceUrl, { method: 'POST', body: 'x'.repeat((1 << 20) + 10) });
+    const res = await fetch(stand.svc.serviceUrl, { method: 'POST', body: 'x'.repeat((1 << 20) + 10) });
     expect(res.status).toBe(413);
   });
 });

@@ -54,7 +54,23 @@ export interface DeviceFiles {
    * first and are renamed when complete, so a broken download leaves no file under `path`; a
    * partial file left by a run that ended mid-download is replaced by the next download.
    */
-  download(url: string, path: string): Promise<void>;
+  download(url: string, path: string, options?: DownloadOptions): Promise<void>;
+}
+
+export interface DownloadOptions {
+  /**
+   * The longest silence allowed, connecting included: a download that brings no byte for this
+   * long ends with a `DownloadTimeoutError` and leaves no file. None: it waits as long as it takes.
+   */
+  idleMs?: number;
+}
+
+/** A download ended by silence (`DownloadOptions.idleMs`). */
+export class DownloadTimeoutError extends Error {
+  constructor(url: string, idleMs: number) {
+    super(`No byte from ${url} for ${idleMs} ms`);
+    this.name = 'TimeoutError';
+  }
 }
 
 /** Where a download is written until it is complete. */

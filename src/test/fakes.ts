@@ -276,6 +276,9 @@ export function silentLog(): Log & { lines: unknown[][]; warnings: unknown[][]; 
   return log;
 }
 
+/** The state of the screen shown. */
+export const shown = (ctx: Pick<AppContext, 'nav'>) => ctx.nav.currentEntry()?.state;
+
 /** A GetLastUPdateDAte answer naming the catalogue of date key `key`. */
 export const reply = (key: string) => [{ lastUpdateDate: `/Date(${key})/` }];
 
@@ -323,6 +326,7 @@ export function fakeContext(options: FakeContextOptions = {}): FakeContext {
     updateService: {
       getUpdate: vi.fn(async () => true as const),
       getImages: vi.fn(async () => undefined),
+      resumeImages: vi.fn(async () => undefined),
       saveVideo: vi.fn(async () => Promise.reject(new Error('no video cache in this test'))),
       videoUpdate: vi.fn(async () => true as const),
       ...options.updateService,
