@@ -6,6 +6,7 @@ import type { Device } from '../platform/device.ts';
 import type { Ui } from '../ui/types.ts';
 import type { Operation, OperationRecords } from '../catalogue/catalogueService.ts';
 import type { Category, Product, ProductGroup, RelatedProduct, Video } from '../catalogue/records.ts';
+import type { MyListApi } from '../catalogue/myList.ts';
 
 /** Route parameters are texts. */
 export type RouteParams = Readonly<Record<string, string>>;
@@ -32,7 +33,7 @@ export interface SettingsStore {
   key(suffix: SettingSuffix): string;
 }
 
-export type SettingSuffix = 'lastdate' | 'checkResult' | 'version' | 'imageLastDate' | 'syncing';
+export type SettingSuffix = 'lastdate' | 'checkResult' | 'version' | 'imageLastDate' | 'syncing' | 'pricesDate' | 'lastCheck';
 
 /** Read service over the document store; hands out shared lists. */
 export interface DaoApi {
@@ -106,4 +107,6 @@ export interface AppContext {
   log: Log;
   timers: Timers;
   appState: AppState;
+  /** The dealer's list of products, kept in the document store. */
+  myList: MyListApi;
 }

@@ -18,6 +18,7 @@ import { appStore } from '../catalogue/store.ts';
 import { Settings } from '../catalogue/settings.ts';
 import { CatalogueService } from '../catalogue/catalogueService.ts';
 import { DAO } from '../catalogue/dao.ts';
+import { MyList } from '../catalogue/myList.ts';
 import { UpdateService } from '../catalogue/updateService.ts';
 import { createUi } from '../ui/uiService.ts';
 import { lazyVideoCache } from '../media/lazyVideoCache.ts';
@@ -49,6 +50,7 @@ export async function startApp(root: HTMLElement): Promise<AppContext> {
     dao: new DAO(store),
     updateService,
     ui,
+    myList: new MyList(store, log),
   };
 
   const addressBar = device.kind === 'native' ? null : new AddressBar();

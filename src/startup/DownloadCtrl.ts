@@ -1,5 +1,6 @@
 import type { AppContext, Lifecycle, RouteParams } from '../app/context.ts';
 import { present, serverDateKey } from '../catalogue/dateKeys.ts';
+import { recordCheck, recordVersion } from '../catalogue/pricesDate.ts';
 import { isStorageFull } from '../catalogue/store.ts';
 import { errorText, SyncError } from '../catalogue/syncError.ts';
 import { syncCompleted, syncStarted, syncUnfinished } from './syncMarker.ts';
@@ -57,13 +58,14 @@ export class DownloadCtrl implements Lifecycle {
         this.clearTempCache();
         return this.goOn();
       }
+      recordCheck(settings);
       this.clearTempCache();
       // An interrupted sync left a catalogue that is not the version its key names.
       if (present(stored) && !(stored < serverKey) && !syncUnfinished(settings)) return this.goOn();
       // Stored before the sync starts: the picture pre-fetch copies it when it completes.
       settings.write(lastKey, serverKey);
       syncStarted(settings);
-      await this.update(lastKey, stored);
+      await this.update(lastKey, stored, serverKey);
     } catch (err) {
       // Whatever broke, the overlay must not stay up over a screen nobody can leave.
       log.error('Download screen: ', err);
@@ -82,7 +84,7 @@ export class DownloadCtrl implements Lifecycle {
     }
   }
 
-  private async update(lastKey: string, replaced: string | null): Promise<void> {
+  private async update(lastKey: string, replaced: string | null, serverKey: string): Promise<void> {
     const { appState, updateService, config, settings, log, ui } = this.ctx;
     appState.rootLoadingState = 'Updating';
     try {
@@ -101,6 +103,7 @@ export class DownloadCtrl implements Lifecycle {
       return this.goOn();
     }
     syncCompleted(settings);
+    recordVersion(settings, serverKey);
     await this.storeVersion();
     await this.prefetchPictures();
     await this.goOn();

@@ -10,6 +10,8 @@ import type { StateName } from '../app/screenMap.ts';
 import type { Device, DeviceFiles, KeyValueStorage } from '../platform/device.ts';
 import type { Component } from 'vue';
 import { Settings } from '../catalogue/settings.ts';
+import { MyList } from '../catalogue/myList.ts';
+import { freshStore } from './testStore.ts';
 import type { AlertOptions, ConfirmOptions, ModalHandle, Ui } from '../ui/types.ts';
 import type { Category, Product, ProductGroup, RelatedProduct, Video } from '../catalogue/records.ts';
 
@@ -313,6 +315,7 @@ export function fakeContext(options: FakeContextOptions = {}): FakeContext {
     log,
     timers: globalTimers,
     appState: createAppState(),
+    myList: new MyList(freshStore(), log),
   } as unknown as FakeContext;
   const build = options.build ?? (() => ({}));
   ctx.nav = new Navigator({ build: (state, params) => build(ctx, state, params) });
