@@ -27,6 +27,7 @@ const LOADERS = {
   'app.news': () => import('../media/NewsCtrl.ts').then((m) => m.NewsCtrl),
   'app.about': () => import('../media/AboutCtrl.ts').then((m) => m.AboutCtrl),
   'app.contact': () => import('../media/ContactCtrl.ts').then((m) => m.ContactCtrl),
+  'app.mylist': () => import('../mylist/MylistCtrl.ts').then((m) => m.MylistCtrl),
 };
 // Checked apart: a `satisfies` here would widen each loader's class to CtrlClass.
 const everyState: Record<StateName, () => Promise<CtrlClass>> = LOADERS;

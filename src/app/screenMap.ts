@@ -14,7 +14,8 @@ export type StateName =
   | 'app.events'
   | 'app.news'
   | 'app.about'
-  | 'app.contact';
+  | 'app.contact'
+  | 'app.mylist';
 
 export interface ScreenDef {
   state: StateName;
@@ -46,6 +47,7 @@ export const SCREENS: readonly ScreenDef[] = [
   inner('app.news', '/news', true, 'NewsCtrl', 'templates/news'),
   inner('app.about', '/about', true, 'AboutCtrl', 'templates/about'),
   inner('app.contact', '/contact', true, 'ContactCtrl', 'templates/contact'),
+  inner('app.mylist', '/mylist', true, 'MylistCtrl', 'templates/mylist'),
 ];
 
 export const FALLBACK_PATH = '/splash';

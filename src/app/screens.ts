@@ -30,6 +30,7 @@ export const LAYOUTS: Record<StateName, Component> = {
   'app.news': later(() => import('../templates/news.vue')),
   'app.about': later(() => import('../templates/about.vue')),
   'app.contact': later(() => import('../templates/contact.vue')),
+  'app.mylist': later(() => import('../templates/mylist.vue')),
 };
 
 // Vue's own handle on an async component's load: the same request its render waits for.

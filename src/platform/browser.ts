@@ -1,6 +1,7 @@
 import type { Log } from '../app/log.ts';
 import type { Device } from './device.ts';
 import { fetchHttp } from './http.ts';
+import { webShare } from './webShare.ts';
 
 let persistAsked = false;
 
@@ -47,6 +48,7 @@ export function createBrowserDevice(): Device {
     windowSize: () => ({ width: window.innerWidth, height: window.innerHeight }),
     storage: localStorage,
     persistStorage: (log) => void persistStorage(log),
+    share: (content) => webShare(content),
     http: fetchHttp,
   };
 }

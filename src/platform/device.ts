@@ -59,6 +59,15 @@ export interface PlayerOptions {
   controls: boolean;
 }
 
+/** A text handed to the device's share sheet. */
+export interface ShareContent {
+  title: string;
+  text: string;
+}
+
+/** Handed to a share sheet, cancelled there by the user, or copied where no sheet is. */
+export type ShareOutcome = 'shared' | 'cancelled' | 'copied';
+
 export interface Device {
   readonly kind: 'native' | 'browser' | 'simulated';
   /** Runs as an installed app (Android or iOS), not in a desktop browser. */
@@ -94,6 +103,8 @@ export interface Device {
    * stored; logs the answer. Only the desktop browser has it (the installed app asks at start).
    */
   persistStorage?(log: Log): void;
+  /** The share sheet (the clipboard where there is none); rejects when neither takes the text. */
+  share(content: ShareContent): Promise<ShareOutcome>;
   /** HTTP for the catalogue service (native HTTP on the device: the service need not answer CORS). */
   http(request: HttpRequest): Promise<HttpResponse>;
 }

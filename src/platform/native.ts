@@ -7,9 +7,11 @@ import { FileTransfer } from '@capacitor/file-transfer';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { Keyboard } from '@capacitor/keyboard';
-import { partialPathOf, type Device, type DeviceFiles, type KeyValueStorage } from './device.ts';
+import { Share } from '@capacitor/share';
+import { partialPathOf, type Device, type DeviceFiles, type KeyValueStorage, type ShareContent, type ShareOutcome } from './device.ts';
 import { playInOverlay } from './htmlPlayer.ts';
 import { HttpTimeoutError } from './http.ts';
+import { webShare } from './webShare.ts';
 
 /** Android's SocketTimeoutException ("Read timed out", "failed to connect ... after 30000ms"), iOS's "The request timed out." */
 function isNativeTimeout(error: unknown): boolean {
@@ -39,6 +41,21 @@ async function loadPreferences(): Promise<KeyValueStorage> {
       Preferences.remove({ key }).catch(report);
     },
   };
+}
+
+/** The phone's share sheet; where it cannot share, the WebView's clipboard. */
+async function nativeShare(content: ShareContent): Promise<ShareOutcome> {
+  if (!Capacitor.isPluginAvailable('Share') || !(await Share.canShare().then((r) => r.value, () => false))) {
+    return webShare(content);
+  }
+  try {
+    await Share.share({ title: content.title, text: content.text, dialogTitle: content.title });
+    return 'shared';
+  } catch (error) {
+    // Both platforms reject with "Share canceled" when the sheet is closed.
+    if (/cancel/i.test(String((error as { message?: unknown } | null)?.message ?? error))) return 'cancelled';
+    throw error;
+  }
 }
 
 function nativeFiles(): DeviceFiles {
@@ -134,6 +151,7 @@ export async function createNativeDevice(): Promise<Device> {
     },
     windowSize: () => ({ width: window.innerWidth, height: window.innerHeight }),
     storage,
+    share: nativeShare,
     async http(request) {
       let response: Awaited<ReturnType<typeof CapacitorHttp.request>>;
       try {

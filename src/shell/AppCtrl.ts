@@ -38,6 +38,7 @@ const AFTER_ENTER: Partial<Record<StateName, { tab?: number; showFooter: boolean
   'app.about': { tab: 4, showFooter: false },
   'app.contact': { tab: 5, showFooter: false },
   'app.category': { showFooter: true },
+  'app.mylist': { showFooter: false },
 };
 
 export const TOUCH_CHECK_MS = 100;
@@ -75,6 +76,17 @@ export class AppCtrl implements Lifecycle {
     this.installResize();
     enablePressedStates();
     this.resetFoltBtn();
+    // The navigation bar shows the list's count from the first inner screen on.
+    ctx.myList.load().catch((error: unknown) => ctx.log.error('My list: ', error));
+  }
+
+  /** The number on the navigation bar's "My list" button. */
+  get myListCount(): number {
+    return this.ctx.myList.entries.length;
+  }
+
+  openMyList(): void {
+    void this.ctx.nav.go('app.mylist');
   }
 
   get menuSts(): 'open' | 'close' {

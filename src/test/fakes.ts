@@ -98,6 +98,7 @@ export function fakeDevice(options: FakeDeviceOptions = {}): FakeDevice {
     onBackButton: () => undefined,
     windowSize: () => ({ width: 360, height: 640 }),
     storage,
+    share: vi.fn(async () => 'shared' as const),
     http: async () => {
       throw new Error('no network in unit tests');
     },
