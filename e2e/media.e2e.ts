@@ -235,12 +235,14 @@ test.describe('videos in the desktop browser', () => {
     await player(page).getByRole('button', { name: 'Close video' }).click();
     await expect(player(page)).toHaveCount(0);
 
-    // The browser's own Back leaves the screen, and the player goes with it.
+    // The browser's own Back acts as the hardware button: it closes the player first, then leaves.
     await screen.getByRole('button', { name: /Furniture Fair/ }).click();
     await expectPlaying(page);
     await page.goBack();
+    await expect(player(page)).toHaveCount(0, { timeout: 1500 });
+    await expect(screen).toBeVisible();
+    await page.goBack();
     await expect(shown(page, 'dashboard')).toBeVisible();
-    await expect(player(page)).toHaveCount(0);
   });
 
   test('news: the list, an entry opened by its read-more control', async ({ app, page }) => {

@@ -1,19 +1,19 @@
 import type { Navigator } from './navigator.ts';
-import { hardwareBack } from './hardwareBack.ts';
 
 type Marker = { vesk?: 'base' | 'guard' } | null;
 
 /**
- * Keeps the address bar on the shown screen's path, and makes the browser's own Back act as the
- * hardware back button (so the price list reached through the download screen leads to the
- * dashboard instead of bouncing through the download again): a guard entry sits above a base entry
- * in the browser history, and coming back to either counts as a back press. A path typed into the
- * address bar makes an entry without a marker.
+ * Keeps the address bar on the shown screen's path, and makes the browser's own Back press the
+ * back-button registry, as the hardware button does: an open dialog, overlay, player or modal view
+ * takes it first, and navigation replaces a previous download screen by the dashboard. A guard
+ * entry sits above a base entry in the browser history, and coming back to either counts as one
+ * press. A path typed into the address bar makes an entry without a marker.
  */
 export class AddressBar {
   constructor(private readonly win: Window = window) {}
 
-  attach(nav: Navigator): void {
+  /** `press`: the back-button registry's press. */
+  attach(nav: Navigator, press: () => void): void {
     const win = this.win;
     const marker = () => win.history.state as Marker;
     win.history.replaceState({ vesk: 'base' }, '', win.location.href);
@@ -21,8 +21,10 @@ export class AddressBar {
     win.addEventListener('popstate', () => {
       const at = marker()?.vesk;
       if (!at) return; // a typed path: hashchange handles it
-      if (at === 'base') win.history.pushState({ vesk: 'guard' }, '', win.location.href);
-      hardwareBack(nav);
+      // Back at the base entry: the guard goes on again with the screen still shown, so a press
+      // that a layer takes (or that leads nowhere) leaves the address bar where it was.
+      if (at === 'base') win.history.pushState({ vesk: 'guard' }, '', this.hrefOf(nav.currentPath()));
+      press();
     });
     win.addEventListener('hashchange', () => {
       if (marker()?.vesk) return;
@@ -35,4 +37,8 @@ export class AddressBar {
   readonly show = (path: string): void => {
     this.win.history.replaceState(this.win.history.state, '', `#${path}`);
   };
+
+  private hrefOf(path: string | null): string {
+    return path === null ? this.win.location.href : `#${path}`;
+  }
 }

@@ -65,7 +65,8 @@ export async function startApp(root: HTMLElement): Promise<AppContext> {
   ctx.nav = nav;
   // The picture pre-fetch works with the device's files, the settings and the overlay.
   updateService.app = ctx;
-  addressBar?.attach(nav);
+  // The browser's Back presses the same registry as the hardware button.
+  addressBar?.attach(nav, () => backButtons.press());
 
   ctx.appState.menuSts = 'close';
   ctx.appState.rootLoadingState = '';

@@ -40,7 +40,7 @@ export function createBrowserDevice(): Device {
     clearTempCache: () => Promise.resolve(),
     files: null,
     // The player loads with the first video.
-    play: (url, options) => import('./htmlPlayer.ts').then(({ playInOverlay }) => playInOverlay(url, options)),
+    play: (url, options, close) => import('./htmlPlayer.ts').then(({ playInOverlay }) => playInOverlay(url, options, close)),
     orientation: () => Promise.resolve(screen.orientation?.type ?? 'landscape-primary'),
     lockOrientation: () => Promise.resolve(),
     unlockOrientation: () => Promise.resolve(),

@@ -355,6 +355,18 @@ describe('navigation bar', () => {
     await h.nav.settled();
     expect(h.nav.currentEntry()?.state).toBe('dashboard');
   });
+
+  it('Back on the price list reached through the download screen leads to the dashboard, never back to the download', async () => {
+    h = harness();
+    await enter('dashboard');
+    await enter('app.download');
+    await enter('app.appmenu');
+    expect(h.shell().showBack).toBe(true);
+    h.shell().goback();
+    await h.nav.settled();
+    expect(h.nav.currentEntry()?.state).toBe('dashboard');
+    expect(h.builds.filter((s) => s === 'app.download')).toHaveLength(1);
+  });
 });
 
 describe('menu layout', () => {

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { AppContext, Lifecycle, RouteParams } from '../app/context.ts';
 import type { ScreenInstance } from '../app/navigator.ts';
 import type { StateName } from '../app/screenMap.ts';
+import { hardwareBack } from '../app/hardwareBack.ts';
 import { enablePressedStates } from './pressedStates.ts';
 
 /** An inner screen's controller may set this to hide the shell's "Back". */
@@ -135,8 +136,9 @@ export class AppCtrl implements Lifecycle {
     }
   }
 
+  /** "Back" follows the hardware button's rule: it never leads to a download screen that returns at once. */
   goback(): void {
-    void this.ctx.nav.goBack();
+    hardwareBack(this.ctx.nav);
   }
 
   /** The floating search button. */

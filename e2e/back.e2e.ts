@@ -1,0 +1,94 @@
+// Back means back on every path: the browser's Back presses the same registry as the hardware
+// button, the shell's Back follows its rule, and a player never outlives its screen.
+import type { Page } from '@playwright/test';
+import { test, expect } from './fixtures.ts';
+import { goPath, shown, toPriceList, withCatalogue } from './screens.ts';
+
+const overlay = (page: Page) => page.locator('.ui-loading');
+const zoom = (page: Page) => page.locator('.ui-modal .info-zoom');
+const player = (page: Page) => page.getByRole('dialog', { name: 'Video player' });
+const currentSlide = (page: Page) => shown(page, 'app.product-info').locator('.info-slide.swiper-slide-active');
+
+/** The sample clips last four seconds: a player that closes with its screen is gone well before. */
+const WELL_BEFORE_THE_CLIP_ENDS = 1500;
+
+async function openZoom(page: Page): Promise<void> {
+  await shown(page, 'app.appmenu').getByRole('button', { name: 'Drawer Channels', exact: true }).click();
+  const box = shown(page, 'app.category').locator('[data-name="pid8"]');
+  await box.locator('img.product-pic').click();
+  const slides = box.getByRole('button', { name: 'View slides' });
+  await slides.scrollIntoViewIfNeeded();
+  await slides.click();
+  await expect(overlay(page)).toBeHidden({ timeout: 5000 });
+  await currentSlide(page).locator('.panel-pic').click();
+  await expect(zoom(page)).toBeVisible();
+}
+
+test.describe('the browser Back in the desktop browser', () => {
+  test('closes the zoom view first, then leaves the detail screen; the address follows the screen shown', async ({ app, page }) => {
+    await toPriceList(app);
+    await openZoom(page);
+    await expect(page).toHaveURL(/#\/app\/product-info\/1\/8$/);
+    await page.goBack();
+    await expect(zoom(page)).toHaveCount(0);
+    await expect(shown(page, 'app.product-info')).toBeVisible();
+    await expect(page).toHaveURL(/#\/app\/product-info\/1\/8$/);
+    await page.goBack();
+    await expect(shown(page, 'app.category')).toBeVisible();
+    await expect(page).toHaveURL(/#\/app\/category\/1\/0$/);
+  });
+
+  test('with the loading overlay up, changes nothing; once it is gone, leaves the screen', async ({ app, page }) => {
+    await withCatalogue(app);
+    await app.fault('GetAllVideos', { kind: 'delay', ms: 2500 });
+    await page.getByRole('link', { name: 'Events', exact: true }).click();
+    await expect(overlay(page)).toBeVisible();
+    await page.goBack();
+    await page.goBack();
+    await expect(shown(page, 'app.events')).toBeVisible();
+    await expect(page).toHaveURL(/#\/app\/events$/);
+    await expect(overlay(page)).toBeHidden({ timeout: 10_000 });
+    await expect(shown(page, 'app.events').locator('.event-tile')).toHaveCount(3);
+    await page.goBack();
+    await expect(shown(page, 'dashboard')).toBeVisible();
+    await expect(page).toHaveURL(/#\/dashboard$/);
+  });
+});
+
+test.describe('the header Back', () => {
+  test('on the price list reached from the dashboard tile leads to the dashboard', async ({ app, page }) => {
+    await withCatalogue(app, 'android');
+    // The stored answer says a download is due: the tile goes through the download screen.
+    await page.getByRole('button', { name: 'Price List' }).click();
+    await expect(shown(page, 'app.appmenu').getByRole('button', { name: 'Drawer Channels' })).toBeVisible();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(shown(page, 'dashboard')).toBeVisible();
+    await expect(shown(page, 'app.download')).toBeHidden();
+  });
+});
+
+test.describe('a player open when its screen is left', () => {
+  for (const device of [undefined, 'android'] as const) {
+    test(`closes with the Events screen (${device ?? 'desktop browser'})`, async ({ app, page }) => {
+      await withCatalogue(app, device);
+      await page.getByRole('link', { name: 'Events', exact: true }).click();
+      const screen = shown(page, 'app.events');
+      await screen.getByRole('button', { name: /Dealer Meet/ }).click();
+      await expect(player(page)).toBeVisible();
+      // Left by a typed address, the one way past a player that takes every Back.
+      await goPath(page, '/dashboard');
+      await expect(shown(page, 'dashboard')).toBeVisible();
+      await expect(player(page)).toHaveCount(0, { timeout: WELL_BEFORE_THE_CLIP_ENDS });
+    });
+  }
+
+  test('the hardware back button closes the player and leaves the screen as it was', async ({ app, page }) => {
+    await withCatalogue(app, 'android');
+    await page.getByRole('link', { name: 'Events', exact: true }).click();
+    await shown(page, 'app.events').getByRole('button', { name: /Dealer Meet/ }).click();
+    await expect(player(page)).toBeVisible();
+    await app.pressBack();
+    await expect(player(page)).toHaveCount(0, { timeout: WELL_BEFORE_THE_CLIP_ENDS });
+    await expect(shown(page, 'app.events')).toBeVisible();
+  });
+});

@@ -1,0 +1,131 @@
+import { describe, expect, it } from 'vitest';
+import { AddressBar } from './addressBar.ts';
+import { BackButtonRegistry, BackPriority } from './backButton.ts';
+import { hardwareBack } from './hardwareBack.ts';
+import { Navigator } from './navigator.ts';
+
+/** A browser window's history: entries with state and address, Back and typed addresses. */
+class FakeWindow {
+  private entries: { state: unknown; href: string }[];
+  private at = 0;
+  private listeners = new Map<string, (() => void)[]>();
+
+  constructor(href: string) {
+    this.entries = [{ state: null, href }];
+  }
+
+  readonly history = ((self: FakeWindow) => ({
+    pushState: (state: unknown, _title: string, href: string) => {
+      self.entries = self.entries.slice(0, self.at + 1);
+      self.entries.push({ state, href: self.resolve(href) });
+      self.at += 1;
+    },
+    replaceState: (state: unknown, _title: string, href: string) => {
+      self.entries[self.at] = { state, href: self.resolve(href) };
+    },
+    get state(): unknown {
+      return self.entries[self.at].state;
+    },
+  }))(this);
+
+  get location() {
+    const href = this.entries[this.at].href;
+    return { href, hash: href.slice(href.indexOf('#')) };
+  }
+
+  addEventListener(type: string, listener: () => void): void {
+    this.listeners.set(type, [...(this.listeners.get(type) ?? []), listener]);
+  }
+
+  /** The browser's Back button. */
+  back(): void {
+    if (this.at === 0) return;
+    const from = this.location.hash;
+    this.at -= 1;
+    this.fire('popstate');
+    if (this.location.hash !== from) this.fire('hashchange');
+  }
+
+  /** A path typed into the address bar. */
+  type(hash: string): void {
+    this.history.pushState(null, '', hash);
+    this.fire('hashchange');
+  }
+
+  private fire(type: string): void {
+    for (const l of this.listeners.get(type) ?? []) l();
+  }
+
+  private resolve(href: string): string {
+    return href.startsWith('#') ? this.entries[0].href.replace(/#.*$/, '') + href : href;
+  }
+}
+
+function setup() {
+  const win = new FakeWindow('http://app.test/#/splash');
+  const registry = new BackButtonRegistry();
+  const bar = new AddressBar(win as unknown as Window);
+  const nav = new Navigator({ build: () => ({}), onPath: bar.show });
+  bar.attach(nav, () => registry.press());
+  registry.register(BackPriority.navigation, () => hardwareBack(nav));
+  return { win, nav, registry };
+}
+
+describe('the browser Back presses the back-button registry', () => {
+  it.each([
+    ['a dialog', BackPriority.dialog],
+    ['the loading overlay', BackPriority.loading],
+    ['the video player', BackPriority.layer],
+    ['a modal view', BackPriority.modal],
+  ])('with %s up, it takes the press and the screen and address stay', async (_name, priority) => {
+    const { win, nav, registry } = setup();
+    await nav.go('app.appmenu');
+    await nav.go('app.category', { cid: 3, pid: 0 });
+    const taken: string[] = [];
+    const release = registry.register(priority, () => taken.push('taken'));
+    win.back();
+    await nav.settled();
+    expect(taken).toEqual(['taken']);
+    expect(nav.currentEntry()?.state).toBe('app.category');
+    expect(win.location.hash).toBe('#/app/category/3/0');
+    // Released, the next Back navigates, and the address follows the screen.
+    release();
+    win.back();
+    await nav.settled();
+    expect(nav.currentEntry()?.state).toBe('app.appmenu');
+    expect(win.location.hash).toBe('#/app/appmenu');
+  });
+
+  it('replaces a previous download screen by the dashboard, as the hardware button does', async () => {
+    const { win, nav } = setup();
+    await nav.go('dashboard');
+    await nav.go('app.download');
+    await nav.go('app.appmenu');
+    win.back();
+    await nav.settled();
+    expect(nav.currentEntry()?.state).toBe('dashboard');
+    expect(win.location.hash).toBe('#/dashboard');
+  });
+
+  it('does nothing without a previous screen, and the address stays on the screen shown', async () => {
+    const { win, nav } = setup();
+    await nav.go('dashboard');
+    nav.clearHistory();
+    win.back();
+    win.back();
+    await nav.settled();
+    expect(nav.currentEntry()?.state).toBe('dashboard');
+    expect(win.location.hash).toBe('#/dashboard');
+  });
+
+  it('a typed path navigates and presses nothing', async () => {
+    const { win, nav, registry } = setup();
+    await nav.go('app.appmenu');
+    const taken: string[] = [];
+    registry.register(BackPriority.dialog, () => taken.push('taken'));
+    win.type('#/app/about');
+    await nav.settled();
+    expect(nav.currentEntry()?.state).toBe('app.about');
+    expect(taken).toEqual([]);
+  });
+});
