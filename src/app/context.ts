@@ -7,6 +7,7 @@ import type { Ui } from '../ui/types.ts';
 import type { Operation, OperationRecords } from '../catalogue/catalogueService.ts';
 import type { Category, Product, ProductGroup, RelatedProduct, Video } from '../catalogue/records.ts';
 import type { MyListApi } from '../catalogue/myList.ts';
+import type { StorageUse } from '../catalogue/storageUse.ts';
 
 /** Route parameters are texts. */
 export type RouteParams = Readonly<Record<string, string>>;
@@ -109,4 +110,6 @@ export interface AppContext {
   appState: AppState;
   /** The dealer's list of products, kept in the document store. */
   myList: MyListApi;
+  /** What the app keeps on this device, and freeing the caches. */
+  storageUse: Pick<StorageUse, 'sizes' | 'removePictures' | 'removeVideos'>;
 }

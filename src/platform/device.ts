@@ -42,6 +42,22 @@ export interface DeviceFiles {
    * partial file left by a run that ended mid-download is replaced by the next download.
    */
   download(url: string, path: string): Promise<void>;
+  /** The bytes of the files in a folder (0 for a folder that does not exist). */
+  folderBytes(folder: string): Promise<number>;
+  /** Removes every file in a folder; a folder that does not exist is already clear. */
+  clearFolder(folder: string): Promise<void>;
+}
+
+/** The browser's named caches (the service worker's): their size, and emptying one. */
+export interface WebCaches {
+  bytes(name: string): Promise<number>;
+  clear(name: string): Promise<void>;
+}
+
+/** What the browser says the app's origin stores, in bytes. */
+export interface StorageEstimate {
+  usage: number;
+  quota: number;
 }
 
 /** Where a download is written until it is complete. */
@@ -103,6 +119,10 @@ export interface Device {
    * stored; logs the answer. Only the desktop browser has it (the installed app asks at start).
    */
   persistStorage?(log: Log): void;
+  /** The service worker's caches in a browser; null where there are none (the installed app). */
+  readonly webCaches: WebCaches | null;
+  /** The browser's storage estimate; null where it gives none. */
+  storageEstimate(): Promise<StorageEstimate | null>;
   /** The share sheet (the clipboard where there is none); rejects when neither takes the text. */
   share(content: ShareContent): Promise<ShareOutcome>;
   /** HTTP for the catalogue service (native HTTP on the device: the service need not answer CORS). */

@@ -85,6 +85,20 @@ function nativeFiles(): DeviceFiles {
       await Filesystem.stat({ path, directory: dir });
       return Capacitor.convertFileSrc(uri);
     },
+    async folderBytes(folder) {
+      let listed;
+      try {
+        listed = await Filesystem.readdir({ path: folder, directory: dir });
+      } catch {
+        return 0;
+      }
+      return listed.files.reduce((sum, f) => sum + (f.type === 'file' && Number.isFinite(f.size) ? f.size : 0), 0);
+    },
+    async clearFolder(folder) {
+      if (!(await this.exists(folder))) return;
+      await Filesystem.rmdir({ path: folder, directory: dir, recursive: true });
+      await Filesystem.mkdir({ path: folder, directory: dir, recursive: true });
+    },
     async download(url, path) {
       // Downloaded to a temporary name and renamed when complete: a broken download never counts as cached.
       const partial = partialPathOf(path);
@@ -151,6 +165,8 @@ export async function createNativeDevice(): Promise<Device> {
     },
     windowSize: () => ({ width: window.innerWidth, height: window.innerHeight }),
     storage,
+    webCaches: null,
+    storageEstimate: () => Promise.resolve(null),
     share: nativeShare,
     async http(request) {
       let response: Awaited<ReturnType<typeof CapacitorHttp.request>>;
