@@ -45,9 +45,9 @@ export class AboutCtrl implements Lifecycle {
     return !this.state.busy && typeof bytes === 'number' && bytes > 0;
   }
 
-  /** "12.4 MB of 2.1 GB" in a browser that gives an estimate; empty elsewhere. */
+  /** "12.4 MB of 2.1 GB" in a desktop browser that gives an estimate; empty elsewhere. */
   get estimateText(): string {
-    const estimate = this.state.sizes?.estimate;
+    const estimate = this.ctx.device.kind === 'browser' ? this.state.sizes?.estimate : null;
     return estimate ? `${formatBytes(estimate.usage)} of ${formatBytes(estimate.quota)}` : '';
   }
 
