@@ -221,7 +221,7 @@ test('print on the desktop browser: the list with its price tables, black on whi
   await page.emulateMedia({ media: 'screen' });
 });
 
-test('the phone apps offer no Print', async ({ app, page }) => {
+test('the phone apps offer no Print; hardware back and the header Back leave the list', async ({ app, page }) => {
   await toPriceList(app, 'android');
   await reachAndTap(page, myListButton(page));
   await expect(shown(page, 'app.mylist').getByText('Your list is empty. Open a product and tap Add to my list.')).toBeVisible();
@@ -230,7 +230,36 @@ test('the phone apps offer no Print', async ({ app, page }) => {
   await expect(page.getByRole('button', { name: 'Print' })).toHaveCount(0);
   await app.pressBack();
   await expect(shown(page, 'app.appmenu')).toBeVisible();
+  await settle(page);
+  await reachAndTap(page, myListButton(page));
+  await expect(shown(page, 'app.mylist')).toBeVisible();
+  await settle(page);
+  await reachAndTap(page, page.getByRole('button', { name: 'Back' }));
+  await expect(shown(page, 'app.appmenu')).toBeVisible();
 });
+
+for (const viewport of [{ width: 640, height: 360 }, { width: 1024, height: 768 }]) {
+  test(`my list at ${viewport.width} × ${viewport.height}: Share is reached by scrolling; the browser Back leaves it`, async ({ app, page }) => {
+    await page.setViewportSize(viewport);
+    await toPriceList(app);
+    await shown(page, 'app.appmenu').getByRole('button', { name: 'Drawer Channels' }).click();
+    await addFromCategory(page, 1);
+    await addFromCategory(page, 3);
+    await reachAndTap(page, myListButton(page));
+    const list = shown(page, 'app.mylist');
+    await expect(list.locator('.mylist-entry')).toHaveCount(2);
+    await page.evaluate(() => Object.defineProperty(navigator, 'share', {
+      configurable: true,
+      value: (data: ShareData) => ((window as unknown as { shared: ShareData }).shared = data, Promise.resolve()),
+    }));
+    await settle(page);
+    await page.screenshot({ path: `${SHOTS}/list-${viewport.width}x${viewport.height}.png` });
+    await reachAndTap(page, list.getByRole('button', { name: 'Share' }));
+    await expect.poll(() => sharedText(page)).toContain('DC-5603 · Drawer Channel 56 Series · qty 1');
+    await page.goBack();
+    await expect(shown(page, 'app.category')).toBeVisible();
+  });
+}
 
 test('search finds products by name: "soft clos", and the words in another order', async ({ app, page }) => {
   await toPriceList(app);
