@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import globals from 'globals';
+import { layerFences } from './eslint.layers.js';
 
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-test/**', 'node_modules/**', 'android/**', 'ios/**', 'test-results/**', 'playwright-report/**', 'bench/out/**'] },
@@ -38,6 +39,7 @@ export default tseslint.config(
       ],
     },
   },
+  ...layerFences(),
   {
     // The markup renderer is the one place that puts service markup into the page.
     files: ['src/**/*.vue'],

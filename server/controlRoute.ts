@@ -1,5 +1,6 @@
-// The control endpoint tests use to set faults and the server date. Loopback peers only, JSON
-// only, and never from a page of another origin (a simple cross-origin POST must not set faults).
+// The control endpoint tests use to set faults and the server date. Loopback peers only, addressed
+// by a loopback name, JSON only, and never from a page of another origin (a simple cross-origin
+// POST must not set faults).
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { parseFault, parseMediaFault, type ServiceState } from './faults.ts';
 import { BodyTooLargeError, isLoopbackAddress, readBody, sendJson, sendTooLarge } from './http.ts';
@@ -35,9 +36,19 @@ function apply(state: ServiceState, action: string, body: Record<string, unknown
   }
 }
 
+// A page of a rebound name (evil.example resolving to 127.0.0.1) sends its own name as the Host;
+// the origin check alone would compare it with itself.
+const LOOPBACK_HOST = /^(?:localhost|127\.0\.0\.1|\[::1\])(?::\d{1,5})?$/i;
+
+/** True when the Host header names this machine by a loopback name, with or without a port. */
+export function isLoopbackHost(host: string | undefined): boolean {
+  return host !== undefined && LOOPBACK_HOST.test(host.trim());
+}
+
 /** Refusal of a request before its body is read, or null when it may go on. */
 function refusal(req: IncomingMessage, origin: string): [number, string] | null {
   if (!isLoopbackAddress(req.socket.remoteAddress)) return [403, 'The control endpoint answers on loopback only'];
+  if (!isLoopbackHost(req.headers.host)) return [403, 'The control endpoint answers a loopback host name only'];
   const from = req.headers.origin;
   if (from !== undefined && from.toLowerCase() !== origin) return [403, 'The control endpoint answers its own origin only'];
   if (req.method === 'GET') return null;

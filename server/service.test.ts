@@ -7,6 +7,8 @@ import { join, resolve } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import * as soap from 'soap';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { isLoopbackHost } from './controlRoute.ts';
+import { bodyElementName } from './soapRoute.ts';
 import {
   createCatalogueService, isLoopbackAddress, OPERATIONS, renderResult, resolveInside, startService,
   type Fault, type RunningService, type SampleCatalogue,
@@ -143,6 +145,36 @@ describe('the SOAP service', () => {
     expect(/<faultstring>([^<]*)</.exec(xml)![1]).toMatch(message);
     // Nothing of the soap package: no SOAP 1.2 shape, no library text, no stack.
     expect(xml).not.toMatch(/soap:Code|Error:|\bat [\w.<>]+ \(|node_modules|Security/);
+  });
+
+  it.each([
+    ['a prefixed Body', '<s:Envelope><s:Body><GetAllNews/></s:Body></s:Envelope>', 'GetAllNews'],
+    ['a Body with attributes and white space', '<Envelope><Body a="1">\n  <x:GetAllNews/></Body></Envelope>', 'GetAllNews'],
+    ['a Body tag split by a line break', '<Envelope><Body\n>\t<GetAllNews/></Body></Envelope>', 'GetAllNews'],
+    ['text before the element, then a later Body', '<Body>text<Body><GetAllVideos/>', 'GetAllVideos'],
+    ['a BodyPart, which is not a Body', '<BodyPart><GetAllNews/></BodyPart>', null],
+    ['a Body tag that takes in the next tag', '<Body <GetAllNews/>', null],
+    ['a Body that never closes', '<Body ', null],
+    ['no Body', '<Envelope><GetAllNews/></Envelope>', null],
+    ['a run of unclosed Body tags', '<Body '.repeat(1000), null],
+  ])('finds the element inside %s', (_name, xml, name) => {
+    expect(bodyElementName(xml)).toBe(name);
+  });
+
+  it('reads a megabyte of unclosed Body tags at once, and the control endpoint answers meanwhile', async () => {
+    // A backtracking pattern took minutes over this body; the bound is far above a linear read.
+    const body = '<Body '.repeat(174_700);
+    expect(body.length).toBeLessThan(1 << 20);
+    const [soapReply, controlReply] = await Promise.all([
+      fetch(svc.serviceUrl, {
+        method: 'POST', body, signal: AbortSignal.timeout(10_000),
+        headers: { 'Content-Type': 'text/xml; charset=utf-8', SOAPAction: '"http://tempuri.org/GetAllProducts"' },
+      }),
+      fetch(`${svc.origin}/__control/state`, { signal: AbortSignal.timeout(10_000) }),
+    ]);
+    expect(soapReply.status).toBe(500);
+    expect(await soapReply.text()).toContain('does not match');
+    expect(controlReply.status).toBe(200);
   });
 
   it('refuses a request body beyond its limit', async () => {
@@ -321,6 +353,42 @@ describe('the SOAP service', () => {
       ['1127.0.0.1', false], ['', false], [undefined, false],
     ])('counts %s as loopback: %s', (address, loopback) => {
       expect(isLoopbackAddress(address)).toBe(loopback);
+    });
+
+    /** A control call with a chosen Host header (and an Origin to match), as a rebound page sends it. */
+    function controlWithHost(host: string): Promise<number> {
+      const target = new URL(svc.origin);
+      return new Promise((done, fail) => {
+        const req = httpRequest({ host: target.hostname, port: target.port, path: '/__control/fault', method: 'POST',
+          headers: { Host: host, Origin: `http://${host}`, 'Content-Type': 'application/json' } }, (res) => {
+          res.resume();
+          res.on('end', () => done(res.statusCode ?? 0));
+        });
+        req.on('error', fail);
+        req.end(JSON.stringify({ operation: 'GetAllNews', fault: { kind: 'http500' } }));
+      });
+    }
+
+    it.each([
+      ['evil.example:8330'], ['evil.example'], ['127.0.0.1.evil.example'], ['localhost.evil.example:80'],
+      ['10.0.0.5:8100'], ['[::2]:8100'], ['0.0.0.0:8100'],
+    ])('refuses a call whose Host is %s (a rebound name) and changes nothing', async (host) => {
+      expect(await controlWithHost(host)).toBe(403);
+      expect(await news()).toBe(200);
+    });
+
+    it.each([
+      ['localhost'], ['LOCALHOST:8100'], ['127.0.0.1:8330'], ['[::1]:8100'], ['[::1]'],
+    ])('takes a call whose Host is the loopback name %s', async (host) => {
+      expect(await controlWithHost(host)).toBe(200);
+      expect(await news()).toBe(500);
+    });
+
+    it.each([
+      ['localhost:8100', true], ['127.0.0.1', true], ['[::1]:1', true], [' localhost ', true],
+      ['127.0.0.2', false], ['localhost:', false], ['localhost:123456', false], ['::1', false], ['', false], [undefined, false],
+    ])('counts the Host %j as a loopback name: %s', (host, loopback) => {
+      expect(isLoopbackHost(host)).toBe(loopback);
     });
 
     it('answers 403 to a peer that is not on loopback', async () => {
@@ -556,6 +624,13 @@ describe('the built app as npm start serves it', () => {
       if (encoding) expect(body.length).toBeLessThan(text.length / 3);
     }
   });
+
+  it.each([['/'], ['/index.html'], ['/assets/index-Ab_9-xYz.js'], ['/no-such-file'], ['/%2e%2e/secret']])(
+    'forbids framing %s to every origin', async (path) => {
+      const { headers } = await get(path, '');
+      expect(headers['x-frame-options']).toBe('DENY');
+      expect(headers['content-security-policy']).toBe("frame-ancestors 'none'");
+    });
 
   it.each([
     ['/assets/index-Ab_9-xYz.js', 'public, max-age=31536000, immutable'],

@@ -4,7 +4,7 @@
  * and optionally the built app. Usable as a plain Node server (`startService`) or as a request
  * handler mounted in another server (`createCatalogueService`, used by the Vite plugin).
  */
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { controlRoute, CONTROL_PREFIX } from './controlRoute.ts';
@@ -141,19 +141,40 @@ export function createCatalogueService(options: HandlerOptions = {}): CatalogueS
   };
 }
 
+/** A Node HTTP server with the beat on which it checks its time-outs. */
+export type CheckedServer = Server & { connectionsCheckingInterval: number };
+
+export interface ServerLimits {
+  requestTimeoutMs?: number;
+  headersTimeoutMs?: number;
+  maxConnections?: number;
+}
+
+/**
+ * The stand-in's limits on a Node HTTP server: the time to receive a whole request (30 s) and its
+ * headers (10 s), and the open connections (256; more are dropped at once). Set before the server
+ * listens: Node starts its time-out beat then.
+ */
+export function applyServerLimits(server: Server, limits: ServerLimits = {}): void {
+  const requestTimeout = limits.requestTimeoutMs ?? 30_000;
+  server.requestTimeout = requestTimeout;
+  server.headersTimeout = Math.min(limits.headersTimeoutMs ?? 10_000, requestTimeout);
+  // Node checks the two time-outs on this beat, 30 s by default: too coarse for either.
+  // Node reads this when the server starts listening; its types leave it out.
+  (server as CheckedServer).connectionsCheckingInterval = Math.min(1000, server.headersTimeout / 2);
+  server.maxConnections = limits.maxConnections ?? 256;
+}
+
 /** Starts the service on its own HTTP server (port 0 picks a free port). */
 export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
   let origin = '';
   const service = createCatalogueService({ ...options, fallbackOrigin: () => origin });
-  const requestTimeout = options.requestTimeoutMs ?? 30_000;
-  const headersTimeout = Math.min(options.headersTimeoutMs ?? 10_000, requestTimeout);
-  // Node checks the two time-outs on this beat, 30 s by default: too coarse for either.
-  const server = createServer({ requestTimeout, headersTimeout, connectionsCheckingInterval: Math.min(1000, headersTimeout / 2) }, (req, res) => {
+  const server = createServer((req, res) => {
     service.handle(req, res).then((handled) => {
       if (!handled) notFound(res);
     }, () => res.destroy());
   });
-  server.maxConnections = options.maxConnections ?? 256;
+  applyServerLimits(server, options);
   const host = options.host ?? '127.0.0.1';
   await new Promise<void>((done, fail) => {
     server.once('error', fail);

@@ -78,10 +78,38 @@ export function soapActionOperation(header: string | string[] | undefined): Oper
   return isOperation(op) ? op : null;
 }
 
-/** The local name of the first element inside the envelope's Body, or null. */
+const QNAME = /(?:[A-Za-z_][\w.-]*:)?([A-Za-z_][\w.-]*)/y;
+
+/** The local name of the qualified name that starts at `at`, with where it ends; null when none does. */
+function localNameAt(xml: string, at: number): { name: string; end: number } | null {
+  QNAME.lastIndex = at;
+  const m = QNAME.exec(xml);
+  return m ? { name: m[1], end: QNAME.lastIndex } : null;
+}
+
+/**
+ * The local name of the first element inside the envelope's Body, or null. One scan from left to
+ * right: each "<" is looked at once and tags that end at the same ">" are judged once, so a body
+ * of a million unclosed "<Body " tags is read in linear time (a backtracking pattern took minutes).
+ */
 export function bodyElementName(xml: string): string | null {
-  const m = /<(?:[A-Za-z_][\w.-]*:)?Body(?:\s[^>]*)?>\s*<(?:[A-Za-z_][\w.-]*:)?([A-Za-z_][\w.-]*)/.exec(xml);
-  return m ? m[1] : null;
+  let tagEnd = -1;
+  for (let lt = xml.indexOf('<'); lt >= 0; lt = xml.indexOf('<', lt + 1)) {
+    const tag = localNameAt(xml, lt + 1);
+    if (!tag || tag.name !== 'Body') continue;
+    const after = xml.charCodeAt(tag.end);
+    if (after !== 62 /* > */ && !/\s/.test(xml[tag.end] ?? '')) continue;
+    if (tagEnd >= tag.end) continue; // ends where the last one ended: the same outcome
+    tagEnd = xml.indexOf('>', tag.end);
+    // No ">" after this tag means none after any later one either.
+    if (tagEnd < 0) return null;
+    let next = tagEnd + 1;
+    while (next < xml.length && /\s/.test(xml[next])) next++;
+    if (xml.charCodeAt(next) !== 60 /* < */) continue;
+    const element = localNameAt(xml, next + 1);
+    if (element) return element.name;
+  }
+  return null;
 }
 
 function listOf(catalogue: SampleCatalogue, op: Operation): CatalogueRecord[] {

@@ -24,6 +24,9 @@ export function createStaticRoute(root: string): StaticRoute {
     setHeaders: (res, pathname) => res.setHeader('Cache-Control', cacheControlFor(pathname)),
   });
   return (req, res, path) => {
+    // No page of another origin may frame the app (a meta tag cannot carry frame-ancestors).
+    res.setHeader('X-Frame-Options', 'DENY');
+    res.setHeader('Content-Security-Policy', "frame-ancestors 'none'");
     if (resolveInside(root, path) === null) {
       sendText(res, 403, 'text/plain; charset=utf-8', 'Forbidden');
       return;

@@ -2,13 +2,14 @@
 // with the catalogue lists already held in memory as the DAO holds them after the first read.
 /* eslint-disable vue/one-component-per-file -- a screen slot and its host, as the app's frame has */
 import { createApp, defineComponent, h, nextTick, provide, type Component, type PropType } from 'vue';
-import type { AppContext, DaoApi, Lifecycle, RouteParams } from '../../src/app/context.ts';
-import { globalTimers } from '../../src/app/context.ts';
+import type { AppContext, Lifecycle, RouteParams } from '../../src/app/context.ts';
+import type { DaoApi } from '../../src/catalogue/dao.ts';
+import { globalTimers } from '../../src/core/timers.ts';
 import { createAppState } from '../../src/app/appState.ts';
 import { CONTEXT_KEY, SCREEN_KEY } from '../../src/app/inject.ts';
 import { Navigator, type ScreenInstance } from '../../src/app/navigator.ts';
-import type { StateName } from '../../src/app/screenMap.ts';
-import type { Log } from '../../src/app/log.ts';
+import type { StateName } from '../../src/app/screens.ts';
+import type { Log } from '../../src/core/log.ts';
 import type { Device, DeviceFiles } from '../../src/platform/device.ts';
 import type { Category, Product, RelatedProduct } from '../../src/catalogue/records.ts';
 import { Settings } from '../../src/catalogue/settings.ts';

@@ -3,7 +3,7 @@
 // device's files make (a partial file while the bytes come, then the file and the partial's removal
 // in one transaction), one at a time. `plain` writes each file with one put, for comparison.
 import { createAppState } from '../../src/app/appState.ts';
-import type { Log } from '../../src/app/log.ts';
+import type { Log } from '../../src/core/log.ts';
 import { getImages } from '../../src/catalogue/imagePrefetch.ts';
 import type { Product } from '../../src/catalogue/records.ts';
 import { Settings } from '../../src/catalogue/settings.ts';

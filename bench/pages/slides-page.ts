@@ -1,7 +1,7 @@
 // The detail slides benchmark's page: the real screen opened at the 500th product of a
 // 1,000-product category, and the floor: the same three slides written as plain HTML.
-import { BackButtonRegistry } from '../../src/app/backButton.ts';
-import { globalTimers, type Timers } from '../../src/app/context.ts';
+import { BackButtonRegistry } from '../../src/core/backButton.ts';
+import { globalTimers, type Timers } from '../../src/core/timers.ts';
 import { OVERLAY_HIDE_DELAY_MS, ProductinfoCtrl, SLIDE_MOVE_DELAY_MS } from '../../src/browse/ProductinfoCtrl.ts';
 import type { Category, Product, ProductGroup, RelatedProduct } from '../../src/catalogue/records.ts';
 import { createUi } from '../../src/ui/uiService.ts';

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AddressBar } from './addressBar.ts';
-import { BackButtonRegistry, BackPriority } from './backButton.ts';
-import { hardwareBack } from './hardwareBack.ts';
+import { BackButtonRegistry, BackPriority } from '../core/backButton.ts';
 import { Navigator } from './navigator.ts';
 
 /** A browser window's history: entries with state and address, Back and typed addresses. */
@@ -67,7 +66,7 @@ function setup() {
   const bar = new AddressBar(win as unknown as Window);
   const nav = new Navigator({ build: () => ({}), onPath: bar.show });
   bar.attach(nav, () => registry.press());
-  registry.register(BackPriority.navigation, () => hardwareBack(nav));
+  registry.register(BackPriority.navigation, () => nav.back());
   return { win, nav, registry };
 }
 

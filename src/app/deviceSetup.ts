@@ -1,4 +1,4 @@
-import type { Log } from './log.ts';
+import type { Log } from '../core/log.ts';
 import type { Device } from '../platform/device.ts';
 
 type Facilities = Pick<Device, 'keyboard' | 'statusBar'>;

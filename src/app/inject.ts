@@ -1,8 +1,8 @@
 import { inject, type InjectionKey } from 'vue';
 import type { AppContext } from './context.ts';
 import type { ScreenInstance } from './navigator.ts';
-import type { StateName } from './screenMap.ts';
-import type { CtrlOf } from './controllers.ts';
+import type { CtrlOf, StateName } from './screens.ts';
+
 
 export const CONTEXT_KEY: InjectionKey<AppContext> = Symbol('AppContext');
 export const SCREEN_KEY: InjectionKey<ScreenInstance> = Symbol('Screen');

@@ -1,10 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ref, watch } from 'vue';
-import { globalTimers } from './context.ts';
-import { scopedTimers } from './screenTimers.ts';
+import { globalTimers } from '../core/timers.ts';
+import { scopedTimers } from '../core/timers.ts';
 import { Navigator, type ScreenEvent } from './navigator.ts';
-import { matchPath, pathOf, type StateName } from './screenMap.ts';
-import { hardwareBack } from './hardwareBack.ts';
+import { matchPath, pathOf, type StateName } from './screens.ts';
 
 function setup() {
   const built: string[] = [];
@@ -194,10 +193,10 @@ describe('hardware back button', () => {
   it('does nothing without a previous screen', async () => {
     const { nav } = setup();
     await nav.go('splash');
-    hardwareBack(nav);
+    nav.back();
     await nav.go('dashboard');
     nav.clearHistory();
-    hardwareBack(nav);
+    nav.back();
     await nav.settled();
     expect(nav.currentEntry()?.state).toBe('dashboard');
   });
@@ -207,7 +206,7 @@ describe('hardware back button', () => {
     await nav.go('dashboard');
     await nav.go('app.download');
     await nav.go('app.appmenu');
-    hardwareBack(nav);
+    nav.back();
     await nav.settled();
     expect(nav.currentEntry()?.state).toBe('dashboard');
   });
@@ -216,7 +215,7 @@ describe('hardware back button', () => {
     const { nav } = setup();
     await nav.go('app.appmenu');
     await nav.go('app.category', cat(3));
-    hardwareBack(nav);
+    nav.back();
     await nav.settled();
     expect(nav.currentEntry()?.state).toBe('app.appmenu');
   });

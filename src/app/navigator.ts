@@ -1,6 +1,6 @@
 import { effectScope, markRaw, shallowReactive, type EffectScope } from 'vue';
 import type { Lifecycle, RouteParams } from './context.ts';
-import { FALLBACK_PATH, matchPath, pathOf, screenOf, type ScreenDef, type StateName } from './screenMap.ts';
+import { FIRST_SCREEN, matchPath, pathOf, screenOf, type ScreenDef, type StateName } from './screens.ts';
 
 export type Direction = 'forward' | 'back';
 
@@ -95,7 +95,7 @@ export class Navigator {
 
   /** Goes to a path; a path that matches no screen leads to the fallback. */
   goPath(path: string): Promise<void> {
-    const match = matchPath(path) ?? matchPath(FALLBACK_PATH)!;
+    const match = matchPath(path) ?? { state: FIRST_SCREEN, params: {} };
     return this.go(match.state, match.params);
   }
 
@@ -106,6 +106,19 @@ export class Navigator {
       const target = this.history[this.history.length - 2];
       await this.change(target.state, target.params, 'back');
     });
+  }
+
+  /**
+   * Back as the back button takes it at navigation priority: one screen back, except that a
+   * previous screen whose entry names `backTo` (the download screen) is replaced by that screen;
+   * with no previous screen it does nothing (never closes the app).
+   */
+  back(): void {
+    const prev = this.previous();
+    if (!prev) return;
+    const instead = screenOf(prev.state).backTo;
+    if (instead) void this.go(instead);
+    else void this.goBack();
   }
 
   /** The previous screen in the history, or null. */

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { Device } from '../platform/device.ts';
-import type { Log } from './log.ts';
+import type { Log } from '../core/log.ts';
 
 /** A new build's worker is installed and waits; the app offers a reload and takes it only on a click. */
 export const appUpdate = reactive({ ready: false });

@@ -1,89 +1,160 @@
-import { defineAsyncComponent, type Component } from 'vue';
-import type { AppContext, Lifecycle, RouteParams } from './context.ts';
-import type { StateName } from './screenMap.ts';
-import { controllerOf, loadController } from './controllers.ts';
-import { scopedTimers } from './screenTimers.ts';
-import splash from '../templates/splash.vue';
-import dashboard from '../templates/dashboard.vue';
+import type { Component } from 'vue';
+import type { AppContext, RouteParams } from './context.ts';
+import * as splash from '../startup/splash.screen.ts';
+import * as dashboard from '../startup/dashboard.screen.ts';
+
+/** What a screen module exports: its controller class and its layout. */
+export interface ScreenModule {
+  // Lifecycle methods are all optional, so any class qualifies.
+  controller: new (ctx: AppContext, params: RouteParams) => object;
+  layout: Component;
+}
+
+export interface ScreenEntry {
+  /** The hash path, with `:name` parameters; an inner screen's lies under `/app`. */
+  route: string;
+  /** Shown inside the shell's content area. */
+  inner: boolean;
+  /** Built once and kept; an uncached screen is built again on every visit. */
+  cached: boolean;
+  /** Loaded in the background once past the first screen, so it opens at once later. */
+  ahead: boolean;
+  /** A back press that would lead to this screen leads to this one instead. */
+  backTo?: string;
+  /** Whether the shell's floating search button shows on it; absent: as the last screen left it. */
+  searchButton?: boolean;
+  load(): Promise<ScreenModule>;
+}
+
+/** Already in the start-up bundle: the first screens need no chunk of their own. */
+const bundled = <M extends ScreenModule>(module: M) => () => Promise.resolve(module);
 
 /**
- * The first screens' layouts are in the start-up bundle; the others, with the markup sanitiser,
- * the slide box, the zoom and the player they carry, load when first needed (or ahead, once the
- * splash screen has gone: see `buildController`).
+ * Every screen of the app, one entry each. A new screen is one entry here and one
+ * `<name>.screen.ts` module in its feature folder.
  */
-const later = (load: () => Promise<{ default: Component }>): Component => defineAsyncComponent(load);
-
-/** The layout of each state. */
-export const LAYOUTS: Record<StateName, Component> = {
-  app: later(() => import('../templates/menu.vue')),
-  splash,
-  dashboard,
-  'app.download': later(() => import('../templates/download.vue')),
-  'app.appmenu': later(() => import('../templates/appmenu.vue')),
-  'app.childcat': later(() => import('../templates/child-Categories.vue')),
-  'app.category': later(() => import('../templates/category.vue')),
-  'app.search': later(() => import('../templates/search.vue')),
+export const SCREENS = {
+  app: { route: '/app', inner: false, cached: true, ahead: true, load: () => import('../shell/app.screen.ts') },
+  splash: { route: '/splash', inner: false, cached: true, ahead: false, load: bundled(splash) },
+  dashboard: { route: '/dashboard', inner: false, cached: true, ahead: false, load: bundled(dashboard) },
+  'app.download': {
+    // Back to it would return at once to where it leads (a sync that is current): the dashboard instead.
+    route: '/app/download', inner: true, cached: true, ahead: true, backTo: 'dashboard',
+    load: () => import('../startup/download.screen.ts'),
+  },
+  'app.appmenu': {
+    route: '/app/appmenu', inner: true, cached: true, ahead: true, searchButton: true,
+    load: () => import('../browse/appmenu.screen.ts'),
+  },
+  'app.childcat': {
+    route: '/app/childcategory/:cid', inner: true, cached: false, ahead: true,
+    load: () => import('../browse/child-categories.screen.ts'),
+  },
+  'app.category': {
+    route: '/app/category/:cid/:pid', inner: true, cached: false, ahead: true, searchButton: true,
+    load: () => import('../browse/category.screen.ts'),
+  },
+  'app.search': {
+    route: '/app/search', inner: true, cached: true, ahead: true,
+    load: () => import('../browse/search.screen.ts'),
+  },
   // The detail slides carry a slide box and a zoom library: loaded when first opened, not ahead.
-  'app.product-info': later(() => import('../templates/product-info.vue')),
-  'app.installvideos': later(() => import('../templates/installvideos.vue')),
-  'app.events': later(() => import('../templates/events.vue')),
-  'app.news': later(() => import('../templates/news.vue')),
-  'app.about': later(() => import('../templates/about.vue')),
-  'app.contact': later(() => import('../templates/contact.vue')),
-  'app.mylist': later(() => import('../templates/mylist.vue')),
-};
+  'app.product-info': {
+    route: '/app/product-info/:cid/:pid', inner: true, cached: false, ahead: false,
+    load: () => import('../browse/product-info.screen.ts'),
+  },
+  'app.installvideos': {
+    route: '/app/installvideos', inner: true, cached: true, ahead: true, searchButton: false,
+    load: () => import('../media/installvideos.screen.ts'),
+  },
+  'app.events': {
+    route: '/app/events', inner: true, cached: true, ahead: true, searchButton: false,
+    load: () => import('../media/events.screen.ts'),
+  },
+  'app.news': {
+    route: '/app/news', inner: true, cached: true, ahead: true, searchButton: false,
+    load: () => import('../media/news.screen.ts'),
+  },
+  'app.about': {
+    route: '/app/about', inner: true, cached: true, ahead: true, searchButton: false,
+    load: () => import('../media/about.screen.ts'),
+  },
+  'app.contact': {
+    route: '/app/contact', inner: true, cached: true, ahead: true, searchButton: false,
+    load: () => import('../media/contact.screen.ts'),
+  },
+  'app.mylist': {
+    route: '/app/mylist', inner: true, cached: true, ahead: true, searchButton: false,
+    load: () => import('../mylist/mylist.screen.ts'),
+  },
+} satisfies Record<string, ScreenEntry>;
 
-// Vue's own handle on an async component's load: the same request its render waits for.
-type AsyncLayout = Component & { __asyncLoader?: () => Promise<unknown>; __asyncResolved?: unknown };
+export type StateName = keyof typeof SCREENS;
 
-function loadLayout(state: StateName): Promise<unknown> | null {
-  const layout = LAYOUTS[state] as AsyncLayout;
-  if (!layout.__asyncLoader || layout.__asyncResolved) return null;
-  return layout.__asyncLoader();
+/** The controller a state's screen module exports; layouts are typed from it (`useCtrl`). */
+export type CtrlOf<S extends StateName> = InstanceType<Awaited<ReturnType<(typeof SCREENS)[S]['load']>>['controller']>;
+
+/** One screen as the navigator holds it. */
+export interface ScreenDef extends Readonly<Omit<ScreenEntry, 'load' | 'backTo'>> {
+  readonly state: StateName;
+  readonly backTo?: StateName;
 }
 
-const loading = new Set<Promise<unknown>>();
-let fetchedAhead = false;
+/** The screen the app starts on, and where a path that matches no screen leads. */
+export const FIRST_SCREEN: StateName = 'splash';
 
-/**
- * Once past the splash screen, the inner layouts are fetched in the background, so a screen
- * opened later renders at once.
- */
-function fetchAhead(): void {
-  if (fetchedAhead) return;
-  fetchedAhead = true;
-  for (const state of Object.keys(LAYOUTS) as StateName[]) {
-    if (state === 'app.product-info') continue;
-    loadLayout(state)?.catch(() => undefined);
-    loadController(state).catch(() => undefined);
+const DEFS = new Map<StateName, ScreenDef>(
+  (Object.entries(SCREENS) as [StateName, ScreenEntry][]).map(([state, { load: _load, ...rest }]) => [
+    state,
+    Object.freeze({ state, ...rest } as ScreenDef),
+  ]),
+);
+for (const def of DEFS.values()) {
+  if (def.backTo && !DEFS.has(def.backTo)) throw new Error(`${def.state}: no screen ${def.backTo} to go back to`);
+}
+
+export function screenOf(state: StateName): ScreenDef {
+  const def = DEFS.get(state);
+  if (!def) throw new Error(`Unknown screen state: ${state}`);
+  return def;
+}
+
+export interface Match {
+  state: StateName;
+  params: Record<string, string>;
+}
+
+/** Matches a path ("/app/category/3/0", with or without "#") against the screens that can be shown. */
+export function matchPath(path: string): Match | null {
+  const clean = path.replace(/^#/, '').split('?')[0];
+  const parts = clean.split('/').filter((p) => p !== '');
+  for (const def of DEFS.values()) {
+    if (def.state === 'app') continue; // the frame is never shown by itself
+    const pattern = def.route.split('/').filter((p) => p !== '');
+    if (pattern.length !== parts.length) continue;
+    const params: Record<string, string> = {};
+    let ok = true;
+    for (let i = 0; i < pattern.length && ok; i++) {
+      if (pattern[i].startsWith(':')) {
+        let value: string;
+        try {
+          value = decodeURIComponent(parts[i]);
+        } catch {
+          value = parts[i];
+        }
+        params[pattern[i].slice(1)] = value;
+      } else ok = pattern[i] === parts[i];
+    }
+    if (ok) return { state: def.state, params };
   }
+  return null;
 }
 
-/**
- * Resolves once the layouts of the screens just built are in the page, so their controllers
- * find their refs when they are entered.
- */
-export async function layoutsShown(): Promise<void> {
-  const loads = [...loading];
-  loading.clear();
-  if (loads.length === 0) return;
-  await Promise.allSettled(loads);
-  // The loaded layout replaces its empty stand-in in Vue's next update; a task later it is shown.
-  await new Promise((done) => setTimeout(done, 0));
-}
-
-/** Loads what a screen needs before its controller can be built: its controller's chunk. */
-export const prepareScreen = loadController;
-
-/**
- * Builds a screen's controller; called inside the screen's effect scope, so the timers it gets
- * through its context end with the screen. Starts the load of its layout (the navigator waits
- * for it through `layoutsShown`).
- */
-export function buildController(ctx: AppContext, state: StateName, params: RouteParams): Lifecycle {
-  const load = loadLayout(state);
-  if (load) loading.add(load);
-  if (state !== 'splash') fetchAhead();
-  const screenCtx: AppContext = { ...ctx, timers: scopedTimers(ctx.timers) };
-  return new (controllerOf(state))(screenCtx, params) as Lifecycle;
+/** The full path of a state with its parameters. */
+export function pathOf(state: StateName, params: Record<string, string | number> = {}): string {
+  return screenOf(state).route.replace(/:([A-Za-z]+)/g, (_, name: string) => {
+    const value = params[name];
+    if (value === undefined || value === '') throw new Error(`Missing route parameter ${name} for ${state}`);
+    return encodeURIComponent(String(value));
+  });
 }

@@ -2,17 +2,17 @@ import { createApp, nextTick } from 'vue';
 import App from '../App.vue';
 import { config } from './config.ts';
 import { createAppState } from './appState.ts';
-import { consoleLog } from './log.ts';
+import { consoleLog } from '../core/log.ts';
 import { Navigator } from './navigator.ts';
-import { buildController, layoutsShown, prepareScreen } from './screens.ts';
-import { BackButtonRegistry, BackPriority } from './backButton.ts';
-import { hardwareBack } from './hardwareBack.ts';
+import { buildController, loadScreen } from './screenLoader.ts';
+import { BackButtonRegistry, BackPriority } from '../core/backButton.ts';
 import { AddressBar } from './addressBar.ts';
-import { installLinkGuard } from './linkRule.ts';
+import { installLinkGuard } from '../ui/linkRule.ts';
 import { CONTEXT_KEY } from './inject.ts';
 import { registerServiceWorker } from './pwa.ts';
-import { FALLBACK_PATH } from './screenMap.ts';
-import { globalTimers, type AppContext } from './context.ts';
+import { FIRST_SCREEN } from './screens.ts';
+import { globalTimers } from '../core/timers.ts';
+import type { AppContext } from './context.ts';
 import { createDevice } from '../platform/index.ts';
 import { appStore } from '../catalogue/store.ts';
 import { Settings } from '../catalogue/settings.ts';
@@ -58,16 +58,14 @@ export async function startApp(root: HTMLElement): Promise<AppContext> {
 
   const addressBar = device.kind === 'native' ? null : new AddressBar();
   const nav = new Navigator({
-    prepare: prepareScreen,
+    prepare: loadScreen,
     build: (state, params) => buildController(ctx as AppContext, state, params),
-    afterRender: () => layoutsShown().then(() => nextTick()),
+    afterRender: () => nextTick(),
     // The native fade runs everywhere but on iOS, where screens change without a transition.
     animate: device.platform !== 'ios',
     onPath: addressBar?.show,
   });
   ctx.nav = nav;
-  // The picture pre-fetch works with the device's files, the settings and the overlay.
-  updateService.app = ctx;
   // The browser's Back presses the same registry as the hardware button.
   addressBar?.attach(nav, () => backButtons.press());
 
@@ -80,12 +78,12 @@ export async function startApp(root: HTMLElement): Promise<AppContext> {
   app.config.errorHandler = (error) => log.error('Error! ', error);
   app.mount(root);
 
-  await nav.goPath(FALLBACK_PATH);
+  await nav.go(FIRST_SCREEN);
   void registerServiceWorker(device, log);
 
   void device.ready().then(async () => {
     await prepareFacilities(device, log);
-    backButtons.register(BackPriority.navigation, () => hardwareBack(nav));
+    backButtons.register(BackPriority.navigation, () => nav.back());
     device.onBackButton(() => backButtons.press());
   });
 

@@ -1,4 +1,4 @@
-import type { Log } from '../app/log.ts';
+import type { Log } from '../core/log.ts';
 import type { DeviceFiles } from '../platform/device.ts';
 import type { Id } from '../catalogue/records.ts';
 import { text } from '../catalogue/records.ts';

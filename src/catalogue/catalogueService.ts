@@ -1,6 +1,4 @@
-// The catalogue service at config.Webservice_URL, reached through the platform's HTTP.
-import type { CatalogueApi } from '../app/context.ts';
-import { config } from '../app/config.ts';
+// The catalogue service at the configured address, reached through the platform's HTTP.
 import { soapCall, soapCallJson, type HttpFn } from './soap.ts';
 import type { Category, LastUpdateRecord, NewsItem, Product, ProductGroup, RelatedProduct, Video } from './records.ts';
 
@@ -16,6 +14,17 @@ export interface OperationRecords {
 }
 
 export type Operation = keyof OperationRecords;
+
+/** The catalogue service. */
+export interface CatalogueApi {
+  /** The operation's result text. */
+  call(operation: Operation): Promise<string>;
+  /**
+   * The operation's result as a list of records (from the service at `url`, default the configured
+   * one); rejects when the call fails or the text is not a JSON array of records.
+   */
+  records<O extends Operation>(operation: O, url?: string, eachBatch?: (values: unknown[]) => void): Promise<OperationRecords[O][]>;
+}
 
 /** A parsed result as a list of records; anything else ends the sync. */
 export function parseRecords<T>(operation: string, parsed: unknown): T[] {
@@ -34,7 +43,7 @@ export class CatalogueService implements CatalogueApi {
   private readonly url: string;
   private readonly timeoutMs: number;
 
-  constructor(http: HttpFn, url: string = config.Webservice_URL, timeoutMs: number = config.serviceTimeoutMs) {
+  constructor(http: HttpFn, url: string, timeoutMs: number) {
     this.http = http;
     this.url = url;
     this.timeoutMs = timeoutMs;
@@ -50,8 +59,15 @@ export class CatalogueService implements CatalogueApi {
     return soapCall(this.http, url, operation, this.timeoutMs);
   }
 
-  /** The operation's result as a list of records, from the service at `url` (default: the configured one). */
-  async records<O extends Operation>(operation: O, url: string = this.url): Promise<OperationRecords[O][]> {
-    return parseRecords<OperationRecords[O]>(operation, await soapCallJson(this.http, url, operation, this.timeoutMs));
+  /**
+   * The operation's result as a list of records, from the service at `url` (default: the
+   * configured one). `eachBatch` sees the values in batches as they are parsed.
+   */
+  async records<O extends Operation>(
+    operation: O,
+    url: string = this.url,
+    eachBatch?: (values: unknown[]) => void,
+  ): Promise<OperationRecords[O][]> {
+    return parseRecords<OperationRecords[O]>(operation, await soapCallJson(this.http, url, operation, this.timeoutMs, eachBatch));
   }
 }

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createAppState } from '../app/appState.ts';
+import { overlayCallbacks } from '../startup/DownloadCtrl.ts';
+import { prefetchHooks } from './catalogueRun.ts';
 import { Settings } from './settings.ts';
 import { fakeUi, MemoryFiles, MemoryStorage, silentLog } from '../test/fakes.ts';
 import { getImages, type PrefetchApp } from './imagePrefetch.ts';
@@ -33,8 +35,10 @@ function setup(options: { platform?: 'android' | 'ios'; imageLastDate?: string; 
   settings.write('veskapp_lastdate', options.lastdate ?? '1700000000000');
   const ui = fakeUi();
   const log = silentLog();
-  const app: PrefetchApp = { device: { files, platform: options.platform ?? 'android' }, settings, ui, appState, log };
-  return { app, files, settings, ui, log, appState };
+  const app: PrefetchApp = { device: { files, platform: options.platform ?? 'android' }, settings, log };
+  // As the download screen shows a run: the overlay's text, the question over no overlay.
+  const hooks = prefetchHooks(overlayCallbacks(ui, appState));
+  return { app, hooks, files, settings, ui, log, appState };
 }
 
 const product = (id: number, fields: Partial<Product> = {}): Product => ({
@@ -49,7 +53,7 @@ const product = (id: number, fields: Partial<Product> = {}): Product => ({
 
 describe('getImages', () => {
   it('a first pre-fetch downloads every picture of a product that is not withdrawn, removes nothing, then stores the date key', async () => {
-    const { app, files, settings, appState } = setup();
+    const { app, hooks, files, settings, appState } = setup();
     files.files.set('vesk_img/3.jpg', 'old');
     const products = [
       product(1, { ImageSize: 12 }),
@@ -61,7 +65,7 @@ describe('getImages', () => {
       product(7, { imageUrl: 'http://service.test/.' }),
     ];
 
-    await expect(getImages(products, app)).resolves.toBeUndefined();
+    await expect(getImages(products, app, hooks)).resolves.toBeUndefined();
 
     expect(files.folders.has('vesk_img')).toBe(true);
     expect(files.trace).toEqual(['download vesk_img/1.jpg (Downloading image 12KB / 42KB)', 'download vesk_img/2.jpg (Downloading image 42KB / 42KB)']);
@@ -72,7 +76,7 @@ describe('getImages', () => {
   });
 
   it('a later pre-fetch removes withdrawn products’ files first and downloads only products changed since, withdrawn ones never', async () => {
-    const { app, files, settings } = setup({ imageLastDate: '1650000000000', lastdate: '1800000000000' });
+    const { app, hooks, files, settings } = setup({ imageLastDate: '1650000000000', lastdate: '1800000000000' });
     files.files.set('vesk_img/2.jpg', 'cached');
     const products = [
       product(1, { LastModified: '/Date(1640000000000)/' }),
@@ -82,7 +86,7 @@ describe('getImages', () => {
       product(5, { IsDeleted: true }),
     ];
 
-    await getImages(products, app);
+    await getImages(products, app, hooks);
 
     expect(files.trace).toEqual(['remove vesk_img/2.jpg', 'remove vesk_img/5.jpg', 'download vesk_img/3.jpg (Downloading image 7KB / 7KB)']);
     expect(files.files.has('vesk_img/2.jpg')).toBe(false);
@@ -90,9 +94,9 @@ describe('getImages', () => {
   });
 
   it('skips a failed download, goes on with the next and still stores the date key', async () => {
-    const { app, files, settings, log } = setup();
+    const { app, hooks, files, settings, log } = setup();
     files.failing.add('vesk_img/1.jpg');
-    await getImages([product(1), product(2)], app);
+    await getImages([product(1), product(2)], app, hooks);
     expect(files.files.has('vesk_img/1.jpg')).toBe(false);
     expect(files.files.has('vesk_img/2.jpg')).toBe(true);
     expect(log.warnings).toEqual([['Picture download failed: ', new Error(`cut off: ${pic('1.jpg')}`)]]);
@@ -100,9 +104,9 @@ describe('getImages', () => {
   });
 
   it('goes on when the folder cannot be made', async () => {
-    const { app, files, log } = setup();
+    const { app, hooks, files, log } = setup();
     files.mkdir = () => Promise.reject(new Error('read-only'));
-    await getImages([product(1)], app);
+    await getImages([product(1)], app, hooks);
     expect(log.errors[0]).toEqual(['Picture folder error: ', new Error('read-only')]);
     expect(files.files.has('vesk_img/1.jpg')).toBe(true);
   });
@@ -111,13 +115,13 @@ describe('getImages', () => {
     [true, ['download vesk_img/1.jpg (Downloading image 10KB / 10KB)'], '1700000000000'],
     [false, [], null],
   ])('on iOS asks first with the overlay hidden; OK %s', async (answer, trace, key) => {
-    const { app, files, ui, settings } = setup({ platform: 'ios' });
+    const { app, hooks, files, ui, settings } = setup({ platform: 'ios' });
     ui.confirm = async (options) => {
       ui.confirms.push(options);
       return answer;
     };
     ui.loading.show('Updating...');
-    await getImages([product(1)], app);
+    await getImages([product(1)], app, hooks);
     expect(ui.confirms).toEqual([{ title: 'Download resources', message: 'Are you about to download10 KB of data, you want to download?', okText: 'OK', cancelText: 'Cancel' }]);
     expect(files.trace).toEqual(trace);
     expect(settings.read('veskapp_imageLastDate')).toBe(key);
@@ -126,8 +130,8 @@ describe('getImages', () => {
   });
 
   it('with no products held settles at once: no dialog, no change', async () => {
-    const { app, files, ui, settings } = setup({ platform: 'ios' });
-    await getImages([], app);
+    const { app, hooks, files, ui, settings } = setup({ platform: 'ios' });
+    await getImages([], app, hooks);
     expect(ui.confirms).toEqual([]);
     expect(files.trace).toEqual([]);
     expect(settings.read('veskapp_imageLastDate')).toBeNull();
@@ -146,9 +150,9 @@ describe('getImages', () => {
   });
 
   it('a second call while one runs joins it: one download per picture', async () => {
-    const { app, files } = setup();
+    const { app, hooks, files } = setup();
     const products = [product(1), product(2)];
-    await Promise.all([getImages(products, app), getImages(products, app)]);
+    await Promise.all([getImages(products, app, hooks), getImages(products, app, hooks)]);
     expect(files.trace).toHaveLength(2);
   });
 });

@@ -1,31 +1,25 @@
 // The product picture pre-fetch: fills the picture cache with the pictures of new and changed
-// products and removes those of withdrawn ones, one download at a time, under the overlay.
-import type { AppState } from '../app/appState.ts';
-import type { SettingsStore } from '../app/context.ts';
-import type { Log } from '../app/log.ts';
+// products and removes those of withdrawn ones, one download at a time. It reports its progress
+// and asks its question through the hooks its caller passes in.
+import type { SettingsStore } from './settings.ts';
+import type { Log } from '../core/log.ts';
 import type { Device, DeviceFiles } from '../platform/device.ts';
-import type { Ui } from '../ui/types.ts';
 import { present } from './dateKeys.ts';
 import { fileNameOf, IMG_FOLDER } from './files.ts';
 import { dateKey, text, type Product } from './records.ts';
 
-/** What the pre-fetch uses of the app: the device's files, the settings, the overlay and its text. */
+/** What the pre-fetch uses of the app: the device's files and the settings. */
 export interface PrefetchApp {
   device: Pick<Device, 'files' | 'platform'>;
   settings: SettingsStore;
-  ui: Pick<Ui, 'loading' | 'confirm'>;
-  appState: Pick<AppState, 'rootLoadingState'>;
   log: Log;
 }
 
-export const CONFIRM_TITLE = 'Download resources';
-
-export function confirmMessage(totalKb: number): string {
-  return 'Are you about to download' + totalKb + ' KB of data, you want to download?';
-}
-
-export function progressText(fetchedKb: number, totalKb: number): string {
-  return 'Downloading image ' + fetchedKb + 'KB / ' + totalKb + 'KB';
+export interface PrefetchHooks {
+  /** The download pass's progress in KB; a picture counts when its download starts. */
+  onProgress?(fetchedKb: number, totalKb: number): void;
+  /** On iOS, asked once before the downloads with their total; true downloads. */
+  confirmDownload?(totalKb: number): Promise<boolean>;
 }
 
 interface Wanted {
@@ -61,8 +55,8 @@ async function ensureFolder(files: DeviceFiles, log: Log): Promise<void> {
   }
 }
 
-async function prefetch(products: readonly Product[], app: PrefetchApp, files: DeviceFiles): Promise<void> {
-  const { settings, ui, appState, log } = app;
+async function prefetch(products: readonly Product[], app: PrefetchApp, files: DeviceFiles, hooks: PrefetchHooks): Promise<void> {
+  const { settings, log } = app;
   await ensureFolder(files, log);
   const imageKey = settings.key('imageLastDate');
   const stored = settings.read(imageKey);
@@ -88,17 +82,16 @@ async function prefetch(products: readonly Product[], app: PrefetchApp, files: D
   await Promise.all(removals);
 
   if (app.device.platform === 'ios') {
-    ui.loading.hide();
-    const ok = await ui.confirm({ title: CONFIRM_TITLE, message: confirmMessage(total), okText: 'OK', cancelText: 'Cancel' });
+    // No one to ask: nothing is downloaded.
+    const ok = hooks.confirmDownload ? await hooks.confirmDownload(total) : false;
     if (!ok) return;
-    ui.loading.show(() => appState.rootLoadingState);
   }
 
   // Download pass (checkImage): one at a time, counted when it starts.
   let fetched = 0;
   for (const item of wanted) {
     fetched += item.size;
-    appState.rootLoadingState = progressText(fetched, total);
+    hooks.onProgress?.(fetched, total);
     try {
       await files.download(item.url, item.path);
     } catch (error) {
@@ -115,14 +108,14 @@ const running = new WeakMap<DeviceFiles, Promise<void>>();
 /**
  * Fills the picture cache from `products` (the list held by the last sync of the run). Never
  * rejects; settles when the pre-fetch has completed, was declined or had nothing to do. The desktop
- * browser has no picture cache: nothing happens there. It leaves the overlay to its caller.
+ * browser has no picture cache: nothing happens there.
  */
-export function getImages(products: readonly Product[], app: PrefetchApp | null): Promise<void> {
+export function getImages(products: readonly Product[], app: PrefetchApp | null, hooks: PrefetchHooks = {}): Promise<void> {
   const files = app?.device.files ?? null;
   if (!app || files === null) return Promise.resolve();
   const held = running.get(files);
   if (held) return held;
-  const run = prefetch(Array.isArray(products) ? products : [], app, files)
+  const run = prefetch(Array.isArray(products) ? products : [], app, files, hooks)
     .catch((error: unknown) => app.log.error('Picture pre-fetch: ', error))
     .finally(() => running.delete(files));
   running.set(files, run);

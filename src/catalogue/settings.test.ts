@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { KeyValueStorage } from '../platform/device.ts';
-import { MemoryStorage } from '../test/fakes.ts';
+import { MemoryStorage, silentLog } from '../test/fakes.ts';
 import { Settings } from './settings.ts';
 
 describe('Settings', () => {
@@ -10,11 +10,11 @@ describe('Settings', () => {
     ['version', 'veskapp_version'],
     ['imageLastDate', 'veskapp_imageLastDate'],
   ] as const)('names the %s key %s', (suffix, key) => {
-    expect(new Settings(new MemoryStorage()).key(suffix)).toBe(key);
+    expect(new Settings(new MemoryStorage(), 'veskapp_', silentLog()).key(suffix)).toBe(key);
   });
 
   it('reads an absent key as null', () => {
-    expect(new Settings(new MemoryStorage()).read('veskapp_lastdate')).toBeNull();
+    expect(new Settings(new MemoryStorage(), 'veskapp_', silentLog()).read('veskapp_lastdate')).toBeNull();
   });
 
   it.each([
@@ -24,14 +24,14 @@ describe('Settings', () => {
     ['', ''],
   ])('stores %j as the text %j', (value, stored) => {
     const storage = new MemoryStorage();
-    const settings = new Settings(storage);
+    const settings = new Settings(storage, 'veskapp_', silentLog());
     settings.write('veskapp_checkResult', value);
     expect(storage.data.get('veskapp_checkResult')).toBe(stored);
     expect(settings.read('veskapp_checkResult')).toBe(stored);
   });
 
   it('removes a key', () => {
-    const settings = new Settings(new MemoryStorage());
+    const settings = new Settings(new MemoryStorage(), 'veskapp_', silentLog());
     settings.write('veskapp_version', '1.0.0');
     settings.remove('veskapp_version');
     expect(settings.read('veskapp_version')).toBeNull();

@@ -1,15 +1,25 @@
 // Settings: texts under prefixed keys, over the device's synchronous key-value storage.
-import type { SettingsStore, SettingSuffix } from '../app/context.ts';
-import { config } from '../app/config.ts';
-import { consoleLog, type Log } from '../app/log.ts';
+import type { Log } from '../core/log.ts';
 import type { KeyValueStorage } from '../platform/device.ts';
+
+/** Settings store: texts under full keys ("veskapp_lastdate"). */
+export interface SettingsStore {
+  /** The text, or null when the key is absent. */
+  read(key: string): string | null;
+  write(key: string, value: string | boolean): void;
+  remove(key: string): void;
+  /** The full key for a suffix: config.prefix + suffix. */
+  key(suffix: SettingSuffix): string;
+}
+
+export type SettingSuffix = 'lastdate' | 'checkResult' | 'version' | 'imageLastDate' | 'syncing' | 'pricesDate' | 'lastCheck';
 
 export class Settings implements SettingsStore {
   private readonly storage: KeyValueStorage;
   private readonly prefix: string;
   private readonly log: Log;
 
-  constructor(storage: KeyValueStorage, prefix: string = config.prefix, log: Log = consoleLog) {
+  constructor(storage: KeyValueStorage, prefix: string, log: Log) {
     this.storage = storage;
     this.prefix = prefix;
     this.log = log;

@@ -4,6 +4,7 @@ import { startService, type Fault, type RunningService, type SampleCatalogue } f
 import { CatalogueService } from './catalogueService.ts';
 import { DAO } from './dao.ts';
 import { nodeHttp } from '../test/nodeHttp.ts';
+import { silentLog } from '../test/fakes.ts';
 import { isNotFound } from './store.ts';
 import { freshStore, spyStore } from '../test/testStore.ts';
 import { UpdateService } from './updateService.ts';
@@ -41,7 +42,7 @@ afterAll(async () => {
 });
 
 function sync(store = freshStore(), timeoutMs = 5000) {
-  const updates = new UpdateService(new CatalogueService(nodeHttp, 'http://127.0.0.1:9/not-this-one', timeoutMs), store);
+  const updates = new UpdateService(new CatalogueService(nodeHttp, 'http://127.0.0.1:9/not-this-one', timeoutMs), store, silentLog());
   return { store, updates, run: () => updates.getUpdate(service.serviceUrl) };
 }
 

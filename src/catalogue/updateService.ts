@@ -1,13 +1,36 @@
 // The catalogue sync: fetches the four lists one after another, cleans the product
 // descriptions, and replaces the four stored documents whole, as one version.
-import type { CatalogueApi, UpdateServiceApi, VideoCacheApi, VideoFile } from '../app/context.ts';
-import type { Operation, OperationRecords } from './catalogueService.ts';
-import { consoleLog, type Log } from '../app/log.ts';
+import type { CatalogueApi, Operation, OperationRecords } from './catalogueService.ts';
+import type { Log } from '../core/log.ts';
 import { ARRAY_FIELD } from './dao.ts';
 import type { Category, Product, ProductGroup, RelatedProduct, Video } from './records.ts';
-import type { PrefetchApp } from './imagePrefetch.ts';
-import { replaceVersion, type DocumentStore, type StoredDoc } from './store.ts';
+import type { PrefetchApp, PrefetchHooks } from './imagePrefetch.ts';
+import { PART_BYTES, replaceVersion, type DocumentStore, type StoredList } from './store.ts';
 import { SyncError } from './syncError.ts';
+
+/** A cached video file: its name and an address the player and pictures can load. */
+export interface VideoFile {
+  name: string;
+  url: string;
+}
+
+/** The video cache (in `vesk_videos`) and its record list, the stored `video` document. */
+export interface VideoCacheApi {
+  /** Puts the video's file (and its thumbnail) on the device unless it is there; its overlay shows meanwhile. */
+  saveVideo(video: Video): Promise<VideoFile>;
+  /** Adds the record (with its local fields) to the stored `video` document; calls run one after another. */
+  videoUpdate(video: Video): Promise<true>;
+}
+
+export interface UpdateServiceApi extends VideoCacheApi {
+  /** Fetches the whole catalogue and replaces the four documents; true when all four are stored. */
+  getUpdate(url: string): Promise<true>;
+  /**
+   * Fills the picture cache from the catalogue held by the last sync of the run; never rejects
+   * (a failed download is logged and skipped). It reports and asks through `hooks`.
+   */
+  getImages(app: PrefetchApp, hooks: PrefetchHooks): Promise<void>;
+}
 
 /** What the sync needs of the catalogue service. */
 export type CatalogueCaller = Pick<CatalogueApi, 'records'>;
@@ -39,9 +62,13 @@ export function cleanDescription(description: string): string {
   return description.replace(/""/g, '"').replace(/\u201D/g, '');
 }
 
-/** Cleans `smallDescription` and `largeDescription` of each product in place; empty ones stay. */
+/**
+ * Cleans `smallDescription` and `largeDescription` of each product in place; empty ones stay,
+ * and entries that are not records are left for the list check.
+ */
 export function cleanProducts(products: Product[]): Product[] {
   for (const product of products) {
+    if (product === null || typeof product !== 'object') continue;
     if (typeof product.smallDescription === 'string' && product.smallDescription !== '') {
       product.smallDescription = cleanDescription(product.smallDescription);
     }
@@ -67,7 +94,7 @@ export class UpdateService implements UpdateServiceApi {
   protected readonly log: Log;
   private readonly videos: VideoCacheApi | null;
 
-  constructor(catalogue: CatalogueCaller, store: DocumentStore, log: Log = consoleLog, videos: VideoCacheApi | null = null) {
+  constructor(catalogue: CatalogueCaller, store: DocumentStore, log: Log, videos: VideoCacheApi | null = null) {
     this.catalogue = catalogue;
     this.store = store;
     this.log = log;
@@ -86,29 +113,39 @@ export class UpdateService implements UpdateServiceApi {
 
   async getUpdate(url: string): Promise<true> {
     const held = this.finaljson;
+    // Each list of the last sync goes before its successor is read: never both on the heap.
+    held.category.categorys = [];
     held.category.categorys = await this.fetchList(url, 'GetAllCategories');
-    held.product.products = cleanProducts(await this.fetchList(url, 'GetAllProducts'));
+    held.product.products = [];
+    // Cleaned batch by batch as they are parsed, while the strings replaced are still young.
+    held.product.products = await this.fetchList(url, 'GetAllProducts', (batch) => cleanProducts(batch as Product[]));
+    held.productGroup.productGroups = [];
     held.productGroup.productGroups = await this.fetchList(url, 'GetAllProductGroup');
+    held.relatedProduct.relatedProducts = [];
     held.relatedProduct.relatedProducts = await this.fetchList(url, 'GetAllRelatedProducts');
     return this.insertDB();
   }
 
-  /** The app services the picture pre-fetch works with; set at start. */
-  app: PrefetchApp | null = null;
+  /** The size of the parts a list is stored in (see `replaceVersion`). */
+  partBytes = PART_BYTES;
 
-  getImages(): Promise<void> {
+  getImages(app: PrefetchApp, hooks: PrefetchHooks): Promise<void> {
     // Loaded with its first run: the first screen has no use for it.
     return import('./imagePrefetch.ts').then(
-      ({ getImages }) => getImages(this.finaljson.product.products, this.app),
+      ({ getImages }) => getImages(this.finaljson.product.products, app, hooks),
       (error: unknown) => this.log.warn('Picture pre-fetch not loaded: ', error),
     );
   }
 
-  /** A bad answer ends the sync at this step; the held list keeps what it had. */
-  private async fetchList<O extends Operation>(url: string, operation: O): Promise<OperationRecords[O][]> {
+  /** A bad answer ends the sync at this step. */
+  private async fetchList<O extends Operation>(
+    url: string,
+    operation: O,
+    eachBatch?: (values: unknown[]) => void,
+  ): Promise<OperationRecords[O][]> {
     let list: OperationRecords[O][];
     try {
-      list = await this.catalogue.records(operation, url);
+      list = await this.catalogue.records(operation, url, eachBatch);
     } catch (err) {
       throw new SyncError(operation, err);
     }
@@ -123,12 +160,12 @@ export class UpdateService implements UpdateServiceApi {
    * interruption the store holds the whole previous catalogue or the whole new one.
    */
   private async insertDB(): Promise<true> {
-    const docs = WRITE_ORDER.map((key): StoredDoc => {
+    const lists = WRITE_ORDER.map((key): StoredList => {
       const field = ARRAY_FIELD[key];
-      return { _id: this.finaljson[key]._id, [field]: (this.finaljson[key] as unknown as Record<string, unknown[]>)[field] };
+      return { id: this.finaljson[key]._id, field, list: (this.finaljson[key] as unknown as Record<string, unknown[]>)[field] };
     });
     try {
-      await replaceVersion(this.store, docs);
+      await replaceVersion(this.store, lists, this.partBytes);
     } catch (err) {
       throw new SyncError(WRITE_STEP, err);
     }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Category, Video } from '../catalogue/records.ts';
 import { FakeCatalogue, fakeContext, fakeDao, fakeDevice, flush, type FakeContext } from '../test/fakes.ts';
-import type { DaoApi } from '../app/context.ts';
+import type { DaoApi } from '../catalogue/dao.ts';
 import { groupVideos, InstallvideosCtrl, nameInstallVideos, NO_OFFLINE_VIDEOS } from './InstallvideosCtrl.ts';
 
 const cats: Category[] = [

@@ -1,6 +1,6 @@
 import { reactive, toRaw } from 'vue';
 import type { AppContext, Lifecycle, RouteParams } from '../app/context.ts';
-import type { DaoApi } from '../app/context.ts';
+import type { DaoApi } from '../catalogue/dao.ts';
 import { fileNameOf } from '../catalogue/files.ts';
 import type { Video } from '../catalogue/records.ts';
 import type { ScrollAreaApi } from '../ui/types.ts';

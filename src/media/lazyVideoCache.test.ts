@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { VideoCacheApi } from '../app/context.ts';
+import type { VideoCacheApi } from '../catalogue/updateService.ts';
 import type { Video } from '../catalogue/records.ts';
 import { lazyVideoCache } from './lazyVideoCache.ts';
 

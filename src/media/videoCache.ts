@@ -1,6 +1,6 @@
 // The video cache: installation videos kept in `vesk_videos` so they play, and are listed, offline.
-import type { VideoCacheApi, VideoFile } from '../app/context.ts';
-import type { Log } from '../app/log.ts';
+import type { VideoCacheApi, VideoFile } from '../catalogue/updateService.ts';
+import type { Log } from '../core/log.ts';
 import { fileNameOf, VIDEO_FOLDER } from '../catalogue/files.ts';
 import { sameId, type Video } from '../catalogue/records.ts';
 import { replaceOrCreate, type DocumentStore, type StoredDoc } from '../catalogue/store.ts';

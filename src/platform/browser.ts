@@ -1,4 +1,4 @@
-import type { Log } from '../app/log.ts';
+import type { Log } from '../core/log.ts';
 import type { Device } from './device.ts';
 import { fetchHttp } from './http.ts';
 import { webShare } from './webShare.ts';

@@ -1,9 +1,8 @@
 import { reactive } from 'vue';
 import type { AppContext, Lifecycle, RouteParams } from '../app/context.ts';
 import type { ScreenInstance } from '../app/navigator.ts';
-import type { StateName } from '../app/screenMap.ts';
-import { hardwareBack } from '../app/hardwareBack.ts';
-import { enablePressedStates } from './pressedStates.ts';
+import type { StateName } from '../app/screens.ts';
+import { enablePressedStates } from '../ui/pressedStates.ts';
 
 /** An inner screen's controller may set this to hide the shell's "Back". */
 export interface ShellScreenOptions {
@@ -30,17 +29,6 @@ export const tabList: readonly StateName[] = TABS.map((t) => t.state);
 /** Touching one of these tabs switches the screen and leaves the menu open. */
 const KEEP_OPEN_TITLES = new Set(TABS.slice(0, 5).map((t) => t.title));
 
-/** After-enter of an inner screen: the tab it belongs to and whether the search button shows. */
-const AFTER_ENTER: Partial<Record<StateName, { tab?: number; showFooter: boolean }>> = {
-  'app.appmenu': { tab: 0, showFooter: true },
-  'app.installvideos': { tab: 1, showFooter: false },
-  'app.events': { tab: 2, showFooter: false },
-  'app.news': { tab: 3, showFooter: false },
-  'app.about': { tab: 4, showFooter: false },
-  'app.contact': { tab: 5, showFooter: false },
-  'app.category': { showFooter: true },
-  'app.mylist': { showFooter: false },
-};
 
 export const TOUCH_CHECK_MS = 100;
 export const FLOAT_BTN_DELAY_MS = 300;
@@ -68,7 +56,7 @@ export class AppCtrl implements Lifecycle {
   ) {
     ctx.appState.menuSts = 'close';
     this.cleanups.push(
-      ctx.nav.on('afterEnter', (state) => this.afterEnterInner(state)),
+      ctx.nav.on('afterEnter', (_state, inst) => this.afterEnterInner(inst)),
       ctx.nav.on('loaded', (_state, inst) => {
         if (inst.def.inner) this.resetFoltBtn();
       }),
@@ -138,7 +126,7 @@ export class AppCtrl implements Lifecycle {
 
   /** "Back" follows the hardware button's rule: it never leads to a download screen that returns at once. */
   goback(): void {
-    hardwareBack(this.ctx.nav);
+    this.ctx.nav.back();
   }
 
   /** The floating search button. */
@@ -178,11 +166,12 @@ export class AppCtrl implements Lifecycle {
     this.pendingCheck = null;
   }
 
-  private afterEnterInner(state: StateName): void {
-    const rule = AFTER_ENTER[state];
-    if (!rule) return;
-    if (rule.tab !== undefined) this.changeTab(rule.tab);
-    this.view.showFooter = rule.showFooter;
+  /** After-enter of an inner screen: its tab is marked, and the search button shows as its entry says. */
+  private afterEnterInner(inst: ScreenInstance): void {
+    if (!inst.def.inner) return;
+    const tab = tabList.indexOf(inst.state);
+    if (tab >= 0) this.changeTab(tab);
+    if (inst.def.searchButton !== undefined) this.view.showFooter = inst.def.searchButton;
   }
 
   /** Turning the phone or resizing the window places the search button again. */

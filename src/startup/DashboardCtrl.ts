@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { AppContext, Lifecycle, RouteParams } from '../app/context.ts';
-import { enablePressedStates } from '../shell/pressedStates.ts';
+import { enablePressedStates } from '../ui/pressedStates.ts';
 
 export interface Tile {
   /** Packaged picture; null for the two outline tiles. */

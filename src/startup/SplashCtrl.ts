@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
 import type { AppContext, Lifecycle, RouteParams } from '../app/context.ts';
 import { present, serverDateKey } from '../catalogue/dateKeys.ts';
+import { syncUnfinished } from '../catalogue/catalogueRun.ts';
 import { recordCheck } from '../catalogue/pricesDate.ts';
-import { syncUnfinished } from './syncMarker.ts';
 
 /** How long the splash screen stays before it moves on by itself. */
 export const SPLASH_MS = 6500;

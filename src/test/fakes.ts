@@ -1,12 +1,15 @@
 /** Small fakes of the app's services for unit tests. */
 import { vi } from 'vitest';
 import { parseRecords, type Operation, type OperationRecords } from '../catalogue/catalogueService.ts';
-import type { AppContext, CatalogueApi, DaoApi, RouteParams, UpdateServiceApi } from '../app/context.ts';
-import { globalTimers } from '../app/context.ts';
+import type { AppContext, RouteParams } from '../app/context.ts';
+import type { CatalogueApi } from '../catalogue/catalogueService.ts';
+import type { DaoApi } from '../catalogue/dao.ts';
+import type { UpdateServiceApi } from '../catalogue/updateService.ts';
+import { globalTimers } from '../core/timers.ts';
 import { createAppState } from '../app/appState.ts';
-import type { Log } from '../app/log.ts';
+import type { Log } from '../core/log.ts';
 import { Navigator } from '../app/navigator.ts';
-import type { StateName } from '../app/screenMap.ts';
+import type { StateName } from '../app/screens.ts';
 import type { Device, DeviceFiles, KeyValueStorage } from '../platform/device.ts';
 import type { Component } from 'vue';
 import { Settings } from '../catalogue/settings.ts';

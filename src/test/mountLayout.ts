@@ -4,7 +4,7 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 import type { AppContext } from '../app/context.ts';
 import { CONTEXT_KEY, SCREEN_KEY } from '../app/inject.ts';
 import type { ScreenInstance } from '../app/navigator.ts';
-import type { StateName } from '../app/screenMap.ts';
+import type { StateName } from '../app/screens.ts';
 
 export function mountLayout(layout: Component, state: StateName, ctx: AppContext, ctrl: object): VueWrapper {
   const screen = { state, ctrl } as unknown as ScreenInstance;

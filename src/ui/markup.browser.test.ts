@@ -3,7 +3,7 @@ import '../styles/pricetable.css';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { commands } from 'vitest/browser';
 import { mount } from '@vue/test-utils';
-import { installLinkGuard, isAddressAttribute, isFollowedLink } from '../app/linkRule.ts';
+import { installLinkGuard, isAddressAttribute, isFollowedLink } from './linkRule.ts';
 import { cleanMarkup, markupCacheSize, renderMarkup } from './markup.ts';
 import MarkupView from './MarkupView.vue';
 
@@ -154,11 +154,121 @@ describe('cleanMarkup: hostile markup', () => {
     ['tab inside the scheme', '<a href="java&#9;script:alert(1)">x</a>'],
     ['data: html', '<a href="data:text/html,&lt;script&gt;alert(1)&lt;/script&gt;">x</a>'],
     ['unlisted scheme', '<a href="sms:123">x</a>'],
+    ['blob: of the app\'s own origin', '<a href="blob:http://127.0.0.1:8333/5b1c3a2e-0000-4000-8000-000000000000">x</a>'],
+    ['an extension page', '<a href="chrome-extension://abcdefghijklmnop/x.html">x</a>'],
+    ['file:', '<a href="file:///etc/hosts">x</a>'],
+    ['geo:', '<a href="geo:12.97,77.59">x</a>'],
+    ['ftp:', '<a href="ftp://files.example.com/price.pdf">x</a>'],
     ['relative address', '<a href="other.html">x</a>'],
   ])('%s link keeps its text but loses its href', (_name, html) => {
     const a = dom(html).querySelector('a')!;
     expect(a.textContent).toBe('x');
     expect(a.hasAttribute('href')).toBe(false);
+  });
+});
+
+describe('cleanMarkup: content that would take the screen', () => {
+  // A price-list column at 360 px: an entry with the fragment, then the next entry.
+  const COLUMN = 328;
+  let column: HTMLElement;
+  let entry: HTMLElement;
+  let next: HTMLButtonElement;
+
+  beforeAll(() => {
+    column = document.createElement('div');
+    Object.assign(column.style, {
+      position: 'fixed', left: '16px', top: '0', width: `${COLUMN}px`, height: '640px', overflowY: 'auto', overflowX: 'hidden',
+      fontSize: '15px', zIndex: '2', background: '#000',
+    });
+    entry = document.createElement('span');
+    entry.className = 'markup';
+    next = document.createElement('button');
+    next.textContent = 'Next entry';
+    column.append(entry, next);
+    document.body.append(column);
+  });
+  afterAll(() => column.remove());
+
+  const deepest = (root: Element) => {
+    let most = 0;
+    for (const el of root.querySelectorAll('*')) {
+      let depth = 0;
+      for (let n: Element | null = el; n && n !== root; n = n.parentElement) depth++;
+      most = Math.max(most, depth);
+    }
+    return most;
+  };
+
+  it.each([
+    ['40 nested big', '<big>'.repeat(40) + 'Cabinet Handles' + '</big>'.repeat(40)],
+    ['60 nested headings in bold', '<h1><b>'.repeat(60) + 'Cabinet Handles'],
+    ['a padded table', '<table cellpadding="20000"><tr><td>x</td></tr></table>'],
+    ['a bordered, spaced table', '<table border="20000" cellspacing="20000"><tr><td>x</td></tr></table>'],
+    ['a wide rule', '<hr width="20000" size="20000">'],
+    ['a tall cell', '<table><tr><td height="20000">x</td></tr></table>'],
+    ['a cell that never wraps', '<table><tr><td nowrap>' + 'W '.repeat(5000) + '</td></tr></table>'],
+    ['a code cell holding a sentence', '<table class="tbl"><tr><td class="td-content">' + 'W '.repeat(5000) + '</td></tr></table>'],
+    ['a wide table and cell', '<table width="20000"><tr><td width="20000">x</td><td width="99999%">y</td></tr></table>'],
+    ['cells wide by style', '<table><tr>' + '<td style="width:999px">x</td>'.repeat(5) + '</tr></table>'],
+    ['a long word', 'W'.repeat(5000)],
+    ['preformatted text', '<pre>' + 'W '.repeat(5000) + '</pre>'],
+    ['the largest font', '<font size="7">Big</font><font size="+4">Bigger</font>'],
+    ['nested lists', '<ul><li>'.repeat(40) + 'x'],
+    ['nested quotes', '<blockquote>'.repeat(40) + 'x'],
+    ['nested definitions', '<dl><dd>'.repeat(40) + 'x'],
+    ['nested superscripts', '<sup>'.repeat(40) + 'x'],
+    ['nested small text', '<small>'.repeat(40) + 'x'],
+    ['a picture drawn huge', '<img src="img/logo.png" width="20000" height="20000">'],
+    ['columns spanned by the thousand', '<table cellpadding="20000"><tr><td colspan="1000">x</td></tr><tr><td>y</td></tr></table>'],
+    ['nested tables', '<table border="20000" cellpadding="20000"><tr><td>'.repeat(20) + 'x'],
+    ['20,000 nested bold', '<b>'.repeat(20_000) + 'Slow Range'],
+    ['80,000 nested bold', '<b>'.repeat(80_000) + 'Slow Range'],
+  ])('%s stays inside its column, in text no larger than the largest heading, and the next entry takes a tap', async (_name, html) => {
+    const clean = cleanMarkup(html);
+    renderMarkup(entry, clean);
+    const left = column.getBoundingClientRect().left;
+    for (const el of [entry, ...entry.querySelectorAll('*')]) {
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 && box.height === 0) continue;
+      expect(box.left, `${el.nodeName} left`).toBeGreaterThanOrEqual(left - 0.5);
+      expect(box.right, `${el.nodeName} right`).toBeLessThanOrEqual(left + COLUMN + 0.5);
+      const size = parseFloat(getComputedStyle(el).fontSize);
+      expect(size, `${el.nodeName} font size`).toBeLessThanOrEqual(20);
+      expect(size, `${el.nodeName} font size`).toBeGreaterThanOrEqual(11);
+    }
+    expect(column.scrollWidth).toBeLessThanOrEqual(COLUMN);
+    // Bounded before the parser: the time to clean it goes with these (see the sanitise benchmark).
+    expect(deepest(entry)).toBeLessThanOrEqual(32);
+    expect(clean.html.length).toBeLessThanOrEqual(110_000);
+    // Only a long text makes a tall entry.
+    if (entry.textContent!.length < 1000) expect(entry.getBoundingClientRect().height).toBeLessThan(1000);
+    next.scrollIntoView();
+    const box = next.getBoundingClientRect();
+    expect(document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)).toBe(next);
+    column.scrollTop = 0;
+  });
+
+  it('keeps the name behind a run of nested tags, and the words of a long sentence', () => {
+    renderMarkup(entry, cleanMarkup('<b>'.repeat(80_000) + 'Slow Range'));
+    expect(entry.textContent).toBe('Slow Range');
+    renderMarkup(entry, cleanMarkup('<table><tr><td nowrap>' + 'W '.repeat(5000) + '</td></tr></table>'));
+    expect(entry.textContent!.trim().split(' ')).toHaveLength(5000);
+  });
+
+  it.each([
+    ['cell padding and spacing, border, spans', '<table cellpadding="9" cellspacing="1" border="3"><tr><td colspan="2" rowspan="500">x</td></tr></table>',
+      [['table', 0, 'cellpadding', '4'], ['table', 0, 'cellspacing', '1'], ['table', 0, 'border', '1'], ['td', 0, 'colspan', '2'], ['td', 0, 'rowspan', '100']]],
+    ['shares of the column', '<table width="100%"><tr><td width="31%">a</td><td width="50px">b</td><td width="1e9">c</td></tr></table>',
+      [['table', 0, 'width', '100%'], ['td', 0, 'width', '31%'], ['td', 1, 'width', null], ['td', 2, 'width', null]]],
+    ['sizes and no-wrap', '<font size="7">a</font><hr size="9"><table><tr><td nowrap height="90">b</td></tr></table>',
+      [['font', 0, 'size', null], ['hr', 0, 'size', null], ['td', 0, 'nowrap', null], ['td', 0, 'height', null]]],
+    ['values that are not numbers', '<table cellpadding="x" border="-5"><tr><td>c</td></tr></table>',
+      [['table', 0, 'cellpadding', null], ['table', 0, 'border', null]]],
+  ])('keeps %s only within small bounds', (_name, html, expected) => {
+    const el = dom(html);
+    const seen = (expected as [string, number, string, string | null][])
+      .map(([tag, at, attr]) => [tag, at, attr, el.querySelectorAll(tag)[at].getAttribute(attr)]);
+    expect(seen).toEqual(expected);
   });
 });
 
@@ -207,7 +317,7 @@ describe('cleanMarkup: harmless markup', () => {
     ['https://example.com/catalogue.pdf', true],
     ['tel:+918000000000', false],
     ['mailto:sales@example.com', false],
-    ['geo:12.97,77.59', false],
+    ['http://example.com/x', true],
     ['#/app/events', false],
   ])('keeps the followed link %s', (href, newWindow) => {
     const a = dom(`<a href="${href}">x</a>`).querySelector('a')!;

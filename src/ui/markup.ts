@@ -1,12 +1,15 @@
 import createDOMPurify, { type DOMPurify, type UponSanitizeAttributeHookEvent } from 'dompurify';
-import { appPathOf, isAddressAttribute, isFollowedLink } from '../app/linkRule.ts';
+import { BoundedCache } from './boundedCache.ts';
+import { isAddressAttribute, isFollowedLink, isOutsidePage } from './linkRule.ts';
+import { boundedMarkup } from './markupBounds.ts';
 import { KEPT_CLASSES } from './markupClasses.ts';
 import { applyDeclarations, keptDeclarations, markStyleAttributes, STYLE_MARK, type Declaration } from './markupStyle.ts';
 
 /**
  * Markup fragments from the catalogue service: rendered as formatted content, never run. Only
- * formatting and table elements pass; nothing may load from outside, navigate the app away or
- * lay itself over the app.
+ * formatting and table elements pass; nothing may load from outside, navigate the app away,
+ * lay itself over the app, or draw wider than its column. A fragment is bounded in length and
+ * depth before it is parsed, so cleaning it takes time in proportion to its length.
  */
 
 const ALLOWED_TAGS = [
@@ -15,9 +18,11 @@ const ALLOWED_TAGS = [
   'ins', 'kbd', 'li', 'mark', 'ol', 'p', 'pre', 'q', 's', 'samp', 'small', 'span', 'strike', 'strong', 'sub',
   'sup', 'table', 'tbody', 'td', 'tfoot', 'th', 'thead', 'tr', 'tt', 'u', 'ul', 'var', 'wbr',
 ];
+// Characters of the longest code, size or price a code cell (which never wraps) holds.
+const LONGEST_CODE = 24;
 const ALLOWED_ATTR = [
   'href', 'src', 'alt', 'title', 'class', 'colspan', 'rowspan', 'span', 'align', 'valign', 'width', 'border',
-  'cellpadding', 'cellspacing', 'dir', 'lang', 'color', 'size', 'start', 'reversed', 'scope', 'headers', 'nowrap',
+  'cellpadding', 'cellspacing', 'dir', 'lang', 'color', 'start', 'reversed', 'scope', 'headers',
 ];
 
 /** An element's kept styles, by its place among the fragment's elements in document order. */
@@ -34,9 +39,8 @@ export interface CleanMarkup {
 }
 
 const EMPTY: CleanMarkup = Object.freeze({ html: '', styles: [] });
-const OUTSIDE_LINK = /^\s*(https?|ftp):/i;
-const CACHE_LIMIT = 20000;
-const cache = new Map<string, CleanMarkup>();
+// Fragments by their text: at most 20,000, and about 8 million characters of input and output.
+const cache = new BoundedCache<CleanMarkup>(20_000, 8_000_000, (input, clean) => input.length + clean.html.length);
 let purifier: DOMPurify | null = null;
 // Styles read during one sanitising pass, by element of the parser's document.
 let pending = new Map<Element, Declaration[]>();
@@ -56,9 +60,28 @@ function keptClasses(value: string): string {
   return value.split(/\s+/).filter((c) => KEPT_CLASSES.has(c)).join(' ');
 }
 
+// Size attributes: none may draw a box wider than its column or taller than its content
+// (`height`, `size` and `nowrap` are not allowed at all).
+const SIZE_CLAMP = new Map([['cellpadding', 4], ['cellspacing', 2], ['border', 1], ['colspan', 100], ['rowspan', 100], ['span', 100]]);
+// A share of the column; pixel widths of cells are minimum widths, which add up past the screen.
+const SHARE = /^\s*(100|\d{1,2}(\.\d+)?)\s*%\s*$/;
+
+/** The attribute's value within its bound, or null when it goes. */
+function boundedSize(name: string, value: string): string | null {
+  if (name === 'width') return SHARE.test(value) ? value.trim() : null;
+  const limit = SIZE_CLAMP.get(name);
+  if (limit === undefined) return value;
+  const n = /^\s*(\d{1,9})/.exec(value);
+  return n ? String(Math.min(Number(n[1]), limit)) : null;
+}
+
 function onAttribute(node: Element, data: UponSanitizeAttributeHookEvent): void {
   const name = data.attrName;
-  if (name === 'style' || name === STYLE_MARK) {
+  if (name === 'width' || SIZE_CLAMP.has(name)) {
+    const value = boundedSize(name, data.attrValue);
+    if (value === null) data.keepAttr = false;
+    else data.attrValue = value;
+  } else if (name === 'style' || name === STYLE_MARK) {
     const kept = keptDeclarations(data.attrValue, node.nodeName);
     if (kept.length) pending.set(node, [...(pending.get(node) ?? []), ...kept]);
     data.keepAttr = false;
@@ -67,7 +90,7 @@ function onAttribute(node: Element, data: UponSanitizeAttributeHookEvent): void 
     if (!data.attrValue) data.keepAttr = false;
   } else if (isAddressAttribute(name)) {
     const tag = node.nodeName;
-    // The link rule decides here, not the library's own scheme list (geo:, blob: and file: are followed).
+    // The link rule decides here, not the library's own scheme list (it lets blob: and file: through).
     if (tag === 'A' && name === 'href' && isFollowedLink(data.attrValue)) data.forceKeepAttr = true;
     else if (tag === 'IMG' && name === 'src' && isAppPicture(data.attrValue)) data.forceKeepAttr = true;
     else data.keepAttr = false;
@@ -77,7 +100,7 @@ function onAttribute(node: Element, data: UponSanitizeAttributeHookEvent): void 
 function afterAttributes(node: Element): void {
   if (node.nodeName !== 'A') return;
   const href = node.getAttribute('href');
-  if (href !== null && appPathOf(href) === null && OUTSIDE_LINK.test(href)) {
+  if (isOutsidePage(href)) {
     // Outside addresses must not replace the app in its own window.
     node.setAttribute('target', '_blank');
     node.setAttribute('rel', 'noopener noreferrer');
@@ -96,7 +119,7 @@ function getPurifier(): DOMPurify {
 function sanitize(html: string): CleanMarkup {
   pending = new Map();
   try {
-    const body = getPurifier().sanitize(markStyleAttributes(html), {
+    const body = getPurifier().sanitize(markStyleAttributes(boundedMarkup(html)), {
       ALLOWED_TAGS,
       ALLOWED_ATTR,
       ALLOW_DATA_ATTR: false,
@@ -107,6 +130,10 @@ function sanitize(html: string): CleanMarkup {
     if (!body) return EMPTY;
     // A picture whose address was dropped (an outside one) goes with it.
     for (const img of body.querySelectorAll('img:not([src])')) img.remove();
+    // A code cell never wraps: one with a sentence in it would be as wide as the sentence.
+    for (const cell of body.querySelectorAll('.td-content')) {
+      if ((cell.textContent ?? '').length > LONGEST_CODE) cell.classList.remove('td-content');
+    }
     const styles: MarkupStyle[] = [];
     body.querySelectorAll('*').forEach((el, at) => {
       const declarations = pending.get(el);
@@ -125,7 +152,6 @@ export function cleanMarkup(input: unknown): CleanMarkup {
   const hit = cache.get(html);
   if (hit !== undefined) return hit;
   const clean = sanitize(html);
-  if (cache.size >= CACHE_LIMIT) cache.delete(cache.keys().next().value as string);
   cache.set(html, clean);
   return clean;
 }

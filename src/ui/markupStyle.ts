@@ -53,7 +53,8 @@ const KEPT: Record<string, RegExp> = {
   color: COLOUR,
   'vertical-align': /^(baseline|sub|super|text-top|text-bottom|middle|top|bottom)$/,
 };
-const CELL_WIDTH = /^(auto|(100|\d{1,2}(\.\d+)?)%|\d{1,3}(\.\d+)?px)$/;
+// A share of the column only: a cell's pixel width is a minimum, and such minimums add up past the screen.
+const CELL_WIDTH = /^(auto|(100|\d{1,2}(\.\d+)?)%)$/;
 
 let probe: HTMLElement | null = null;
 

@@ -1,8 +1,8 @@
+import { BoundedCache } from './boundedCache.ts';
 import { cleanMarkup } from './markup.ts';
 
 /** Service markup as one line of plain text: sanitised, then read from an inert parsed document. */
-const CACHE_LIMIT = 5000;
-const cache = new Map<string, string>();
+const cache = new BoundedCache<string>(5000, 4_000_000, (clean, text) => clean.length + text.length);
 let parser: DOMParser | null = null;
 
 export function markupText(input: unknown): string {
@@ -14,7 +14,6 @@ export function markupText(input: unknown): string {
   parser ??= new DOMParser();
   const doc = parser.parseFromString(clean, 'text/html');
   const text = (doc.body.textContent ?? '').replace(/\s+/g, ' ').trim();
-  if (cache.size >= CACHE_LIMIT) cache.delete(cache.keys().next().value as string);
   cache.set(clean, text);
   return text;
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { mount } from '@vue/test-utils';
-import { BackButtonRegistry, BackPriority } from '../app/backButton.ts';
+import { BackButtonRegistry, BackPriority } from '../core/backButton.ts';
 import { createUi, offlineAlert } from './uiService.ts';
 import UiHost from './UiHost.vue';
 

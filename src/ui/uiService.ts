@@ -1,5 +1,5 @@
 import { markRaw, reactive, type Component } from 'vue';
-import { BackPriority, type BackButtonRegistry } from '../app/backButton.ts';
+import { BackPriority, type BackButtonRegistry } from '../core/backButton.ts';
 import type { AlertOptions, ConfirmOptions, ModalHandle, ModalOptions, ModalService, Ui } from './types.ts';
 
 export interface DialogEntry {

@@ -1,5 +1,14 @@
 import { onScopeDispose } from 'vue';
-import type { Timers } from './context.ts';
+
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): number;
+  clearTimeout(handle: number): void;
+}
+
+export const globalTimers: Timers = {
+  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms) as unknown as number,
+  clearTimeout: (handle) => globalThis.clearTimeout(handle),
+};
 
 /**
  * Timers that end with the effect scope they are made in: the navigator builds each controller in

@@ -5,13 +5,19 @@ describe('isFollowedLink', () => {
   it.each([
     ['http://example.com', true],
     ['https://example.com/a?b=c', true],
-    ['ftp://files.example.com/x', true],
     ['tel:+911234567890', true],
     ['mailto:sales@example.com', true],
-    ['geo:12.97,77.59', true],
-    ['blob:https://localhost/1234', true],
-    ['file:///data/x.jpg', true],
-    ['chrome-extension://abc/page.html', true],
+    // Pages the app's own window would show with no way back.
+    ['ftp://files.example.com/x', false],
+    ['geo:12.97,77.59', false],
+    ['blob:http://127.0.0.1:8333/5b1c3a2e-0000-4000-8000-000000000000', false],
+    ['blob:https://localhost/1234', false],
+    ['file:///data/x.jpg', false],
+    ['chrome-extension://abcdefghijklmnop/x.html', false],
+    ['filesystem:http://127.0.0.1:8333/temporary/x', false],
+    ['intent://scan/#Intent;scheme=zxing;end', false],
+    ['about:blank', false],
+    ['view-source:https://example.com', false],
     ['   tel:123', true],
     ['\thttps://example.com', true],
     ['HTTPS://EXAMPLE.COM', true],
@@ -71,8 +77,11 @@ describe('installLinkGuard', () => {
     ['javascript:alert(1)', true],
     ['sms:123', true],
     ['page.html', true],
-    ['https://example.com', false],
+    ['blob:http://127.0.0.1:8333/x', true],
+    ['chrome-extension://abc/x.html', true],
+    ['geo:12.97,77.59', true],
     ['tel:123', false],
+    ['mailto:a@b.example', false],
   ])('link %j: cancelled %s', (href, cancelled) => {
     const onAppPath = vi.fn();
     remove = installLinkGuard(document, onAppPath);
@@ -89,6 +98,20 @@ describe('installLinkGuard', () => {
     remove = installLinkGuard(document, vi.fn());
     document.body.innerHTML = html;
     expect(click(document.querySelector(selector)!).defaultPrevented).toBe(cancelled);
+  });
+
+  it.each([
+    ['no target', '', true],
+    ['a frame name for its target', ' target="main"', true],
+    ['a new window for its target', ' target="_blank" rel="noopener"', false],
+  ])('an outside page link with %s never replaces the app: it opens in a new window, without an opener', (_name, attrs, opened) => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    remove = installLinkGuard(document, vi.fn());
+    document.body.innerHTML = `<a href="https://example.com/x"${attrs}>x</a>`;
+    const ev = click(document.querySelector('a')!);
+    expect(ev.defaultPrevented).toBe(opened);
+    expect(open.mock.calls).toEqual(opened ? [['https://example.com/x', '_blank', 'noopener,noreferrer']] : []);
+    open.mockRestore();
   });
 
   it('routes app paths through the navigator instead of the address bar', () => {

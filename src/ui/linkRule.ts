@@ -1,6 +1,9 @@
 /** Which links in layouts and service markup may be followed. */
 
-const FOLLOWED_SCHEME = /^\s*(https?|ftp|tel|mailto|geo|blob|file|chrome-extension):/i;
+// Any other scheme (blob:, file:, chrome-extension:, geo:, ftp:...) would put an error page or
+// another program's page in the app's own window, which an installed app cannot go back from.
+const FOLLOWED_SCHEME = /^\s*(https?|tel|mailto):/i;
+const OUTSIDE_PAGE = /^\s*https?:/i;
 const APP_PATH = /^\s*#(\/.*)$/s;
 
 /** The app path of a "#/..." link, or null when the link leads elsewhere. */
@@ -14,6 +17,11 @@ export function appPathOf(href: string | null | undefined): string | null {
 export function isFollowedLink(href: string | null | undefined): boolean {
   if (typeof href !== 'string') return false;
   return appPathOf(href) !== null || FOLLOWED_SCHEME.test(href);
+}
+
+/** True for a followed link that leads to a page outside the app: it opens in a new window. */
+export function isOutsidePage(href: string | null | undefined): boolean {
+  return typeof href === 'string' && appPathOf(href) === null && OUTSIDE_PAGE.test(href);
 }
 
 /**
@@ -54,7 +62,13 @@ export function installLinkGuard(doc: Document, onAppPath: (path: string) => voi
       onAppPath(path);
       return;
     }
-    if (!isFollowedLink(href)) event.preventDefault();
+    if (!isFollowedLink(href)) {
+      event.preventDefault();
+    } else if (isOutsidePage(href) && link.getAttribute('target') !== '_blank') {
+      // An outside page never replaces the app in its own window.
+      event.preventDefault();
+      doc.defaultView?.open(href!, '_blank', 'noopener,noreferrer');
+    }
   };
   // Capture, so a handler that stops the click cannot let an inert link through.
   doc.addEventListener('click', onClick, true);

@@ -1,0 +1,2 @@
+export { ProductinfoCtrl as controller } from './ProductinfoCtrl.ts';
+export { default as layout } from '../templates/product-info.vue';

@@ -1,0 +1,2 @@
+export { SearchCtrl as controller } from './SearchCtrl.ts';
+export { default as layout } from '../templates/search.vue';

@@ -1,0 +1,105 @@
+import { describe, expect, it, vi } from 'vitest';
+import { FakeCatalogue, fakeDevice, MemoryStorage, silentLog, type FakeDeviceOptions } from '../test/fakes.ts';
+import { CatalogueRun, syncUnfinished, type RunProgress } from './catalogueRun.ts';
+import type { PrefetchHooks } from './imagePrefetch.ts';
+import { Settings } from './settings.ts';
+import { SyncError } from './syncError.ts';
+
+const reply = (key: string) => [{ lastUpdateDate: `/Date(${key})/` }];
+const URL = 'http://service.test/VeskEPriceWS/VeskEPrice.asmx';
+
+interface Setup extends FakeDeviceOptions {
+  lastdate?: string;
+  server?: string | Error;
+  getUpdate?: () => Promise<true>;
+}
+
+function setup(options: Setup = {}) {
+  const settings = new Settings(new MemoryStorage(), 'veskapp_', silentLog());
+  if (options.lastdate !== undefined) settings.write('veskapp_lastdate', options.lastdate);
+  const server = options.server ?? '1700000000000';
+  const catalogue = new FakeCatalogue().answer('GetLastUPdateDAte', server instanceof Error ? server : reply(server));
+  const getUpdate = vi.fn<(url: string) => Promise<true>>(options.getUpdate ?? (async () => true as const));
+  // The pre-fetch reports two pictures and, on iOS, asks first.
+  const getImages = vi.fn(async (_app: unknown, hooks: PrefetchHooks) => {
+    if (options.platform === 'ios' && !(await hooks.confirmDownload!(30))) return;
+    hooks.onProgress!(10, 30);
+    hooks.onProgress!(30, 30);
+  });
+  const device = fakeDevice(options);
+  const log = silentLog();
+  const run = new CatalogueRun({ device, settings, catalogue, updates: { getUpdate, getImages }, serviceUrl: URL, log });
+  const progress: RunProgress[] = [];
+  const asked: number[] = [];
+  const callbacks = {
+    onProgress: (p: RunProgress) => void progress.push(p),
+    confirmDownload: async (totalKb: number) => (asked.push(totalKb), true),
+  };
+  return { run: () => run.run(callbacks), settings, catalogue, getUpdate, getImages, device, log, progress, asked };
+}
+
+const full = () => Promise.reject(new SyncError('writing the catalogue', Object.assign(new Error('The quota has been exceeded.'), {
+  name: 'indexed_db_went_bad', reason: 'QuotaExceededError',
+})));
+
+describe('one catalogue run', () => {
+  it.each<[string, Setup, string, boolean]>([
+    ['offline: nothing asked', { online: false, lastdate: '5' }, 'offline', false],
+    ['the service cannot be asked', { server: new Error('down'), lastdate: '5' }, 'failed', false],
+    ['the stored catalogue is the service\'s', { lastdate: '1700000000000' }, 'current', false],
+    ['a first run', {}, 'synced', true],
+    ['an older stored catalogue', { lastdate: '1600000000000' }, 'synced', true],
+    ['a rejected sync', { lastdate: '1600000000000', getUpdate: () => Promise.reject(new Error('down')) }, 'failed', true],
+    ['a sync out of space', { lastdate: '1600000000000', getUpdate: full }, 'storageFull', true],
+  ])('%s: %s', async (_case, options, outcome, synced) => {
+    const s = setup(options);
+    await expect(s.run()).resolves.toBe(outcome);
+    expect(s.getUpdate).toHaveBeenCalledTimes(synced ? 1 : 0);
+    if (synced) expect(s.getUpdate).toHaveBeenCalledWith(URL);
+    expect(s.device.clearTempCache).toHaveBeenCalledTimes(1);
+  });
+
+  it('a completed sync stores the key and the app version, clears the mark, then fetches the pictures with its progress', async () => {
+    const s = setup({ lastdate: '1600000000000' });
+    await s.run();
+    expect(s.settings.read('veskapp_lastdate')).toBe('1700000000000');
+    expect(syncUnfinished(s.settings)).toBe(false);
+    expect(s.settings.read('veskapp_version')).not.toBeNull();
+    expect(s.getImages).toHaveBeenCalledTimes(1);
+    expect(s.progress).toEqual([
+      { step: 'updating' },
+      { step: 'pictures', fetchedKb: 10, totalKb: 30 },
+      { step: 'pictures', fetchedKb: 30, totalKb: 30 },
+    ]);
+  });
+
+  it('on iOS the pre-fetch asks its question through the caller', async () => {
+    const s = setup({ platform: 'ios' });
+    await s.run();
+    expect(s.asked).toEqual([30]);
+  });
+
+  it.each<[string, () => Promise<true>, string | null]>([
+    ['a first run forgets the key', () => Promise.reject(new Error('down')), null],
+    ['a later run puts the replaced key back', () => Promise.reject(new Error('down')), '1600000000000'],
+  ])('a rejected sync leaves the mark: %s', async (_case, getUpdate, before) => {
+    const s = setup({ lastdate: before ?? undefined, getUpdate });
+    await s.run();
+    expect(s.settings.read('veskapp_lastdate')).toBe(before);
+    expect(syncUnfinished(s.settings)).toBe(true);
+    expect(s.getImages).not.toHaveBeenCalled();
+  });
+
+  it('an unfinished sync runs again whatever the keys say', async () => {
+    const s = setup({ lastdate: '1700000000000' });
+    s.settings.write('veskapp_syncing', true);
+    await expect(s.run()).resolves.toBe('synced');
+  });
+
+  it('the desktop browser syncs but keeps no pictures and no app version', async () => {
+    const s = setup({ isApp: false, online: false });
+    await expect(s.run()).resolves.toBe('synced');
+    expect(s.getImages).not.toHaveBeenCalled();
+    expect(s.settings.read('veskapp_version')).toBeNull();
+  });
+});

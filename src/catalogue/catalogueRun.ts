@@ -1,0 +1,167 @@
+// One catalogue run, as the download screen starts it: ask the service for its last change, sync
+// the stored catalogue when it is older, and keep the run's bookkeeping (the date keys, the
+// under-way mark, the app version, the picture pre-fetch). It reports through the callbacks its
+// caller passes in and resolves to an outcome; what the screen shows is the screen's business.
+import type { Log } from '../core/log.ts';
+import type { Device } from '../platform/device.ts';
+import type { CatalogueApi } from './catalogueService.ts';
+import { present, serverDateKey } from './dateKeys.ts';
+import { recordCheck, recordVersion } from './pricesDate.ts';
+import type { PrefetchHooks } from './imagePrefetch.ts';
+import type { SettingsStore } from './settings.ts';
+import { isStorageFull } from './store.ts';
+import { errorText, isPermanent, SyncError } from './syncError.ts';
+import type { UpdateServiceApi } from './updateService.ts';
+
+/**
+ * A sync under way is recorded before it starts and cleared only when it completes: a reload or a
+ * killed app in the middle leaves the record, and the next start knows the catalogue is not the
+ * version its date key names.
+ */
+export function syncUnfinished(settings: SettingsStore): boolean {
+  return present(settings.read(settings.key('syncing')));
+}
+
+function syncStarted(settings: SettingsStore): void {
+  settings.write(settings.key('syncing'), true);
+}
+
+function syncCompleted(settings: SettingsStore): void {
+  settings.remove(settings.key('syncing'));
+}
+
+/**
+ * `offline`: no network, nothing asked; `current`: the stored catalogue is the service's;
+ * `synced`: a new catalogue is stored (and its pictures fetched); `failed`: the service could not
+ * be asked or the sync was rejected, the previous catalogue kept; `storageFull`: the sync ran out
+ * of space on the device, the previous catalogue kept.
+ */
+export type RunOutcome = 'offline' | 'current' | 'synced' | 'failed' | 'storageFull';
+
+export type RunProgress = { step: 'updating' } | { step: 'pictures'; fetchedKb: number; totalKb: number };
+
+export interface RunCallbacks {
+  onProgress(progress: RunProgress): void;
+  /** Asked on iOS before the pictures download, with their total; true downloads. */
+  confirmDownload(totalKb: number): Promise<boolean>;
+}
+
+/** The run's callbacks as the picture pre-fetch takes them. */
+export function prefetchHooks(callbacks: RunCallbacks): PrefetchHooks {
+  return {
+    onProgress: (fetchedKb, totalKb) => callbacks.onProgress({ step: 'pictures', fetchedKb, totalKb }),
+    confirmDownload: (totalKb) => callbacks.confirmDownload(totalKb),
+  };
+}
+
+export interface RunDeps {
+  device: Pick<Device, 'isApp' | 'platform' | 'files' | 'networkStatus' | 'clearTempCache' | 'appVersion' | 'persistStorage'>;
+  settings: SettingsStore;
+  catalogue: Pick<CatalogueApi, 'call'>;
+  updates: Pick<UpdateServiceApi, 'getUpdate' | 'getImages'>;
+  /** The service the sync fetches from. */
+  serviceUrl: string;
+  log: Log;
+}
+
+export class CatalogueRun {
+  constructor(private readonly deps: RunDeps) {}
+
+  async run(callbacks: RunCallbacks): Promise<RunOutcome> {
+    const { settings, catalogue, log } = this.deps;
+    if (!(await this.online())) {
+      this.clearTempCache();
+      return 'offline';
+    }
+    const lastKey = settings.key('lastdate');
+    const stored = settings.read(lastKey);
+    let serverKey: string;
+    try {
+      serverKey = serverDateKey(await catalogue.call('GetLastUPdateDAte'));
+    } catch (err) {
+      log.error('GetLastUPdateDAte failed: ', err);
+      this.clearTempCache();
+      return 'failed';
+    }
+    recordCheck(settings);
+    this.clearTempCache();
+    // An interrupted sync left a catalogue that is not the version its key names.
+    if (present(stored) && !(stored < serverKey) && !syncUnfinished(settings)) return 'current';
+    // Stored before the sync starts: the picture pre-fetch copies it when it completes.
+    settings.write(lastKey, serverKey);
+    syncStarted(settings);
+    return this.update(lastKey, stored, serverKey, callbacks);
+  }
+
+  private async online(): Promise<boolean> {
+    const { device, log } = this.deps;
+    if (!device.isApp) return true;
+    try {
+      return (await device.networkStatus()).connected;
+    } catch (err) {
+      log.warn('Network status failed: ', err);
+      return false;
+    }
+  }
+
+  private async update(lastKey: string, replaced: string | null, serverKey: string, callbacks: RunCallbacks): Promise<RunOutcome> {
+    const { updates, settings, log, device, serviceUrl } = this.deps;
+    callbacks.onProgress({ step: 'updating' });
+    try {
+      await updates.getUpdate(serviceUrl);
+      device.persistStorage?.(log);
+    } catch (err) {
+      const step = err instanceof SyncError ? `${err.operation}: ${errorText(err.cause)}` : errorText(err);
+      log.error('Catalogue sync failed: ', step);
+      if (isPermanent(err)) {
+        // This version of the catalogue cannot be taken, however often it is fetched: the next
+        // start waits for the service's next version instead of downloading it again.
+        log.error('Catalogue sync not tried again until the catalogue changes: ', step);
+        syncCompleted(settings);
+      } else if (replaced === null) {
+        // The store keeps the previous catalogue: the next entry must sync again.
+        settings.remove(lastKey);
+      } else {
+        settings.write(lastKey, replaced);
+      }
+      return isStorageFull(err) ? 'storageFull' : 'failed';
+    }
+    syncCompleted(settings);
+    recordVersion(settings, serverKey);
+    await this.storeVersion();
+    await this.prefetchPictures(callbacks);
+    return 'synced';
+  }
+
+  /** The catalogue is now valid for this version of the app: an unchanged app skips the next download. */
+  private async storeVersion(): Promise<void> {
+    const { device, settings, log } = this.deps;
+    if (!device.isApp) return;
+    try {
+      settings.write(settings.key('version'), String(await device.appVersion()));
+    } catch (err) {
+      log.warn('App version not stored: ', err);
+    }
+  }
+
+  /** Installed apps keep product pictures on the device; the desktop browser has no picture cache. */
+  private async prefetchPictures(callbacks: RunCallbacks): Promise<void> {
+    const { device, settings, updates, log } = this.deps;
+    if (!device.isApp) return;
+    try {
+      await updates.getImages({ device, settings, log }, prefetchHooks(callbacks));
+    } catch (err) {
+      log.warn('Picture pre-fetch failed: ', err);
+    }
+  }
+
+  /** Never awaited and never fatal. */
+  private clearTempCache(): void {
+    const { device, log } = this.deps;
+    try {
+      device.clearTempCache().catch((err: unknown) => log.warn('Temporary cache not cleared: ', err));
+    } catch (err) {
+      log.warn('Temporary cache not cleared: ', err);
+    }
+  }
+}

@@ -1,0 +1,2 @@
+export { EventsCtrl as controller } from './EventsCtrl.ts';
+export { default as layout } from '../templates/events.vue';

@@ -1,0 +1,2 @@
+export { InstallvideosCtrl as controller } from './InstallvideosCtrl.ts';
+export { default as layout } from '../templates/installvideos.vue';

@@ -1,0 +1,2 @@
+export { AppCtrl as controller } from './AppCtrl.ts';
+export { default as layout } from '../templates/menu.vue';

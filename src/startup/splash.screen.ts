@@ -1,0 +1,2 @@
+export { SplashCtrl as controller } from './SplashCtrl.ts';
+export { default as layout } from '../templates/splash.vue';
