@@ -98,6 +98,7 @@ export function mountFrame(
     myList: { has: () => false, entries: [], load: () => Promise.resolve() },
   } as unknown as AppContext;
   const nav = new Navigator({
+    log: keepLog,
     build: (state, params) => {
       const screen = screens[state];
       return (screen ? new screen.ctrl(ctx, params) : {}) as Lifecycle;

@@ -58,6 +58,7 @@ export async function startApp(root: HTMLElement): Promise<AppContext> {
 
   const addressBar = device.kind === 'native' ? null : new AddressBar();
   const nav = new Navigator({
+    log,
     prepare: loadScreen,
     build: (state, params) => buildController(ctx as AppContext, state, params),
     afterRender: () => nextTick(),
@@ -68,9 +69,6 @@ export async function startApp(root: HTMLElement): Promise<AppContext> {
   ctx.nav = nav;
   // The browser's Back presses the same registry as the hardware button.
   addressBar?.attach(nav, () => backButtons.press());
-
-  ctx.appState.menuSts = 'close';
-  ctx.appState.rootLoadingState = '';
 
   installLinkGuard(document, (path) => void nav.goPath(path));
   const app = createApp(App);

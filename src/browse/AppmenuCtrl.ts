@@ -3,6 +3,7 @@ import { pricesLine, type PricesLine } from '../catalogue/pricesDate.ts';
 import type { AppContext, Lifecycle, RouteParams } from '../app/context.ts';
 import { sameId, text, type Category } from '../catalogue/records.ts';
 import { markCategory } from './newMarker.ts';
+import { RereadOnEntry } from './rereadOnEntry.ts';
 
 export interface CategoryEntry {
   category: Category;
@@ -64,9 +65,7 @@ export class AppmenuCtrl implements Lifecycle {
     line: null as PricesLine | null,
   });
   private readonly grouped = computed(() => groupCategories(this.state.allCategorys));
-  /** The DAO generation of the last read; a later one means a sync replaced the catalogue. */
-  private readGeneration = 0;
-  private entered = false;
+  private readonly reread: RereadOnEntry;
   /** Settles when the latest read has been handled. */
   ready: Promise<void>;
 
@@ -74,6 +73,15 @@ export class AppmenuCtrl implements Lifecycle {
     readonly ctx: AppContext,
     readonly params: RouteParams,
   ) {
+    this.reread = new RereadOnEntry({
+      dao: ctx.dao,
+      read: () => this.getlocalcat(),
+      empty: () => this.state.allCategorys.length === 0,
+      refreshFailed: (err) => {
+        ctx.log.error(err);
+        return false;
+      },
+    });
     this.ready = this.getlocalcat();
   }
 
@@ -97,28 +105,14 @@ export class AppmenuCtrl implements Lifecycle {
 
   /** Every entry after the first reads again when the stored catalogue has changed since the last read. */
   enter(): void {
-    if (!this.entered) {
-      this.entered = true;
-      return;
-    }
-    this.ready = this.ready.then(() => this.readIfChanged());
-  }
-
-  private async readIfChanged(): Promise<void> {
-    let generation: number;
-    try {
-      generation = await this.ctx.dao.refresh();
-    } catch (err) {
-      this.ctx.log.error(err);
-      return;
-    }
-    if (generation !== this.readGeneration || this.state.allCategorys.length === 0) await this.getlocalcat();
+    const reread = this.reread.onEntry();
+    if (reread) this.ready = this.ready.then(reread);
   }
 
   async getlocalcat(): Promise<void> {
     const { dao, ui, nav, log } = this.ctx;
     let list: Category[];
-    this.readGeneration = dao.generation;
+    this.reread.reading();
     try {
       list = await dao.getCategory();
       if (!Array.isArray(list)) throw new Error('The stored category list is not a list');

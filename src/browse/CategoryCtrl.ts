@@ -5,6 +5,7 @@ import type { ScrollAreaApi } from '../ui/types.ts';
 import { listedProduct } from './listedProduct.ts';
 import { pictureAddress } from './pictureAddress.ts';
 import { RelatedIndex } from './relatedIndex.ts';
+import { sequencePosition } from './sequence.ts';
 
 /** Delays of the open-at-product sequence and the related section's resize. */
 export const OPEN_SCROLL_DELAY_MS = 400;
@@ -19,12 +20,6 @@ interface Placed {
   /** Position in the stored product list: keeps equal `sequence` values in list order. */
   order: number;
   sequence: number;
-}
-
-function sequenceOf(product: Product): number {
-  const n = product.sequence;
-  // Products without a position go after the numbered ones.
-  return typeof n === 'number' && Number.isFinite(n) ? n : Number.POSITIVE_INFINITY;
 }
 
 function hasDescription(product: Product): boolean {
@@ -48,7 +43,7 @@ export class CategoryCtrl implements Lifecycle {
     scrollHeight: 0,
   });
   /** Settles once every product of the category has been placed (for tests and benchmarks). */
-  readonly placed: Promise<void>;
+  readonly ready: Promise<void>;
 
   private readonly relatedRead: Promise<RelatedProduct[]>;
   private readonly productRead: Promise<Product[]>;
@@ -69,7 +64,7 @@ export class CategoryCtrl implements Lifecycle {
     this.relatedRead = this.getAlllocalrelatedProduct();
     this.getlocalcat();
     this.productRead = this.getlocalproduct();
-    this.placed = this.buildList().then((listed) => this.openAtProduct(listed));
+    this.ready = this.buildList().then((listed) => this.openAtProduct(listed));
   }
 
   get scrollHeight(): number {
@@ -183,7 +178,7 @@ export class CategoryCtrl implements Lifecycle {
 
   private place(product: Product, order: number): void {
     if (this.destroyed) return;
-    const entry: Placed = { product: shallowReactive(product), order, sequence: sequenceOf(product) };
+    const entry: Placed = { product: shallowReactive(product), order, sequence: sequencePosition(product) };
     this.keys.set(entry.product, order);
     const list = this.placedOrder;
     // Binary search for the first entry that sorts after this one.

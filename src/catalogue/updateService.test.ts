@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { HttpRequest, HttpResponse } from '../platform/device.ts';
 import { CatalogueService } from './catalogueService.ts';
 import { ARRAY_FIELD, DAO } from './dao.ts';
@@ -322,6 +322,9 @@ describe('a sync cut off in the middle of its writes', () => {
     const service = sync('new');
     // The fetch step first, so only the writes see the cut.
     const cut = cutAfterPuts(n);
+    // PouchDB reports the aborted transaction on the console itself, once the handle goes.
+    const printed = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    onTestFinished(() => printed.mockRestore());
     let outcome: unknown;
     try {
       outcome = await service.getUpdate(URL).catch((e: unknown) => e);
@@ -340,6 +343,7 @@ describe('a sync cut off in the middle of its writes', () => {
     await expect(sync('new').getUpdate(URL)).resolves.toBe(true);
     expect(await versionOf(store)).toBe('new');
     expect((await new DAO(store).getProduct()).map((p) => p.id)).toEqual(Array.from({ length: products }, (_, i) => 10 + i));
+    expect(printed.mock.calls.map(([first]) => first)).toEqual(cut.cut() ? ['Database has a global failure'] : []);
   });
 });
 

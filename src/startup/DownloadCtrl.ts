@@ -44,7 +44,7 @@ export function overlayCallbacks(ui: Pick<Ui, 'loading' | 'confirm'>, appState: 
 export class DownloadCtrl implements Lifecycle {
   private running = false;
   /** The sequence of the latest entry; tests wait on it. */
-  done: Promise<void> = Promise.resolve();
+  ready: Promise<void> = Promise.resolve();
   private readonly catalogueRun: CatalogueRun;
 
   constructor(
@@ -58,7 +58,7 @@ export class DownloadCtrl implements Lifecycle {
   beforeEnter(): void {
     if (this.running) return;
     this.running = true;
-    this.done = this.run().finally(() => {
+    this.ready = this.run().finally(() => {
       this.running = false;
     });
   }

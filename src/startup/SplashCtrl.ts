@@ -26,7 +26,7 @@ export class SplashCtrl implements Lifecycle {
   /** The check's answer; the timer takes whatever it holds when it fires. */
   private answer = false;
   /** Settles when the check has decided or given up. */
-  checkDone: Promise<void> = Promise.resolve();
+  ready: Promise<void> = Promise.resolve();
 
   private timer: number | null = null;
   private checkStarted = false;
@@ -58,7 +58,7 @@ export class SplashCtrl implements Lifecycle {
     // Once per launch, however often the screen is shown.
     if (this.checkStarted) return;
     this.checkStarted = true;
-    this.checkDone = this.check();
+    this.ready = this.check();
   }
 
   leave(): void {

@@ -337,7 +337,7 @@ export function fakeContext(options: FakeContextOptions = {}): FakeContext {
     storageUse: new StorageUse(store, device, settings, log),
   } as unknown as FakeContext;
   const build = options.build ?? (() => ({}));
-  ctx.nav = new Navigator({ build: (state, params) => build(ctx, state, params) });
+  ctx.nav = new Navigator({ log, build: (state, params) => build(ctx, state, params) });
   return ctx;
 }
 
