@@ -1,7 +1,7 @@
 // My list: products a dealer keeps for a job, with a quantity and a note each. One document of the
 // store (`mylist`), beside the catalogue's and never touched by a sync.
 import { reactive } from 'vue';
-import type { Log } from '../app/log.ts';
+import type { Log } from '../core/log.ts';
 import { replaceOrCreate, isNotFound, type DocumentStore, type StoredDoc } from './store.ts';
 
 export const MY_LIST_DOC = 'mylist';

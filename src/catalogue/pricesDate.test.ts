@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { formatDay, keyMillis, pricesLine, pricesLineText, recordCheck, recordVersion, storedVersionKey } from './pricesDate.ts';
 import { Settings } from './settings.ts';
-import { MemoryStorage } from '../test/fakes.ts';
+import { MemoryStorage, silentLog } from '../test/fakes.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
 const DEC_20 = Date.UTC(2026, 11, 20, 12, 0, 0);
@@ -9,7 +9,7 @@ const DEC_20 = Date.UTC(2026, 11, 20, 12, 0, 0);
 function settingsWith(values: Record<string, string> = {}): Settings {
   const storage = new MemoryStorage();
   for (const [k, v] of Object.entries(values)) storage.setItem(`veskapp_${k}`, v);
-  return new Settings(storage, 'veskapp_');
+  return new Settings(storage, 'veskapp_', silentLog());
 }
 
 describe('the prices date line', () => {

@@ -1,6 +1,6 @@
 // How current the stored prices are: the service's date of the version in the store, and when
 // the service was last asked. Both are kept as settings texts (milliseconds).
-import type { SettingsStore } from '../app/context.ts';
+import type { SettingsStore } from './settings.ts';
 import { present } from './dateKeys.ts';
 
 /** A check older than this many days is pointed out beside the date. */

@@ -8,7 +8,7 @@ import type { WebCaches } from '../platform/device.ts';
 function setup(device: Partial<StorageDevice> = {}) {
   const files = new MemoryFiles();
   const store = freshStore();
-  const settings = new Settings(new MemoryStorage(), 'veskapp_');
+  const settings = new Settings(new MemoryStorage(), 'veskapp_', silentLog());
   const log = silentLog();
   const dev: StorageDevice = { files, webCaches: null, storageEstimate: async () => null, ...device };
   return { files, store, settings, log, use: new StorageUse(store, dev, settings, log) };
@@ -44,7 +44,7 @@ describe('storage in view', () => {
     const { store: inner } = setup();
     await inner.put({ _id: 'product', products: [{ id: 1 }] });
     const { store, calls } = spyStore(inner);
-    const use = new StorageUse(store, { files: null, webCaches: null, storageEstimate: async () => null }, new Settings(new MemoryStorage()), silentLog());
+    const use = new StorageUse(store, { files: null, webCaches: null, storageEstimate: async () => null }, new Settings(new MemoryStorage(), 'veskapp_', silentLog()), silentLog());
     const first = await use.sizes();
     await use.sizes();
     expect(calls.filter((c) => c === 'get product')).toHaveLength(1);

@@ -1,7 +1,7 @@
 // What the app keeps on this device: the stored catalogue, the cached pictures and videos; and
 // freeing the space of the caches. The catalogue itself is never removed here.
-import type { SettingsStore } from '../app/context.ts';
-import type { Log } from '../app/log.ts';
+import type { SettingsStore } from './settings.ts';
+import type { Log } from '../core/log.ts';
 import type { DeviceFiles, StorageEstimate, WebCaches } from '../platform/device.ts';
 import { ARRAY_FIELD } from './dao.ts';
 import { IMG_FOLDER, VIDEO_FOLDER, WEB_PICTURE_CACHE } from './files.ts';

@@ -19,11 +19,11 @@ describe('On this device', () => {
     const { ctrl, storageUse } = setup();
     expect(ctrl.sizeText('catalogue')).toBe('…');
     ctrl.beforeEnter();
-    await ctrl.measured;
+    await ctrl.ready;
     expect(['catalogue', 'pictures', 'videos'].map((k) => ctrl.sizeText(k as 'catalogue'))).toEqual(['2 KB', '5.0 MB', '0 B']);
     expect([ctrl.canRemove('pictures'), ctrl.canRemove('videos')]).toEqual([true, false]);
     ctrl.beforeEnter();
-    await ctrl.measured;
+    await ctrl.ready;
     expect(storageUse.sizes).toHaveBeenCalledTimes(2);
   });
 
@@ -33,7 +33,7 @@ describe('On this device', () => {
   ] as const)('asks before removing the cached %s, then measures again', async (kind, message, op) => {
     const { ctx, ctrl, storageUse } = setup();
     ctrl.beforeEnter();
-    await ctrl.measured;
+    await ctrl.ready;
     await ctrl.remove(kind);
     expect(ctx.ui.confirms[0]).toMatchObject({ title: 'On this device', message });
     expect(storageUse[op]).toHaveBeenCalledTimes(1);
@@ -64,7 +64,7 @@ describe('On this device', () => {
     const { ctx, ctrl } = setup({ catalogue: 0, pictures: 0, videos: 0, estimate: { usage: 3 * 1024 * 1024, quota: 2 * 1024 ** 3 } } as never);
     (ctx.device as { kind: string }).kind = kind;
     ctrl.beforeEnter();
-    await ctrl.measured;
+    await ctrl.ready;
     expect(ctrl.estimateText).toBe(shown);
   });
 });

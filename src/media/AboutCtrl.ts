@@ -15,7 +15,7 @@ export class AboutCtrl implements Lifecycle {
     busy: false,
   });
   /** Settles when the latest measuring has ended (for tests). */
-  measured: Promise<void> = Promise.resolve();
+  ready: Promise<void> = Promise.resolve();
 
   constructor(
     readonly ctx: AppContext,
@@ -70,11 +70,11 @@ export class AboutCtrl implements Lifecycle {
       this.state.busy = false;
     }
     this.measure();
-    await this.measured;
+    await this.ready;
   }
 
   private measure(): void {
-    this.measured = this.ctx.storageUse.sizes().then(
+    this.ready = this.ctx.storageUse.sizes().then(
       (sizes) => void (this.state.sizes = sizes),
       (error: unknown) => {
         this.ctx.log.warn('Storage not measured: ', error);

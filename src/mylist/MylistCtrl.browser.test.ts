@@ -28,7 +28,7 @@ async function setup(): Promise<{ ctx: FakeContext; ctrl: MylistCtrl }> {
   add(5, 'GONE-5');
   const ctrl = effectScope().run(() => new MylistCtrl(ctx, {}))!;
   ctrl.beforeEnter();
-  await ctrl.whenRead;
+  await ctrl.ready;
   return { ctx, ctrl };
 }
 
@@ -118,7 +118,7 @@ describe('MylistCtrl', () => {
     dao.lists.products = products.map((p) => (p.id === 7710 ? { ...p, IsDeleted: true } : p));
     dao.generation = 1;
     ctrl.beforeEnter();
-    await ctrl.whenRead;
+    await ctrl.ready;
     expect(ctrl.rows[0].gone).toBe(true);
   });
 
@@ -128,7 +128,7 @@ describe('MylistCtrl', () => {
     ctx.myList.add({ pid: '1', code: 'A-1', name: 'A', cid: '2', categoryName: 'C' });
     const ctrl = effectScope().run(() => new MylistCtrl(ctx, {}))!;
     ctrl.beforeEnter();
-    await ctrl.whenRead;
+    await ctrl.ready;
     expect(ctrl.rows.map((r) => [r.code, r.gone])).toEqual([['A-1', false]]);
     expect(ctrl.pricesLine).toBeNull();
   });

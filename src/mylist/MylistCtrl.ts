@@ -43,7 +43,7 @@ export class MylistCtrl implements Lifecycle {
   private readGeneration = -1;
   private noticeTimer: number | null = null;
   /** Settles when the latest catalogue read has been handled (for tests). */
-  whenRead: Promise<void> = Promise.resolve();
+  ready: Promise<void> = Promise.resolve();
 
   constructor(
     readonly ctx: AppContext,
@@ -77,7 +77,7 @@ export class MylistCtrl implements Lifecycle {
   beforeEnter(): void {
     this.state.line = pricesLine(this.ctx.settings);
     this.ctx.myList.load().catch((error: unknown) => this.ctx.log.error('My list: ', error));
-    this.whenRead = this.whenRead.then(() => this.readCatalogue());
+    this.ready = this.ready.then(() => this.readCatalogue());
   }
 
   /** A tap on the code: the product in its category, as search opens it. */
@@ -129,7 +129,7 @@ export class MylistCtrl implements Lifecycle {
     if (this.state.sharing) return;
     this.state.sharing = true;
     try {
-      await this.whenRead;
+      await this.ready;
       const outcome = await this.ctx.device.share({ title: SHARE_HEADING, text: this.shareText() });
       if (outcome === 'copied') this.showNotice(COPIED_TEXT);
     } catch (error) {

@@ -12,7 +12,6 @@ import { CONTEXT_KEY, SCREEN_KEY } from '../app/inject.ts';
 import menu from '../templates/menu.vue';
 import { MyList } from '../catalogue/myList.ts';
 import { freshStore } from '../test/testStore.ts';
-import { silentLog } from '../test/fakes.ts';
 
 interface Harness {
   ctx: AppContext;
