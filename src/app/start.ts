@@ -24,6 +24,7 @@ import { UpdateService } from '../catalogue/updateService.ts';
 import { createUi } from '../ui/uiService.ts';
 import { lazyVideoCache } from '../media/lazyVideoCache.ts';
 import { prepareFacilities } from './deviceSetup.ts';
+import { resumePictures } from '../startup/runCallbacks.ts';
 
 /** Start-up: services, the first screen, then the device steps on the ready signal. */
 export async function startApp(root: HTMLElement): Promise<AppContext> {
@@ -83,6 +84,8 @@ export async function startApp(root: HTMLElement): Promise<AppContext> {
     await prepareFacilities(device, log);
     backButtons.register(BackPriority.navigation, () => nav.back());
     device.onBackButton(() => backButtons.press());
+    // A picture pre-fetch cut off by a killed app runs again.
+    void resumePictures(ctx as AppContext);
   });
 
   return ctx as AppContext;

@@ -75,6 +75,18 @@ describe('CategoryCtrl: reads and title', () => {
 });
 
 describe('CategoryCtrl: building the list', () => {
+  it.each([
+    ['no product of the category', [prod(1, { categoryID: 4 })], true],
+    ['only withdrawn products', [prod(1, { IsDeleted: true })], true],
+    ['the product read failing', new Error('no doc'), true],
+    ['a product of the category', [prod(1)], false],
+  ])('says it is empty once built, with %s', async (_case, products, empty) => {
+    const { ctrl } = open({ products, relatedProducts: [] });
+    expect(ctrl.empty).toBe(false);
+    await ctrl.ready;
+    expect(ctrl.empty).toBe(empty);
+  });
+
   it('lists only the present products of the category, closed, ordered by sequence and stable for equal ones', async () => {
     const products = [
       prod(1, { sequence: 5 }),

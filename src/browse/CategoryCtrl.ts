@@ -41,6 +41,8 @@ export class CategoryCtrl implements Lifecycle {
     opened: new Set<Product>() as ReadonlySet<Product>,
     /** From the top of the screen to the top of the scroll area, measured on entering; 0 until then. */
     scrollHeight: 0,
+    /** The list is built and holds no product: the screen says so rather than look like loading. */
+    empty: false,
   });
   /** Settles once every product of the category has been placed (for tests and benchmarks). */
   readonly ready: Promise<void>;
@@ -64,7 +66,10 @@ export class CategoryCtrl implements Lifecycle {
     this.relatedRead = this.getAlllocalrelatedProduct();
     this.getlocalcat();
     this.productRead = this.getlocalproduct();
-    this.ready = this.buildList().then((listed) => this.openAtProduct(listed));
+    this.ready = this.buildList().then((listed) => {
+      this.state.empty = listed === 0;
+      this.openAtProduct(listed);
+    });
   }
 
   get scrollHeight(): number {
@@ -78,6 +83,11 @@ export class CategoryCtrl implements Lifecycle {
   /** The listed products (reactive views of the shared records), by `sequence`. */
   get products(): readonly Product[] {
     return this.state.products;
+  }
+
+  /** Whether the category turned out to have no product to list. */
+  get empty(): boolean {
+    return this.state.empty;
   }
 
   /** Whether a product's details are rendered (opened at least once here). */

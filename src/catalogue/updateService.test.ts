@@ -361,4 +361,24 @@ describe('UpdateService.getImages', () => {
     expect([...files.files.keys()]).toEqual(['vesk_img/a.jpg']);
     expect(settings.read('veskapp_imageLastDate')).toBe('1700000000000');
   });
+
+  it.each([
+    ['with the mark of a cut-off pre-fetch, reads the stored list and fetches what is missing', true, ['vesk_img/a.jpg', 'vesk_img/b.jpg'], 1],
+    ['without the mark, reads nothing and fetches nothing', false, ['vesk_img/a.jpg'], 0],
+  ])('resumeImages %s', async (_case, marked, after, reads) => {
+    const files = new MemoryFiles();
+    files.files.set('vesk_img/a.jpg', 'fetched before the cut');
+    const settings = new Settings(new MemoryStorage(), 'veskapp_', silentLog());
+    settings.write('veskapp_lastdate', '1700000000000');
+    if (marked) settings.write('veskapp_prefetching', true);
+    const service = new UpdateService(fakeCaller({}).caller, freshStore(), silentLog());
+    const app = { device: { files, platform: 'android' as const }, settings, log: silentLog() };
+    const stored = [{ id: 1, categoryID: 1, imageUrl: 'http://s.test/media/a.jpg' }, { id: 2, categoryID: 1, imageUrl: 'http://s.test/media/b.jpg' }];
+    const read = vi.fn(async () => stored);
+    await service.resumeImages(app, read, {});
+    expect(read).toHaveBeenCalledTimes(reads);
+    expect([...files.files.keys()].sort()).toEqual(after);
+    expect(files.files.get('vesk_img/a.jpg')).toBe('fetched before the cut');
+    expect(settings.read('veskapp_prefetching')).toBeNull();
+  });
 });

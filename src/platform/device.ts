@@ -54,7 +54,7 @@ export interface DeviceFiles {
    * first and are renamed when complete, so a broken download leaves no file under `path`; a
    * partial file left by a run that ended mid-download is replaced by the next download.
    */
-  download(url: string, path: string): Promise<void>;
+  download(url: string, path: string, options?: DownloadOptions): Promise<void>;
   /** The bytes of the files in a folder (0 for a folder that does not exist). */
   folderBytes(folder: string): Promise<number>;
   /** Removes every file in a folder; a folder that does not exist is already clear. */
@@ -71,6 +71,22 @@ export interface WebCaches {
 export interface StorageEstimate {
   usage: number;
   quota: number;
+}
+
+export interface DownloadOptions {
+  /**
+   * The longest silence allowed, connecting included: a download that brings no byte for this
+   * long ends with a `DownloadTimeoutError` and leaves no file. None: it waits as long as it takes.
+   */
+  idleMs?: number;
+}
+
+/** A download ended by silence (`DownloadOptions.idleMs`). */
+export class DownloadTimeoutError extends Error {
+  constructor(url: string, idleMs: number) {
+    super(`No byte from ${url} for ${idleMs} ms`);
+    this.name = 'TimeoutError';
+  }
 }
 
 /** Where a download is written until it is complete. */

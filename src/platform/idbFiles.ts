@@ -1,4 +1,4 @@
-import { partialPathOf, type DeviceFiles } from './device.ts';
+import { DownloadTimeoutError, partialPathOf, type DeviceFiles } from './device.ts';
 
 const FOLDER = '\u0000folder';
 
@@ -9,16 +9,55 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
   });
 }
 
-/** The body of `url` as a blob (never in the page's heap); a short body is a broken download. */
-async function fetchWhole(url: string): Promise<Blob> {
-  const response = await fetch(url);
-  if (!response.ok) throw new Error(`Download of ${url} failed: HTTP ${response.status}`);
-  const blob = await response.blob();
-  const length = response.headers.get('content-length');
-  if (length !== null && !response.headers.get('content-encoding') && Number(length) !== blob.size) {
-    throw new Error(`Download of ${url} broke off after ${blob.size} of ${length} bytes`);
+/**
+ * The body of `url` as a blob (never in the page's heap); a short body is a broken download.
+ * With `idleMs`, a silence that long (connecting included) aborts it: the timer starts again on
+ * every chunk.
+ */
+async function fetchWhole(url: string, idleMs?: number): Promise<Blob> {
+  const controller = new AbortController();
+  let silent = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // The body's own stream, ended too: an aborted fetch need not end a body already handed over.
+  let bodyStream: TransformStreamDefaultController<Uint8Array> | null = null;
+  const heard = () => {
+    if (idleMs === undefined) return;
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      silent = true;
+      controller.abort();
+      bodyStream?.error(new DownloadTimeoutError(url, idleMs));
+    }, idleMs);
+  };
+  heard();
+  try {
+    const response = await fetch(url, { signal: controller.signal });
+    heard();
+    if (!response.ok) throw new Error(`Download of ${url} failed: HTTP ${response.status}`);
+    const body = response.body;
+    const counted = body && idleMs !== undefined
+      ? new Response(body.pipeThrough(new TransformStream<Uint8Array, Uint8Array>({
+        start(stream) {
+          bodyStream = stream;
+        },
+        transform(chunk, stream) {
+          heard();
+          stream.enqueue(chunk);
+        },
+      })))
+      : response;
+    const blob = await counted.blob();
+    const length = response.headers.get('content-length');
+    if (length !== null && !response.headers.get('content-encoding') && Number(length) !== blob.size) {
+      throw new Error(`Download of ${url} broke off after ${blob.size} of ${length} bytes`);
+    }
+    return blob;
+  } catch (error) {
+    if (silent) throw new DownloadTimeoutError(url, idleMs!);
+    throw error;
+  } finally {
+    clearTimeout(timer);
   }
-  return blob;
 }
 
 /** Private-data files of the simulated device, kept in IndexedDB so they outlive a reload. */
@@ -76,7 +115,7 @@ export function createIdbFiles(dbName = 'vesk-simulated-files'): DeviceFiles {
         urls.delete(key);
       }
     },
-    async download(url, path) {
+    async download(url, path, options = {}) {
       // The partial file stands for the bytes on their way, as on the device: a run that ends
       // mid-download leaves it behind, never a file under `path`.
       const partial = partialPathOf(path);
@@ -84,7 +123,7 @@ export function createIdbFiles(dbName = 'vesk-simulated-files'): DeviceFiles {
       let blob: Blob;
       try {
         // The partial file is written while the bytes are on their way.
-        [blob] = await Promise.all([fetchWhole(url), marked]);
+        [blob] = await Promise.all([fetchWhole(url, options.idleMs), marked]);
       } catch (error) {
         await marked.catch(() => undefined);
         await request((await store('readwrite')).delete(partial)).catch(() => undefined);

@@ -8,7 +8,7 @@ import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { Keyboard } from '@capacitor/keyboard';
 import { Share } from '@capacitor/share';
-import { partialPathOf, type Device, type DeviceFiles, type KeyValueStorage, type ShareContent, type ShareOutcome } from './device.ts';
+import { DownloadTimeoutError, partialPathOf, type Device, type DeviceFiles, type KeyValueStorage, type ShareContent, type ShareOutcome } from './device.ts';
 import { playInOverlay } from './htmlPlayer.ts';
 import { CALL_MAX_MS, HttpTimeoutError, HttpTooLargeError } from './http.ts';
 import { webShare } from './webShare.ts';
@@ -99,14 +99,20 @@ function nativeFiles(): DeviceFiles {
       await Filesystem.rmdir({ path: folder, directory: dir, recursive: true });
       await Filesystem.mkdir({ path: folder, directory: dir, recursive: true });
     },
-    async download(url, path) {
+    async download(url, path, options = {}) {
       // Downloaded to a temporary name and renamed when complete: a broken download never counts as cached.
       const partial = partialPathOf(path);
       const { uri } = await Filesystem.getUri({ path: partial, directory: dir });
       // A partial file left by a run that ended mid-download goes first.
       await Filesystem.deleteFile({ path: partial, directory: dir }).catch(() => undefined);
       try {
-        await FileTransfer.downloadFile({ url, path: uri });
+        // The plugin's time-outs are time-outs of silence: connecting, then between bytes.
+        const idle = options.idleMs === undefined ? {} : { connectTimeout: options.idleMs, readTimeout: options.idleMs };
+        try {
+          await FileTransfer.downloadFile({ url, path: uri, ...idle });
+        } catch (error) {
+          throw options.idleMs !== undefined && isNativeTimeout(error) ? new DownloadTimeoutError(url, options.idleMs) : error;
+        }
         await Filesystem.rename({ from: partial, to: path, directory: dir, toDirectory: dir });
       } catch (error) {
         await Filesystem.deleteFile({ path: partial, directory: dir }).catch(() => undefined);

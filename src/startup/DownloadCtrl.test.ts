@@ -106,23 +106,25 @@ describe('download screen', () => {
     expect(shown(ctx)).toBe('app.appmenu');
   });
 
-  it.each<[string, FakeDeviceOptions, number]>([
-    ['offline', { online: false }, 0],
-    ['network status unreadable', { online: 'fail' }, 1],
-  ])('%s: no call, stored key untouched, goes on', async (_case, device, warnings) => {
+  it.each<[string, FakeDeviceOptions]>([
+    ['offline', { online: false }],
+    ['offline in the desktop browser', { isApp: false, online: false }],
+    ['network status unreadable', { online: 'fail' }],
+  ])('%s: no call, stored key untouched, a warning and no error, goes on', async (_case, device) => {
     const { ctx, download, catalogue, getUpdate } = await enter({ ...device, lastdate: '5' });
     await download.ready;
     expect(catalogue.calls).toEqual([]);
     expect(getUpdate).not.toHaveBeenCalled();
     expect(lastdate(ctx)).toBe('5');
-    expect(ctx.log.warnings).toHaveLength(warnings);
+    expect(ctx.log.warnings).toHaveLength(1);
+    expect(ctx.log.errors).toEqual([]);
     expect(ctx.device.clearTempCache).toHaveBeenCalledTimes(1);
     expect(ctx.ui.loading.shown).toBe(false);
     expect(shown(ctx)).toBe('app.appmenu');
   });
 
-  it('counts the desktop browser as online', async () => {
-    const { ctx, download, getUpdate } = await enter({ isApp: false, online: false });
+  it('in the desktop browser online, asks and syncs as the installed app does', async () => {
+    const { ctx, download, getUpdate } = await enter({ isApp: false });
     await download.ready;
     expect(getUpdate).toHaveBeenCalledTimes(1);
     expect(lastdate(ctx)).toBe('1700000000000');
@@ -264,15 +266,17 @@ describe('a sync cut off by a reload or a killed app', () => {
 });
 
 describe('after a completed sync', () => {
-  it('stores the running app version, so an unchanged app and catalogue skip the next download', async () => {
-    const { ctx, download } = await enter({ version: '2.3.1' });
+  it.each<[string, Setup]>([
+    ['the installed app', {}],
+    ['the desktop browser (the web app\'s version)', { isApp: false }],
+  ])('in %s, stores the running app version, so an unchanged app and catalogue skip the next download', async (_case, setup) => {
+    const { ctx, download } = await enter({ ...setup, version: '2.3.1' });
     await download.ready;
     expect(version(ctx)).toBe('2.3.1');
   });
 
   it.each<[string, Setup]>([
     ['the sync is rejected', { getUpdate: () => Promise.reject(new Error('down')) }],
-    ['the desktop browser has no version', { isApp: false }],
     ['the version cannot be read', { version: 'fail' }],
   ])('stores no version when %s, and goes on', async (_case, setup) => {
     const { ctx, download } = await enter(setup);
@@ -282,7 +286,7 @@ describe('after a completed sync', () => {
   });
 
   it.each<[string, Setup['platform']]>([['Android', 'android'], ['iOS', 'ios']])(
-    'in the installed app on %s, runs the picture pre-fetch under the overlay, then goes on',
+    'in the installed app on %s, goes on as soon as the sync completes; the picture pre-fetch runs on in the background',
     async (_case, platform) => {
       const catalogue = new FakeCatalogue().answer('GetLastUPdateDAte', reply('1700000000000'));
       let release!: () => void;
@@ -291,14 +295,12 @@ describe('after a completed sync', () => {
         catalogue,
         getImages: () => new Promise<void>((resolve) => (release = resolve)),
       });
-      await vi.waitFor(() => expect(getImages).toHaveBeenCalledTimes(1));
-      expect(getUpdate.mock.invocationCallOrder[0]).toBeLessThan(getImages.mock.invocationCallOrder[0]);
-      expect(ctx.ui.loading.shown).toBe(true);
-      expect(shown(ctx)).toBe('app.download');
-      release();
       await download.ready;
+      expect(getImages).toHaveBeenCalledTimes(1);
+      expect(getUpdate.mock.invocationCallOrder[0]).toBeLessThan(getImages.mock.invocationCallOrder[0]);
       expect(ctx.ui.loading.shown).toBe(false);
       expect(shown(ctx)).toBe('app.appmenu');
+      release();
     },
   );
 

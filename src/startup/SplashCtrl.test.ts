@@ -71,9 +71,11 @@ describe('update check', () => {
     ['stored key older', { lastdate: '1600000000000', storedVersion: '1.0.0' }, 'true'],
     ['offline', { online: false }, 'false'],
     ['offline with a stored key', { online: false, lastdate: SERVER }, 'false'],
-    // The desktop browser counts as online and has no app version.
+    // The desktop browser: the browser's network status, the web app's version.
     ['desktop browser, first launch', { isApp: false }, 'true'],
-    ['desktop browser, stored key equal', { isApp: false, lastdate: SERVER, storedVersion: '1.0.0' }, 'true'],
+    ['desktop browser, stored key equal, running version stored', { isApp: false, lastdate: SERVER, storedVersion: '1.0.0' }, 'false'],
+    ['desktop browser, stored key equal, other version stored', { isApp: false, lastdate: SERVER, storedVersion: '0.9.0' }, 'true'],
+    ['desktop browser offline', { isApp: false, online: false, lastdate: SERVER }, 'false'],
     // An interrupted sync: whatever the keys say, the stored catalogue is not the version they name.
     ['sync interrupted, stored key equal, running version stored', { unfinished: true, lastdate: SERVER, storedVersion: '1.0.0' }, 'true'],
     ['sync interrupted, service unreachable, running version stored',

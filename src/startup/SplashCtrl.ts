@@ -82,19 +82,15 @@ export class SplashCtrl implements Lifecycle {
     let versionsEqual: Promise<boolean>;
     try {
       await device.ready();
-      // The desktop browser counts as online and has no app version.
-      if (device.isApp) {
-        if (!(await device.networkStatus()).connected) return this.decide(false);
-        versionsEqual = device.appVersion().then(
-          (version) => {
-            const stored = settings.read(settings.key('version'));
-            return present(stored) && stored === String(version);
-          },
-          () => false,
-        );
-      } else {
-        versionsEqual = Promise.resolve(false);
-      }
+      // The desktop browser too: its network status is the browser's, its version the web app's.
+      if (!(await device.networkStatus()).connected) return this.decide(false);
+      versionsEqual = device.appVersion().then(
+        (version) => {
+          const stored = settings.read(settings.key('version'));
+          return present(stored) && stored === String(version);
+        },
+        () => false,
+      );
     } catch (err) {
       log.warn('Update check not started: ', err);
       return;

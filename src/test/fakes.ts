@@ -323,6 +323,7 @@ export function fakeContext(options: FakeContextOptions = {}): FakeContext {
     updateService: {
       getUpdate: vi.fn(async () => true as const),
       getImages: vi.fn(async () => undefined),
+      resumeImages: vi.fn(async () => undefined),
       saveVideo: vi.fn(async () => Promise.reject(new Error('no video cache in this test'))),
       videoUpdate: vi.fn(async () => true as const),
       ...options.updateService,
