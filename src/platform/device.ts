@@ -39,9 +39,34 @@ export interface DeviceFiles {
   /**
    * Downloads `url` into `path`, replacing a file of that name. The bytes go to `partialPathOf(path)`
    * first and are renamed when complete, so a broken download leaves no file under `path`; a
-   * partial file left by a run that ended mid-download is replaced by the next download.
+   * partial file left by a run that ended mid-download is replaced by the next download. A
+   * download outside `limits` is refused: it rejects, and nothing of it is kept.
    */
-  download(url: string, path: string): Promise<void>;
+  download(url: string, path: string, limits?: DownloadLimits): Promise<void>;
+}
+
+/** What a download must be to be kept. */
+export interface DownloadLimits {
+  /** Bytes at most: a longer answer is stopped there (or refused at once when it announces more). */
+  maxBytes: number;
+  /** The start of the media types taken ("image/"), read from the answer's Content-Type. */
+  typePrefix?: string;
+}
+
+/** Why a download is refused under `limits`, from what its answer announces; null when it may go on. */
+export function refusalOf(url: string, limits: DownloadLimits, contentType: string | null, contentLength: string | null): string | null {
+  const type = (contentType ?? '').split(';')[0].trim().toLowerCase();
+  if (limits.typePrefix !== undefined && !type.startsWith(limits.typePrefix)) {
+    return `Download of ${url} refused: its type is ${type || 'not given'}, not ${limits.typePrefix}*`;
+  }
+  const length = contentLength === null ? NaN : Number(contentLength);
+  if (length > limits.maxBytes) return `Download of ${url} refused: ${length} bytes is over ${limits.maxBytes}`;
+  return null;
+}
+
+/** Why a download that has brought `bytes` so far is stopped under `limits`, or null. */
+export function overLimit(url: string, limits: DownloadLimits | undefined, bytes: number): string | null {
+  return limits && bytes > limits.maxBytes ? `Download of ${url} stopped: over ${limits.maxBytes} bytes` : null;
 }
 
 /** Where a download is written until it is complete. */

@@ -1,4 +1,4 @@
-import { partialPathOf, type DeviceFiles } from './device.ts';
+import { overLimit, partialPathOf, refusalOf, type DeviceFiles, type DownloadLimits } from './device.ts';
 
 const FOLDER = '\u0000folder';
 
@@ -9,11 +9,34 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
   });
 }
 
+/** The body within its limits, read piece by piece and stopped past its bound. */
+async function boundedBody(url: string, response: Response, limits: DownloadLimits): Promise<Blob> {
+  const refused = refusalOf(url, limits, response.headers.get('content-type'), response.headers.get('content-length'));
+  if (refused) {
+    await response.body?.cancel().catch(() => undefined);
+    throw new Error(refused);
+  }
+  if (!response.body) return response.blob();
+  const reader = response.body.getReader();
+  const parts: Uint8Array[] = [];
+  let bytes = 0;
+  for (let read = await reader.read(); !read.done; read = await reader.read()) {
+    bytes += read.value.length;
+    const over = overLimit(url, limits, bytes);
+    if (over) {
+      await reader.cancel().catch(() => undefined);
+      throw new Error(over);
+    }
+    parts.push(read.value);
+  }
+  return new Blob(parts as BlobPart[], { type: response.headers.get('content-type') ?? '' });
+}
+
 /** The body of `url` as a blob (never in the page's heap); a short body is a broken download. */
-async function fetchWhole(url: string): Promise<Blob> {
+async function fetchWhole(url: string, limits?: DownloadLimits): Promise<Blob> {
   const response = await fetch(url);
   if (!response.ok) throw new Error(`Download of ${url} failed: HTTP ${response.status}`);
-  const blob = await response.blob();
+  const blob = limits ? await boundedBody(url, response, limits) : await response.blob();
   const length = response.headers.get('content-length');
   if (length !== null && !response.headers.get('content-encoding') && Number(length) !== blob.size) {
     throw new Error(`Download of ${url} broke off after ${blob.size} of ${length} bytes`);
@@ -58,7 +81,7 @@ export function createIdbFiles(dbName = 'vesk-simulated-files'): DeviceFiles {
       urls.set(path, url);
       return url;
     },
-    async download(url, path) {
+    async download(url, path, limits) {
       // The partial file stands for the bytes on their way, as on the device: a run that ends
       // mid-download leaves it behind, never a file under `path`.
       const partial = partialPathOf(path);
@@ -66,7 +89,7 @@ export function createIdbFiles(dbName = 'vesk-simulated-files'): DeviceFiles {
       let blob: Blob;
       try {
         // The partial file is written while the bytes are on their way.
-        [blob] = await Promise.all([fetchWhole(url), marked]);
+        [blob] = await Promise.all([fetchWhole(url, limits), marked]);
       } catch (error) {
         await marked.catch(() => undefined);
         await request((await store('readwrite')).delete(partial)).catch(() => undefined);

@@ -7,7 +7,7 @@ import { FileTransfer } from '@capacitor/file-transfer';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { Keyboard } from '@capacitor/keyboard';
-import { partialPathOf, type Device, type DeviceFiles, type KeyValueStorage } from './device.ts';
+import { overLimit, partialPathOf, refusalOf, type Device, type DeviceFiles, type KeyValueStorage } from './device.ts';
 import { playInOverlay } from './htmlPlayer.ts';
 import { HttpTimeoutError } from './http.ts';
 
@@ -68,14 +68,24 @@ function nativeFiles(): DeviceFiles {
       await Filesystem.stat({ path, directory: dir });
       return Capacitor.convertFileSrc(uri);
     },
-    async download(url, path) {
+    async download(url, path, limits) {
       // Downloaded to a temporary name and renamed when complete: a broken download never counts as cached.
       const partial = partialPathOf(path);
       const { uri } = await Filesystem.getUri({ path: partial, directory: dir });
       // A partial file left by a run that ended mid-download goes first.
       await Filesystem.deleteFile({ path: partial, directory: dir }).catch(() => undefined);
+      if (limits) {
+        // The transfer plugin cannot be stopped mid-way: what the answer announces is asked first.
+        const head = await CapacitorHttp.request({ url, method: 'HEAD' });
+        const header = (name: string) => Object.entries(head.headers ?? {}).find(([k]) => k.toLowerCase() === name)?.[1] ?? null;
+        const refused = head.status >= 200 && head.status < 300 ? refusalOf(url, limits, header('content-type'), header('content-length')) : null;
+        if (refused) throw new Error(refused);
+      }
       try {
         await FileTransfer.downloadFile({ url, path: uri });
+        // An answer longer than it announced is not kept either.
+        const over = overLimit(url, limits, (await Filesystem.stat({ path: partial, directory: dir })).size);
+        if (over) throw new Error(over);
         await Filesystem.rename({ from: partial, to: path, directory: dir, toDirectory: dir });
       } catch (error) {
         await Filesystem.deleteFile({ path: partial, directory: dir }).catch(() => undefined);

@@ -10,7 +10,7 @@ import { createAppState } from '../app/appState.ts';
 import type { Log } from '../core/log.ts';
 import { Navigator } from '../app/navigator.ts';
 import type { StateName } from '../app/screens.ts';
-import type { Device, DeviceFiles, KeyValueStorage } from '../platform/device.ts';
+import type { Device, DeviceFiles, DownloadLimits, KeyValueStorage } from '../platform/device.ts';
 import type { Component } from 'vue';
 import { Settings } from '../catalogue/settings.ts';
 import type { AlertOptions, ConfirmOptions, ModalHandle, Ui } from '../ui/types.ts';
@@ -49,7 +49,8 @@ export class MemoryFiles implements DeviceFiles {
     if (!this.files.has(path)) throw new Error(`File not found: ${path}`);
     return `local://${path}`;
   }
-  async download(url: string, path: string): Promise<void> {
+  /** Keeps the address as the file's content; limits are the adapters' to apply. */
+  async download(url: string, path: string, _limits?: DownloadLimits): Promise<void> {
     this.files.set(path, url);
   }
 }
