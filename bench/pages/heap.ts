@@ -3,10 +3,22 @@
 const memory = () => (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0;
 const gc = () => (globalThis as unknown as { gc?: () => void }).gc?.();
 
+const nextTask = (ms = 0) => new Promise((r) => setTimeout(r, ms));
+
+/**
+ * Collects from a task of its own: called in the continuation of an IndexedDB callback, a
+ * collection there leaves what a stale stack slot of that callback still points at (30 MB after
+ * a sync).
+ */
+export async function collected(): Promise<void> {
+  await nextTask();
+  gc();
+  await nextTask(50);
+}
+
 /** Runs `work`, sampling the used heap at every turn of the event loop the work leaves free. */
 export async function sampled<T>(work: () => Promise<T>): Promise<{ value: T; ms: number; peak: number; base: number }> {
-  gc();
-  await new Promise((r) => setTimeout(r, 50));
+  await collected();
   const base = memory();
   let peak = base;
   const sample = () => { peak = Math.max(peak, memory()); };

@@ -2,7 +2,7 @@
 // (the same four result texts fetched, parsed and put into IndexedDB raw).
 import { CatalogueService, parseRecords, type Operation } from '../../src/catalogue/catalogueService.ts';
 import { envelope, plainResult, SOAP_NAMESPACE } from '../../src/catalogue/soap.ts';
-import { openStore, type DocumentStore } from '../../src/catalogue/store.ts';
+import { joinParts, openStore, type DocumentStore } from '../../src/catalogue/store.ts';
 import { UpdateService } from '../../src/catalogue/updateService.ts';
 import { fetchHttp } from '../../src/platform/http.ts';
 import { sampled } from './heap.ts';
@@ -40,13 +40,19 @@ async function project(url: string, variant: Variant): Promise<Run> {
     : { ...inner, rev: async (id) => (await inner.get(id))._rev };
   const catalogue = variant.reader === 'client'
     ? new CatalogueService(fetchHttp, url, 120_000)
-    : { records: async <T extends object>(op: Operation, at?: string) => parseRecords<T>(op, await domParserJson(at ?? url, op)) };
+    : {
+        records: async <T extends object>(op: Operation, at?: string, eachBatch?: (values: unknown[]) => void) => {
+          const list = parseRecords<T>(op, await domParserJson(at ?? url, op));
+          eachBatch?.(list);
+          return list;
+        },
+      };
   const log = { info: () => {}, warn: console.warn, error: console.error };
 
   // The first sync creates the documents; the one timed is a later sync, the conflict branch.
   const first = await sampled(() => new UpdateService(catalogue, store, log).getUpdate(url));
   const later = await sampled(() => new UpdateService(catalogue, store, log).getUpdate(url));
-  const stored = (await inner.get<{ _id: string; products: unknown[] }>('product')).products.length;
+  const stored = joinParts(await inner.getWithParts('product'), 'products')?.length;
   return { first: first.ms, later: later.ms, peak: later.peak, base: later.base, jsonChars: 0, stored };
 }
 

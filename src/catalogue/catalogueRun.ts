@@ -9,7 +9,7 @@ import { present, serverDateKey } from './dateKeys.ts';
 import type { PrefetchHooks } from './imagePrefetch.ts';
 import type { SettingsStore } from './settings.ts';
 import { isStorageFull } from './store.ts';
-import { errorText, SyncError } from './syncError.ts';
+import { errorText, isPermanent, SyncError } from './syncError.ts';
 import type { UpdateServiceApi } from './updateService.ts';
 
 /**
@@ -111,9 +111,17 @@ export class CatalogueRun {
     } catch (err) {
       const step = err instanceof SyncError ? `${err.operation}: ${errorText(err.cause)}` : errorText(err);
       log.error('Catalogue sync failed: ', step);
-      // The store keeps the previous catalogue: the next entry must sync again.
-      if (replaced === null) settings.remove(lastKey);
-      else settings.write(lastKey, replaced);
+      if (isPermanent(err)) {
+        // This version of the catalogue cannot be taken, however often it is fetched: the next
+        // start waits for the service's next version instead of downloading it again.
+        log.error('Catalogue sync not tried again until the catalogue changes: ', step);
+        syncCompleted(settings);
+      } else if (replaced === null) {
+        // The store keeps the previous catalogue: the next entry must sync again.
+        settings.remove(lastKey);
+      } else {
+        settings.write(lastKey, replaced);
+      }
       return isStorageFull(err) ? 'storageFull' : 'failed';
     }
     syncCompleted(settings);

@@ -23,7 +23,7 @@ export interface CatalogueApi {
    * The operation's result as a list of records (from the service at `url`, default the configured
    * one); rejects when the call fails or the text is not a JSON array of records.
    */
-  records<O extends Operation>(operation: O, url?: string): Promise<OperationRecords[O][]>;
+  records<O extends Operation>(operation: O, url?: string, eachBatch?: (values: unknown[]) => void): Promise<OperationRecords[O][]>;
 }
 
 /** A parsed result as a list of records; anything else ends the sync. */
@@ -59,8 +59,15 @@ export class CatalogueService implements CatalogueApi {
     return soapCall(this.http, url, operation, this.timeoutMs);
   }
 
-  /** The operation's result as a list of records, from the service at `url` (default: the configured one). */
-  async records<O extends Operation>(operation: O, url: string = this.url): Promise<OperationRecords[O][]> {
-    return parseRecords<OperationRecords[O]>(operation, await soapCallJson(this.http, url, operation, this.timeoutMs));
+  /**
+   * The operation's result as a list of records, from the service at `url` (default: the
+   * configured one). `eachBatch` sees the values in batches as they are parsed.
+   */
+  async records<O extends Operation>(
+    operation: O,
+    url: string = this.url,
+    eachBatch?: (values: unknown[]) => void,
+  ): Promise<OperationRecords[O][]> {
+    return parseRecords<OperationRecords[O]>(operation, await soapCallJson(this.http, url, operation, this.timeoutMs, eachBatch));
   }
 }

@@ -43,7 +43,7 @@ describe('DAO on a fresh installation', () => {
   });
 
   it('still rejects a read that fails for another reason', async () => {
-    const store: DocumentStore = { ...freshStore(), get: () => Promise.reject(new Error('store closed')) };
+    const store: DocumentStore = { ...freshStore(), getWithParts: () => Promise.reject(new Error('store closed')) };
     await expect(new DAO(store).getCategory()).rejects.toThrow('store closed');
   });
 });
@@ -98,7 +98,7 @@ describe.each(listOps)('DAO.%s', (op, id, field) => {
     const second = await dao[op]();
     expect(first).toEqual([{ id: 7, productID: 7 }]);
     expect(second).toBe(first);
-    expect(calls).toEqual([`get ${id}`]);
+    expect(calls).toEqual([`getWithParts ${id}`]);
   });
 
   it('hands out a stored empty array and reads again at the next call', async () => {
@@ -110,7 +110,7 @@ describe.each(listOps)('DAO.%s', (op, id, field) => {
     await replace(store, id, field, [{ id: 8 }]);
     calls.length = 0;
     expect(await dao[op]()).toEqual([{ id: 8 }]);
-    expect(calls).toEqual([`get ${id}`]);
+    expect(calls).toEqual([`getWithParts ${id}`]);
   });
 
   it('keeps the held list when a later sync writes a new document in the same run', async () => {
@@ -142,7 +142,7 @@ describe.each(listOps)('DAO.%s', (op, id, field) => {
     const dao = new DAO(store);
 
     const [a, b] = await Promise.all([dao[op](), dao[op]()]);
-    expect(calls).toEqual([`get ${id}`, `get ${id}`]);
+    expect(calls).toEqual([`getWithParts ${id}`, `getWithParts ${id}`]);
     expect(a).toEqual(b);
     expect(a).not.toBe(b);
     expect(await dao[op]()).toBe(b);
@@ -196,7 +196,7 @@ describe('DAO.getCategoryName', () => {
     held[0].categoryName = 'Drawer channels <span class="new">(NEW)</span>';
     expect(await dao.getCategoryName(1)).toBe('Drawer channels (NEW)');
     await dao.getCategoryName(99);
-    expect(calls).toEqual(['get category', 'get category', 'get category']);
+    expect(calls).toEqual(['getWithParts category', 'getWithParts category', 'getWithParts category']);
 
     const next = await dao.getCategory();
     expect(next).not.toBe(held);
@@ -210,7 +210,7 @@ describe('DAO.getCategoryName', () => {
     let broken = false;
     const store: DocumentStore = {
       ...inner,
-      get: (id) => (broken ? Promise.reject(new Error('store closed')) : inner.get(id)),
+      getWithParts: (id) => (broken ? Promise.reject(new Error('store closed')) : inner.getWithParts(id)),
     };
     const dao = new DAO(store);
     const held = await dao.getCategory();

@@ -3,7 +3,7 @@
 // the lists whose documents a sync has replaced since, so screens can read the new catalogue.
 import type { Category, Product, ProductGroup, RelatedProduct, Video } from './records.ts';
 import { sameId, text } from './records.ts';
-import { isNotFound, type DocumentStore, type StoredDoc } from './store.ts';
+import { isNotFound, joinParts, type DocumentStore, type StoredDoc } from './store.ts';
 
 /** Read service over the document store; hands out shared lists. */
 export interface DaoApi {
@@ -128,16 +128,20 @@ export class DAO implements DaoApi {
     return this.hold(id, await this.read(id));
   }
 
-  /** A document never written (first run offline, a first sync that failed) counts as an empty list. */
+  /**
+   * A document never written (first run offline, a first sync that failed) counts as an empty
+   * list. A list stored in parts is read with its parts in one go, so it is one version.
+   */
   private async read<K extends keyof Lists>(id: K): Promise<{ list: Lists[K]; rev: string | null }> {
-    let doc: StoredDoc;
+    let docs: StoredDoc[];
     try {
-      doc = await this.store.get(id);
+      docs = await this.store.getWithParts(id);
     } catch (err) {
       if (isNotFound(err)) return { list: [] as unknown as Lists[K], rev: null };
       throw err;
     }
-    return { list: arrayOf<Lists[K][number]>(doc, id) as Lists[K], rev: doc._rev ?? null };
+    const list = joinParts(docs, ARRAY_FIELD[id]);
+    return { list: (list ?? arrayOf<Lists[K][number]>(docs[0], id)) as Lists[K], rev: docs[0]._rev ?? null };
   }
 
   private hold<K extends keyof Lists>(id: K, { list, rev }: { list: Lists[K]; rev: string | null }): Lists[K] {

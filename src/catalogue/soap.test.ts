@@ -218,3 +218,119 @@ describe('soapCallJson', () => {
     await expect(soapCallJson(answering(200, response), URL, 'GetAllProducts', 1000)).resolves.toEqual([1]);
   });
 });
+
+/** An HTTP that streams `text` in pieces of `size` characters, counting the pieces read. */
+function streaming(status: number, text: string, size: number) {
+  let pulled = 0;
+  const http = vi.fn(async (request: HttpRequest): Promise<HttpResponse> => {
+    expect(request.stream).toBe(true);
+    let at = 0;
+    const chunks = new ReadableStream<string>({
+      pull(controller) {
+        if (at >= text.length) return controller.close();
+        pulled += 1;
+        controller.enqueue(text.slice(at, at + size));
+        at += size;
+      },
+    }, { highWaterMark: 0 });
+    return { status, text: '', chunks };
+  });
+  return { http, pulled: () => pulled };
+}
+
+describe('soapCallJson reading the answer as it streams', () => {
+  const viaDom = (response: string) => JSON.parse(
+    new DOMParser().parseFromString(response, 'text/xml').getElementsByTagName('GetAllProductsResult')[0].textContent!,
+  ) as unknown;
+  const wrapped = (inner: string) => '<?xml version="1.0"?>\n<soap:Envelope xmlns:soap="http://schemas.xmlsoap.org/soap/envelope/"><soap:Body>'
+    + `<GetAllProductsResponse xmlns="http://tempuri.org/">${inner}</GetAllProductsResponse></soap:Body></soap:Envelope>\n`;
+  const many = JSON.stringify(Array.from({ length: 300 }, (_, i) => ({ id: i, d: `<td class="p">${i} "mm"</td>`, e: 'A & B' })));
+  const escape = (t: string) => t.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+
+  it.each([
+    ['markup in strings', asmx('GetAllProducts', '[{"d":"&lt;td class=\\"p\\"&gt;12&amp;nbsp;mm&lt;/td&gt;","n":1}]')],
+    ['quote entities standing for JSON syntax', asmx('GetAllProducts', '[{&quot;id&quot;:1,&quot;d&quot;:&quot;a&amp;b&quot;}]')],
+    ['character references', asmx('GetAllProducts', '[{"d":"&#60;&#x201D;&#38;lt;&#x1F600;"}]')],
+    ['a long list', asmx('GetAllProducts', escape(many))],
+    ['a comment and a processing instruction', wrapped('<GetAllProductsResult>[<!-- a > note -->1,<?pi x?>2]</GetAllProductsResult>')],
+    ['child elements', wrapped('<GetAllProductsResult>[<b>4</b>,<i/>5]</GetAllProductsResult>')],
+  ])('reads %s as the decoded text parses, cut anywhere', async (_case, response) => {
+    for (const size of [1, 2, 3, 7, 11, 4096]) {
+      const { http } = streaming(200, response, size);
+      await expect(soapCallJson(http, URL, 'GetAllProducts', 1000), `pieces of ${size}`).resolves.toEqual(viaDom(response));
+    }
+  });
+
+  it.each([
+    ['CDATA sections', wrapped('<GetAllProductsResult><![CDATA[[{"d":"<b>]]]]><![CDATA[>&amp;"}]]]></GetAllProductsResult>'), [{ d: '<b>]]>&amp;' }]],
+    ['a prefixed result with attributes', wrapped('<r:GetAllProductsResult xmlns:r="http://tempuri.org/" a="1">[{"id":3}]</r:GetAllProductsResult>'), [{ id: 3 }]],
+  ])('reads %s, cut anywhere', async (_case, response, expected) => {
+    for (const size of [1, 2, 3, 7, 11, 4096]) {
+      const { http } = streaming(200, response, size);
+      await expect(soapCallJson(http, URL, 'GetAllProducts', 1000), `pieces of ${size}`).resolves.toEqual(expected);
+    }
+  });
+
+  it.each([
+    ['a SOAP fault with HTTP 500', 500, fault('Nope'), 'fault', 'GetAllProducts: SOAP fault: Nope'],
+    ['a SOAP fault with HTTP 200', 200, fault('Nope'), 'fault', 'GetAllProducts: SOAP fault: Nope'],
+    ['HTTP 404 with a page', 404, '<html><body>Not found</body></html>', 'http', 'GetAllProducts: HTTP 404'],
+    ['a body that is not XML', 200, '[{"id":1}]', 'malformed', 'GetAllProducts: the response is not XML'],
+    ['an empty body', 200, '', 'malformed', 'GetAllProducts: the response is not XML'],
+    ['the result of another operation', 200, asmx('GetAllVideos', '[]'), 'malformed', 'GetAllProducts: no GetAllProductsResult element in the response'],
+    ['an answer cut off in the result', 200, asmx('GetAllProducts', '[{"id":1},{"id":2}]').slice(0, 250), 'malformed', 'GetAllProducts: the response is not XML'],
+    ['an answer cut off after the result', 200, asmx('GetAllProducts', '[1]').replace('</soap:Body></soap:Envelope>', '</soap:Bo'),
+      'malformed', 'GetAllProducts: the response is not XML'],
+    ['an undeclared entity', 200, asmx('GetAllProducts', '["&nbsp;"]'), 'malformed', 'GetAllProducts: the response is not XML'],
+    ['a wrong closing tag', 200, wrapped('<GetAllProductsResult>[1]</GetAllVideosResult>'), 'malformed', 'GetAllProducts: the response is not XML'],
+    ['text that is not JSON', 200, asmx('GetAllProducts', '[{"id":1}'), 'malformed', /^GetAllProducts: the result is not JSON \(.+\)$/],
+    ['an empty result', 200, asmx('GetAllProducts', ''), 'malformed', /^GetAllProducts: the result is not JSON \(.+\)$/],
+  ])('rejects %s with the same words as a whole answer', async (_case, status, response, kind, message) => {
+    for (const size of [1, 5, 4096]) {
+      const err = await failure(soapCallJson(streaming(status, response, size).http, URL, 'GetAllProducts', 1000));
+      expect(err.kind).toBe(kind);
+      if (typeof message === 'string') expect(err.message).toBe(message);
+      else expect(err.message).toMatch(message);
+    }
+  });
+
+  it('fails at once, without reading on, when the answer grows past 100 MB of text', async () => {
+    const piece = `"${'x'.repeat(1022)}",`.repeat(1024);
+    let pulled = 0;
+    const chunks = new ReadableStream<string>({
+      pull(controller) {
+        pulled += 1;
+        controller.enqueue(pulled === 1 ? asmx('GetAllProducts', '[').split('</GetAllProductsResult>')[0] : piece);
+      },
+    }, { highWaterMark: 0 });
+    const err = await failure(soapCallJson(async () => ({ status: 200, text: '', chunks }), URL, 'GetAllProducts', 1000));
+    expect(err.kind).toBe('tooLarge');
+    expect(err.message).toBe('GetAllProducts: The catalogue answer is too large');
+    expect(pulled).toBeLessThanOrEqual(102);
+  });
+
+  it.each([
+    ['an HTTP that refuses the size', Object.assign(new Error('over'), { name: 'HttpTooLargeError' }), 'tooLarge', 'GetAllProducts: The catalogue answer is too large'],
+    ['a trickle', Object.assign(new Error('slow'), { name: 'TimeoutError', reason: 'trickle' }), 'timeout', 'GetAllProducts: less than 1 KB in the last 30 s'],
+    ['a call of 10 minutes', Object.assign(new Error('long'), { name: 'TimeoutError', reason: 'overall' }), 'timeout', 'GetAllProducts: the call ran for 10 minutes'],
+  ])('names %s, also when it breaks off the streamed body', async (_case, error, kind, message) => {
+    const atOnce = await failure(soapCallJson(async () => { throw error; }, URL, 'GetAllProducts', 1000));
+    const chunks = new ReadableStream<string>({
+      start(controller) {
+        controller.enqueue(asmx('GetAllProducts', '[1,').split('</GetAllProductsResult>')[0]);
+        controller.error(error);
+      },
+    });
+    const midway = await failure(soapCallJson(async () => ({ status: 200, text: '', chunks }), URL, 'GetAllProducts', 1000));
+    for (const err of [atOnce, midway]) {
+      expect(err.kind).toBe(kind);
+      expect(err.message).toBe(message);
+    }
+  });
+
+  it('asks for the answer streamed and capped', async () => {
+    const { http } = streaming(200, asmx('GetAllProducts', '[]'), 100);
+    await soapCallJson(http, URL, 'GetAllProducts', 1000);
+    expect(http.mock.calls[0][0]).toMatchObject({ stream: true, maxBytes: 100 * 1024 * 1024 });
+  });
+});

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { isConflict, isNotFound, isStorageFull, replaceOrCreate } from './store.ts';
+import {
+  isConflict, isNotFound, isStorageFull, joinParts, listDocs, MAX_VALUE_BYTES, partId, replaceOrCreate, replaceVersion, storedBytes,
+  ValueTooLargeError, type DocumentStore,
+} from './store.ts';
 import { freshStore, spyStore } from '../test/testStore.ts';
 
 describe('document store', () => {
@@ -90,5 +93,75 @@ describe('putAll', () => {
     expect([...revs.keys()]).toEqual(['a', 'b', 'c']);
     expect(revs.get('c')).toBeNull();
     expect(revs.get('a')).toMatch(/^2-/);
+  });
+});
+
+describe('lists stored in parts', () => {
+  const records = (n: number, v = 'aaa') => Array.from({ length: n }, (_, i) => ({ id: i, v, d: 'x'.repeat(40) }));
+  const BYTES = storedBytes(records(1)[0]);
+  const read = async (store: DocumentStore, id: string) => joinParts(await store.getWithParts(id), 'products');
+  const partIds = async (store: DocumentStore) => [...(await store.revs(['product'], true)).keys()].filter((id) => id !== 'product');
+
+  it('keeps a list that fits in one part in one document, as earlier versions stored it', () => {
+    expect(listDocs({ id: 'product', field: 'products', list: records(3) }, 10 * BYTES)).toEqual([{ _id: 'product', products: records(3) }]);
+  });
+
+  it('cuts a longer list into parts of at most the given size, the head holding the first and the count', () => {
+    const docs = listDocs({ id: 'product', field: 'products', list: records(7) }, 3 * BYTES);
+    expect(docs.map((d) => [d._id, (d.products as unknown[]).length, d.parts])).toEqual([
+      ['product', 3, 3], [partId('product', 1), 3, undefined], [partId('product', 2), 1, undefined],
+    ]);
+    expect(joinParts(docs, 'products')).toEqual(records(7));
+  });
+
+  it.each([
+    ['grows', 4, 11],
+    ['shrinks', 11, 4],
+    ['shrinks to one part', 11, 2],
+  ])('writes a version that %s as one write, and leaves no part of the old one', async (_case, before, after) => {
+    const store = freshStore();
+    await replaceVersion(store, [{ id: 'product', field: 'products', list: records(before, 'old') }], 2 * BYTES);
+    await replaceVersion(store, [{ id: 'product', field: 'products', list: records(after, 'new') }], 2 * BYTES);
+    expect(await read(store, 'product')).toEqual(records(after, 'new'));
+    expect(await partIds(store)).toEqual(Array.from({ length: Math.ceil(after / 2) - 1 }, (_, i) => partId('product', i + 1)));
+  });
+
+  it('reads a list stored whole by an earlier version, and the next write stores it in parts', async () => {
+    const store = freshStore();
+    await store.put({ _id: 'product', products: records(5, 'old') });
+    expect(await read(store, 'product')).toEqual(records(5, 'old'));
+    await replaceVersion(store, [{ id: 'product', field: 'products', list: records(5, 'new') }], 2 * BYTES);
+    expect((await store.get('product')).parts).toBe(3);
+    expect(await read(store, 'product')).toEqual(records(5, 'new'));
+  });
+
+  it('does not take another list whose id begins with the same name for a part', async () => {
+    const store = freshStore();
+    await replaceVersion(store, [
+      { id: 'product', field: 'products', list: records(3) },
+      { id: 'productGroup', field: 'products', list: records(2, 'ggg') },
+    ], 2 * BYTES);
+    expect(await read(store, 'product')).toEqual(records(3));
+    expect(await read(store, 'productGroup')).toEqual(records(2, 'ggg'));
+  });
+
+  it.each([
+    ['a head without a list', [{ _id: 'product', other: [] }]],
+    ['a missing part', [{ _id: 'product', products: [1], parts: 3 }, { _id: partId('product', 1), products: [2] }]],
+    ['a bad part count', [{ _id: 'product', products: [1], parts: 'x' }]],
+  ])('refuses %s', (_case, docs) => {
+    expect(joinParts(docs, 'products')).toBeNull();
+  });
+
+  it('refuses, before writing anything, a record the store could not hold', async () => {
+    const { store, calls } = spyStore(freshStore());
+    const huge = { id: 1, d: 'x'.repeat(MAX_VALUE_BYTES / 2) };
+    const err = await replaceVersion(store, [{ id: 'product', field: 'products', list: [huge] }]).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(ValueTooLargeError);
+    expect(calls).toEqual([]);
+  });
+
+  it('rejects a read of a list never written with not-found', async () => {
+    expect(isNotFound(await freshStore().getWithParts('product').catch((e: unknown) => e))).toBe(true);
   });
 });

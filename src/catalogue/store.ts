@@ -21,8 +21,16 @@ export interface DocumentStore {
    * The document is stored as it is when the write runs: do not change it until the write settles.
    */
   put(doc: StoredDoc): Promise<{ id: string; rev: string }>;
-  /** The current revision of each id, null for an id never written (one read for all). */
-  revs(ids: readonly string[]): Promise<Map<string, string | null>>;
+  /**
+   * The current revision of each id, null for an id never written (one read for all). With
+   * `parts`, also the revision of every stored part of each id (see `replaceVersion`).
+   */
+  revs(ids: readonly string[], parts?: boolean): Promise<Map<string, string | null>>;
+  /**
+   * The stored document and its stored parts, head first and the parts in order, read in one
+   * transaction; rejects with a not-found error for an id never written.
+   */
+  getWithParts(id: string): Promise<StoredDoc[]>;
   /**
    * Writes several whole documents in one store transaction. A document refused on its own (a
    * stale `_rev`: "conflict") comes back as its error; a failure of the transaction (no space)
@@ -107,20 +115,127 @@ export async function replaceOrCreate<T extends StoredDoc>(
   return next === null ? null : store.put({ ...next, _id: doc._id, _rev: stored._rev });
 }
 
+/** A list is stored in parts of about this many bytes: small values keep every copy the store makes small. */
+export const PART_BYTES = 4 * 1024 * 1024;
 /**
- * Replaces several documents as one version: the revisions read just before, then one write of
- * them all in one transaction, so an interruption leaves all of them old or all of them new.
- * A document that another writer changed in between ("conflict") is written again with the
- * revision read anew, as in the replace protocol; any other refusal rejects.
+ * No stored value is let near Chromium's limit (133,169,152 bytes): a part over this, which only
+ * a single record that large could make, fails the write before anything is written.
  */
-export async function replaceVersion(store: DocumentStore, docs: readonly StoredDoc[]): Promise<void> {
+export const MAX_VALUE_BYTES = 64 * 1024 * 1024;
+
+/** A value the store would refuse for its size; trying again gives the same answer. */
+export class ValueTooLargeError extends Error {
+  constructor(id: string, bytes: number) {
+    super(`The document "${id}" would take about ${bytes} bytes, over the store's limit of ${MAX_VALUE_BYTES}`);
+    this.name = 'ValueTooLargeError';
+  }
+}
+
+/** The id of part `index` (from 1) of a list stored under `id`; the head holds the first records. */
+export function partId(id: string, index: number): string {
+  return `${id}.${String(index).padStart(4, '0')}`;
+}
+
+const PART_FIELD = 'parts';
+
+/**
+ * About the bytes a value takes in the store: strings counted at two bytes a character (the
+ * worst case), without walking twice into nothing it holds.
+ */
+export function storedBytes(value: unknown): number {
+  if (typeof value === 'string') return 2 * value.length + 8;
+  if (value === null || typeof value !== 'object') return 9;
+  let bytes = 8;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) bytes += storedBytes(value[i]);
+    return bytes;
+  }
+  for (const key in value) {
+    if (Object.prototype.hasOwnProperty.call(value, key)) bytes += 2 * key.length + storedBytes((value as Record<string, unknown>)[key]);
+  }
+  return bytes;
+}
+
+/** The list cut into runs of about `partBytes`, each a slice of it. */
+function cutList(id: string, list: readonly unknown[], partBytes: number): unknown[][] {
+  const parts: unknown[][] = [];
+  let start = 0;
+  let bytes = 0;
+  for (let i = 0; i < list.length; i++) {
+    const size = storedBytes(list[i]);
+    if (size > MAX_VALUE_BYTES) throw new ValueTooLargeError(id, size);
+    if (bytes + size > partBytes && i > start) {
+      parts.push(list.slice(start, i));
+      start = i;
+      bytes = 0;
+    }
+    bytes += size;
+  }
+  parts.push(list.slice(start));
+  return parts;
+}
+
+/** A stored list to write: the document id, its array field and the records. */
+export interface StoredList {
+  id: string;
+  field: string;
+  list: readonly unknown[];
+}
+
+/**
+ * The documents that store `list`: one document as before when it fits in one part; otherwise a
+ * head with the first part and the number of parts, and a document per further part.
+ */
+export function listDocs({ id, field, list }: StoredList, partBytes: number = PART_BYTES): StoredDoc[] {
+  const parts = cutList(id, list, partBytes);
+  if (parts.length === 1) return [{ _id: id, [field]: parts[0] }];
+  return parts.map((part, i) => (i === 0 ? { _id: id, [field]: part, [PART_FIELD]: parts.length } : { _id: partId(id, i), [field]: part }));
+}
+
+/**
+ * The list stored by `listDocs`, from what `getWithParts` read: a head without a part count is a
+ * whole list (the layout of earlier versions too). Null when the head holds no list.
+ */
+export function joinParts(docs: readonly StoredDoc[], field: string): unknown[] | null {
+  const head = docs[0];
+  const first = head?.[field];
+  if (!Array.isArray(first)) return null;
+  const count = head[PART_FIELD];
+  if (count === undefined) return first;
+  if (typeof count !== 'number' || !Number.isInteger(count) || count < 1) return null;
+  const byId = new Map(docs.map((doc) => [doc._id, doc]));
+  const list = first.slice();
+  for (let i = 1; i < count; i++) {
+    const part = byId.get(partId(head._id, i))?.[field];
+    if (!Array.isArray(part)) return null;
+    for (let k = 0; k < part.length; k++) list.push(part[k]);
+  }
+  return list;
+}
+
+/**
+ * Replaces several lists as one version: the revisions (of the lists and their stored parts)
+ * read just before, then one write of them all in one transaction, so an interruption leaves
+ * all of them old or all of them new. Parts a list no longer needs are removed in the same
+ * write. A document that another writer changed in between ("conflict") is written again with
+ * the revision read anew, as in the replace protocol; any other refusal rejects.
+ */
+export async function replaceVersion(store: DocumentStore, lists: readonly StoredList[], partBytes: number = PART_BYTES): Promise<void> {
+  const docs: StoredDoc[] = [];
+  for (const list of lists) docs.push(...listDocs(list, partBytes));
+  const heads = lists.map((list) => list.id);
   const withRevs = async (batch: readonly StoredDoc[]) => {
-    const revs = await store.revs(batch.map((doc) => doc._id));
-    return batch.map((doc) => {
+    const revs = await store.revs(heads, true);
+    const written = new Set(batch.map((doc) => doc._id));
+    const out = batch.map((doc) => {
       const rev = revs.get(doc._id);
-      const { _rev: _ignored, ...body } = doc;
-      return rev ? { ...body, _rev: rev } : body;
+      return rev ? { ...doc, _rev: rev } : doc;
     });
+    if (batch === docs) {
+      // Parts of the stored version beyond the new one's go in the same write.
+      for (const [id, rev] of revs) if (rev && !written.has(id) && !heads.includes(id)) out.push({ _id: id, _rev: rev, _deleted: true });
+    }
+    return out;
   };
   let outcomes = await store.putAll(await withRevs(docs));
   const conflicted = docs.filter((doc) => outcomes.some((o) => o.id === doc._id && isConflict(o.error)));
@@ -130,6 +245,9 @@ export async function replaceVersion(store: DocumentStore, docs: readonly Stored
   const failed = outcomes.find((o) => o.error);
   if (failed?.error) throw failed.error;
 }
+
+/** The store's own not-found error, for reads that are not a plain `get`. */
+const notFound = () => Object.assign(new Error('missing'), { name: 'not_found', status: 404, reason: 'missing' });
 
 type Engine = PouchDB.Database<Record<string, unknown>>;
 
@@ -170,17 +288,31 @@ export function openStore(name: string = DB_NAME, options: StoreOptions = {}): D
       const res = await (await open()).allDocs({ key: id });
       const row = res.rows[0] as { value?: { rev: string; deleted?: boolean }; error?: string } | undefined;
       if (!row || !row.value || row.value.deleted) {
-        throw Object.assign(new Error('missing'), { name: 'not_found', status: 404, reason: 'missing' });
+        throw notFound();
       }
       return row.value.rev;
     },
-    async revs(ids) {
-      const res = await (await open()).allDocs({ keys: [...ids] });
+    async revs(ids, parts = false) {
+      const db = await open();
+      const res = await db.allDocs({ keys: [...ids] });
       const revs = new Map<string, string | null>(ids.map((id) => [id, null]));
       for (const row of res.rows as Array<{ key: string; value?: { rev: string; deleted?: boolean } }>) {
         if (row.value && !row.value.deleted) revs.set(row.key, row.value.rev);
       }
+      if (parts) {
+        const ranges = await Promise.all(ids.map((id) => db.allDocs({ startkey: `${id}.`, endkey: `${id}.\uffff` })));
+        for (const range of ranges) for (const row of range.rows) revs.set(row.id, row.value.rev);
+      }
       return revs;
+    },
+    async getWithParts(id) {
+      // One range from the head to its last part: one read transaction, so one version.
+      const res = await (await open()).allDocs({ startkey: id, endkey: `${id}.\uffff`, include_docs: true });
+      const docs = res.rows
+        .filter((row) => row.id === id || row.id.startsWith(`${id}.`))
+        .map((row) => row.doc as unknown as StoredDoc);
+      if (docs[0]?._id !== id) throw notFound();
+      return docs;
     },
     async put(doc) {
       const handle = open();

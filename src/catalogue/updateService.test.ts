@@ -3,7 +3,7 @@ import type { HttpRequest, HttpResponse } from '../platform/device.ts';
 import { CatalogueService } from './catalogueService.ts';
 import { ARRAY_FIELD, DAO } from './dao.ts';
 import type { Product } from './records.ts';
-import { isNotFound, isStorageFull, type DocumentStore } from './store.ts';
+import { isNotFound, isStorageFull, joinParts, type DocumentStore } from './store.ts';
 import { SyncError } from './syncError.ts';
 import { freshStore, spyStore } from '../test/testStore.ts';
 import { cleanDescription, cleanProducts, UpdateService, WRITE_STEP } from './updateService.ts';
@@ -50,11 +50,11 @@ function fakeCaller(answers: Partial<Record<Op, string | Error | HttpResponse>> 
 
 const IDS = ['category', 'productGroup', 'product', 'relatedProduct'] as const;
 
-/** A catalogue whose every record carries its version tag. */
-function versionCaller(v: string) {
+/** A catalogue whose every record carries its version tag; `products` of them. */
+function versionCaller(v: string, products = 2) {
   return fakeCaller({
     GetAllCategories: JSON.stringify([{ id: 1, v }, { id: 2, v }]),
-    GetAllProducts: JSON.stringify([{ id: 10, categoryID: 1, v }, { id: 11, categoryID: 2, v }]),
+    GetAllProducts: JSON.stringify(Array.from({ length: products }, (_, i) => ({ id: 10 + i, categoryID: 1 + (i % 2), v }))),
     GetAllProductGroup: JSON.stringify([{ id: 100, productID: 10, v }]),
     GetAllRelatedProducts: JSON.stringify([{ productID: 10, relatedProductID: 11, v }]),
   }).caller;
@@ -63,12 +63,12 @@ function versionCaller(v: string) {
 /** The one version the four stored documents hold ("none" when none is stored); fails on a mix. */
 async function versionOf(store: DocumentStore): Promise<string> {
   const versions = await Promise.all(IDS.map(async (id) => {
-    const doc = await store.get(id).catch((err: unknown) => {
+    const docs = await store.getWithParts(id).catch((err: unknown) => {
       if (isNotFound(err)) return null;
       throw err;
     });
-    if (!doc) return 'none';
-    const list = doc[ARRAY_FIELD[id]] as Array<{ v?: string }>;
+    if (!docs) return 'none';
+    const list = joinParts(docs, ARRAY_FIELD[id]) as Array<{ v?: string }>;
     return [...new Set(list.map((r) => r.v))].join('+');
   }));
   expect(new Set(versions), `documents hold ${versions.join(', ')}`).toHaveLength(1);
@@ -302,14 +302,24 @@ describe('a sync cut off in the middle of its writes', () => {
     return { restore: () => void (proto.put = put), cut: () => count >= n };
   }
 
+  // In parts: each product its own part, so the write holds 8 puts more (and the old parts go).
   it.each([
-    ...[1, 2, 3, 4, 5, 6, 7, 8, 9].map((n) => ['first run', n, 'none'] as const),
-    ...[1, 2, 3, 4, 5, 6, 7, 8, 9].map((n) => ['later run', n, 'old'] as const),
-  ])('%s, cut after put %i: the store holds one whole version', async (_case, n, before) => {
+    ...[1, 2, 3, 4, 5, 6, 7, 8, 9].map((n) => ['first run', n, 'none', false] as const),
+    ...[1, 2, 3, 4, 5, 6, 7, 8, 9].map((n) => ['later run', n, 'old', false] as const),
+    ...Array.from({ length: 18 }, (_, i) => ['first run, in parts', i + 1, 'none', true] as const),
+    ...Array.from({ length: 24 }, (_, i) => ['later run, in parts', i + 1, 'old', true] as const),
+  ])('%s, cut after put %i: the store holds one whole version', async (_case, n, before, parts) => {
     const store = freshStore();
-    if (before === 'old') await new UpdateService(versionCaller('old'), store, silentLog()).getUpdate(URL);
+    const products = parts ? 9 : 2;
+    const sync = (v: string, count = products) => {
+      const service = new UpdateService(versionCaller(v, count), store, silentLog());
+      if (parts) service.partBytes = 1;
+      return service;
+    };
+    // The old version has more parts than the new: the write also removes the extra ones.
+    if (before === 'old') await sync('old', parts ? 12 : 2).getUpdate(URL);
     else await store.revs(['category']); // the database is set up before the cut is armed
-    const service = new UpdateService(versionCaller('new'), store, silentLog());
+    const service = sync('new');
     // The fetch step first, so only the writes see the cut.
     const cut = cutAfterPuts(n);
     let outcome: unknown;
@@ -327,8 +337,9 @@ describe('a sync cut off in the middle of its writes', () => {
       expect(version).toBe('new');
     }
     // Whatever was cut, the next sync completes on the same store.
-    await expect(new UpdateService(versionCaller('new'), store, silentLog()).getUpdate(URL)).resolves.toBe(true);
+    await expect(sync('new').getUpdate(URL)).resolves.toBe(true);
     expect(await versionOf(store)).toBe('new');
+    expect((await new DAO(store).getProduct()).map((p) => p.id)).toEqual(Array.from({ length: products }, (_, i) => 10 + i));
   });
 });
 

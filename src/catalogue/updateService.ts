@@ -5,7 +5,7 @@ import type { Log } from '../core/log.ts';
 import { ARRAY_FIELD } from './dao.ts';
 import type { Category, Product, ProductGroup, RelatedProduct, Video } from './records.ts';
 import type { PrefetchApp, PrefetchHooks } from './imagePrefetch.ts';
-import { replaceVersion, type DocumentStore, type StoredDoc } from './store.ts';
+import { PART_BYTES, replaceVersion, type DocumentStore, type StoredList } from './store.ts';
 import { SyncError } from './syncError.ts';
 
 /** A cached video file: its name and an address the player and pictures can load. */
@@ -62,9 +62,13 @@ export function cleanDescription(description: string): string {
   return description.replace(/""/g, '"').replace(/\u201D/g, '');
 }
 
-/** Cleans `smallDescription` and `largeDescription` of each product in place; empty ones stay. */
+/**
+ * Cleans `smallDescription` and `largeDescription` of each product in place; empty ones stay,
+ * and entries that are not records are left for the list check.
+ */
 export function cleanProducts(products: Product[]): Product[] {
   for (const product of products) {
+    if (product === null || typeof product !== 'object') continue;
     if (typeof product.smallDescription === 'string' && product.smallDescription !== '') {
       product.smallDescription = cleanDescription(product.smallDescription);
     }
@@ -109,12 +113,21 @@ export class UpdateService implements UpdateServiceApi {
 
   async getUpdate(url: string): Promise<true> {
     const held = this.finaljson;
+    // Each list of the last sync goes before its successor is read: never both on the heap.
+    held.category.categorys = [];
     held.category.categorys = await this.fetchList(url, 'GetAllCategories');
-    held.product.products = cleanProducts(await this.fetchList(url, 'GetAllProducts'));
+    held.product.products = [];
+    // Cleaned batch by batch as they are parsed, while the strings replaced are still young.
+    held.product.products = await this.fetchList(url, 'GetAllProducts', (batch) => cleanProducts(batch as Product[]));
+    held.productGroup.productGroups = [];
     held.productGroup.productGroups = await this.fetchList(url, 'GetAllProductGroup');
+    held.relatedProduct.relatedProducts = [];
     held.relatedProduct.relatedProducts = await this.fetchList(url, 'GetAllRelatedProducts');
     return this.insertDB();
   }
+
+  /** The size of the parts a list is stored in (see `replaceVersion`). */
+  partBytes = PART_BYTES;
 
   getImages(app: PrefetchApp, hooks: PrefetchHooks): Promise<void> {
     // Loaded with its first run: the first screen has no use for it.
@@ -124,11 +137,15 @@ export class UpdateService implements UpdateServiceApi {
     );
   }
 
-  /** A bad answer ends the sync at this step; the held list keeps what it had. */
-  private async fetchList<O extends Operation>(url: string, operation: O): Promise<OperationRecords[O][]> {
+  /** A bad answer ends the sync at this step. */
+  private async fetchList<O extends Operation>(
+    url: string,
+    operation: O,
+    eachBatch?: (values: unknown[]) => void,
+  ): Promise<OperationRecords[O][]> {
     let list: OperationRecords[O][];
     try {
-      list = await this.catalogue.records(operation, url);
+      list = await this.catalogue.records(operation, url, eachBatch);
     } catch (err) {
       throw new SyncError(operation, err);
     }
@@ -143,12 +160,12 @@ export class UpdateService implements UpdateServiceApi {
    * interruption the store holds the whole previous catalogue or the whole new one.
    */
   private async insertDB(): Promise<true> {
-    const docs = WRITE_ORDER.map((key): StoredDoc => {
+    const lists = WRITE_ORDER.map((key): StoredList => {
       const field = ARRAY_FIELD[key];
-      return { _id: this.finaljson[key]._id, [field]: (this.finaljson[key] as unknown as Record<string, unknown[]>)[field] };
+      return { id: this.finaljson[key]._id, field, list: (this.finaljson[key] as unknown as Record<string, unknown[]>)[field] };
     });
     try {
-      await replaceVersion(this.store, docs);
+      await replaceVersion(this.store, lists, this.partBytes);
     } catch (err) {
       throw new SyncError(WRITE_STEP, err);
     }

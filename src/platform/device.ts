@@ -16,7 +16,13 @@ export interface KeyValueStorage {
 
 export interface HttpResponse {
   status: number;
+  /** The whole body; empty when it comes as `chunks`. */
   text: string;
+  /**
+   * The body as decoded text in pieces, when the request asked for `stream` and the adapter can
+   * hand it over as it arrives. Read it to its end, or cancel it.
+   */
+  chunks?: ReadableStream<string>;
 }
 
 export interface HttpRequest {
@@ -24,8 +30,15 @@ export interface HttpRequest {
   method: 'GET' | 'POST';
   headers: Record<string, string>;
   body?: string;
-  /** The longest silence allowed (connecting included); the whole call has no cap. */
+  /**
+   * The longest silence allowed (connecting included). Besides, a call ends when it has brought
+   * less than `TRICKLE_MIN_BYTES` in the last `TRICKLE_WINDOW_MS`, and after `CALL_MAX_MS`.
+   */
   timeoutMs: number;
+  /** The most body bytes taken; a longer body fails the call at once with `HttpTooLargeError`. */
+  maxBytes?: number;
+  /** Hand the body over as `chunks` while it arrives, instead of whole. */
+  stream?: boolean;
 }
 
 /** Files in the app's private data directory; paths are relative to it ("vesk_img/a.jpg"). */

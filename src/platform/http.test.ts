@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpRequest } from './device.ts';
-import { fetchHttp, HttpTimeoutError } from './http.ts';
+import { fetchHttp, HttpTimeoutError, HttpTooLargeError } from './http.ts';
 
 const URL = 'http://service.test/VeskEPriceWS/VeskEPrice.asmx';
 const request: HttpRequest = { url: URL, method: 'POST', headers: { 'Content-Type': 'text/xml' }, body: '<x/>', timeoutMs: 30_000 };
@@ -93,16 +93,113 @@ describe('fetchHttp', () => {
     expect(((await result) as { error: Error }).error.name).toBe('TimeoutError');
   });
 
-  it('takes as long as bytes keep coming: ten minutes of a chunk every 20 s', async () => {
+  it('takes as long as enough bytes keep coming: nine minutes of 2 KB every 20 s', async () => {
     const body = streamed();
     fakeFetch(() => new Response(body.body));
     const result = fetchHttp(request);
-    for (let i = 0; i < 30; i++) {
+    for (let i = 0; i < 27; i++) {
       await vi.advanceTimersByTimeAsync(20_000);
-      body.send('x');
+      body.send('x'.repeat(2048));
     }
     body.end();
-    await expect(result).resolves.toEqual({ status: 200, text: 'x'.repeat(30) });
+    await expect(result).resolves.toEqual({ status: 200, text: 'x'.repeat(27 * 2048) });
+  });
+
+  it.each([
+    ['one byte every 10 s', 1, 10_000],
+    ['500 bytes every 20 s', 500, 20_000],
+  ])('ends a trickle of %s once the last 30 s brought less than 1 KB', async (_case, bytes, every) => {
+    const body = streamed();
+    fakeFetch((signal) => new Response(body.abortOn(signal)));
+    const result = outcome(fetchHttp(request));
+    let error: Error | undefined;
+    void result.then((r) => void (error = (r as { error?: Error }).error));
+    for (let t = 0; t < 60_000 && !error; t += every) {
+      body.send('x'.repeat(bytes));
+      await vi.advanceTimersByTimeAsync(every);
+    }
+    expect(error).toBeInstanceOf(HttpTimeoutError);
+    expect((error as HttpTimeoutError).reason).toBe('trickle');
+    expect(error!.name).toBe('TimeoutError');
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('ends a call after 10 minutes however its bytes come', async () => {
+    const body = streamed();
+    fakeFetch((signal) => new Response(body.abortOn(signal)));
+    const result = outcome(fetchHttp(request));
+    let error: Error | undefined;
+    void result.then((r) => void (error = (r as { error?: Error }).error));
+    for (let t = 0; t < 10 * 60_000 - 5_000; t += 5_000) {
+      body.send('x'.repeat(4096));
+      await vi.advanceTimersByTimeAsync(5_000);
+    }
+    expect(error).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(error).toBeInstanceOf(HttpTimeoutError);
+    expect((error as HttpTimeoutError).reason).toBe('overall');
+  });
+
+  it('refuses at once a body whose announced length is over the cap, without reading it', async () => {
+    const body = streamed();
+    fakeFetch(() => new Response(body.body, { headers: { 'content-length': '2000' } }));
+    const { error } = (await outcome(fetchHttp({ ...request, maxBytes: 1000 }))) as { error: Error };
+    expect(error).toBeInstanceOf(HttpTooLargeError);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('ends a body that grows past the cap as it comes, in both modes', async () => {
+    for (const stream of [false, true]) {
+      const body = streamed();
+      fakeFetch((signal) => new Response(body.abortOn(signal)));
+      const pending = fetchHttp({ ...request, maxBytes: 1000, stream });
+      let read: Promise<unknown> = pending;
+      if (stream) {
+        const { chunks } = await pending;
+        const reader = chunks!.getReader();
+        read = (async () => {
+          for (;;) if ((await reader.read()).done) return;
+        })();
+      }
+      const result = outcome(read);
+      body.send('x'.repeat(600));
+      await vi.advanceTimersByTimeAsync(0);
+      body.send('x'.repeat(600));
+      const { error } = (await result) as { error: Error };
+      expect(error).toBeInstanceOf(HttpTooLargeError);
+      expect(vi.getTimerCount()).toBe(0);
+    }
+  });
+
+  it('hands the body over in decoded pieces as it arrives when asked to stream', async () => {
+    const body = streamed();
+    fakeFetch(() => new Response(body.body, { status: 200 }));
+    const response = await fetchHttp({ ...request, stream: true });
+    expect(response.text).toBe('');
+    const reader = response.chunks!.getReader();
+    const euro = encoder.encode('€');
+    body.send('<a>');
+    expect((await reader.read()).value).toBe('<a>');
+    body.sendBytes(euro.slice(0, 2));
+    body.sendBytes(euro.slice(2));
+    expect((await reader.read()).value).toBe('€');
+    body.end();
+    expect((await reader.read()).done).toBe(true);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('ends a streamed body that falls silent with the time-out', async () => {
+    const body = streamed();
+    fakeFetch((signal) => new Response(body.abortOn(signal)));
+    const response = await fetchHttp({ ...request, stream: true });
+    const reader = response.chunks!.getReader();
+    body.send('<a>');
+    await reader.read();
+    const next = outcome(reader.read());
+    await vi.advanceTimersByTimeAsync(30_000);
+    const { error } = (await next) as { error: HttpTimeoutError };
+    expect(error).toBeInstanceOf(HttpTimeoutError);
+    expect(error.reason).toBe('silence');
   });
 
   it('hands on an abort it did not cause as an abort, not as a network failure', async () => {

@@ -1,62 +1,214 @@
 import type { HttpRequest, HttpResponse } from './device.ts';
 
+/** A call that brings less than this in the last `TRICKLE_WINDOW_MS` is ended: a trickle is no answer. */
+export const TRICKLE_MIN_BYTES = 1024;
+export const TRICKLE_WINDOW_MS = 30_000;
+/** No call runs longer, however its bytes come. */
+export const CALL_MAX_MS = 10 * 60_000;
+
+export type TimeoutReason = 'silence' | 'trickle' | 'overall';
+
 /**
- * No byte for `timeoutMs` (connecting included). A whole call has no cap: a 25 MB answer on a
- * slow link takes as long as its bytes keep coming.
+ * A call ended by time: no byte for `timeoutMs` (connecting included), less than 1 KB in the
+ * last 30 s, or 10 minutes in all.
  */
 export class HttpTimeoutError extends Error {
-  constructor(url: string, timeoutMs: number) {
-    super(`No byte from ${url} for ${timeoutMs} ms`);
+  readonly reason: TimeoutReason;
+
+  constructor(url: string, timeoutMs: number, reason: TimeoutReason = 'silence') {
+    super(reason === 'silence'
+      ? `No byte from ${url} for ${timeoutMs} ms`
+      : reason === 'trickle'
+        ? `Less than ${TRICKLE_MIN_BYTES} bytes from ${url} in the last ${TRICKLE_WINDOW_MS / 1000} s`
+        : `The call to ${url} ran for ${CALL_MAX_MS / 60_000} minutes`);
     this.name = 'TimeoutError';
+    this.reason = reason;
   }
 }
+
+/** A body longer than the request's `maxBytes`: refused at once, never read to its end. */
+export class HttpTooLargeError extends Error {
+  readonly maxBytes: number;
+
+  constructor(url: string, maxBytes: number) {
+    super(`The answer from ${url} is over ${maxBytes} bytes`);
+    this.name = 'HttpTooLargeError';
+    this.maxBytes = maxBytes;
+  }
+}
+
+/** The most bytes decoded into one piece of text. */
+const DECODE_BYTES = 16 * 1024;
 
 const isAbort = (error: unknown) => (error as { name?: unknown } | null)?.name === 'AbortError';
 
-/** HTTP by the WebView's fetch, ended by silence: the timer starts again on every chunk. */
-export async function fetchHttp(request: HttpRequest): Promise<HttpResponse> {
-  const controller = new AbortController();
-  let silent = false;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const heard = () => {
-    clearTimeout(timer);
-    timer = setTimeout(() => {
-      silent = true;
-      controller.abort();
-    }, request.timeoutMs);
-  };
-  heard();
-  try {
-    const response = await fetch(request.url, {
-      method: request.method,
-      headers: request.headers,
-      body: request.body,
-      signal: controller.signal,
-    });
-    heard();
-    return { status: response.status, text: await readBody(response, heard) };
-  } catch (error) {
-    if (silent) throw new HttpTimeoutError(request.url, request.timeoutMs);
-    // An abort from elsewhere (the page going away) stays an abort.
-    if (isAbort(error)) throw error;
-    throw new Error(`Network failure calling ${request.url}: ${(error as Error).message}`, { cause: error });
-  } finally {
-    clearTimeout(timer);
+/**
+ * The time bounds of one call. `heard(bytes)` on every arrival; `ended` is set, and `abort` run,
+ * when a bound is passed.
+ */
+export class CallWatch {
+  ended: Error | null = null;
+  private silence: ReturnType<typeof setTimeout> | undefined;
+  private readonly ticker: ReturnType<typeof setInterval>;
+  private readonly overall: ReturnType<typeof setTimeout>;
+  private readonly started = Date.now();
+  /** Bytes heard per second of the last window, oldest first. */
+  private readonly window: Array<{ at: number; bytes: number }> = [];
+  private total = 0;
+
+  constructor(
+    private readonly request: HttpRequest,
+    private readonly abort: (error: Error) => void,
+  ) {
+    this.restartSilence();
+    this.overall = setTimeout(() => this.end(new HttpTimeoutError(request.url, request.timeoutMs, 'overall')), CALL_MAX_MS);
+    this.ticker = setInterval(() => this.checkTrickle(), 1000);
+  }
+
+  heard(bytes: number): void {
+    if (this.ended) return;
+    this.restartSilence();
+    this.total += bytes;
+    if (this.request.maxBytes !== undefined && this.total > this.request.maxBytes) {
+      this.end(new HttpTooLargeError(this.request.url, this.request.maxBytes));
+      return;
+    }
+    const now = Date.now();
+    const last = this.window[this.window.length - 1];
+    if (last && now - last.at < 1000) last.bytes += bytes;
+    else this.window.push({ at: now, bytes });
+  }
+
+  stop(): void {
+    clearTimeout(this.silence);
+    clearTimeout(this.overall);
+    clearInterval(this.ticker);
+  }
+
+  private restartSilence(): void {
+    clearTimeout(this.silence);
+    this.silence = setTimeout(() => this.end(new HttpTimeoutError(this.request.url, this.request.timeoutMs)), this.request.timeoutMs);
+  }
+
+  private checkTrickle(): void {
+    const now = Date.now();
+    while (this.window.length > 0 && now - this.window[0].at >= TRICKLE_WINDOW_MS) this.window.shift();
+    if (now - this.started < TRICKLE_WINDOW_MS) return;
+    let recent = 0;
+    for (const entry of this.window) recent += entry.bytes;
+    // Nothing at all is silence, which has its own timer.
+    if (recent > 0 && recent < TRICKLE_MIN_BYTES) this.end(new HttpTimeoutError(this.request.url, this.request.timeoutMs, 'trickle'));
+  }
+
+  private end(error: Error): void {
+    if (this.ended) return;
+    this.ended = error;
+    this.stop();
+    this.abort(error);
   }
 }
 
+/** HTTP by the WebView's fetch, bounded in time and size (see `HttpRequest`). */
+export async function fetchHttp(request: HttpRequest): Promise<HttpResponse> {
+  const controller = new AbortController();
+  const watch = new CallWatch(request, () => controller.abort());
+  let handedOver = false;
+  try {
+    let response: Response;
+    try {
+      response = await fetch(request.url, {
+        method: request.method,
+        headers: request.headers,
+        body: request.body,
+        signal: controller.signal,
+      });
+    } catch (error) {
+      throw callError(request, watch, error);
+    }
+    watch.heard(0);
+    const length = Number(response.headers.get('content-length') ?? NaN);
+    if (request.maxBytes !== undefined && length > request.maxBytes) {
+      controller.abort();
+      throw new HttpTooLargeError(request.url, request.maxBytes);
+    }
+    const chunks = decodedBody(response, request, watch);
+    if (request.stream) {
+      handedOver = true;
+      return { status: response.status, text: '', chunks };
+    }
+    const reader = chunks.getReader();
+    const parts: string[] = [];
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      parts.push(value);
+    }
+    return { status: response.status, text: parts.join('') };
+  } finally {
+    if (!handedOver) watch.stop();
+  }
+}
+
+function callError(request: HttpRequest, watch: CallWatch, error: unknown): unknown {
+  if (watch.ended) return watch.ended;
+  // An abort from elsewhere (the page going away) stays an abort.
+  if (isAbort(error)) return error;
+  return new Error(`Network failure calling ${request.url}: ${(error as Error).message}`, { cause: error });
+}
+
 /**
- * The body as text, telling `heard` of each chunk. The chunks pass through a counting stream and
- * the browser decodes them itself: reading them into a buffer, or decoding chunk by chunk, costs
- * the whole answer's size again on the heap (35 MB more at the peak of a 25 MB product list).
+ * The body as decoded text, telling the watch of each chunk's bytes; the watch stops when the
+ * body ends or fails. A bound passed errors the body with its own error.
  */
-function readBody(response: Response, heard: () => void): Promise<string> {
-  if (!response.body) return response.text();
-  const counted = response.body.pipeThrough(new TransformStream<Uint8Array, Uint8Array>({
-    transform(chunk, controller) {
-      heard();
-      controller.enqueue(chunk);
+function decodedBody(response: Response, request: HttpRequest, watch: CallWatch): ReadableStream<string> {
+  const source = response.body ?? new Response('').body!;
+  const reader = source.getReader();
+  const decoder = new TextDecoder();
+  return new ReadableStream<string>({
+    async pull(controller) {
+      // Loops until it hands something on: a pull that enqueues nothing is not called again.
+      for (;;) {
+        let next: ReadableStreamReadResult<Uint8Array>;
+        try {
+          next = await reader.read();
+        } catch (error) {
+          watch.stop();
+          controller.error(callError(request, watch, error));
+          return;
+        }
+        if (watch.ended) {
+          controller.error(watch.ended);
+          return;
+        }
+        if (next.done) {
+          watch.stop();
+          const rest = decoder.decode();
+          if (rest) controller.enqueue(rest);
+          controller.close();
+          return;
+        }
+        watch.heard(next.value.byteLength);
+        if (watch.ended) {
+          void reader.cancel().catch(() => undefined);
+          controller.error(watch.ended);
+          return;
+        }
+        // Decoded in small pieces: a text over 128 KB is a large object in V8, which only a
+        // full collection frees, and an answer is thousands of them.
+        let handed = false;
+        for (let at = 0; at < next.value.byteLength; at += DECODE_BYTES) {
+          const text = decoder.decode(next.value.subarray(at, at + DECODE_BYTES), { stream: true });
+          if (text) {
+            controller.enqueue(text);
+            handed = true;
+          }
+        }
+        if (handed) return;
+      }
     },
-  }));
-  return new Response(counted).text();
+    cancel(reason) {
+      watch.stop();
+      return reader.cancel(reason);
+    },
+  }, { highWaterMark: 0 });
 }

@@ -9,7 +9,7 @@ import { StatusBar, Style } from '@capacitor/status-bar';
 import { Keyboard } from '@capacitor/keyboard';
 import { overLimit, partialPathOf, refusalOf, type Device, type DeviceFiles, type KeyValueStorage } from './device.ts';
 import { playInOverlay } from './htmlPlayer.ts';
-import { HttpTimeoutError } from './http.ts';
+import { CALL_MAX_MS, HttpTimeoutError, HttpTooLargeError } from './http.ts';
 
 /** Android's SocketTimeoutException ("Read timed out", "failed to connect ... after 30000ms"), iOS's "The request timed out." */
 function isNativeTimeout(error: unknown): boolean {
@@ -146,22 +146,36 @@ export async function createNativeDevice(): Promise<Device> {
     storage,
     async http(request) {
       let response: Awaited<ReturnType<typeof CapacitorHttp.request>>;
+      // Native HTTP tells nothing of the bytes on their way: only the silence and the whole
+      // call's bound can be kept here (the plugin call itself cannot be stopped).
+      let overall: ReturnType<typeof setTimeout> | undefined;
+      const tooLong = new Promise<never>((_resolve, reject) => {
+        overall = setTimeout(() => reject(new HttpTimeoutError(request.url, request.timeoutMs, 'overall')), CALL_MAX_MS);
+      });
       try {
         // Both are time-outs of silence: connecting, and then the longest wait between bytes
         // (Android's socket read time-out; on iOS the request's idle time-out).
-        response = await CapacitorHttp.request({
-          url: request.url,
-          method: request.method,
-          headers: request.headers,
-          data: request.body,
-          connectTimeout: request.timeoutMs,
-          readTimeout: request.timeoutMs,
-          responseType: 'text',
-        });
+        response = await Promise.race([
+          CapacitorHttp.request({
+            url: request.url,
+            method: request.method,
+            headers: request.headers,
+            data: request.body,
+            connectTimeout: request.timeoutMs,
+            readTimeout: request.timeoutMs,
+            responseType: 'text',
+          }),
+          tooLong,
+        ]);
       } catch (error) {
+        if (error instanceof HttpTimeoutError) throw error;
         throw isNativeTimeout(error) ? new HttpTimeoutError(request.url, request.timeoutMs) : error;
+      } finally {
+        clearTimeout(overall);
       }
-      return { status: response.status, text: typeof response.data === 'string' ? response.data : JSON.stringify(response.data) };
+      const text = typeof response.data === 'string' ? response.data : JSON.stringify(response.data);
+      if (request.maxBytes !== undefined && text.length > request.maxBytes) throw new HttpTooLargeError(request.url, request.maxBytes);
+      return { status: response.status, text };
     },
   };
 }

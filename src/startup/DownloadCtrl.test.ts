@@ -224,6 +224,26 @@ describe('a sync cut off by a reload or a killed app', () => {
     expect(lastdate(ctx)).toBe('1600000000000');
   });
 
+  it.each([
+    ['an answer over the size cap', new SyncError('GetAllProducts', Object.assign(new Error('GetAllProducts: The catalogue answer is too large'), { name: 'SoapError', kind: 'tooLarge' }))],
+    ['a list the store cannot hold', new SyncError('writing the catalogue', Object.assign(new Error('too big'), { name: 'ValueTooLargeError' }))],
+    ['the store refusing a value as too large', new SyncError('writing the catalogue', new Error('The serialized keys and/or value are too large (size=140000000 bytes, max=133169152 bytes).'))],
+  ])('after a failure that would repeat (%s), clears the record, logs why and waits for the next catalogue', async (_case, error) => {
+    const { ctx, download, getUpdate } = await enter({ lastdate: '1600000000000', getUpdate: () => Promise.reject(error) });
+    await download.done;
+    expect(syncing(ctx)).toBeNull();
+    expect(lastdate(ctx)).toBe('1700000000000');
+    expect(ctx.log.errors.map(([line]) => line)).toEqual(['Catalogue sync failed: ', 'Catalogue sync not tried again until the catalogue changes: ']);
+    expect(shown(ctx)).toBe('app.appmenu');
+
+    // The next start, with the same catalogue on the service, does not download it again.
+    await ctx.nav.goBack();
+    expect(shown(ctx)).toBe('app.download');
+    await download.done;
+    expect(getUpdate).toHaveBeenCalledTimes(1);
+    expect(syncing(ctx)).toBeNull();
+  });
+
   it.each<[string, string]>([
     ['equal to', '1700000000000'],
     ['newer than', '1700000000001'],

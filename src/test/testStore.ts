@@ -14,6 +14,7 @@ export function spyStore(inner: DocumentStore, fail: {
   put?: (doc: StoredDoc) => unknown;
   rev?: (id: string) => unknown;
   revs?: (ids: readonly string[]) => unknown;
+  getWithParts?: (id: string) => unknown;
   putAll?: (docs: readonly StoredDoc[]) => unknown;
 } = {}) {
   const calls: string[] = [];
@@ -22,17 +23,23 @@ export function spyStore(inner: DocumentStore, fail: {
       calls.push(`get ${id}`);
       return inner.get(id);
     },
+    getWithParts: async (id) => {
+      calls.push(`getWithParts ${id}`);
+      const err = fail.getWithParts?.(id);
+      if (err) throw err;
+      return inner.getWithParts(id);
+    },
     rev: async (id) => {
       calls.push(`rev ${id}`);
       const err = fail.rev?.(id);
       if (err) throw err;
       return inner.rev(id);
     },
-    revs: async (ids) => {
+    revs: async (ids, parts) => {
       calls.push(`revs ${ids.join(',')}`);
       const err = fail.revs?.(ids);
       if (err) throw err;
-      return inner.revs(ids);
+      return inner.revs(ids, parts);
     },
     putAll: async (docs) => {
       calls.push(`putAll ${docs.map((d) => `${d._id}${d._rev ? '@rev' : ''}`).join(',')}`);
