@@ -93,6 +93,7 @@ export function mountFrame(
     appState: createAppState(),
   } as unknown as AppContext;
   const nav = new Navigator({
+    log: keepLog,
     build: (state, params) => {
       const screen = screens[state];
       return (screen ? new screen.ctrl(ctx, params) : {}) as Lifecycle;

@@ -16,7 +16,7 @@ const appEl = document.getElementById('app')!;
 const floorEl = document.getElementById('floor')!;
 const frame = mountFrame(appEl, lists, { 'app.search': { ctrl: SearchCtrl, layout: search } });
 await frame.nav.go('app.search');
-await (frame.nav.view.current!.ctrl as SearchCtrl).whenRead;
+await (frame.nav.view.current!.ctrl as SearchCtrl).ready;
 
 /** Types `text` one key at a time; the time of each key from the input event to the list painted. */
 async function typeInto(input: HTMLInputElement, list: () => number, text: string): Promise<{ ms: number[]; shown: number[] }> {

@@ -15,6 +15,11 @@ export type RouteParams = Readonly<Record<string, string>>;
 
 /** Screen events a controller may take. */
 export interface Lifecycle {
+  /**
+   * Settles when the controller's latest async work has finished (its first read, or the work an
+   * entry started); tests and benchmarks wait on it.
+   */
+  readonly ready?: Promise<void>;
   /** The screen's view has just been built. */
   loaded?(): void;
   beforeEnter?(): void;

@@ -22,6 +22,7 @@ import { UpdateService } from '../catalogue/updateService.ts';
 import { createUi } from '../ui/uiService.ts';
 import { lazyVideoCache } from '../media/lazyVideoCache.ts';
 import { prepareFacilities } from './deviceSetup.ts';
+import { resumePictures } from '../startup/runCallbacks.ts';
 
 /** Start-up: services, the first screen, then the device steps on the ready signal. */
 export async function startApp(root: HTMLElement): Promise<AppContext> {
@@ -53,6 +54,7 @@ export async function startApp(root: HTMLElement): Promise<AppContext> {
 
   const addressBar = device.kind === 'native' ? null : new AddressBar();
   const nav = new Navigator({
+    log,
     prepare: loadScreen,
     build: (state, params) => buildController(ctx as AppContext, state, params),
     afterRender: () => nextTick(),
@@ -63,9 +65,6 @@ export async function startApp(root: HTMLElement): Promise<AppContext> {
   ctx.nav = nav;
   // The browser's Back presses the same registry as the hardware button.
   addressBar?.attach(nav, () => backButtons.press());
-
-  ctx.appState.menuSts = 'close';
-  ctx.appState.rootLoadingState = '';
 
   installLinkGuard(document, (path) => void nav.goPath(path));
   const app = createApp(App);
@@ -80,6 +79,8 @@ export async function startApp(root: HTMLElement): Promise<AppContext> {
     await prepareFacilities(device, log);
     backButtons.register(BackPriority.navigation, () => nav.back());
     device.onBackButton(() => backButtons.press());
+    // A picture pre-fetch cut off by a killed app runs again.
+    void resumePictures(ctx as AppContext);
   });
 
   return ctx as AppContext;

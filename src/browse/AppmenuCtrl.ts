@@ -2,6 +2,7 @@ import { computed, shallowReactive } from 'vue';
 import type { AppContext, Lifecycle, RouteParams } from '../app/context.ts';
 import { sameId, text, type Category } from '../catalogue/records.ts';
 import { markCategory } from './newMarker.ts';
+import { RereadOnEntry } from './rereadOnEntry.ts';
 
 export interface CategoryEntry {
   category: Category;
@@ -62,9 +63,7 @@ export class AppmenuCtrl implements Lifecycle {
     openIds: new Set<string>() as ReadonlySet<string>,
   });
   private readonly grouped = computed(() => groupCategories(this.state.allCategorys));
-  /** The DAO generation of the last read; a later one means a sync replaced the catalogue. */
-  private readGeneration = 0;
-  private entered = false;
+  private readonly reread: RereadOnEntry;
   /** Settles when the latest read has been handled. */
   ready: Promise<void>;
 
@@ -72,6 +71,15 @@ export class AppmenuCtrl implements Lifecycle {
     readonly ctx: AppContext,
     readonly params: RouteParams,
   ) {
+    this.reread = new RereadOnEntry({
+      dao: ctx.dao,
+      read: () => this.getlocalcat(),
+      empty: () => this.state.allCategorys.length === 0,
+      refreshFailed: (err) => {
+        ctx.log.error(err);
+        return false;
+      },
+    });
     this.ready = this.getlocalcat();
   }
 
@@ -86,28 +94,14 @@ export class AppmenuCtrl implements Lifecycle {
 
   /** Every entry after the first reads again when the stored catalogue has changed since the last read. */
   enter(): void {
-    if (!this.entered) {
-      this.entered = true;
-      return;
-    }
-    this.ready = this.ready.then(() => this.readIfChanged());
-  }
-
-  private async readIfChanged(): Promise<void> {
-    let generation: number;
-    try {
-      generation = await this.ctx.dao.refresh();
-    } catch (err) {
-      this.ctx.log.error(err);
-      return;
-    }
-    if (generation !== this.readGeneration || this.state.allCategorys.length === 0) await this.getlocalcat();
+    const reread = this.reread.onEntry();
+    if (reread) this.ready = this.ready.then(reread);
   }
 
   async getlocalcat(): Promise<void> {
     const { dao, ui, nav, log } = this.ctx;
     let list: Category[];
-    this.readGeneration = dao.generation;
+    this.reread.reading();
     try {
       list = await dao.getCategory();
       if (!Array.isArray(list)) throw new Error('The stored category list is not a list');

@@ -5,6 +5,7 @@ import { pictureNames } from '../catalogue/pictureNames.ts';
 import type { ScrollAreaApi } from '../ui/types.ts';
 import { pictureAddress } from './pictureAddress.ts';
 import { RelatedIndex } from './relatedIndex.ts';
+import { sequencePosition } from './sequence.ts';
 
 /** Delays of the open-at-product sequence and the related section's resize. */
 export const OPEN_SCROLL_DELAY_MS = 400;
@@ -19,12 +20,6 @@ interface Placed {
   /** Position in the stored product list: keeps equal `sequence` values in list order. */
   order: number;
   sequence: number;
-}
-
-function sequenceOf(product: Product): number {
-  const n = product.sequence;
-  // Products without a position go after the numbered ones.
-  return typeof n === 'number' && Number.isFinite(n) ? n : Number.POSITIVE_INFINITY;
 }
 
 function hasDescription(product: Product): boolean {
@@ -46,9 +41,11 @@ export class CategoryCtrl implements Lifecycle {
     opened: new Set<Product>() as ReadonlySet<Product>,
     /** From the top of the screen to the top of the scroll area, measured on entering; 0 until then. */
     scrollHeight: 0,
+    /** The list is built and holds no product: the screen says so rather than look like loading. */
+    empty: false,
   });
   /** Settles once every product of the category has been placed (for tests and benchmarks). */
-  readonly placed: Promise<void>;
+  readonly ready: Promise<void>;
 
   private readonly relatedRead: Promise<RelatedProduct[]>;
   private readonly productRead: Promise<Product[]>;
@@ -69,7 +66,10 @@ export class CategoryCtrl implements Lifecycle {
     this.relatedRead = this.getAlllocalrelatedProduct();
     this.getlocalcat();
     this.productRead = this.getlocalproduct();
-    this.placed = this.buildList().then((listed) => this.openAtProduct(listed));
+    this.ready = this.buildList().then((listed) => {
+      this.state.empty = listed === 0;
+      this.openAtProduct(listed);
+    });
   }
 
   get scrollHeight(): number {
@@ -83,6 +83,11 @@ export class CategoryCtrl implements Lifecycle {
   /** The listed products (reactive views of the shared records), by `sequence`. */
   get products(): readonly Product[] {
     return this.state.products;
+  }
+
+  /** Whether the category turned out to have no product to list. */
+  get empty(): boolean {
+    return this.state.empty;
   }
 
   /** Whether a product's details are rendered (opened at least once here). */
@@ -184,7 +189,7 @@ export class CategoryCtrl implements Lifecycle {
 
   private place(product: Product, order: number): void {
     if (this.destroyed) return;
-    const entry: Placed = { product: shallowReactive(product), order, sequence: sequenceOf(product) };
+    const entry: Placed = { product: shallowReactive(product), order, sequence: sequencePosition(product) };
     this.keys.set(entry.product, order);
     const list = this.placedOrder;
     // Binary search for the first entry that sorts after this one.

@@ -6,7 +6,7 @@ import type { ModalHandle, ScrollAreaApi } from '../ui/types.ts';
 import { packagedPicture, pictureAddress, type Picture } from './pictureAddress.ts';
 import { idKey } from './relatedIndex.ts';
 import { relationsOf } from './slideRelations.ts';
-import { orderBySequence } from './slideOrder.ts';
+import { orderBySequence } from './sequence.ts';
 
 /** The slide box moves to the product's slide this long after the slides are shown. */
 export const SLIDE_MOVE_DELAY_MS = 500;
@@ -66,7 +66,7 @@ export class ProductinfoCtrl implements Lifecycle {
   allrelatedProduct: RelatedProduct[] = [];
   allCategorys: Category[] = [];
   /** Settles when loading has ended, with the slides shown or stopped (for tests and benchmarks). */
-  readonly loading: Promise<void>;
+  readonly ready: Promise<void>;
 
   private slideBox: SlideBoxApi | null = null;
   private scroll: ScrollAreaApi | null = null;
@@ -84,7 +84,7 @@ export class ProductinfoCtrl implements Lifecycle {
     this.state.pid = text(params.pid);
     ctx.ui.loading.show('Loading...');
     this.overlayShown = true;
-    this.loading = this.getlocalgroupproduct();
+    this.ready = this.getlocalgroupproduct();
   }
 
   get pid(): string {

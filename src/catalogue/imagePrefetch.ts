@@ -1,6 +1,6 @@
 // The product picture pre-fetch: fills the picture cache with the pictures of new and changed
-// products and removes those of withdrawn ones, one download at a time. It reports its progress
-// and asks its question through the hooks its caller passes in.
+// products and removes those of withdrawn ones, one download at a time, in the background. It
+// reports its progress and asks its question through the hooks its caller passes in.
 import type { SettingsStore } from './settings.ts';
 import type { Log } from '../core/log.ts';
 import type { Device, DeviceFiles } from '../platform/device.ts';
@@ -19,9 +19,12 @@ export interface PrefetchApp {
 export interface PrefetchHooks {
   /** The download pass's progress in KB; a picture counts when its download starts. */
   onProgress?(fetchedKb: number, totalKb: number): void;
-  /** On iOS, asked once before the downloads with their total; true downloads. */
+  /** On iOS, asked once before the first download with the total; true downloads. */
   confirmDownload?(totalKb: number): Promise<boolean>;
 }
+
+/** A picture download that brings no byte for this long ends, and is skipped like a failed one. */
+export const PICTURE_IDLE_MS = 30_000;
 
 interface Wanted {
   url: string;
@@ -87,6 +90,14 @@ function changedSince(product: Product, lastKey: string): boolean {
   return modified !== '' && lastKey < dateKey(modified);
 }
 
+/**
+ * A pre-fetch under way is marked before it starts and the mark cleared only when it has ended:
+ * a killed app leaves the mark, and the next start runs the pre-fetch again.
+ */
+export function prefetchUnfinished(settings: SettingsStore): boolean {
+  return present(settings.read(settings.key('prefetching')));
+}
+
 async function ensureFolder(files: DeviceFiles, log: Log): Promise<void> {
   try {
     if (!(await files.exists(IMG_FOLDER))) await files.mkdir(IMG_FOLDER);
@@ -95,13 +106,21 @@ async function ensureFolder(files: DeviceFiles, log: Log): Promise<void> {
   }
 }
 
-async function prefetch(products: readonly Product[], app: PrefetchApp, files: DeviceFiles, hooks: PrefetchHooks): Promise<void> {
+/** Whether the file is already on the device; a failed look-up counts as missing. */
+const onDevice = (files: DeviceFiles, path: string) => files.exists(path).catch(() => false);
+
+/** `resume`: a pass cut off before; only the pictures missing on the device are fetched. */
+async function prefetch(products: readonly Product[], app: PrefetchApp, files: DeviceFiles, hooks: PrefetchHooks, resume: boolean): Promise<void> {
   const { settings, log } = app;
   await ensureFolder(files, log);
   const imageKey = settings.key('imageLastDate');
+  const markKey = settings.key('prefetching');
   const stored = settings.read(imageKey);
   const first = !present(stored);
   if (products.length === 0) return;
+  // The key of the catalogue these products are: a sync started meanwhile stores a newer one.
+  const lastdate = settings.read(settings.key('lastdate'));
+  settings.write(markKey, true);
 
   // Counting pass: what to fetch, and the files of withdrawn products and of old names to remove.
   const names = pictureNames(products);
@@ -110,11 +129,10 @@ async function prefetch(products: readonly Product[], app: PrefetchApp, files: D
   // A renamed picture (few, if any) is fetched when its file is not there yet.
   const missing = new Set<string>();
   await Promise.all([...(repair?.renamed ?? [])].map(async (path) => {
-    if (!(await files.exists(path).catch(() => false))) missing.add(path);
+    if (!(await onDevice(files, path))) missing.add(path);
   }));
-  const wanted: Wanted[] = [];
+  let wanted: Wanted[] = [];
   const removals: Promise<unknown>[] = (repair?.removals ?? []).map((path) => files.remove(path).catch(() => undefined));
-  let total = 0;
   for (const product of products) {
     if (product === null || typeof product !== 'object') continue;
     const path = names.pathOf(product.imageUrl);
@@ -122,17 +140,26 @@ async function prefetch(products: readonly Product[], app: PrefetchApp, files: D
     if (product.IsDeleted) {
       if (!first) removals.push(files.remove(path).catch(() => undefined));
     } else if (first || changedSince(product, stored ?? '') || missing.has(path) || repair?.refetch.has(path)) {
-      const size = sizeOf(product);
-      total += size;
-      wanted.push({ url: text(product.imageUrl).trim(), path, size });
+      wanted.push({ url: text(product.imageUrl).trim(), path, size: sizeOf(product) });
     }
   }
   await Promise.all(removals);
+  if (resume) {
+    const missing = await Promise.all(wanted.map(async (item) => !(await onDevice(files, item.path))));
+    wanted = wanted.filter((_item, i) => missing[i]);
+  }
+  const total = wanted.reduce((sum, item) => sum + item.size, 0);
 
-  if (app.device.platform === 'ios') {
-    // No one to ask: nothing is downloaded.
-    const ok = hooks.confirmDownload ? await hooks.confirmDownload(total) : false;
-    if (!ok) return;
+  // Asked only when there is something to download.
+  if (wanted.length > 0 && app.device.platform === 'ios') {
+    const ok = hooks.confirmDownload ? await hooks.confirmDownload(total).catch((error: unknown) => {
+      log.error('Download question: ', error);
+      return false;
+    }) : false;
+    if (!ok) {
+      settings.remove(markKey);
+      return;
+    }
   }
 
   // Download pass (checkImage): one at a time, counted when it starts.
@@ -141,32 +168,38 @@ async function prefetch(products: readonly Product[], app: PrefetchApp, files: D
     fetched += item.size;
     hooks.onProgress?.(fetched, total);
     try {
-      await files.download(item.url, item.path, PICTURE_LIMITS);
+      await files.download(item.url, item.path, { ...PICTURE_LIMITS, idleMs: PICTURE_IDLE_MS });
     } catch (error) {
       log.warn('Picture download failed: ', error);
     }
   }
-  const lastdate = settings.read(settings.key('lastdate'));
   if (present(lastdate)) settings.write(imageKey, lastdate);
   settings.write(namingKey, PICTURE_NAMING);
+  settings.remove(markKey);
 }
 
-// One pre-fetch at a time per file store: a second call joins the one running.
-const running = new WeakMap<DeviceFiles, Promise<void>>();
+// One pre-fetch at a time per file store: the same list asked again joins the one running,
+// another list (a newer catalogue) waits for it.
+const running = new WeakMap<DeviceFiles, { products: readonly Product[]; run: Promise<void> }>();
 
 /**
- * Fills the picture cache from `products` (the list held by the last sync of the run). Never
- * rejects; settles when the pre-fetch has completed, was declined or had nothing to do. The desktop
- * browser has no picture cache: nothing happens there.
+ * Fills the picture cache from `products` (the list held by the last sync of the run, or the
+ * stored list when a cut-off pass is resumed). Never rejects; settles when the pre-fetch has
+ * completed, was declined or had nothing to do. The desktop browser has no picture cache:
+ * nothing happens there.
  */
-export function getImages(products: readonly Product[], app: PrefetchApp | null, hooks: PrefetchHooks = {}): Promise<void> {
+export function getImages(products: readonly Product[], app: PrefetchApp | null, hooks: PrefetchHooks = {}, resume = false): Promise<void> {
   const files = app?.device.files ?? null;
   if (!app || files === null) return Promise.resolve();
+  const list = Array.isArray(products) ? products : [];
   const held = running.get(files);
-  if (held) return held;
-  const run = prefetch(Array.isArray(products) ? products : [], app, files, hooks)
+  if (held && held.products === list) return held.run;
+  const run = (held?.run ?? Promise.resolve())
+    .then(() => prefetch(list, app, files, hooks, resume))
     .catch((error: unknown) => app.log.error('Picture pre-fetch: ', error))
-    .finally(() => running.delete(files));
-  running.set(files, run);
+    .finally(() => {
+      if (running.get(files)?.run === run) running.delete(files);
+    });
+  running.set(files, { products: list, run });
   return run;
 }

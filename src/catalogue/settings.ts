@@ -12,7 +12,7 @@ export interface SettingsStore {
   key(suffix: SettingSuffix): string;
 }
 
-export type SettingSuffix = 'lastdate' | 'checkResult' | 'version' | 'imageLastDate' | 'imageNames' | 'syncing';
+export type SettingSuffix = 'lastdate' | 'checkResult' | 'version' | 'imageLastDate' | 'imageNames' | 'syncing' | 'prefetching';
 
 export class Settings implements SettingsStore {
   private readonly storage: KeyValueStorage;

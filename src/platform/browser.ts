@@ -32,7 +32,7 @@ export function createBrowserDevice(): Device {
     platform: 'web',
     ready: () => Promise.resolve(),
     networkStatus: () => Promise.resolve({ connected: navigator.onLine }),
-    appVersion: () => Promise.reject(new Error('The desktop browser has no app version')),
+    appVersion: () => Promise.resolve(__APP_VERSION__),
     keyboard: null,
     statusBar: null,
     // The browser keeps no temporary cache of the app's: nothing to clear.

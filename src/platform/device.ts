@@ -55,31 +55,44 @@ export interface DeviceFiles {
    * partial file left by a run that ended mid-download is replaced by the next download. A
    * download outside `limits` is refused: it rejects, and nothing of it is kept.
    */
-  download(url: string, path: string, limits?: DownloadLimits): Promise<void>;
+  download(url: string, path: string, options?: DownloadOptions): Promise<void>;
 }
 
-/** What a download must be to be kept. */
-export interface DownloadLimits {
+/** How a download may go; one outside these bounds rejects, and nothing of it is kept. */
+export interface DownloadOptions {
+  /**
+   * The longest silence allowed, connecting included: a download that brings no byte for this
+   * long ends with a `DownloadTimeoutError` and leaves no file. None: it waits as long as it takes.
+   */
+  idleMs?: number;
   /** Bytes at most: a longer answer is stopped there (or refused at once when it announces more). */
-  maxBytes: number;
+  maxBytes?: number;
   /** The start of the media types taken ("image/"), read from the answer's Content-Type. */
   typePrefix?: string;
 }
 
-/** Why a download is refused under `limits`, from what its answer announces; null when it may go on. */
-export function refusalOf(url: string, limits: DownloadLimits, contentType: string | null, contentLength: string | null): string | null {
+/** A download ended by silence (`DownloadOptions.idleMs`). */
+export class DownloadTimeoutError extends Error {
+  constructor(url: string, idleMs: number) {
+    super(`No byte from ${url} for ${idleMs} ms`);
+    this.name = 'TimeoutError';
+  }
+}
+
+/** Why a download is refused under `options`, from what its answer announces; null when it may go on. */
+export function refusalOf(url: string, options: DownloadOptions, contentType: string | null, contentLength: string | null): string | null {
   const type = (contentType ?? '').split(';')[0].trim().toLowerCase();
-  if (limits.typePrefix !== undefined && !type.startsWith(limits.typePrefix)) {
-    return `Download of ${url} refused: its type is ${type || 'not given'}, not ${limits.typePrefix}*`;
+  if (options.typePrefix !== undefined && !type.startsWith(options.typePrefix)) {
+    return `Download of ${url} refused: its type is ${type || 'not given'}, not ${options.typePrefix}*`;
   }
   const length = contentLength === null ? NaN : Number(contentLength);
-  if (length > limits.maxBytes) return `Download of ${url} refused: ${length} bytes is over ${limits.maxBytes}`;
+  if (options.maxBytes !== undefined && length > options.maxBytes) return `Download of ${url} refused: ${length} bytes is over ${options.maxBytes}`;
   return null;
 }
 
-/** Why a download that has brought `bytes` so far is stopped under `limits`, or null. */
-export function overLimit(url: string, limits: DownloadLimits | undefined, bytes: number): string | null {
-  return limits && bytes > limits.maxBytes ? `Download of ${url} stopped: over ${limits.maxBytes} bytes` : null;
+/** Why a download that has brought `bytes` so far is stopped under `options`, or null. */
+export function overLimit(url: string, options: DownloadOptions, bytes: number): string | null {
+  return options.maxBytes !== undefined && bytes > options.maxBytes ? `Download of ${url} stopped: over ${options.maxBytes} bytes` : null;
 }
 
 /** Where a download is written until it is complete. */

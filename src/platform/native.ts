@@ -7,7 +7,7 @@ import { FileTransfer } from '@capacitor/file-transfer';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { Keyboard } from '@capacitor/keyboard';
-import { overLimit, partialPathOf, refusalOf, type Device, type DeviceFiles, type KeyValueStorage } from './device.ts';
+import { DownloadTimeoutError, overLimit, partialPathOf, refusalOf, type Device, type DeviceFiles, type KeyValueStorage } from './device.ts';
 import { playInOverlay } from './htmlPlayer.ts';
 import { CALL_MAX_MS, HttpTimeoutError, HttpTooLargeError } from './http.ts';
 
@@ -68,23 +68,29 @@ function nativeFiles(): DeviceFiles {
       await Filesystem.stat({ path, directory: dir });
       return Capacitor.convertFileSrc(uri);
     },
-    async download(url, path, limits) {
+    async download(url, path, options = {}) {
       // Downloaded to a temporary name and renamed when complete: a broken download never counts as cached.
       const partial = partialPathOf(path);
       const { uri } = await Filesystem.getUri({ path: partial, directory: dir });
       // A partial file left by a run that ended mid-download goes first.
       await Filesystem.deleteFile({ path: partial, directory: dir }).catch(() => undefined);
-      if (limits) {
+      if (options.maxBytes !== undefined || options.typePrefix !== undefined) {
         // The transfer plugin cannot be stopped mid-way: what the answer announces is asked first.
         const head = await CapacitorHttp.request({ url, method: 'HEAD' });
         const header = (name: string) => Object.entries(head.headers ?? {}).find(([k]) => k.toLowerCase() === name)?.[1] ?? null;
-        const refused = head.status >= 200 && head.status < 300 ? refusalOf(url, limits, header('content-type'), header('content-length')) : null;
+        const refused = head.status >= 200 && head.status < 300 ? refusalOf(url, options, header('content-type'), header('content-length')) : null;
         if (refused) throw new Error(refused);
       }
       try {
-        await FileTransfer.downloadFile({ url, path: uri });
+        // The plugin's time-outs are time-outs of silence: connecting, then between bytes.
+        const idle = options.idleMs === undefined ? {} : { connectTimeout: options.idleMs, readTimeout: options.idleMs };
+        try {
+          await FileTransfer.downloadFile({ url, path: uri, ...idle });
+        } catch (error) {
+          throw options.idleMs !== undefined && isNativeTimeout(error) ? new DownloadTimeoutError(url, options.idleMs) : error;
+        }
         // An answer longer than it announced is not kept either.
-        const over = overLimit(url, limits, (await Filesystem.stat({ path: partial, directory: dir })).size);
+        const over = overLimit(url, options, (await Filesystem.stat({ path: partial, directory: dir })).size);
         if (over) throw new Error(over);
         await Filesystem.rename({ from: partial, to: path, directory: dir, toDirectory: dir });
       } catch (error) {

@@ -3,6 +3,7 @@ import { nextTick } from 'vue';
 import { mount } from '@vue/test-utils';
 import { AppCtrl, TABS, tabList } from './AppCtrl.ts';
 import { Navigator } from '../app/navigator.ts';
+import { silentLog } from '../test/fakes.ts';
 import { createAppState } from '../app/appState.ts';
 import { globalTimers } from '../core/timers.ts';
 import type { AppContext, Lifecycle } from '../app/context.ts';
@@ -29,6 +30,7 @@ function harness(hidesBack: StateName[] = []): Harness {
     device: { windowSize: () => ({ ...size }) },
   } as unknown as AppContext;
   const nav = new Navigator({
+    log: silentLog(),
     build(state, params): Lifecycle {
       builds.push(state);
       if (state === 'app') return (shell = new AppCtrl(ctx, params));

@@ -71,6 +71,11 @@ export class AppCtrl implements Lifecycle {
     return this.ctx.appState.menuSts;
   }
 
+  /** The background picture pre-fetch's progress; empty while none runs. */
+  get picturesLine(): string {
+    return this.ctx.appState.picturesLine;
+  }
+
   get showFooter(): boolean {
     return this.view.showFooter;
   }

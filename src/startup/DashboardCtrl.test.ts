@@ -43,14 +43,26 @@ describe('openList', () => {
     ['online with nothing stored', {}, undefined, 'app.appmenu'],
     ['offline with "true"', { online: false }, 'true', 'app.appmenu'],
     ['offline with nothing stored', { online: false }, undefined, 'app.appmenu'],
-    // The desktop browser counts as online.
-    ['desktop browser with "true"', { isApp: false, online: false }, 'true', 'app.download'],
+    // The desktop browser asks the browser's network status.
+    ['desktop browser with "true"', { isApp: false }, 'true', 'app.download'],
+    ['desktop browser offline with "true"', { isApp: false, online: false }, 'true', 'app.appmenu'],
     ['desktop browser with "false"', { isApp: false }, 'false', 'app.appmenu'],
     ['desktop browser with nothing stored', { isApp: false }, undefined, 'app.appmenu'],
   ])('%s opens %s', async (_case, device, stored, target) => {
     const { ctx, dashboard } = await open(device, stored);
     await dashboard.openList();
     expect(shown(ctx)).toBe(target);
+  });
+
+  it.each([
+    ['the installed app', { online: false }],
+    ['the desktop browser', { isApp: false, online: false }],
+  ])('offline with a download due, %s opens the stored list with a warning, not an error', async (_case, device) => {
+    const { ctx, dashboard } = await open(device, 'true');
+    await dashboard.openList();
+    expect(shown(ctx)).toBe('app.appmenu');
+    expect(ctx.log.warnings).toEqual([['Device is offline: the stored price list opens']]);
+    expect(ctx.log.errors).toEqual([]);
   });
 
   it('stays on the dashboard and warns when the network status cannot be asked', async () => {

@@ -78,16 +78,15 @@ export class DashboardCtrl implements Lifecycle {
   /** The Price List tile. */
   async openList(): Promise<void> {
     const { device, nav, log } = this.ctx;
-    // The desktop browser counts as online, so it too can get a catalogue.
-    let online = true;
-    if (device.isApp) {
-      try {
-        online = (await device.networkStatus()).connected;
-      } catch (err) {
-        log.warn('Network status failed: ', err);
-        return;
-      }
+    // The desktop browser too: offline it opens the stored list, never a download that must fail.
+    let online: boolean;
+    try {
+      online = (await device.networkStatus()).connected;
+    } catch (err) {
+      log.warn('Network status failed: ', err);
+      return;
     }
+    if (!online && this.state.check === 'true') log.warn('Device is offline: the stored price list opens');
     const target = online && this.state.check === 'true' ? 'app.download' : 'app.appmenu';
     await nav.go(target).catch((err: unknown) => log.error('Could not open the price list: ', err));
   }

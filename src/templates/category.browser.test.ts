@@ -32,7 +32,7 @@ async function render(): Promise<{ ctx: FakeContext; ctrl: CategoryCtrl; w: VueW
   });
   const ctrl = new CategoryCtrl(ctx, { cid: '3', pid: '0' });
   const w = mountLayout(category, 'app.category', ctx, ctrl);
-  await ctrl.placed;
+  await ctrl.ready;
   await nextTick();
   return { ctx, ctrl, w };
 }

@@ -10,7 +10,7 @@ import { createAppState } from '../app/appState.ts';
 import type { Log } from '../core/log.ts';
 import { Navigator } from '../app/navigator.ts';
 import type { StateName } from '../app/screens.ts';
-import type { Device, DeviceFiles, DownloadLimits, KeyValueStorage } from '../platform/device.ts';
+import type { Device, DeviceFiles, KeyValueStorage } from '../platform/device.ts';
 import type { Component } from 'vue';
 import { Settings } from '../catalogue/settings.ts';
 import type { AlertOptions, ConfirmOptions, ModalHandle, Ui } from '../ui/types.ts';
@@ -49,8 +49,7 @@ export class MemoryFiles implements DeviceFiles {
     if (!this.files.has(path)) throw new Error(`File not found: ${path}`);
     return `local://${path}`;
   }
-  /** Keeps the address as the file's content; limits are the adapters' to apply. */
-  async download(url: string, path: string, _limits?: DownloadLimits): Promise<void> {
+  async download(url: string, path: string): Promise<void> {
     this.files.set(path, url);
   }
 }
@@ -307,6 +306,7 @@ export function fakeContext(options: FakeContextOptions = {}): FakeContext {
     updateService: {
       getUpdate: vi.fn(async () => true as const),
       getImages: vi.fn(async () => undefined),
+      resumeImages: vi.fn(async () => undefined),
       saveVideo: vi.fn(async () => Promise.reject(new Error('no video cache in this test'))),
       videoUpdate: vi.fn(async () => true as const),
       ...options.updateService,
@@ -319,7 +319,7 @@ export function fakeContext(options: FakeContextOptions = {}): FakeContext {
     appState: createAppState(),
   } as unknown as FakeContext;
   const build = options.build ?? (() => ({}));
-  ctx.nav = new Navigator({ build: (state, params) => build(ctx, state, params) });
+  ctx.nav = new Navigator({ log, build: (state, params) => build(ctx, state, params) });
   return ctx;
 }
 
