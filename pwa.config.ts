@@ -1,5 +1,6 @@
 // The offline web app: what the service worker precaches and caches, and the web manifest.
 import type { VitePWAOptions } from 'vite-plugin-pwa';
+import { WEB_PICTURE_CACHE } from './src/catalogue/files.ts';
 
 const THEME = '#0d0d0d';
 const DAY_S = 24 * 60 * 60;
@@ -114,7 +115,7 @@ export function offlineApp(enabled: boolean): Partial<VitePWAOptions> {
             request.method === 'GET' && request.destination === 'image' && !/\.(mp4|m4v|webm|mov)$/i.test(url.pathname),
           handler: 'CacheFirst',
           options: {
-            cacheName: 'vesk-pictures',
+            cacheName: WEB_PICTURE_CACHE,
             // Only a whole picture is kept (a failed one is asked for again on its next showing).
             cacheableResponse: { statuses: [200] },
             expiration: { maxEntries: 2000, maxAgeSeconds: 30 * DAY_S, purgeOnQuotaError: true },

@@ -56,6 +56,22 @@ export interface DeviceFiles {
    * download outside `limits` is refused: it rejects, and nothing of it is kept.
    */
   download(url: string, path: string, options?: DownloadOptions): Promise<void>;
+  /** The bytes of the files in a folder (0 for a folder that does not exist). */
+  folderBytes(folder: string): Promise<number>;
+  /** Removes every file in a folder; a folder that does not exist is already clear. */
+  clearFolder(folder: string): Promise<void>;
+}
+
+/** The browser's named caches (the service worker's): their size, and emptying one. */
+export interface WebCaches {
+  bytes(name: string): Promise<number>;
+  clear(name: string): Promise<void>;
+}
+
+/** What the browser says the app's origin stores, in bytes. */
+export interface StorageEstimate {
+  usage: number;
+  quota: number;
 }
 
 /** How a download may go; one outside these bounds rejects, and nothing of it is kept. */
@@ -110,6 +126,15 @@ export interface PlayerOptions {
   controls: boolean;
 }
 
+/** A text handed to the device's share sheet. */
+export interface ShareContent {
+  title: string;
+  text: string;
+}
+
+/** Handed to a share sheet, cancelled there by the user, or copied where no sheet is. */
+export type ShareOutcome = 'shared' | 'cancelled' | 'copied';
+
 export interface Device {
   readonly kind: 'native' | 'browser' | 'simulated';
   /** Runs as an installed app (Android or iOS), not in a desktop browser. */
@@ -145,6 +170,12 @@ export interface Device {
    * stored; logs the answer. Only the desktop browser has it (the installed app asks at start).
    */
   persistStorage?(log: Log): void;
+  /** The service worker's caches in a browser; null where there are none (the installed app). */
+  readonly webCaches: WebCaches | null;
+  /** The browser's storage estimate; null where it gives none. */
+  storageEstimate(): Promise<StorageEstimate | null>;
+  /** The share sheet (the clipboard where there is none); rejects when neither takes the text. */
+  share(content: ShareContent): Promise<ShareOutcome>;
   /** HTTP for the catalogue service (native HTTP on the device: the service need not answer CORS). */
   http(request: HttpRequest): Promise<HttpResponse>;
 }
