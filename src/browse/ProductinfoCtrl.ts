@@ -1,5 +1,6 @@
 import { markRaw, shallowReactive, toRaw, type Component } from 'vue';
 import type { AppContext, Lifecycle, RouteParams } from '../app/context.ts';
+import { pictureNames } from '../catalogue/pictureNames.ts';
 import { sameId, text, type Category, type Product, type ProductGroup, type RelatedProduct } from '../catalogue/records.ts';
 import type { ModalHandle, ScrollAreaApi } from '../ui/types.ts';
 import { packagedPicture, pictureAddress, type Picture } from './pictureAddress.ts';
@@ -350,7 +351,7 @@ export class ProductinfoCtrl implements Lifecycle {
   private resolvePicture(product: Product): void {
     if (this.state.pictures.has(product) || this.resolving.has(product)) return;
     this.resolving.add(product);
-    void pictureAddress(product, this.ctx.device.files, this.ctx.log).then((address) => {
+    void pictureAddress(product, this.ctx.device.files, this.ctx.log, pictureNames(this.allProduct)).then((address) => {
       this.resolving.delete(product);
       if (this.left) return;
       const pictures = new Map(this.state.pictures);
