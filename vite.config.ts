@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { catalogueServicePlugin } from './server/vitePlugin.ts';
 import { offlineApp } from './pwa.config.ts';
 import { contentPolicyPlugin } from './build/contentPolicy.ts';
+import pkg from './package.json' with { type: 'json' };
 
 export default defineConfig(({ mode }) => ({
   base: './',
@@ -13,6 +14,8 @@ export default defineConfig(({ mode }) => ({
   define: {
     // The simulated device is for development and tests only; production builds drop it.
     __SIMULATED_DEVICE__: JSON.stringify(mode !== 'production'),
+    // The web app's version: a new deployment counts as an updated app, as a store update does.
+    __APP_VERSION__: JSON.stringify(pkg.version),
   },
   build: {
     outDir: mode === 'test' ? 'dist-test' : 'dist',

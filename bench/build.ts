@@ -23,7 +23,7 @@ export async function buildPages(names?: string[]): Promise<void> {
     logLevel: 'warn',
     mode: 'production',
     plugins: [vue()],
-    define: { __SIMULATED_DEVICE__: 'false' },
+    define: { __SIMULATED_DEVICE__: 'false', __APP_VERSION__: JSON.stringify('bench') },
     resolve: { alias: { events: 'events' } },
     build: {
       outDir,

@@ -55,18 +55,6 @@ test.describe('the browser Back in the desktop browser', () => {
   });
 });
 
-test.describe('the header Back', () => {
-  test('on the price list reached from the dashboard tile leads to the dashboard', async ({ app, page }) => {
-    await withCatalogue(app, 'android');
-    // The stored answer says a download is due: the tile goes through the download screen.
-    await page.getByRole('button', { name: 'Price List' }).click();
-    await expect(shown(page, 'app.appmenu').getByRole('button', { name: 'Drawer Channels' })).toBeVisible();
-    await page.getByRole('button', { name: 'Back' }).click();
-    await expect(shown(page, 'dashboard')).toBeVisible();
-    await expect(shown(page, 'app.download')).toBeHidden();
-  });
-});
-
 test.describe('a player open when its screen is left', () => {
   for (const device of [undefined, 'android'] as const) {
     test(`closes with the Events screen (${device ?? 'desktop browser'})`, async ({ app, page }) => {

@@ -7,10 +7,10 @@ import { fileURLToPath } from 'node:url';
 import { test as base, expect, type Page } from '@playwright/test';
 import { startService, type RunningService } from '../server/service.ts';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium.ts';
+import { shown } from './screens.ts';
 
 const distDir = fileURLToPath(new URL('../dist', import.meta.url));
 const shotsDir = 'screenshots/pwa';
-const shown = (page: Page, state: string) => page.locator(`[data-state="${state}"]`);
 const box = (page: Page, id: number) => shown(page, 'app.category').locator(`[data-name="pid${id}"]`);
 const UPDATE_LINE = 'A new version is ready — Reload';
 
@@ -111,9 +111,9 @@ test.describe('the desktop browser app', () => {
     await expect(shown(page, 'splash')).toBeVisible();
     await page.clock.runFor(6600);
     await expect(shown(page, 'dashboard')).toBeVisible();
-    // The splash check fails quietly.
-    await expect.poll(() => warnings).toContainEqual(expect.stringMatching(/^GetLastUPdateDAte failed/));
-    expect(warnings.filter((w) => w.startsWith('GetLastUPdateDAte failed'))).toHaveLength(1);
+    // The splash check finds the browser offline and makes no call.
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('veskapp_checkResult'))).toBe('false');
+    expect(warnings.filter((w) => w.startsWith('GetLastUPdateDAte failed'))).toEqual([]);
 
     await page.getByRole('button', { name: 'Price List' }).click();
     await expect(shown(page, 'app.appmenu').getByRole('button', { name: 'Drawer Channels' })).toBeVisible();
@@ -130,9 +130,8 @@ test.describe('the desktop browser app', () => {
     await search.getByRole('button', { name: 'VS-4792' }).click();
     await expect(box(page, 92).locator('.product-details')).toHaveClass(/open/, { timeout: 5000 });
 
-    // Offline, only the calls to the service fail (the splash check's and the download screen's),
-    // and the download screen logs its own.
-    expect(errors.filter((e) => !/^GetLastUPdateDAte failed|VeskEPrice\.asmx$/.test(e))).toEqual([]);
+    // Offline, nothing calls the service and nothing is logged as an error.
+    expect(errors).toEqual([]);
   });
 
   test('passes the browser\'s installability check', async ({ playwright, deployed }) => {

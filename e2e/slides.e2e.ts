@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, type AppDriver } from './fixtures.ts';
-import { shown, toPriceList } from './screens.ts';
+import { reachAndTap, settle, shown, toPriceList } from './screens.ts';
 
 const SHOTS = 'screenshots/slides';
 mkdirSync(SHOTS, { recursive: true });
@@ -38,7 +38,6 @@ async function openSlidesFromCategory(page: Page, category: string, productId: n
 const MISSING = /Failed to load resource: the server responded with a status of 404/;
 
 /** Lets the screen fade and any slide animation end before a screenshot. */
-const settle = (page: Page) => page.waitForTimeout(900);
 
 test.describe('product detail slides', () => {
   test('a category → an open product → "View slides" shows that product’s slide when the overlay goes; arrows, swipe and "Sliding Tracks"', async ({ app, page }) => {
@@ -213,8 +212,9 @@ test.describe('product picture pre-fetch in the simulated installed app', () => 
     app.allowConsoleErrors(/net::ERR/);
     await toPriceList(app, 'android');
 
+    // The pictures follow in the background.
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('veskapp_imageLastDate'))).toBe('1764561600000');
     expect(await pictureFiles(page)).toEqual(wanted.filter((f) => f !== fileOf(cut)));
-    expect(await page.evaluate(() => localStorage.getItem('veskapp_imageLastDate'))).toBe('1764561600000');
 
     await shown(page, 'app.appmenu').getByRole('button', { name: 'Drawer Channels', exact: true }).click();
     const pic = (id: number) => shown(page, 'app.category').locator(`[data-name="pid${id}"] img.product-pic`);
@@ -226,7 +226,7 @@ test.describe('product picture pre-fetch in the simulated installed app', () => 
   test('a later sync with one changed product downloads that picture alone', async ({ app, page }) => {
     app.allowConsoleErrors(MISSING);
     await toPriceList(app, 'android');
-    expect(await pictureFiles(page)).toEqual(wanted);
+    await expect.poll(() => pictureFiles(page)).toEqual(wanted);
 
     // The next start finds a newer catalogue in which one product has changed.
     const changed = products.find((p) => p.id === 5)!;
@@ -249,50 +249,89 @@ test.describe('product picture pre-fetch in the simulated installed app', () => 
     await page.getByRole('button', { name: 'Price List' }).click();
     await expect(shown(page, 'app.appmenu').getByRole('button', { name: 'Drawer Channels' })).toBeVisible({ timeout: 30_000 });
 
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('veskapp_imageLastDate'))).toBe('1764561660000');
     expect(requests).toEqual([name]);
-    expect(await page.evaluate(() => localStorage.getItem('veskapp_imageLastDate'))).toBe('1764561660000');
     expect(await pictureFiles(page)).toEqual(wanted);
   });
 
-  test('a reload in the middle of the pre-fetch leaves only whole pictures, and the next start shows them', async ({ app, page }) => {
+  test('a reload in the middle of the pre-fetch leaves only whole pictures; the next start shows them and fetches only what is missing', async ({ app, page }) => {
     let count = 0;
-    let reloaded = false;
+    let hung = false;
     await page.route('**/media/products/*', async (route) => {
       count += 1;
       // The 20th picture never arrives: the page goes away while it is on its way.
-      if (count === 20) reloaded = true;
-      else if (!reloaded) await route.continue();
+      if (count === 20) hung = true;
+      else if (!hung) await route.continue();
     });
     app.allowConsoleErrors(MISSING);
     await app.open({ device: 'android' });
     await expect.poll(() => page.evaluate(() => localStorage.getItem('veskapp_checkResult'))).toBe('true');
     // A first run goes from the splash screen through the download screen.
     await app.passSplash();
-    await expect.poll(() => reloaded, { timeout: 30_000 }).toBe(true);
+    await expect.poll(() => hung, { timeout: 30_000 }).toBe(true);
+    // One download at a time: with the 20th on its way, the files stay as they are.
+    const files = await deviceFiles(page);
+    const before = Object.keys(files).filter(isPicture);
+    expect(await page.evaluate(() => localStorage.getItem('veskapp_prefetching'))).toBe('true');
+    expect(await page.evaluate(() => localStorage.getItem('veskapp_imageLastDate'))).toBeNull();
     await page.unroute('**/media/products/*');
+    const requests = pictureRequests(page);
     await restart(app);
 
-    const files = await deviceFiles(page);
-    const pictures = Object.keys(files).filter(isPicture);
     // The picture on its way when the page went is at most a partial file, never one under its name.
     expect(Object.keys(files).filter((k) => k.endsWith('.part')).length).toBeLessThanOrEqual(1);
-    expect(pictures.length).toBeGreaterThan(0);
-    expect(pictures.length).toBeLessThan(wanted.length);
+    expect(before.length).toBeGreaterThan(0);
+    expect(before.length).toBeLessThan(wanted.length);
     // Every stored picture is whole: as long as the one the service sends.
-    for (const path of pictures.slice(0, 5)) {
+    for (const path of before.slice(0, 5)) {
       const size = (await (await fetch(`${app.service.origin}/media/products/${path.slice('vesk_img/'.length)}`)).arrayBuffer()).byteLength;
       expect(files[path]).toBe(size);
     }
-    expect(await page.evaluate(() => localStorage.getItem('veskapp_imageLastDate'))).toBeNull();
 
-    // The same start goes on: the stored catalogue is whole, the pictures fetched so far show from the device.
+    // The next start runs the pre-fetch again, whatever the date keys say, for the missing pictures only.
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('veskapp_prefetching')), { timeout: 30_000 }).toBeNull();
+    expect(await page.evaluate(() => localStorage.getItem('veskapp_imageLastDate'))).toBe('1764561600000');
+    const missing = products.filter((p) => p.imageUrl && !p.IsDeleted && !before.includes(fileOf(p))).map((p) => fileOf(p).slice('vesk_img/'.length));
+    expect([...requests].sort()).toEqual([...new Set(missing)].sort());
+    expect(await pictureFiles(page)).toEqual(wanted);
+
+    // The stored catalogue is whole, the pictures show from the device.
     await app.passSplash();
     await expect(shown(page, 'dashboard')).toBeVisible({ timeout: 30_000 });
     await page.getByRole('button', { name: 'Price List' }).click();
     await shown(page, 'app.appmenu').getByRole('button', { name: 'Drawer Channels', exact: true }).click();
-    const first = products.find((p) => pictures.includes(fileOf(p)) && p.categoryID === 1);
-    if (first) await expect(shown(page, 'app.category').locator(`[data-name="pid${first.id}"] img.product-pic`)).toHaveAttribute('src', /^blob:/);
-    await expect(shown(page, 'app.category').locator('.product-box')).not.toHaveCount(0);
+    const first = products.find((p) => p.categoryID === 1 && wanted.includes(fileOf(p)));
+    await expect(shown(page, 'app.category').locator(`[data-name="pid${first!.id}"] img.product-pic`)).toHaveAttribute('src', /^blob:/);
+  });
+
+  test('a picture request that never answers holds nothing: the price list is usable at once, the line shows the progress, Back works', async ({ app, page }) => {
+    let count = 0;
+    // The third picture is never answered; the others are.
+    await page.route('**/media/products/*', async (route) => {
+      count += 1;
+      if (count !== 3) await route.continue();
+    });
+    app.allowConsoleErrors(MISSING);
+    await app.open({ device: 'android' });
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('veskapp_checkResult'))).toBe('true');
+    await app.passSplash();
+    await expect(shown(page, 'dashboard')).toBeVisible({ timeout: 10_000 });
+    await expect.poll(() => count).toBeGreaterThanOrEqual(3);
+    await page.getByRole('button', { name: 'Price List' }).click();
+    const list = shown(page, 'app.appmenu');
+    await expect(list.getByRole('button', { name: 'Drawer Channels' })).toBeVisible({ timeout: 5000 });
+    const line = page.getByRole('status').filter({ hasText: /^Downloading pictures \d+ KB \/ \d+ KB$/ });
+    await expect(line).toBeVisible();
+    await expect(overlay(page)).toHaveCount(0);
+    await settle(page);
+    await page.screenshot({ path: `${SHOTS}/pictures-line.png` });
+    // The line takes no taps: the entry under it opens.
+    await reachAndTap(page, list.getByRole('button', { name: 'Drawer Channels', exact: true }));
+    await expect(shown(page, 'app.category')).toBeVisible();
+    await app.pressBack();
+    await expect(shown(page, 'app.appmenu')).toBeVisible();
+    await app.pressBack();
+    await expect(shown(page, 'dashboard')).toBeVisible();
   });
 
   test('on iOS a first sync asks first, over no overlay; Cancel downloads nothing and keeps no date', async ({ app, page }) => {
@@ -310,4 +349,24 @@ test.describe('product picture pre-fetch in the simulated installed app', () => 
     expect(await pictureFiles(page)).toEqual([]);
     expect(await page.evaluate(() => localStorage.getItem('veskapp_imageLastDate'))).toBeNull();
   });
+});
+
+test('on iOS a catalogue update with no new pictures asks nothing and stores its date key', async ({ app, page }) => {
+  await app.open({ device: 'ios' });
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('veskapp_checkResult'))).toBe('true');
+  await app.passSplash();
+  const dialog = page.getByRole('alertdialog', { name: 'Download resources' });
+  await dialog.getByRole('button', { name: 'OK' }).click({ timeout: 30_000 });
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('veskapp_imageLastDate')), { timeout: 30_000 }).toBe('1764561600000');
+
+  // The service has a newer catalogue in which no product changed.
+  await app.advanceServerDate(60_000);
+  await page.goto('about:blank');
+  await app.open({ device: 'ios' });
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('veskapp_checkResult'))).toBe('true');
+  await app.passSplash();
+  await page.getByRole('button', { name: 'Price List' }).click();
+  await expect(shown(page, 'app.appmenu').getByRole('button', { name: 'Drawer Channels' })).toBeVisible({ timeout: 30_000 });
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('veskapp_imageLastDate'))).toBe('1764561660000');
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
 });

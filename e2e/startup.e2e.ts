@@ -1,12 +1,9 @@
 import type { Page } from '@playwright/test';
 import { test, expect, recordCalls, type AppDriver } from './fixtures.ts';
+import { setting, settle, shown } from './screens.ts';
 
-const shown = (page: Page, state: string) => page.locator(`[data-state="${state}"]`);
 const overlay = (page: Page) => page.locator('.ui-loading-text');
 const ACCENT = 'rgb(212, 166, 42)';
-
-
-const setting = (page: Page, suffix: string) => page.evaluate((key) => localStorage.getItem(key), `veskapp_${suffix}`);
 
 /** The splash check's answer reaches the store; only then does skipping the 6500 ms show its effect. */
 async function checkDecided(page: Page, value: 'true' | 'false'): Promise<void> {
@@ -59,7 +56,7 @@ test.describe('start-up and the price list', () => {
     const calls = await firstRun(app);
     expect(calls.filter((c) => c === 'GetAllCategories')).toHaveLength(1);
     // After the 700 ms fade from the dashboard and the menu's 0.4 s slide.
-    await page.waitForTimeout(900);
+    await settle(page);
     await page.screenshot({ path: 'screenshots/appmenu.png' });
   });
 
@@ -68,17 +65,38 @@ test.describe('start-up and the price list', () => {
     expect(calls).toContain('GetAllRelatedProducts');
   });
 
-  test('a later run with an unchanged server date opens the price list without a sync', async ({ app, page }) => {
+  test('a later run with an unchanged server date and app goes straight to the stored price list in the desktop browser', async ({ app, page }) => {
     await firstRun(app);
     const calls = recordCalls(page);
     await relaunch(app);
-    await checkDecided(page, 'true');
+    await checkDecided(page, 'false');
     await app.passSplash();
     await expect(shown(page, 'dashboard')).toBeVisible();
     await page.getByRole('button', { name: 'Price List' }).click();
     await expectPriceList(page);
-    expect(calls.filter((c) => c === 'GetLastUPdateDAte').length).toBeGreaterThanOrEqual(1);
-    expect(calls.filter((c) => c.startsWith('GetAll'))).toEqual([]);
+    // No download screen, no "Loading...": the splash check's call is the only one.
+    await expect(shown(page, 'app.download')).toHaveCount(0);
+    expect(calls).toEqual(['GetLastUPdateDAte']);
+  });
+
+  test('offline in the desktop browser, the Price List tile goes straight to the stored list with a warning, not an error', async ({ app, page, context }) => {
+    await firstRun(app);
+    await app.advanceServerDate(60_000);
+    await relaunch(app);
+    await checkDecided(page, 'true');
+    await app.passSplash();
+    await expect(shown(page, 'dashboard')).toBeVisible();
+    const warnings: string[] = [];
+    page.on('console', (msg) => void (msg.type() === 'warning' && warnings.push(msg.text())));
+    const calls = recordCalls(page);
+    // The screens' own chunks and pictures may be asked for too: the browser logs those.
+    app.allowConsoleErrors(/ERR_INTERNET_DISCONNECTED/);
+    await context.setOffline(true);
+    await page.getByRole('button', { name: 'Price List' }).click();
+    await expectPriceList(page);
+    await expect(shown(page, 'app.download')).toHaveCount(0);
+    expect(calls).toEqual([]);
+    expect(warnings).toContain('Device is offline: the stored price list opens');
   });
 
   test('the simulated device offline opens the price list from the stored catalogue', async ({ app, page }) => {
@@ -94,7 +112,7 @@ test.describe('start-up and the price list', () => {
     expect(calls).toEqual([]);
   });
 
-  test('back on the price list reached through the download screen: the hardware button opens the dashboard, the shell\'s Back the download screen', async ({ app, page }) => {
+  test('back on the price list reached through the download screen: the hardware button and the shell\'s Back both open the dashboard', async ({ app, page }) => {
     // The price list was reached through the download screen (the check stored "true").
     await firstRun(app, 'android');
     await app.pressBack();
@@ -103,13 +121,11 @@ test.describe('start-up and the price list', () => {
     await page.getByRole('button', { name: 'Price List' }).click();
     await expectPriceList(page);
     const calls = recordCalls(page);
-    await app.fault('GetLastUPdateDAte', { kind: 'delay', ms: 800 });
+    // A Back that led to the download screen would come straight back here.
     await page.getByRole('button', { name: 'Back' }).click();
-    await expect(shown(page, 'app.download')).toBeVisible();
-    await expect(overlay(page)).toHaveText('Loading...');
-    // The check runs again and goes on to the price list.
-    await expectPriceList(page);
-    expect(calls).toEqual(['GetLastUPdateDAte']);
+    await expect(shown(page, 'dashboard')).toBeVisible();
+    await expect(shown(page, 'app.download')).toBeHidden();
+    expect(calls).toEqual([]);
   });
 
   test('with the service failing, the app still reaches the price list with the catalogue it had', async ({ app, page }) => {
@@ -117,12 +133,16 @@ test.describe('start-up and the price list', () => {
     const before = await setting(page, 'lastdate');
     app.allowConsoleErrors(/500|GetLastUPdateDAte failed|Catalogue sync failed/);
 
-    await app.fault('GetLastUPdateDAte', { kind: 'http500' });
+    // The splash check finds a newer catalogue; then the service fails the download screen's call.
+    await app.advanceServerDate(60_000);
     await relaunch(app);
     await checkDecided(page, 'true');
+    await app.fault('GetLastUPdateDAte', { kind: 'http500' });
+    const calls = recordCalls(page);
     await app.passSplash();
     await page.getByRole('button', { name: 'Price List' }).click();
     await expectPriceList(page);
+    expect(calls).toEqual(['GetLastUPdateDAte']);
     expect(await setting(page, 'lastdate')).toBe(before);
   });
 
@@ -142,9 +162,11 @@ test.describe('start-up and the price list', () => {
     expect(calls).toContain('GetAllProducts');
     expect(await setting(page, 'lastdate')).toBe(before);
 
-    // Service mended: the shell's Back re-enters the download screen, which now syncs.
+    // Service mended: the next entry through the download screen syncs.
     await app.fault('GetAllProducts', null);
     await page.getByRole('button', { name: 'Back' }).click();
+    await expect(shown(page, 'dashboard')).toBeVisible();
+    await page.getByRole('button', { name: 'Price List' }).click();
     await expectPriceList(page);
     await expect.poll(() => setting(page, 'lastdate')).not.toBe(before);
   });

@@ -1,5 +1,6 @@
 /// <reference types="vite/client" />
 declare const __SIMULATED_DEVICE__: boolean;
+declare const __APP_VERSION__: string;
 
 interface ImportMetaEnv {
   readonly VITE_WEBSERVICE_URL?: string;

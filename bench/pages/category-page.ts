@@ -25,7 +25,7 @@ async function project(): Promise<{ ms: number; boxes: number }> {
   await frame.nav.go('app.category', { cid, pid: 0 });
   const ctrl = frame.nav.view.current!.ctrl as CategoryCtrl;
   const tBuilt = performance.now();
-  await ctrl.placed;
+  await ctrl.ready;
   const tPlaced = performance.now();
   await painted();
   const ms = performance.now() - t0;

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { AddressBar } from './addressBar.ts';
 import { BackButtonRegistry, BackPriority } from '../core/backButton.ts';
 import { Navigator } from './navigator.ts';
+import { silentLog } from '../test/fakes.ts';
 
 /** A browser window's history: entries with state and address, Back and typed addresses. */
 class FakeWindow {
@@ -64,7 +65,7 @@ function setup() {
   const win = new FakeWindow('http://app.test/#/splash');
   const registry = new BackButtonRegistry();
   const bar = new AddressBar(win as unknown as Window);
-  const nav = new Navigator({ build: () => ({}), onPath: bar.show });
+  const nav = new Navigator({ log: silentLog(), build: () => ({}), onPath: bar.show });
   bar.attach(nav, () => registry.press());
   registry.register(BackPriority.navigation, () => nav.back());
   return { win, nav, registry };

@@ -6,8 +6,10 @@ export interface AppState {
   menuSts: 'open' | 'close';
   /** Text of the loading overlay. */
   rootLoadingState: string;
+  /** The background picture pre-fetch's progress line; empty while none runs. */
+  picturesLine: string;
 }
 
 export function createAppState(): AppState {
-  return reactive<AppState>({ menuSts: 'close', rootLoadingState: '' });
+  return reactive<AppState>({ menuSts: 'close', rootLoadingState: '', picturesLine: '' });
 }

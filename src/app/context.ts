@@ -9,12 +9,19 @@ import type { CatalogueApi } from '../catalogue/catalogueService.ts';
 import type { DaoApi } from '../catalogue/dao.ts';
 import type { SettingsStore } from '../catalogue/settings.ts';
 import type { UpdateServiceApi } from '../catalogue/updateService.ts';
+import type { MyListApi } from '../catalogue/myList.ts';
+import type { StorageUse } from '../catalogue/storageUse.ts';
 
 /** Route parameters are texts. */
 export type RouteParams = Readonly<Record<string, string>>;
 
 /** Screen events a controller may take. */
 export interface Lifecycle {
+  /**
+   * Settles when the controller's latest async work has finished (its first read, or the work an
+   * entry started); tests and benchmarks wait on it.
+   */
+  readonly ready?: Promise<void>;
   /** The screen's view has just been built. */
   loaded?(): void;
   beforeEnter?(): void;
@@ -38,4 +45,8 @@ export interface AppContext {
   log: Log;
   timers: Timers;
   appState: AppState;
+  /** The dealer's list of products, kept in the document store. */
+  myList: MyListApi;
+  /** What the app keeps on this device, and freeing the caches. */
+  storageUse: Pick<StorageUse, 'sizes' | 'removePictures' | 'removeVideos'>;
 }

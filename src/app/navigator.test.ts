@@ -1,14 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ref, watch } from 'vue';
-import { globalTimers } from '../core/timers.ts';
-import { scopedTimers } from '../core/timers.ts';
+import { globalTimers, scopedTimers } from '../core/timers.ts';
 import { Navigator, type ScreenEvent } from './navigator.ts';
 import { matchPath, pathOf, type StateName } from './screens.ts';
+import { silentLog } from '../test/fakes.ts';
 
 function setup() {
   const built: string[] = [];
   const events: string[] = [];
   const nav = new Navigator({
+    log: silentLog(),
     build(state, params) {
       built.push(`${state}${params.cid ? ':' + params.cid : ''}`);
       const ctrl: Record<string, () => void> = {};
@@ -88,6 +89,7 @@ describe('cached and uncached screens', () => {
       const source = ref(0);
       const seen: string[] = [];
       const nav = new Navigator({
+    log: silentLog(),
         build(state) {
           watch(source, () => seen.push(`${state} watch`));
           scopedTimers(globalTimers).setTimeout(() => seen.push(`${state} timer`), 100);
@@ -154,7 +156,7 @@ describe('history', () => {
   });
 
   it('applies next-change options to one change only', async () => {
-    const animated = new Navigator({ build: () => ({}), animate: true });
+    const animated = new Navigator({ log: silentLog(), build: () => ({}), animate: true });
     animated.nextChange({ disableAnimate: true, direction: 'back' });
     await animated.go('dashboard');
     expect(animated.view.transition).toEqual({ direction: 'back', animate: false });
@@ -165,6 +167,7 @@ describe('history', () => {
   it('runs changes in the order asked, also when asked during a change', async () => {
     const order: StateName[] = [];
     const nav: Navigator = new Navigator({
+    log: silentLog(),
       build: (state) => ({
         enter: () => {
           order.push(state);
@@ -180,12 +183,11 @@ describe('history', () => {
   });
 
   it('a failing screen handler does not stop the change', async () => {
-    const nav = new Navigator({ build: () => ({ enter: () => { throw new Error('boom'); } }) });
-    const quiet = console.error;
-    console.error = () => undefined;
+    const log = silentLog();
+    const nav = new Navigator({ log, build: () => ({ enter: () => { throw new Error('boom'); } }) });
     await nav.go('app.about');
-    console.error = quiet;
     expect(nav.currentEntry()?.state).toBe('app.about');
+    expect(log.errors).toEqual([['Error! app.about enter:', new Error('boom')]]);
   });
 });
 
@@ -226,6 +228,7 @@ describe('screens loaded before they are built', () => {
     const prepared: string[] = [];
     let fail = false;
     const nav = new Navigator({
+    log: silentLog(),
       prepare: async (state) => {
         prepared.push(state);
         if (fail) throw new Error('chunk failed');

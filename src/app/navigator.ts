@@ -1,5 +1,7 @@
 import { effectScope, markRaw, shallowReactive, type EffectScope } from 'vue';
 import type { Lifecycle, RouteParams } from './context.ts';
+import type { Log } from '../core/log.ts';
+import { SerialQueue } from '../core/serialQueue.ts';
 import { FIRST_SCREEN, matchPath, pathOf, screenOf, type ScreenDef, type StateName } from './screens.ts';
 
 export type Direction = 'forward' | 'back';
@@ -42,6 +44,8 @@ export interface NavView {
 }
 
 export interface NavigatorDeps {
+  /** Where a failing screen handler or listener is reported. */
+  log: Log;
   /** Builds the controller of a screen; runs inside the screen's own effect scope. */
   build(state: StateName, params: RouteParams): Lifecycle;
   /** Loads what a screen's controller needs before it is built (its chunk); nothing in tests. */
@@ -83,7 +87,7 @@ export class Navigator {
   private cache = new Map<StateName, ScreenInstance>();
   private listeners = new Map<ScreenEvent, Set<ScreenListener>>();
   private pending: NextChange = {};
-  private queue: Promise<void> = Promise.resolve();
+  private readonly changes = new SerialQueue();
   private keys = 0;
 
   constructor(private readonly deps: NavigatorDeps) {}
@@ -149,6 +153,11 @@ export class Navigator {
     return () => set.delete(listener);
   }
 
+  /** The full path of a state with its parameters ("/app/category/3/0"), for links. */
+  pathOf(state: StateName, params: Record<string, string | number> = {}): string {
+    return pathOf(state, params);
+  }
+
   /** The full path of the screen shown. */
   currentPath(): string | null {
     const entry = this.currentEntry();
@@ -157,13 +166,11 @@ export class Navigator {
 
   /** Resolves when every change asked so far has run. */
   settled(): Promise<void> {
-    return this.queue;
+    return this.changes.idle();
   }
 
   private enqueue(step: () => Promise<void>): Promise<void> {
-    const run = this.queue.then(step, step);
-    this.queue = run.catch(() => undefined);
-    return run;
+    return this.changes.run(step);
   }
 
   private async change(state: StateName, params: RouteParams, mode: 'go' | 'back'): Promise<void> {
@@ -243,13 +250,13 @@ export class Navigator {
     try {
       if (typeof method === 'function') method.call(inst.ctrl);
     } catch (error) {
-      console.error(`Error! ${inst.state} ${event}:`, error);
+      this.deps.log.error(`Error! ${inst.state} ${event}:`, error);
     }
     for (const listener of this.listeners.get(event) ?? []) {
       try {
         listener(inst.state, inst);
       } catch (error) {
-        console.error(`Error! ${event} listener:`, error);
+        this.deps.log.error(`Error! ${event} listener:`, error);
       }
     }
   }

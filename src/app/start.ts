@@ -18,10 +18,13 @@ import { appStore } from '../catalogue/store.ts';
 import { Settings } from '../catalogue/settings.ts';
 import { CatalogueService } from '../catalogue/catalogueService.ts';
 import { DAO } from '../catalogue/dao.ts';
+import { MyList } from '../catalogue/myList.ts';
+import { StorageUse } from '../catalogue/storageUse.ts';
 import { UpdateService } from '../catalogue/updateService.ts';
 import { createUi } from '../ui/uiService.ts';
 import { lazyVideoCache } from '../media/lazyVideoCache.ts';
 import { prepareFacilities } from './deviceSetup.ts';
+import { resumePictures } from '../startup/runCallbacks.ts';
 
 /** The store is opened this long after the first screen (well within the splash screen's wait). */
 const STORE_WARM_MS = 2000;
@@ -40,6 +43,7 @@ export async function startApp(root: HTMLElement): Promise<AppContext> {
   );
   const updateService = new UpdateService(catalogue, store, log, videoCache);
 
+  const settings = new Settings(device.storage, config.prefix, log);
   // The navigator needs the context to build controllers, so it joins last.
   const ctx: Omit<AppContext, 'nav'> & { nav?: Navigator } = {
     config,
@@ -47,15 +51,18 @@ export async function startApp(root: HTMLElement): Promise<AppContext> {
     log,
     timers: globalTimers,
     appState: createAppState(),
-    settings: new Settings(device.storage, config.prefix, log),
+    settings,
     catalogue,
     dao: new DAO(store),
     updateService,
     ui,
+    myList: new MyList(store, log),
+    storageUse: new StorageUse(store, device, settings, log),
   };
 
   const addressBar = device.kind === 'native' ? null : new AddressBar();
   const nav = new Navigator({
+    log,
     prepare: loadScreen,
     build: (state, params) => buildController(ctx as AppContext, state, params),
     afterRender: () => nextTick(),
@@ -66,9 +73,6 @@ export async function startApp(root: HTMLElement): Promise<AppContext> {
   ctx.nav = nav;
   // The browser's Back presses the same registry as the hardware button.
   addressBar?.attach(nav, () => backButtons.press());
-
-  ctx.appState.menuSts = 'close';
-  ctx.appState.rootLoadingState = '';
 
   installLinkGuard(document, (path) => void nav.goPath(path));
   const app = createApp(App);
@@ -86,6 +90,8 @@ export async function startApp(root: HTMLElement): Promise<AppContext> {
     await prepareFacilities(device, log);
     backButtons.register(BackPriority.navigation, () => nav.back());
     device.onBackButton(() => backButtons.press());
+    // A picture pre-fetch cut off by a killed app runs again.
+    void resumePictures(ctx as AppContext);
   });
 
   return ctx as AppContext;

@@ -1,7 +1,9 @@
 import { computed, shallowReactive } from 'vue';
+import { pricesLine, type PricesLine } from '../catalogue/pricesDate.ts';
 import type { AppContext, Lifecycle, RouteParams } from '../app/context.ts';
 import { sameId, text, type Category } from '../catalogue/records.ts';
 import { markCategory } from './newMarker.ts';
+import { RereadOnEntry } from './rereadOnEntry.ts';
 
 export interface CategoryEntry {
   category: Category;
@@ -62,11 +64,10 @@ export class AppmenuCtrl implements Lifecycle {
     openIds: new Set<string>() as ReadonlySet<string>,
     /** Ids of the entries whose sub-list has been opened once: only those are built. */
     builtIds: new Set<string>() as ReadonlySet<string>,
+    line: null as PricesLine | null,
   });
   private readonly grouped = computed(() => groupCategories(this.state.allCategorys));
-  /** The DAO generation of the last read; a later one means a sync replaced the catalogue. */
-  private readGeneration = 0;
-  private entered = false;
+  private readonly reread: RereadOnEntry;
   /** Settles when the latest read has been handled. */
   ready: Promise<void>;
 
@@ -74,6 +75,15 @@ export class AppmenuCtrl implements Lifecycle {
     readonly ctx: AppContext,
     readonly params: RouteParams,
   ) {
+    this.reread = new RereadOnEntry({
+      dao: ctx.dao,
+      read: () => this.getlocalcat(),
+      empty: () => this.state.allCategorys.length === 0,
+      refreshFailed: (err) => {
+        ctx.log.error(err);
+        return false;
+      },
+    });
     this.ready = this.getlocalcat();
   }
 
@@ -86,30 +96,25 @@ export class AppmenuCtrl implements Lifecycle {
     return this.grouped.value;
   }
 
-  /** Every entry after the first reads again when the stored catalogue has changed since the last read. */
-  enter(): void {
-    if (!this.entered) {
-      this.entered = true;
-      return;
-    }
-    this.ready = this.ready.then(() => this.readIfChanged());
+  /** "Prices as of …" above the first entry; null without a catalogue. */
+  get pricesLine(): PricesLine | null {
+    return this.state.line;
   }
 
-  private async readIfChanged(): Promise<void> {
-    let generation: number;
-    try {
-      generation = await this.ctx.dao.refresh();
-    } catch (err) {
-      this.ctx.log.error(err);
-      return;
-    }
-    if (generation !== this.readGeneration || this.state.allCategorys.length === 0) await this.getlocalcat();
+  beforeEnter(): void {
+    this.state.line = pricesLine(this.ctx.settings);
+  }
+
+  /** Every entry after the first reads again when the stored catalogue has changed since the last read. */
+  enter(): void {
+    const reread = this.reread.onEntry();
+    if (reread) this.ready = this.ready.then(reread);
   }
 
   async getlocalcat(): Promise<void> {
     const { dao, ui, nav, log } = this.ctx;
     let list: Category[];
-    this.readGeneration = dao.generation;
+    this.reread.reading();
     try {
       list = await dao.getCategory();
       if (!Array.isArray(list)) throw new Error('The stored category list is not a list');

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isReactive } from 'vue';
 import type { Category, Product, RelatedProduct } from '../catalogue/records.ts';
-import { fakeContext, fakeDao, fakeDevice, flush, type FakeContext } from '../test/fakes.ts';
-import type { ScrollAreaApi } from '../ui/types.ts';
+import { fakeContext, fakeDao, fakeDevice, fakeScroll, flush, type FakeContext } from '../test/fakes.ts';
 import { CategoryCtrl } from './CategoryCtrl.ts';
 
 const desc = { smallDescription: '<p>small</p>', largeDescription: '<table class="tbl"></table>' };
@@ -34,16 +33,6 @@ const listed = (ctrl: CategoryCtrl) => ctrl.products.map((p) => p.id);
 const relatedOf = (ctrl: CategoryCtrl, id: number) =>
   ctrl.products.find((p) => p.id === id)!.relatedProduct!.map((p) => p.id);
 
-function fakeScroll(tops: Record<string, number> = {}, top = 44): ScrollAreaApi & Record<string, ReturnType<typeof vi.fn>> {
-  return {
-    scrollBy: vi.fn(),
-    scrollToTop: vi.fn(),
-    resize: vi.fn(),
-    top: vi.fn(() => top),
-    elementTop: vi.fn((name: string) => (name in tops ? tops[name] : null)),
-  };
-}
-
 describe('CategoryCtrl: reads and title', () => {
   it('starts the related, category and product reads in that order, none waiting', () => {
     const order: string[] = [];
@@ -58,7 +47,7 @@ describe('CategoryCtrl: reads and title', () => {
 
   it('takes its title from the shared category list, highlight included', async () => {
     const { ctrl } = open({ products: [], relatedProducts: [] });
-    await ctrl.placed;
+    await ctrl.ready;
     expect(ctrl.title).toBe('Slides <span class="yellow-text">(NEW)</span>');
   });
 
@@ -68,13 +57,25 @@ describe('CategoryCtrl: reads and title', () => {
     ['the category read fails', new Error('no doc')],
   ])('keeps the title empty and lists the products when %s', async (_, categories) => {
     const { ctrl } = open({ categories: categories as Category[] | Error, products: [prod(1)], relatedProducts: [] });
-    await ctrl.placed;
+    await ctrl.ready;
     expect(ctrl.title).toBe('');
     expect(listed(ctrl)).toEqual([1]);
   });
 });
 
 describe('CategoryCtrl: building the list', () => {
+  it.each([
+    ['no product of the category', [prod(1, { categoryID: 4 })], true],
+    ['only withdrawn products', [prod(1, { IsDeleted: true })], true],
+    ['the product read failing', new Error('no doc'), true],
+    ['a product of the category', [prod(1)], false],
+  ])('says it is empty once built, with %s', async (_case, products, empty) => {
+    const { ctrl } = open({ products, relatedProducts: [] });
+    expect(ctrl.empty).toBe(false);
+    await ctrl.ready;
+    expect(ctrl.empty).toBe(empty);
+  });
+
   it('lists only the present products of the category, closed, ordered by sequence and stable for equal ones', async () => {
     const products = [
       prod(1, { sequence: 5 }),
@@ -87,7 +88,7 @@ describe('CategoryCtrl: building the list', () => {
       { ...prod(8, { sequence: 2 }), categoryID: '3' as unknown as number },
     ];
     const { ctrl } = open({ products, relatedProducts: [] });
-    await ctrl.placed;
+    await ctrl.ready;
     expect(listed(ctrl)).toEqual([2, 6, 8, 1, 4, 7]);
     expect(ctrl.products.every((p) => p.showDetails === false)).toBe(true);
   });
@@ -103,7 +104,7 @@ describe('CategoryCtrl: building the list', () => {
       { productID: 1, relatedProductID: 3 },
     ];
     const { ctx, ctrl } = open({ products, relatedProducts });
-    await ctrl.placed;
+    await ctrl.ready;
     expect(relatedOf(ctrl, 1)).toEqual([4, 2, 3]);
     // Each related product found is logged, a deleted one too, before it is left out.
     expect(ctx.log.lines.filter((l) => l[0] === 'Found related: ').map((l) => (l[1] as Product).id)).toEqual([4, 5, 2, 3]);
@@ -115,7 +116,7 @@ describe('CategoryCtrl: building the list', () => {
     ['fails to read', new Error('missing')],
   ])('lists every product when the relation list %s', async (_, relatedProducts) => {
     const { ctrl } = open({ products: [prod(1), prod(2)], relatedProducts: relatedProducts as RelatedProduct[] | Error });
-    await ctrl.placed;
+    await ctrl.ready;
     expect(listed(ctrl)).toEqual([1, 2]);
     expect(relatedOf(ctrl, 1)).toEqual([]);
   });
@@ -125,14 +126,14 @@ describe('CategoryCtrl: building the list', () => {
     ['failed', new Error('missing')],
   ])('shows no products when the product read is %s', async (_, products) => {
     const { ctrl } = open({ products: products as Product[] | Error, relatedProducts: [] });
-    await ctrl.placed;
+    await ctrl.ready;
     expect(listed(ctrl)).toEqual([]);
   });
 
   it('writes its display fields through to the shared records, keeping the big list plain', async () => {
     const products = [prod(1), prod(2)];
     const { ctrl } = open({ products, relatedProducts: [{ productID: 1, relatedProductID: 2 }] });
-    await ctrl.placed;
+    await ctrl.ready;
     expect(isReactive(products)).toBe(false);
     expect(isReactive(ctrl.products[0])).toBe(true);
     ctrl.show(1);
@@ -155,7 +156,7 @@ describe('CategoryCtrl: building the list', () => {
     const ctrl = new CategoryCtrl(ctx, { cid: '3', pid: '0' });
     await vi.waitFor(() => expect(listed(ctrl)).toEqual([3]));
     release();
-    await ctrl.placed;
+    await ctrl.ready;
     expect(listed(ctrl)).toEqual([1, 2, 3]);
     expect(products[0].relatedProduct![0].img).toBe('local://vesk_img/b.jpg');
     expect(products[0].img).toBe('img/products/1.jpg');
@@ -172,7 +173,7 @@ describe('CategoryCtrl: building the list', () => {
     await flush(30);
     expect(exists).not.toHaveBeenCalled();
     ready();
-    await ctrl.placed;
+    await ctrl.ready;
     expect(exists).toHaveBeenCalledWith('vesk_img/a.jpg');
   });
 });
@@ -183,7 +184,7 @@ describe('CategoryCtrl: show', () => {
       products: [prod(1), prod(2), prod(3, { smallDescription: '', largeDescription: null }), prod(4, { smallDescription: '  ', largeDescription: '' })],
       relatedProducts: [],
     });
-    await ctrl.placed;
+    await ctrl.ready;
     return ctrl;
   }
   const open_ = (ctrl: CategoryCtrl) => ctrl.products.filter((p) => p.showDetails).map((p) => p.id);
@@ -198,7 +199,7 @@ describe('CategoryCtrl: show', () => {
 
   it('a tap on a picture holds that product in place while the details change, then opens it', async () => {
     const ctrl = await withProducts();
-    const scroll = { ...fakeScroll(), hold: vi.fn() };
+    const scroll = { ...fakeScroll({}, 44), hold: vi.fn() };
     ctrl.attachScroll(scroll);
     ctrl.show(1);
     ctrl.tapPicture(ctrl.products[1]);
@@ -239,7 +240,7 @@ describe('CategoryCtrl: timers', () => {
     const scroll = fakeScroll({ pid2: 1044 }, 44);
     ctrl.attachScroll(scroll);
     ctrl.enter();
-    await ctrl.placed;
+    await ctrl.ready;
     await vi.advanceTimersByTimeAsync(0);
     expect(ctrl.scrollHeight).toBe(44);
     await vi.advanceTimersByTimeAsync(399);
@@ -260,10 +261,10 @@ describe('CategoryCtrl: timers', () => {
     ['404', 'the product does not exist'],
   ])('neither scrolls nor opens for pid %s (%s)', async (pid) => {
     const { ctrl } = open({ products, relatedProducts: [] }, { cid: '3', pid });
-    const scroll = fakeScroll({ pid5: 500, pid6: 600, pid1: 100, pid2: 200 });
+    const scroll = fakeScroll({ pid5: 500, pid6: 600, pid1: 100, pid2: 200 }, 44);
     ctrl.attachScroll(scroll);
     ctrl.enter();
-    await ctrl.placed;
+    await ctrl.ready;
     await vi.advanceTimersByTimeAsync(5000);
     expect(scroll.scrollBy).not.toHaveBeenCalled();
     expect(ctrl.products.some((p) => p.showDetails)).toBe(false);
@@ -271,7 +272,7 @@ describe('CategoryCtrl: timers', () => {
 
   it('scrollTo does nothing when no element has the name', async () => {
     const { ctrl } = open({ products, relatedProducts: [] });
-    const scroll = fakeScroll();
+    const scroll = fakeScroll({}, 44);
     ctrl.attachScroll(scroll);
     ctrl.scrollTo('pid1');
     expect(scroll.scrollBy).not.toHaveBeenCalled();
@@ -279,7 +280,7 @@ describe('CategoryCtrl: timers', () => {
 
   it('on entering measures the scroll area after 0 ms and closes every product', async () => {
     const { ctrl } = open({ products, relatedProducts: [] });
-    await ctrl.placed;
+    await ctrl.ready;
     ctrl.show(1);
     const scroll = fakeScroll({}, 90);
     ctrl.attachScroll(scroll);
@@ -292,7 +293,7 @@ describe('CategoryCtrl: timers', () => {
 
   it('ontoggle recomputes the scroll area 100 ms later', async () => {
     const { ctrl } = open({ products, relatedProducts: [] });
-    const scroll = fakeScroll();
+    const scroll = fakeScroll({}, 44);
     ctrl.attachScroll(scroll);
     ctrl.ontoggle();
     await vi.advanceTimersByTimeAsync(99);
@@ -305,7 +306,7 @@ describe('CategoryCtrl: timers', () => {
     const { ctrl } = open({ products, relatedProducts: [] }, { cid: '3', pid: '1' });
     const scroll = fakeScroll({ pid1: 100 });
     ctrl.attachScroll(scroll);
-    await ctrl.placed;
+    await ctrl.ready;
     ctrl.ontoggle();
     ctrl.destroy();
     await vi.advanceTimersByTimeAsync(5000);

@@ -1,9 +1,12 @@
 import { shallowReactive } from 'vue';
 import type { AppContext, Lifecycle, RouteParams } from '../app/context.ts';
 import { sameId, text, type Category, type Product, type RelatedProduct } from '../catalogue/records.ts';
+import { pictureNames } from '../catalogue/pictureNames.ts';
 import type { ScrollAreaApi } from '../ui/types.ts';
+import { listedProduct } from './listedProduct.ts';
 import { pictureAddress } from './pictureAddress.ts';
 import { RelatedIndex } from './relatedIndex.ts';
+import { sequencePosition } from './sequence.ts';
 
 /** Delays of the open-at-product sequence and the related section's resize. */
 export const OPEN_SCROLL_DELAY_MS = 400;
@@ -18,12 +21,6 @@ interface Placed {
   /** Position in the stored product list: keeps equal `sequence` values in list order. */
   order: number;
   sequence: number;
-}
-
-function sequenceOf(product: Product): number {
-  const n = product.sequence;
-  // Products without a position go after the numbered ones.
-  return typeof n === 'number' && Number.isFinite(n) ? n : Number.POSITIVE_INFINITY;
 }
 
 function hasDescription(product: Product): boolean {
@@ -45,9 +42,11 @@ export class CategoryCtrl implements Lifecycle {
     opened: new Set<Product>() as ReadonlySet<Product>,
     /** From the top of the screen to the top of the scroll area, measured on entering; 0 until then. */
     scrollHeight: 0,
+    /** The list is built and holds no product: the screen says so rather than look like loading. */
+    empty: false,
   });
   /** Settles once every product of the category has been placed (for tests and benchmarks). */
-  readonly placed: Promise<void>;
+  readonly ready: Promise<void>;
 
   private readonly relatedRead: Promise<RelatedProduct[]>;
   private readonly productRead: Promise<Product[]>;
@@ -68,7 +67,10 @@ export class CategoryCtrl implements Lifecycle {
     this.relatedRead = this.getAlllocalrelatedProduct();
     this.getlocalcat();
     this.productRead = this.getlocalproduct();
-    this.placed = this.buildList().then((listed) => this.openAtProduct(listed));
+    this.ready = this.buildList().then((listed) => {
+      this.state.empty = listed === 0;
+      this.openAtProduct(listed);
+    });
   }
 
   get scrollHeight(): number {
@@ -82,6 +84,11 @@ export class CategoryCtrl implements Lifecycle {
   /** The listed products (reactive views of the shared records), by `sequence`. */
   get products(): readonly Product[] {
     return this.state.products;
+  }
+
+  /** Whether the category turned out to have no product to list. */
+  get empty(): boolean {
+    return this.state.empty;
   }
 
   /** Whether a product's details are rendered (opened at least once here). */
@@ -137,11 +144,12 @@ export class CategoryCtrl implements Lifecycle {
     });
     const index = new RelatedIndex(products, relations, own.map((o) => o.product));
     const files = await this.deviceFiles();
+    const names = pictureNames(products);
     const pictures = new Map<Product, Promise<string>>();
     const picture = (p: Product): Promise<string> => {
       let address = pictures.get(p);
       if (!address) {
-        address = pictureAddress(p, files, this.ctx.log).then(({ img, fallback }) => {
+        address = pictureAddress(p, files, this.ctx.log, names).then(({ img, fallback }) => {
           p.img = img;
           p.imgFallback = fallback;
           return img;
@@ -182,7 +190,7 @@ export class CategoryCtrl implements Lifecycle {
 
   private place(product: Product, order: number): void {
     if (this.destroyed) return;
-    const entry: Placed = { product: shallowReactive(product), order, sequence: sequenceOf(product) };
+    const entry: Placed = { product: shallowReactive(product), order, sequence: sequencePosition(product) };
     this.keys.set(entry.product, order);
     const list = this.placedOrder;
     // Binary search for the first entry that sorts after this one.
@@ -244,6 +252,17 @@ export class CategoryCtrl implements Lifecycle {
   /** The product's detail slides, among the others of this category. */
   openSlides(product: Product): void {
     void this.ctx.nav.go('app.product-info', { cid: this.cid, pid: product.id });
+  }
+
+  inMyList(product: Product): boolean {
+    return this.ctx.myList.has(product.id);
+  }
+
+  /** "Add to my list", and a second tap ("In my list") takes it out again. */
+  toggleMyList(product: Product): void {
+    const list = this.ctx.myList;
+    if (list.has(product.id)) list.remove(product.id);
+    else list.add(listedProduct(product, this.title));
   }
 
   /** Scrolls so that the element named `target` reaches the top of the scroll area. */

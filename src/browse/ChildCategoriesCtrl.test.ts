@@ -20,7 +20,7 @@ function open(categories: Category[] | Error, cid = '4') {
 describe('ChildCategoriesCtrl', () => {
   it('lists exactly the children of cid, compared by value, in list order', async () => {
     const { ctrl } = open(cats);
-    await ctrl.whenRead;
+    await ctrl.ready;
     expect(ctrl.children.map((c) => c.id)).toEqual([12, 10, 13]);
   });
 
@@ -30,14 +30,14 @@ describe('ChildCategoriesCtrl', () => {
     ['the read fails', new Error('missing'), '4'],
   ])('lists nothing when %s', async (_, categories, cid) => {
     const { ctrl } = open(categories, cid);
-    await ctrl.whenRead;
+    await ctrl.ready;
     expect(ctrl.children).toEqual([]);
   });
 
   it('opens the product list of a child with no product, also for a child with children', async () => {
     const { ctx, ctrl } = open(cats);
     const go = vi.spyOn(ctx.nav, 'go');
-    await ctrl.whenRead;
+    await ctrl.ready;
     ctrl.open(ctrl.children[1]);
     expect(go).toHaveBeenCalledWith('app.category', { cid: 10, pid: 0 });
   });

@@ -10,14 +10,14 @@ export class ChildCategoriesCtrl {
   private readonly state = shallowReactive({ allCategorys: [] as Category[] });
   private readonly childList = computed(() => this.state.allCategorys.filter((c) => c && sameId(c.parentID, this.cid)));
   /** Settles when the category read has been handled (for tests and benchmarks). */
-  readonly whenRead: Promise<void>;
+  readonly ready: Promise<void>;
 
   constructor(
     readonly ctx: AppContext,
     readonly params: RouteParams,
   ) {
     this.cid = text(params.cid);
-    this.whenRead = this.getlocalcat();
+    this.ready = this.getlocalcat();
   }
 
   get allCategorys(): readonly Category[] {

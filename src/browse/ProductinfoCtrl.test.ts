@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
 import type { Category, Product, ProductGroup } from '../catalogue/records.ts';
-import { fakeContext, fakeDao, flush, type FakeCatalogueLists } from '../test/fakes.ts';
-import type { ModalHandle, ScrollAreaApi } from '../ui/types.ts';
+import { fakeContext, fakeDao, fakeScroll, flush, type FakeCatalogueLists } from '../test/fakes.ts';
+import type { ModalHandle } from '../ui/types.ts';
 import { OVERLAY_HIDE_DELAY_MS, ProductinfoCtrl, SLIDE_MOVE_DELAY_MS, ZOOM_OPEN_DELAY_MS } from './ProductinfoCtrl.ts';
-import { orderBySequence } from './slideOrder.ts';
 
 const product = (id: number, categoryID: number, sequence: unknown, fields: Partial<Product> = {}): Product =>
   ({ id, categoryID, modelNumber: `P-${id}`, sequence, ...fields }) as Product;
@@ -49,7 +48,7 @@ function setup(lists: FakeCatalogueLists = catalogue(), params = { cid: '1', pid
   ctx.ui.modal = modal;
   const ctrl = new ProductinfoCtrl(ctx, params);
   const slideBox = { update: vi.fn(), slideTo: vi.fn(), slidePrev: vi.fn(), slideNext: vi.fn() };
-  const scroll = { scrollToTop: vi.fn(), resize: vi.fn(), scrollBy: vi.fn(), top: () => 0, elementTop: () => null } satisfies ScrollAreaApi;
+  const scroll = fakeScroll();
   const zoomArea = { reset: vi.fn() };
   ctrl.attachSlideBox(slideBox);
   ctrl.attachScroll(scroll);
@@ -62,23 +61,6 @@ const codes = (list: readonly Product[]) => list.map((p) => p.modelNumber);
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
-
-describe('slide order', () => {
-  it('sorts in place by the whole-number value of sequence; equal ones keep their order, none goes last', () => {
-    const list = [
-      product(1, 1, 10),
-      product(2, 1, 'x'),
-      product(3, 1, '2'),
-      product(4, 1, undefined),
-      product(5, 1, 2.9),
-      product(6, 1, -1),
-    ];
-    const same = list;
-    orderBySequence(list);
-    expect(list).toBe(same);
-    expect(list.map((p) => p.id)).toEqual([6, 3, 5, 1, 2, 4]);
-  });
-});
 
 describe('ProductinfoCtrl loading', () => {
   it('shows the overlay, reads groups, products, categories and related products one after another, then the slides', async () => {
@@ -96,7 +78,7 @@ describe('ProductinfoCtrl loading', () => {
     const ctrl = new ProductinfoCtrl(ctx, { cid: '1', pid: '5' });
     expect(ctx.ui.loadingText()).toBe('Loading...');
     expect(order).toEqual(['getProductGroup']);
-    await ctrl.loading;
+    await ctrl.ready;
     expect(order).toEqual(['getProductGroup', 'getProduct', 'getCategory', 'getrelatedProduct']);
     expect(ctrl.showslide).toBe(true);
     expect(ctrl.title).toBe('Drawer <b>Channels</b>');
@@ -105,7 +87,7 @@ describe('ProductinfoCtrl loading', () => {
   it('re-orders the shared list, numbers the category’s products (deleted ones too) and sets the packaged pictures', async () => {
     const lists = catalogue();
     const { ctrl } = setup(lists);
-    await ctrl.loading;
+    await ctrl.ready;
     // The shared list itself, as later screens see it.
     expect(lists.products.map((p) => p.id)).toEqual([2, 7, 3, 5, 6, 1, 4]);
     expect(codes(ctrl.products)).toEqual(['P-7', 'P-3', 'P-5', 'P-1', 'P-4']);
@@ -119,13 +101,13 @@ describe('ProductinfoCtrl loading', () => {
       [4, 4, 'img/products/4.jpg'],
     ]);
     expect(lists.productGroups.map((g) => g.img)).toEqual(['img/groupProducts/30.jpg', 'img/groupProducts/31.jpg', 'img/groupProducts/32.jpg']);
-    expect(ctrl.currentProduct.id).toBe(5);
+    expect(ctrl.currentProduct?.id).toBe(5);
     expect(ctrl.pid).toBe('5');
   });
 
   it('moves to the product’s slide after 500 ms and hides the overlay after 1200 ms', async () => {
     const { ctx, ctrl, slideBox } = setup();
-    await ctrl.loading;
+    await ctrl.ready;
     expect(slideBox.update).toHaveBeenCalledTimes(1);
     vi.advanceTimersByTime(SLIDE_MOVE_DELAY_MS - 1);
     expect(slideBox.slideTo).not.toHaveBeenCalled();
@@ -138,8 +120,8 @@ describe('ProductinfoCtrl loading', () => {
 
   it('with the product not in the category, the first slide is current and the title stays empty', async () => {
     const { ctrl } = setup(catalogue(), { cid: '1', pid: '2' });
-    await ctrl.loading;
-    expect(ctrl.currentProduct.id).toBe(7);
+    await ctrl.ready;
+    expect(ctrl.currentProduct?.id).toBe(7);
     expect(ctrl.pid).toBe('7');
     expect(ctrl.title).toBe('');
     expect(ctrl.showslide).toBe(true);
@@ -156,7 +138,7 @@ describe('ProductinfoCtrl loading', () => {
     ['the related-product read fails', { relatedProducts: new Error('gone') }, false],
   ])('when %s the slides are shown: %s', async (_case, change, slides) => {
     const { ctx, ctrl, slideBox } = setup({ ...catalogue(), ...change });
-    await ctrl.loading;
+    await ctrl.ready;
     expect(ctrl.showslide).toBe(slides);
     if (!slides) {
       // Loading stopped: the overlay goes at once and nothing moves later.
@@ -171,7 +153,7 @@ describe('ProductinfoCtrl loading', () => {
   it('a category without products shows the slide box without slides', async () => {
     const lists = catalogue();
     const { ctrl } = setup(lists, { cid: '9', pid: '0' });
-    await ctrl.loading;
+    await ctrl.ready;
     expect(ctrl.showslide).toBe(true);
     expect(ctrl.products).toEqual([]);
     expect(lists.products.every((p) => p.index === '')).toBe(true);
@@ -181,7 +163,7 @@ describe('ProductinfoCtrl loading', () => {
 describe('ProductinfoCtrl current product', () => {
   it('lists the related products in entry order, deleted ones too, with the packaged picture of the related id', async () => {
     const { ctrl } = setup();
-    await ctrl.loading;
+    await ctrl.ready;
     expect(ctrl.currentRelatedProduct.map((p) => [p.id, p.img])).toEqual([
       [6, 'img/products/6.jpg'],
       [2, 'img/products/2.jpg'],
@@ -196,39 +178,39 @@ describe('ProductinfoCtrl current product', () => {
     ['by id, none such: unchanged', 0, 404, 5],
   ])('changecurrent %s', async (_case, ind, proid, expected) => {
     const { ctrl } = setup();
-    await ctrl.loading;
+    await ctrl.ready;
     ctrl.changecurrent(ind, proid);
-    expect(ctrl.currentProduct.id).toBe(expected);
+    expect(ctrl.currentProduct?.id).toBe(expected);
     expect(ctrl.pid).toBe(String(expected));
   });
 
   it('matches group entries strictly: the same value of the same type', async () => {
     const lists = catalogue();
     const { ctrl } = setup(lists);
-    await ctrl.loading;
+    await ctrl.ready;
     const group = lists.products.find((p) => p.id === 3)!;
     expect(ctrl.groupEntriesOf(group).map((g) => g.id)).toEqual([30, 32]);
   });
 
   it('a slide change scrolls the screen to its top and makes that slide’s product current', async () => {
     const { ctrl, scroll } = setup();
-    await ctrl.loading;
+    await ctrl.ready;
     ctrl.slideHasChanged(3);
     expect(scroll.scrollToTop).toHaveBeenCalled();
-    expect(ctrl.currentProduct.id).toBe(1);
+    expect(ctrl.currentProduct?.id).toBe(1);
     expect(ctrl.currentRelatedProduct.map((p) => p.id)).toEqual([3]);
   });
 
   it('links a related product to its own screen', async () => {
     const { ctrl } = setup();
-    await ctrl.loading;
+    await ctrl.ready;
     expect(ctrl.linkOf(ctrl.currentRelatedProduct[0])).toBe('#/app/product-info/2/6');
     expect(ctrl.linkOf(product(8, '2/../splash' as unknown as number, 1))).toBe('#/app/product-info/2%2F..%2Fsplash/8');
   });
 
   it('the arrows move the slide box; a tap in Sliding Tracks measures again and scrolls to the end', async () => {
     const { ctrl, slideBox, scroll } = setup();
-    await ctrl.loading;
+    await ctrl.ready;
     ctrl.nextSlide();
     ctrl.previousSlide();
     expect(slideBox.slideNext).toHaveBeenCalledTimes(1);
@@ -243,9 +225,9 @@ describe('ProductinfoCtrl current product', () => {
 describe('ProductinfoCtrl zoom view and leaving', () => {
   it('a tap makes the product current, resets the zoom area at once and shows the view 350 ms later', async () => {
     const { ctrl, zoomArea, modal } = setup();
-    await ctrl.loading;
+    await ctrl.ready;
     ctrl.zoomondoubletap(ctrl.products[1]);
-    expect(ctrl.currentProduct.id).toBe(3);
+    expect(ctrl.currentProduct?.id).toBe(3);
     expect(zoomArea.reset).toHaveBeenCalledTimes(1);
     vi.advanceTimersByTime(ZOOM_OPEN_DELAY_MS - 1);
     expect(modal.show).not.toHaveBeenCalled();
@@ -257,7 +239,7 @@ describe('ProductinfoCtrl zoom view and leaving', () => {
 
   it('leaving while the overlay shows removes it and the zoom view, hides the slides and moves nothing later', async () => {
     const { ctx, ctrl, modal, slideBox } = setup();
-    await ctrl.loading;
+    await ctrl.ready;
     ctrl.zoomondoubletap(ctrl.products[0]);
     ctrl.beforeLeave();
     expect(ctx.ui.loading.shown).toBe(false);
@@ -270,7 +252,7 @@ describe('ProductinfoCtrl zoom view and leaving', () => {
 
   it('leaving after its overlay went leaves the next screen’s overlay alone', async () => {
     const { ctx, ctrl } = setup();
-    await ctrl.loading;
+    await ctrl.ready;
     vi.advanceTimersByTime(OVERLAY_HIDE_DELAY_MS);
     ctx.ui.loading.show('Loading...');
     ctrl.beforeLeave();
@@ -281,7 +263,7 @@ describe('ProductinfoCtrl zoom view and leaving', () => {
   it('a screen left before its reads deliver does not show slides afterwards', async () => {
     const { ctx, ctrl } = setup();
     ctrl.destroy();
-    await ctrl.loading;
+    await ctrl.ready;
     await flush();
     expect(ctrl.showslide).toBe(false);
     expect(ctx.ui.loading.shown).toBe(false);

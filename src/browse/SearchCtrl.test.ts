@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Product } from '../catalogue/records.ts';
-import { fakeContext, fakeDao, flush } from '../test/fakes.ts';
+import { fakeContext, fakeDao, fakeScroll, flush } from '../test/fakes.ts';
 import { SearchCtrl } from './SearchCtrl.ts';
 
 const products: Product[] = [
@@ -19,7 +19,7 @@ function open(list: Product[] | Error = products) {
 describe('SearchCtrl', () => {
   it('reads the products once, at creation', async () => {
     const { ctrl, read } = open();
-    await ctrl.whenRead;
+    await ctrl.ready;
     ctrl.txt = '12';
     void ctrl.results;
     ctrl.txt = '120';
@@ -29,7 +29,7 @@ describe('SearchCtrl', () => {
 
   it('matches again on every change of the text', async () => {
     const { ctrl } = open();
-    await ctrl.whenRead;
+    await ctrl.ready;
     ctrl.txt = 'slide';
     expect(ctrl.results.map((p) => p.id)).toEqual([1]);
     ctrl.txt = '12';
@@ -50,13 +50,13 @@ describe('SearchCtrl', () => {
     const { ctrl } = open();
     ctrl.txt = 'vp';
     expect(ctrl.results).toEqual([]);
-    await ctrl.whenRead;
+    await ctrl.ready;
     expect(ctrl.results.map((p) => p.id)).toEqual([3]);
   });
 
   it('shows an empty result list when the read fails', async () => {
     const { ctrl } = open(new Error('missing'));
-    await ctrl.whenRead;
+    await ctrl.ready;
     ctrl.txt = 'vk';
     expect(ctrl.searching).toBe(true);
     expect(ctrl.results).toEqual([]);
@@ -66,29 +66,29 @@ describe('SearchCtrl', () => {
     const ctx = fakeContext({ dao: fakeDao({ products }), build: (c, state) => (state === 'app.search' ? new SearchCtrl(c, {}) : {}) });
     await ctx.nav.go('app.search');
     const ctrl = ctx.nav.view.current!.ctrl as SearchCtrl;
-    await ctrl.whenRead;
+    await ctrl.ready;
     ctrl.txt = 'dc';
     expect(ctrl.results).toEqual([]);
     const dao = ctx.dao as ReturnType<typeof fakeDao>;
     dao.lists.products = [{ id: 9, categoryID: 1, modelNumber: 'DC-5801', tags: 'DC-5801' }];
     await ctx.nav.go('app.appmenu');
     await ctx.nav.go('app.search');
-    await ctrl.whenRead;
+    await ctrl.ready;
     expect(ctrl.results).toEqual([]);
 
     dao.generation += 1;
     await ctx.nav.go('app.appmenu');
     await ctx.nav.go('app.search');
-    await ctrl.whenRead;
+    await ctrl.ready;
     expect(ctrl.results.map((p) => p.id)).toEqual([9]);
   });
 
   it('choosing a result clears the text, scrolls to the top at once, logs it and opens its category at it', async () => {
     const { ctx, ctrl } = open();
-    const scroll = { scrollBy: vi.fn(), scrollToTop: vi.fn(), resize: vi.fn(), top: vi.fn(() => 0), elementTop: vi.fn(() => null) };
+    const scroll = fakeScroll();
     ctrl.attachScroll(scroll);
     const go = vi.spyOn(ctx.nav, 'go');
-    await ctrl.whenRead;
+    await ctrl.ready;
     ctrl.txt = '3120';
     ctrl.searchProduct(ctrl.results[0]);
     expect(ctrl.txt).toBe('');

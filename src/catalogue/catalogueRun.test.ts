@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FakeCatalogue, fakeDevice, MemoryStorage, silentLog, type FakeDeviceOptions } from '../test/fakes.ts';
+import { FakeCatalogue, fakeDevice, MemoryStorage, reply, silentLog, type FakeDeviceOptions } from '../test/fakes.ts';
 import { CatalogueRun, syncUnfinished, type RunProgress } from './catalogueRun.ts';
 import type { PrefetchHooks } from './imagePrefetch.ts';
+import type { Product } from './records.ts';
 import { Settings } from './settings.ts';
 import { SyncError } from './syncError.ts';
 
-const reply = (key: string) => [{ lastUpdateDate: `/Date(${key})/` }];
 const URL = 'http://service.test/VeskEPriceWS/VeskEPrice.asmx';
 
 interface Setup extends FakeDeviceOptions {
@@ -21,21 +21,26 @@ function setup(options: Setup = {}) {
   const catalogue = new FakeCatalogue().answer('GetLastUPdateDAte', server instanceof Error ? server : reply(server));
   const getUpdate = vi.fn<(url: string) => Promise<true>>(options.getUpdate ?? (async () => true as const));
   // The pre-fetch reports two pictures and, on iOS, asks first.
-  const getImages = vi.fn(async (_app: unknown, hooks: PrefetchHooks) => {
+  const prefetch = async (hooks: PrefetchHooks) => {
     if (options.platform === 'ios' && !(await hooks.confirmDownload!(30))) return;
     hooks.onProgress!(10, 30);
     hooks.onProgress!(30, 30);
+  };
+  const getImages = vi.fn(async (_app: unknown, hooks: PrefetchHooks) => prefetch(hooks));
+  const resumeImages = vi.fn(async (_app: unknown, products: () => Promise<readonly Product[]>, hooks: PrefetchHooks) => {
+    await products();
+    await prefetch(hooks);
   });
   const device = fakeDevice(options);
   const log = silentLog();
-  const run = new CatalogueRun({ device, settings, catalogue, updates: { getUpdate, getImages }, serviceUrl: URL, log });
+  const catalogueRun = new CatalogueRun({ device, settings, catalogue, updates: { getUpdate, getImages, resumeImages }, serviceUrl: URL, log });
   const progress: RunProgress[] = [];
   const asked: number[] = [];
   const callbacks = {
     onProgress: (p: RunProgress) => void progress.push(p),
     confirmDownload: async (totalKb: number) => (asked.push(totalKb), true),
   };
-  return { run: () => run.run(callbacks), settings, catalogue, getUpdate, getImages, device, log, progress, asked };
+  return { run: () => catalogueRun.run(callbacks), catalogueRun, callbacks, settings, catalogue, getUpdate, getImages, resumeImages, device, log, progress, asked };
 }
 
 const full = () => Promise.reject(new SyncError('writing the catalogue', Object.assign(new Error('The quota has been exceeded.'), {
@@ -66,16 +71,40 @@ describe('one catalogue run', () => {
     expect(syncUnfinished(s.settings)).toBe(false);
     expect(s.settings.read('veskapp_version')).not.toBeNull();
     expect(s.getImages).toHaveBeenCalledTimes(1);
+    await s.catalogueRun.pictures;
     expect(s.progress).toEqual([
       { step: 'updating' },
       { step: 'pictures', fetchedKb: 10, totalKb: 30 },
       { step: 'pictures', fetchedKb: 30, totalKb: 30 },
+      { step: 'picturesDone' },
     ]);
+  });
+
+  it('resolves as soon as the sync completes: the pictures follow in the background', async () => {
+    const s = setup();
+    let release!: () => void;
+    s.getImages.mockImplementation(() => new Promise<void>((resolve) => (release = resolve)));
+    await expect(s.run()).resolves.toBe('synced');
+    expect(s.getImages).toHaveBeenCalledTimes(1);
+    expect(s.progress).toEqual([{ step: 'updating' }]);
+    release();
+    await s.catalogueRun.pictures;
+    expect(s.progress.at(-1)).toEqual({ step: 'picturesDone' });
+  });
+
+  it('a failing pre-fetch is logged and still reports its end', async () => {
+    const s = setup();
+    s.getImages.mockRejectedValue(new Error('no folder'));
+    await s.run();
+    await s.catalogueRun.pictures;
+    expect(s.log.warnings).toEqual([['Picture pre-fetch failed: ', new Error('no folder')]]);
+    expect(s.progress.at(-1)).toEqual({ step: 'picturesDone' });
   });
 
   it('on iOS the pre-fetch asks its question through the caller', async () => {
     const s = setup({ platform: 'ios' });
     await s.run();
+    await s.catalogueRun.pictures;
     expect(s.asked).toEqual([30]);
   });
 
@@ -96,10 +125,49 @@ describe('one catalogue run', () => {
     await expect(s.run()).resolves.toBe('synced');
   });
 
-  it('the desktop browser syncs but keeps no pictures and no app version', async () => {
-    const s = setup({ isApp: false, online: false });
+  it('the desktop browser syncs and keeps the web app\'s version, but no pictures', async () => {
+    const s = setup({ isApp: false, version: '1.4.0' });
     await expect(s.run()).resolves.toBe('synced');
+    await s.catalogueRun.pictures;
     expect(s.getImages).not.toHaveBeenCalled();
-    expect(s.settings.read('veskapp_version')).toBeNull();
+    expect(s.settings.read('veskapp_version')).toBe('1.4.0');
+  });
+
+  it.each([
+    ['the installed app', true],
+    ['the desktop browser', false],
+  ])('offline, %s asks nothing and logs a warning, not an error', async (_case, isApp) => {
+    const s = setup({ isApp, online: false, lastdate: '5' });
+    await expect(s.run()).resolves.toBe('offline');
+    expect(s.catalogue.calls).toEqual([]);
+    expect(s.log.warnings).toEqual([['Device is offline: the stored catalogue is shown']]);
+    expect(s.log.errors).toEqual([]);
+  });
+});
+
+describe('resuming a cut-off picture pre-fetch at start', () => {
+  it('runs it in the background over the stored list, with its progress and its end', async () => {
+    const s = setup();
+    const stored = [{ id: 1 }] as Product[];
+    const read = vi.fn(async () => stored);
+    await s.catalogueRun.resumePictures(s.callbacks, read);
+    expect(read).toHaveBeenCalledTimes(1);
+    expect(s.resumeImages).toHaveBeenCalledTimes(1);
+    expect(s.progress).toEqual([
+      { step: 'pictures', fetchedKb: 10, totalKb: 30 },
+      { step: 'pictures', fetchedKb: 30, totalKb: 30 },
+      { step: 'picturesDone' },
+    ]);
+  });
+
+  it.each<[string, Setup, boolean]>([
+    ['not while a sync is unfinished: its own pre-fetch follows it', {}, true],
+    ['not in the desktop browser', { isApp: false }, false],
+  ])('%s', async (_case, options, unfinished) => {
+    const s = setup(options);
+    if (unfinished) s.settings.write('veskapp_syncing', true);
+    await s.catalogueRun.resumePictures(s.callbacks, async () => []);
+    expect(s.resumeImages).not.toHaveBeenCalled();
+    expect(s.progress).toEqual([]);
   });
 });

@@ -6,7 +6,9 @@ import type { Log } from '../core/log.ts';
 import type { Device } from '../platform/device.ts';
 import type { CatalogueApi } from './catalogueService.ts';
 import { present, serverDateKey } from './dateKeys.ts';
-import type { PrefetchHooks } from './imagePrefetch.ts';
+import { recordCheck, recordVersion } from './pricesDate.ts';
+import type { PrefetchApp, PrefetchHooks } from './imagePrefetch.ts';
+import type { Product } from './records.ts';
 import type { SettingsStore } from './settings.ts';
 import { isStorageFull } from './store.ts';
 import { errorText, isPermanent, SyncError } from './syncError.ts';
@@ -31,17 +33,24 @@ function syncCompleted(settings: SettingsStore): void {
 
 /**
  * `offline`: no network, nothing asked; `current`: the stored catalogue is the service's;
- * `synced`: a new catalogue is stored (and its pictures fetched); `failed`: the service could not
+ * `synced`: a new catalogue is stored (its pictures follow in the background); `failed`: the service could not
  * be asked or the sync was rejected, the previous catalogue kept; `storageFull`: the sync ran out
  * of space on the device, the previous catalogue kept.
  */
 export type RunOutcome = 'offline' | 'current' | 'synced' | 'failed' | 'storageFull';
 
-export type RunProgress = { step: 'updating' } | { step: 'pictures'; fetchedKb: number; totalKb: number };
+/**
+ * `pictures` and `picturesDone` come from the picture pre-fetch, which runs on in the background
+ * after the run has resolved: `picturesDone` when it has ended, whatever its end.
+ */
+export type RunProgress =
+  | { step: 'updating' }
+  | { step: 'pictures'; fetchedKb: number; totalKb: number }
+  | { step: 'picturesDone' };
 
 export interface RunCallbacks {
   onProgress(progress: RunProgress): void;
-  /** Asked on iOS before the pictures download, with their total; true downloads. */
+  /** Asked on iOS before the first picture download, with their total; true downloads. */
   confirmDownload(totalKb: number): Promise<boolean>;
 }
 
@@ -57,13 +66,16 @@ export interface RunDeps {
   device: Pick<Device, 'isApp' | 'platform' | 'files' | 'networkStatus' | 'clearTempCache' | 'appVersion' | 'persistStorage'>;
   settings: SettingsStore;
   catalogue: Pick<CatalogueApi, 'call'>;
-  updates: Pick<UpdateServiceApi, 'getUpdate' | 'getImages'>;
+  updates: Pick<UpdateServiceApi, 'getUpdate' | 'getImages' | 'resumeImages'>;
   /** The service the sync fetches from. */
   serviceUrl: string;
   log: Log;
 }
 
 export class CatalogueRun {
+  /** The picture pre-fetch last started in the background; it never rejects. */
+  pictures: Promise<void> = Promise.resolve();
+
   constructor(private readonly deps: RunDeps) {}
 
   async run(callbacks: RunCallbacks): Promise<RunOutcome> {
@@ -82,27 +94,30 @@ export class CatalogueRun {
       this.clearTempCache();
       return 'failed';
     }
+    recordCheck(settings);
     this.clearTempCache();
     // An interrupted sync left a catalogue that is not the version its key names.
     if (present(stored) && !(stored < serverKey) && !syncUnfinished(settings)) return 'current';
     // Stored before the sync starts: the picture pre-fetch copies it when it completes.
     settings.write(lastKey, serverKey);
     syncStarted(settings);
-    return this.update(lastKey, stored, callbacks);
+    return this.update(lastKey, stored, serverKey, callbacks);
   }
 
+  /** The desktop browser asks too: offline, the run ends without a call that must fail. */
   private async online(): Promise<boolean> {
     const { device, log } = this.deps;
-    if (!device.isApp) return true;
     try {
-      return (await device.networkStatus()).connected;
+      const connected = (await device.networkStatus()).connected;
+      if (!connected) log.warn('Device is offline: the stored catalogue is shown');
+      return connected;
     } catch (err) {
       log.warn('Network status failed: ', err);
       return false;
     }
   }
 
-  private async update(lastKey: string, replaced: string | null, callbacks: RunCallbacks): Promise<RunOutcome> {
+  private async update(lastKey: string, replaced: string | null, serverKey: string, callbacks: RunCallbacks): Promise<RunOutcome> {
     const { updates, settings, log, device, serviceUrl } = this.deps;
     callbacks.onProgress({ step: 'updating' });
     try {
@@ -125,15 +140,28 @@ export class CatalogueRun {
       return isStorageFull(err) ? 'storageFull' : 'failed';
     }
     syncCompleted(settings);
+    recordVersion(settings, serverKey);
     await this.storeVersion();
-    await this.prefetchPictures(callbacks);
+    // The price list is usable now: the pictures follow without holding anyone.
+    this.pictures = this.inBackground(callbacks, (hooks) => this.deps.updates.getImages(this.prefetchApp(), hooks));
     return 'synced';
+  }
+
+  /**
+   * At start: a picture pre-fetch that a killed app cut off runs again in the background over the
+   * stored list `products` reads, fetching only what is missing. Not while a sync is unfinished:
+   * the stored list is then not the version its key names, and that sync's own pre-fetch follows it.
+   */
+  resumePictures(callbacks: RunCallbacks, products: () => Promise<readonly Product[]>): Promise<void> {
+    const { device, settings, updates } = this.deps;
+    if (!device.isApp || syncUnfinished(settings)) return Promise.resolve();
+    this.pictures = this.inBackground(callbacks, (hooks) => updates.resumeImages(this.prefetchApp(), products, hooks));
+    return this.pictures;
   }
 
   /** The catalogue is now valid for this version of the app: an unchanged app skips the next download. */
   private async storeVersion(): Promise<void> {
     const { device, settings, log } = this.deps;
-    if (!device.isApp) return;
     try {
       settings.write(settings.key('version'), String(await device.appVersion()));
     } catch (err) {
@@ -141,14 +169,25 @@ export class CatalogueRun {
     }
   }
 
+  private prefetchApp(): PrefetchApp {
+    const { device, settings, log } = this.deps;
+    return { device, settings, log };
+  }
+
   /** Installed apps keep product pictures on the device; the desktop browser has no picture cache. */
-  private async prefetchPictures(callbacks: RunCallbacks): Promise<void> {
-    const { device, settings, updates, log } = this.deps;
+  private async inBackground(callbacks: RunCallbacks, start: (hooks: PrefetchHooks) => Promise<void>): Promise<void> {
+    const { device, log } = this.deps;
     if (!device.isApp) return;
     try {
-      await updates.getImages({ device, settings, log }, prefetchHooks(callbacks));
+      await start(prefetchHooks(callbacks));
     } catch (err) {
       log.warn('Picture pre-fetch failed: ', err);
+    } finally {
+      try {
+        callbacks.onProgress({ step: 'picturesDone' });
+      } catch (err) {
+        log.warn('Picture pre-fetch: ', err);
+      }
     }
   }
 

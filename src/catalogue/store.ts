@@ -1,5 +1,6 @@
 // The document store: the one module that knows the engine (PouchDB over IndexedDB). The engine
 // is loaded with the first read or write, so the first screens start without it.
+import { lazy } from '../core/lazy.ts';
 
 /** A whole JSON document: `_id`, the store's `_rev`, and the fields it holds. */
 export interface StoredDoc {
@@ -252,22 +253,16 @@ const notFound = () => Object.assign(new Error('missing'), { name: 'not_found', 
 type Engine = PouchDB.Database<Record<string, unknown>>;
 
 export function openStore(name: string = DB_NAME, options: StoreOptions = {}): DocumentStore {
-  let engine: Promise<Engine> | null = null;
-  const open = (): Promise<Engine> => {
-    engine ??= import('pouchdb-browser').then(
-      ({ default: PouchDB }) =>
+  // A failed chunk load (offline before it was ever cached) may succeed at the next call.
+  const open = lazy(() =>
+    import('pouchdb-browser').then(
+      ({ default: PouchDB }): Engine =>
         new PouchDB<Record<string, unknown>>(name, {
           auto_compaction: true,
           deterministic_revs: options.deterministicRevs ?? false,
         }),
-      (error: unknown) => {
-        // A failed chunk load (offline before it was ever cached) may succeed at the next call.
-        engine = null;
-        throw error;
-      },
-    );
-    return engine;
-  };
+    ),
+  );
   const handOver = (doc: StoredDoc) => (options.copyOnWrite ? { ...doc } : new Handover(doc));
   /**
    * A write transaction that aborts (no space, or cut off) makes PouchDB close its connection
@@ -276,7 +271,7 @@ export function openStore(name: string = DB_NAME, options: StoreOptions = {}): D
    */
   const reopenAfter = async (broken: Promise<Engine>, err: unknown): Promise<never> => {
     if (isStorageFull(err) || (err as { name?: unknown } | null)?.name === 'indexed_db_went_bad') {
-      if (engine === broken) engine = null;
+      open.forget(broken);
       // Closed before the next handle opens, which would otherwise share the closing connection.
       await broken.then((db) => db.close()).catch(() => undefined);
     }

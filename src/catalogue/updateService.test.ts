@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { HttpRequest, HttpResponse } from '../platform/device.ts';
 import { CatalogueService } from './catalogueService.ts';
 import { ARRAY_FIELD, DAO } from './dao.ts';
@@ -8,10 +8,9 @@ import { SyncError } from './syncError.ts';
 import { freshStore, spyStore } from '../test/testStore.ts';
 import { cleanDescription, cleanProducts, UpdateService, WRITE_STEP } from './updateService.ts';
 import { Settings } from './settings.ts';
-import { MemoryFiles, MemoryStorage } from '../test/fakes.ts';
+import { MemoryFiles, MemoryStorage, silentLog } from '../test/fakes.ts';
 
 const URL = 'http://service.test/VeskEPriceWS/VeskEPrice.asmx';
-const silentLog = () => ({ info: vi.fn(), warn: vi.fn(), error: vi.fn() });
 
 const catalogue = {
   GetAllCategories: [{ id: 1, categoryName: 'Drawer channels (NEW)', parentID: 0, hasChildren: false }],
@@ -322,6 +321,9 @@ describe('a sync cut off in the middle of its writes', () => {
     const service = sync('new');
     // The fetch step first, so only the writes see the cut.
     const cut = cutAfterPuts(n);
+    // PouchDB reports the aborted transaction on the console itself, once the handle goes.
+    const printed = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    onTestFinished(() => printed.mockRestore());
     let outcome: unknown;
     try {
       outcome = await service.getUpdate(URL).catch((e: unknown) => e);
@@ -340,6 +342,7 @@ describe('a sync cut off in the middle of its writes', () => {
     await expect(sync('new').getUpdate(URL)).resolves.toBe(true);
     expect(await versionOf(store)).toBe('new');
     expect((await new DAO(store).getProduct()).map((p) => p.id)).toEqual(Array.from({ length: products }, (_, i) => 10 + i));
+    expect(printed.mock.calls.map(([first]) => first)).toEqual(cut.cut() ? ['Database has a global failure'] : []);
   });
 });
 
@@ -356,5 +359,25 @@ describe('UpdateService.getImages', () => {
     await service.getImages(app, {});
     expect([...files.files.keys()]).toEqual(['vesk_img/a.jpg']);
     expect(settings.read('veskapp_imageLastDate')).toBe('1700000000000');
+  });
+
+  it.each([
+    ['with the mark of a cut-off pre-fetch, reads the stored list and fetches what is missing', true, ['vesk_img/a.jpg', 'vesk_img/b.jpg'], 1],
+    ['without the mark, reads nothing and fetches nothing', false, ['vesk_img/a.jpg'], 0],
+  ])('resumeImages %s', async (_case, marked, after, reads) => {
+    const files = new MemoryFiles();
+    files.files.set('vesk_img/a.jpg', 'fetched before the cut');
+    const settings = new Settings(new MemoryStorage(), 'veskapp_', silentLog());
+    settings.write('veskapp_lastdate', '1700000000000');
+    if (marked) settings.write('veskapp_prefetching', true);
+    const service = new UpdateService(fakeCaller({}).caller, freshStore(), silentLog());
+    const app = { device: { files, platform: 'android' as const }, settings, log: silentLog() };
+    const stored = [{ id: 1, categoryID: 1, imageUrl: 'http://s.test/media/a.jpg' }, { id: 2, categoryID: 1, imageUrl: 'http://s.test/media/b.jpg' }];
+    const read = vi.fn(async () => stored);
+    await service.resumeImages(app, read, {});
+    expect(read).toHaveBeenCalledTimes(reads);
+    expect([...files.files.keys()].sort()).toEqual(after);
+    expect(files.files.get('vesk_img/a.jpg')).toBe('fetched before the cut');
+    expect(settings.read('veskapp_prefetching')).toBeNull();
   });
 });

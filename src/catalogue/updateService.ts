@@ -30,6 +30,12 @@ export interface UpdateServiceApi extends VideoCacheApi {
    * (a failed download is logged and skipped). It reports and asks through `hooks`.
    */
   getImages(app: PrefetchApp, hooks: PrefetchHooks): Promise<void>;
+  /**
+   * When a pre-fetch was cut off (its mark is still set), runs it again over the list `products`
+   * reads (the stored one), fetching only the pictures missing on the device; otherwise settles
+   * at once, reading nothing. Never rejects.
+   */
+  resumeImages(app: PrefetchApp, products: () => Promise<readonly Product[]>, hooks: PrefetchHooks): Promise<void>;
 }
 
 /** What the sync needs of the catalogue service. */
@@ -130,9 +136,27 @@ export class UpdateService implements UpdateServiceApi {
   partBytes = PART_BYTES;
 
   getImages(app: PrefetchApp, hooks: PrefetchHooks): Promise<void> {
-    // Loaded with its first run: the first screen has no use for it.
+    return this.prefetch((run) => run.getImages(this.finaljson.product.products, app, hooks));
+  }
+
+  resumeImages(app: PrefetchApp, products: () => Promise<readonly Product[]>, hooks: PrefetchHooks): Promise<void> {
+    return this.prefetch(async (run) => {
+      if (!app.device.files || !run.prefetchUnfinished(app.settings)) return;
+      let list: readonly Product[];
+      try {
+        list = await products();
+      } catch (error) {
+        this.log.warn('Picture pre-fetch not resumed: ', error);
+        return;
+      }
+      await run.getImages(list, app, hooks, true);
+    });
+  }
+
+  /** Loaded with its first run: the first screen has no use for it. */
+  private prefetch(start: (run: typeof import('./imagePrefetch.ts')) => Promise<void>): Promise<void> {
     return import('./imagePrefetch.ts').then(
-      ({ getImages }) => getImages(this.finaljson.product.products, app, hooks),
+      (run) => start(run),
       (error: unknown) => this.log.warn('Picture pre-fetch not loaded: ', error),
     );
   }

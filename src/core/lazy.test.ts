@@ -18,3 +18,16 @@ describe('lazy', () => {
     expect(load).toHaveBeenCalledTimes(2);
   });
 });
+
+describe('lazy.forget', () => {
+  it('drops the held load only, so the next call loads again', async () => {
+    let n = 0;
+    const get = lazy(async () => ++n);
+    const first = get();
+    await first;
+    get.forget(Promise.resolve(1));
+    await expect(get()).resolves.toBe(1);
+    get.forget(first);
+    await expect(get()).resolves.toBe(2);
+  });
+});

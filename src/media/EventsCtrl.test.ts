@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Video } from '../catalogue/records.ts';
-import { FakeCatalogue, fakeContext, fakeDevice, flush } from '../test/fakes.ts';
+import { FakeCatalogue, fakeContext, fakeDevice, fakeScroll, flush } from '../test/fakes.ts';
 import { EVENTS_OFFLINE, EventsCtrl, SECTIONS } from './EventsCtrl.ts';
 
 beforeEach(() => vi.useFakeTimers());
@@ -40,9 +40,9 @@ describe('events sections', () => {
 
   it('one section is always open: another header opens its own, the open one stays open; resize 450 ms later', async () => {
     const { ctrl } = screen();
-    const resize = vi.fn();
-    const scrollBy = vi.fn();
-    ctrl.attachScroll({ resize, scrollBy, scrollToTop: vi.fn(), top: () => 44, elementTop: () => 344 });
+    const scroll = fakeScroll(344, 44);
+    const { resize, scrollBy } = scroll;
+    ctrl.attachScroll(scroll);
     ctrl.tapHeader('exhibition');
     expect(SECTIONS.map((s) => ctrl.isOpen(s))).toEqual([false, true, false]);
     ctrl.tapHeader('exhibition');
@@ -56,8 +56,11 @@ describe('events sections', () => {
 });
 
 describe('entering the events screen', () => {
-  it('offline in the installed app: the alert, no overlay, nothing fetched, then back', async () => {
-    const { ctrl, ctx, catalogue } = screen({ online: false });
+  it.each([
+    ['in the installed app', true],
+    ['in the desktop browser', false],
+  ])('offline %s: the alert alone, no overlay, nothing fetched, then back', async (_case, isApp) => {
+    const { ctrl, ctx, catalogue } = screen({ online: false, isApp });
     const back = vi.spyOn(ctx.nav, 'goBack');
     const entering = ctrl.beforeEnter();
     await flush();
@@ -76,8 +79,8 @@ describe('entering the events screen', () => {
     expect([ctx.ui.alerts, catalogue.calls, ctx.ui.loading.shown]).toEqual([[], [], false]);
   });
 
-  it('the desktop browser fetches with no network check; the overlay shows until the list is kept', async () => {
-    const { ctrl, ctx, catalogue } = screen({ isApp: false, online: 'fail' });
+  it('the desktop browser online fetches; the overlay shows until the list is kept', async () => {
+    const { ctrl, ctx, catalogue } = screen({ isApp: false });
     const answer = catalogue.defer('GetAllVideos');
     const entering = ctrl.beforeEnter();
     await flush();
@@ -88,6 +91,17 @@ describe('entering the events screen', () => {
     expect(listedIds(ctrl)).toEqual([[1], [], []]);
   });
 
+  it('shows its sections only once a list has arrived, and not while the last fetch failed', async () => {
+    const { ctrl, catalogue } = screen();
+    expect(ctrl.sectionsShown).toBe(false);
+    catalogue.answer('GetAllVideos', 'not json');
+    await ctrl.beforeEnter();
+    expect([ctrl.failed, ctrl.sectionsShown]).toEqual([true, false]);
+    catalogue.answer('GetAllVideos', []);
+    await ctrl.retry();
+    expect([ctrl.failed, ctrl.sectionsShown]).toEqual([false, true]);
+  });
+
   it('a failed list: the overlay hidden, the screen says so, the list kept', async () => {
     const { ctrl, ctx, catalogue } = screen();
     catalogue.answer('GetAllVideos', [v(1, 2)]);
@@ -95,6 +109,37 @@ describe('entering the events screen', () => {
     catalogue.answer('GetAllVideos', 'not json');
     await ctrl.beforeEnter();
     expect([ctrl.failed, ctx.ui.loading.shown, listedIds(ctrl)]).toEqual([true, false, [[1], [], []]]);
+  });
+
+  it('"Try again" checks the network first: offline, the alert alone, and the failed line goes', async () => {
+    const { ctrl, ctx, catalogue } = screen();
+    catalogue.answer('GetAllVideos', 'not json');
+    await ctrl.beforeEnter();
+    expect(ctrl.failed).toBe(true);
+    ctx.device.online = false;
+    const retrying = ctrl.retry();
+    await flush();
+    expect(ctx.ui.alerts.map((a) => a.message)).toEqual([EVENTS_OFFLINE]);
+    expect(ctrl.failed).toBe(false);
+    ctx.ui.closeAlert();
+    await retrying;
+    expect(catalogue.calls).toEqual(['GetAllVideos']);
+  });
+
+  it.each([
+    ['offline, one alert says it cannot be played offline', false, ['This video cannot be played offline.']],
+    ['online, the failure is only logged', true, []],
+  ])('a video that fails to play: %s', async (_case, online, alerts) => {
+    const { ctrl, ctx } = screen({ isApp: false });
+    ctx.device.play = () => Promise.reject(new Error('MEDIA_ELEMENT_ERROR: Format error'));
+    ctx.device.online = online;
+    const playing = ctrl.openVideo(v(1, 2));
+    await vi.advanceTimersByTimeAsync(10);
+    expect(ctx.ui.alerts.map((a) => a.message)).toEqual(alerts);
+    expect(ctx.ui.alerts.map((a) => a.title)).toEqual(alerts.map(() => 'Device is Offline!'));
+    ctx.ui.closeAlert();
+    await playing;
+    expect(ctx.log.errors).toEqual([['Error! MEDIA_ELEMENT_ERROR: Format error']]);
   });
 
   it('plays the remote address; a video without one does nothing', async () => {

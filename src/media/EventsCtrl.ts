@@ -3,7 +3,7 @@ import type { AppContext, Lifecycle, RouteParams } from '../app/context.ts';
 import type { Video } from '../catalogue/records.ts';
 import type { ScrollAreaApi } from '../ui/types.ts';
 import { ScreenPlayer } from './playback.ts';
-import { enterOnline, listUnderOverlay } from './remoteList.ts';
+import { enterOnline, listUnderOverlay, sayIfOffline } from './remoteList.ts';
 
 export const SECTION_RESIZE_DELAY_MS = 450;
 export const SECTION_SCROLL_MS = 800;
@@ -33,6 +33,8 @@ export class EventsCtrl implements Lifecycle {
     mainObj: { allVideos: [] as Video[], show: 'events' },
     clipSrc: '',
     failed: false,
+    /** A list has arrived: only then do the sections show (never under the offline alert alone). */
+    listed: false,
   });
   private scroll: ScrollAreaApi | null = null;
   private readonly player: ScreenPlayer;
@@ -56,19 +58,32 @@ export class EventsCtrl implements Lifecycle {
   get failed(): boolean {
     return this.state.failed;
   }
+  /** The sections show once a list has arrived and the last fetch did not fail. */
+  get sectionsShown(): boolean {
+    return this.state.listed && !this.state.failed;
+  }
 
   attachScroll(api: ScrollAreaApi | null): void {
     this.scroll = api;
   }
 
   beforeEnter(): Promise<void> {
+    // Offline, the alert alone shows: no failed line left from an earlier visit.
+    this.state.failed = false;
     return enterOnline(this.ctx, EVENTS_OFFLINE, () => this.getAllVideos());
+  }
+
+  /** "Try again" checks the network first, as entering the screen does. */
+  retry(): Promise<void> {
+    return this.beforeEnter();
   }
 
   async getAllVideos(): Promise<void> {
     const list = await listUnderOverlay(this.ctx, 'GetAllVideos', () => `${this.state.loadingState}... `);
     this.state.failed = list === null;
-    if (list !== null) this.state.mainObj.allVideos = list;
+    if (list === null) return;
+    this.state.mainObj.allVideos = list;
+    this.state.listed = true;
   }
 
   /** The section's videos, in list order. */
@@ -100,8 +115,8 @@ export class EventsCtrl implements Lifecycle {
     return this.showModal();
   }
 
-  showModal(): Promise<void> {
-    return this.player.play(this.state.clipSrc);
+  async showModal(): Promise<void> {
+    if (!(await this.player.play(this.state.clipSrc))) await sayIfOffline(this.ctx);
   }
 
   /** A player still open when the screen is left (the desktop browser's Back) closes with it. */

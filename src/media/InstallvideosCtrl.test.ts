@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Category, Video } from '../catalogue/records.ts';
-import { FakeCatalogue, fakeContext, fakeDao, fakeDevice, flush, type FakeContext } from '../test/fakes.ts';
+import { FakeCatalogue, fakeContext, fakeDao, fakeDevice, fakeScroll, flush, type FakeContext } from '../test/fakes.ts';
 import type { DaoApi } from '../catalogue/dao.ts';
 import { groupVideos, InstallvideosCtrl, nameInstallVideos, NO_OFFLINE_VIDEOS } from './InstallvideosCtrl.ts';
 
@@ -87,7 +87,7 @@ describe('entering the screen', () => {
   });
 
   it.each([
-    ['the desktop browser always asks the service', { isApp: false, online: false }],
+    ['the desktop browser online asks the service', { isApp: false, online: true }],
     ['the installed app online asks the service', { isApp: true, online: true }],
   ])('%s', async (_name, opts) => {
     const { ctrl, catalogue } = screen(opts);
@@ -160,8 +160,9 @@ describe('groups and info boxes', () => {
 
   it('changeTab opens a group, closes it again, and resizes 450 ms after each tap', async () => {
     const { ctrl } = await listed();
-    const resize = vi.fn();
-    ctrl.attachScroll({ resize, scrollBy: vi.fn(), scrollToTop: vi.fn(), top: () => 44, elementTop: () => 300 });
+    const scroll = fakeScroll(300, 44);
+    const { resize } = scroll;
+    ctrl.attachScroll(scroll);
     ctrl.changeTab(1);
     expect(ctrl.activeTab).toBe(1);
     ctrl.changeTab(1);
@@ -243,5 +244,21 @@ describe('openVideo', () => {
     expect(played).toEqual(expected);
     if (!opts.isApp || !video.videoUrl) expect(save).not.toHaveBeenCalled();
     if (result === 'fail') expect(video).toEqual(before);
+  });
+
+  it.each([
+    ['in the desktop browser, a remote video the player cannot load', { isApp: false }],
+    ['in the installed app, a video never played before (its download fails)', { isApp: true }],
+  ] as const)('offline, %s says once that it cannot be played offline', async (_name, opts) => {
+    const { ctrl, ctx } = screen({ ...opts, online: true });
+    withCache(ctx, 'fail');
+    ctx.device.play = () => Promise.reject(new Error('MEDIA_ELEMENT_ERROR: Format error'));
+    ctx.device.online = false;
+    const playing = ctrl.openVideo(v(1, 1));
+    await vi.advanceTimersByTimeAsync(10);
+    expect(ctx.ui.alerts).toEqual([{ title: 'Device is Offline!', message: 'This video cannot be played offline.', okText: 'OK' }]);
+    ctx.ui.closeAlert();
+    await playing;
+    expect(ctx.log.errors.length + ctx.log.warnings.length).toBe(1);
   });
 });

@@ -5,7 +5,7 @@ import { fileNameOf } from '../catalogue/files.ts';
 import type { Video } from '../catalogue/records.ts';
 import type { ScrollAreaApi } from '../ui/types.ts';
 import { ScreenPlayer } from './playback.ts';
-import { connection, offlineAndBack, remoteList } from './remoteList.ts';
+import { connection, offlineAndBack, remoteList, sayIfOffline } from './remoteList.ts';
 import { localThumbOf, relinkCachedVideos } from './videoCache.ts';
 
 /** Grouping waits at least this long after the list arrives. */
@@ -205,7 +205,7 @@ export class InstallvideosCtrl implements Lifecycle {
     } catch (error) {
       // The cache has hidden its overlay; a later tap tries again.
       ctx.log.warn('The video could not be saved: ', error);
-      return;
+      return sayIfOffline(ctx);
     }
     video.fileName = file.name;
     video.localUrl = file.url;
@@ -215,8 +215,9 @@ export class InstallvideosCtrl implements Lifecycle {
     return this.openVideo(video);
   }
 
-  showModal(): Promise<void> {
-    return this.player.play(this.state.clipSrc);
+  /** A video that fails to play says so when the device is offline (a remote one cannot play then). */
+  async showModal(): Promise<void> {
+    if (!(await this.player.play(this.state.clipSrc))) await sayIfOffline(this.ctx);
   }
 
   /** A player still open when the screen is left (the desktop browser's Back) closes with it. */

@@ -43,7 +43,14 @@ export class NewsCtrl implements Lifecycle {
   }
 
   beforeEnter(): Promise<void> {
+    // Offline, the alert alone shows: no failed line left from an earlier visit.
+    this.state.failed = false;
     return enterOnline(this.ctx, NEWS_OFFLINE, () => this.getAllNews());
+  }
+
+  /** "Try again" checks the network first, as entering the screen does. */
+  retry(): Promise<void> {
+    return this.beforeEnter();
   }
 
   async getAllNews(): Promise<void> {

@@ -16,9 +16,10 @@ function messageOf(error: unknown): string {
 /**
  * Plays `clipSrc` in the full-screen player, closing at the end, by its close button or by the
  * hardware back button (or `close` aborted: its screen is left). On Android the screen is locked to landscape first and to portrait when
- * the player closes or fails; elsewhere the orientation is left alone. Never rejects.
+ * the player closes or fails; elsewhere the orientation is left alone. Never rejects: resolves
+ * with false when the player failed (logged).
  */
-export async function showModal(ctx: PlaybackContext, clipSrc: string, errorLine: ErrorLine, close?: AbortSignal): Promise<void> {
+export async function showModal(ctx: PlaybackContext, clipSrc: string, errorLine: ErrorLine, close?: AbortSignal): Promise<boolean> {
   const { device, ui, log, timers } = ctx;
   const android = device.platform === 'android';
   const lock = (type: 'landscape' | 'portrait') =>
@@ -30,9 +31,11 @@ export async function showModal(ctx: PlaybackContext, clipSrc: string, errorLine
   if (close?.aborted) closing.abort();
   close?.addEventListener('abort', closeOnRequest);
   const releaseBack = ui.takeBackButton(closeOnRequest);
+  let played = true;
   try {
     await device.play(clipSrc, { autoClose: true, controls: true }, closing.signal);
   } catch (error) {
+    played = false;
     if (errorLine === 'with-orientation') {
       const type = await device.orientation().catch(() => '');
       log.error(`Error! ${messageOf(error)} :${type}`);
@@ -44,6 +47,7 @@ export async function showModal(ctx: PlaybackContext, clipSrc: string, errorLine
     close?.removeEventListener('abort', closeOnRequest);
   }
   if (android) await lock('portrait');
+  return played;
 }
 
 /** The one player a screen has open: playing again closes the last one, and `close` ends it. */
@@ -55,7 +59,8 @@ export class ScreenPlayer {
     private readonly errorLine: ErrorLine,
   ) {}
 
-  play(clipSrc: string): Promise<void> {
+  /** Resolves with false when the player failed. */
+  play(clipSrc: string): Promise<boolean> {
     this.close();
     const open = (this.open = new AbortController());
     return showModal(this.ctx, clipSrc, this.errorLine, open.signal);

@@ -5,9 +5,8 @@ import { offlineAlert } from '../ui/uiService.ts';
 
 export type Connection = 'online' | 'offline' | 'unknown';
 
-/** The installed app asks the network status; the desktop browser always fetches. */
+/** The network status (in the desktop browser, the browser's own). */
 export async function connection(ctx: Pick<AppContext, 'device' | 'log'>): Promise<Connection> {
-  if (!ctx.device.isApp) return 'online';
   try {
     return (await ctx.device.networkStatus()).connected ? 'online' : 'offline';
   } catch (error) {
@@ -54,4 +53,12 @@ export async function listUnderOverlay<O extends Operation>(
   } finally {
     ctx.ui.loading.hide();
   }
+}
+
+export const NOT_PLAYABLE_OFFLINE = 'This video cannot be played offline.';
+
+/** After a video failed to load or play: offline, one alert says why (the failure is logged already). */
+export async function sayIfOffline(ctx: Pick<AppContext, 'device' | 'ui' | 'log'>): Promise<void> {
+  if ((await connection(ctx)) !== 'offline') return;
+  await offlineAlert(ctx.ui, NOT_PLAYABLE_OFFLINE).catch((error: unknown) => ctx.log.error('Alert: ', error));
 }

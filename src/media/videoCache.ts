@@ -1,6 +1,7 @@
 // The video cache: installation videos kept in `vesk_videos` so they play, and are listed, offline.
 import type { VideoCacheApi, VideoFile } from '../catalogue/updateService.ts';
 import type { Log } from '../core/log.ts';
+import { SerialQueue } from '../core/serialQueue.ts';
 import { fileNameOf, VIDEO_FOLDER } from '../catalogue/files.ts';
 import { sameId, type Video } from '../catalogue/records.ts';
 import { replaceOrCreate, type DocumentStore, type StoredDoc } from '../catalogue/store.ts';
@@ -28,8 +29,8 @@ function holds(list: readonly Video[], video: Video): boolean {
 export class VideoCache implements VideoCacheApi {
   /** The process-wide template of the `video` document: every record given this run, once per id. */
   private readonly template: { _id: 'video'; videos: Video[] } = { _id: VIDEO_DOC_ID, videos: [] };
-  /** The last `videoUpdate` of the queue; each call starts when the one before has finished. */
-  private queue: Promise<unknown> = Promise.resolve();
+  /** `videoUpdate` calls: each starts when the one before has finished. */
+  private readonly updates = new SerialQueue();
 
   constructor(
     private readonly files: () => DeviceFiles | null,
@@ -58,10 +59,7 @@ export class VideoCache implements VideoCacheApi {
   }
 
   videoUpdate(video: Video): Promise<true> {
-    const run = () => this.addRecord(snapshot(video));
-    const next = this.queue.then(run, run);
-    this.queue = next.catch(() => undefined);
-    return next;
+    return this.updates.run(() => this.addRecord(snapshot(video)));
   }
 
   private async folderExists(files: DeviceFiles): Promise<boolean> {

@@ -45,4 +45,8 @@ describe('desktop browser device', () => {
   it('has no temporary cache to clear, so clearing it succeeds', async () => {
     await expect((await freshDevice()).clearTempCache()).resolves.toBeUndefined();
   });
+
+  it('has the web app\'s version, so an unchanged deployment and catalogue skip the download', async () => {
+    await expect((await freshDevice()).appVersion()).resolves.toBe(__APP_VERSION__);
+  });
 });

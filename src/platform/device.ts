@@ -52,9 +52,63 @@ export interface DeviceFiles {
   /**
    * Downloads `url` into `path`, replacing a file of that name. The bytes go to `partialPathOf(path)`
    * first and are renamed when complete, so a broken download leaves no file under `path`; a
-   * partial file left by a run that ended mid-download is replaced by the next download.
+   * partial file left by a run that ended mid-download is replaced by the next download. A
+   * download outside `limits` is refused: it rejects, and nothing of it is kept.
    */
-  download(url: string, path: string): Promise<void>;
+  download(url: string, path: string, options?: DownloadOptions): Promise<void>;
+  /** The bytes of the files in a folder (0 for a folder that does not exist). */
+  folderBytes(folder: string): Promise<number>;
+  /** Removes every file in a folder; a folder that does not exist is already clear. */
+  clearFolder(folder: string): Promise<void>;
+}
+
+/** The browser's named caches (the service worker's): their size, and emptying one. */
+export interface WebCaches {
+  bytes(name: string): Promise<number>;
+  clear(name: string): Promise<void>;
+}
+
+/** What the browser says the app's origin stores, in bytes. */
+export interface StorageEstimate {
+  usage: number;
+  quota: number;
+}
+
+/** How a download may go; one outside these bounds rejects, and nothing of it is kept. */
+export interface DownloadOptions {
+  /**
+   * The longest silence allowed, connecting included: a download that brings no byte for this
+   * long ends with a `DownloadTimeoutError` and leaves no file. None: it waits as long as it takes.
+   */
+  idleMs?: number;
+  /** Bytes at most: a longer answer is stopped there (or refused at once when it announces more). */
+  maxBytes?: number;
+  /** The start of the media types taken ("image/"), read from the answer's Content-Type. */
+  typePrefix?: string;
+}
+
+/** A download ended by silence (`DownloadOptions.idleMs`). */
+export class DownloadTimeoutError extends Error {
+  constructor(url: string, idleMs: number) {
+    super(`No byte from ${url} for ${idleMs} ms`);
+    this.name = 'TimeoutError';
+  }
+}
+
+/** Why a download is refused under `options`, from what its answer announces; null when it may go on. */
+export function refusalOf(url: string, options: DownloadOptions, contentType: string | null, contentLength: string | null): string | null {
+  const type = (contentType ?? '').split(';')[0].trim().toLowerCase();
+  if (options.typePrefix !== undefined && !type.startsWith(options.typePrefix)) {
+    return `Download of ${url} refused: its type is ${type || 'not given'}, not ${options.typePrefix}*`;
+  }
+  const length = contentLength === null ? NaN : Number(contentLength);
+  if (options.maxBytes !== undefined && length > options.maxBytes) return `Download of ${url} refused: ${length} bytes is over ${options.maxBytes}`;
+  return null;
+}
+
+/** Why a download that has brought `bytes` so far is stopped under `options`, or null. */
+export function overLimit(url: string, options: DownloadOptions, bytes: number): string | null {
+  return options.maxBytes !== undefined && bytes > options.maxBytes ? `Download of ${url} stopped: over ${options.maxBytes} bytes` : null;
 }
 
 /** Where a download is written until it is complete. */
@@ -71,6 +125,15 @@ export interface PlayerOptions {
   autoClose: boolean;
   controls: boolean;
 }
+
+/** A text handed to the device's share sheet. */
+export interface ShareContent {
+  title: string;
+  text: string;
+}
+
+/** Handed to a share sheet, cancelled there by the user, or copied where no sheet is. */
+export type ShareOutcome = 'shared' | 'cancelled' | 'copied';
 
 export interface Device {
   readonly kind: 'native' | 'browser' | 'simulated';
@@ -107,6 +170,12 @@ export interface Device {
    * stored; logs the answer. Only the desktop browser has it (the installed app asks at start).
    */
   persistStorage?(log: Log): void;
+  /** The service worker's caches in a browser; null where there are none (the installed app). */
+  readonly webCaches: WebCaches | null;
+  /** The browser's storage estimate; null where it gives none. */
+  storageEstimate(): Promise<StorageEstimate | null>;
+  /** The share sheet (the clipboard where there is none); rejects when neither takes the text. */
+  share(content: ShareContent): Promise<ShareOutcome>;
   /** HTTP for the catalogue service (native HTTP on the device: the service need not answer CORS). */
   http(request: HttpRequest): Promise<HttpResponse>;
 }

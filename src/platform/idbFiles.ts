@@ -1,4 +1,4 @@
-import { partialPathOf, type DeviceFiles } from './device.ts';
+import { DownloadTimeoutError, overLimit, partialPathOf, refusalOf, type DeviceFiles, type DownloadOptions } from './device.ts';
 
 const FOLDER = '\u0000folder';
 
@@ -9,16 +9,70 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
   });
 }
 
-/** The body of `url` as a blob (never in the page's heap); a short body is a broken download. */
-async function fetchWhole(url: string): Promise<Blob> {
-  const response = await fetch(url);
-  if (!response.ok) throw new Error(`Download of ${url} failed: HTTP ${response.status}`);
-  const blob = await response.blob();
-  const length = response.headers.get('content-length');
-  if (length !== null && !response.headers.get('content-encoding') && Number(length) !== blob.size) {
-    throw new Error(`Download of ${url} broke off after ${blob.size} of ${length} bytes`);
+/**
+ * The body of `url` as a blob (never in the page's heap); a short body is a broken download.
+ * With `idleMs`, a silence that long (connecting included) aborts it: the timer starts again on
+ * every chunk. With `maxBytes` or `typePrefix`, an answer that announces more or another type is
+ * refused before its body is read, and one that runs past `maxBytes` is stopped there.
+ */
+async function fetchWhole(url: string, options: DownloadOptions): Promise<Blob> {
+  const { idleMs } = options;
+  const controller = new AbortController();
+  let silent = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // The body's own stream, ended too: an aborted fetch need not end a body already handed over.
+  let bodyStream: TransformStreamDefaultController<Uint8Array> | null = null;
+  const heard = () => {
+    if (idleMs === undefined) return;
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      silent = true;
+      controller.abort();
+      bodyStream?.error(new DownloadTimeoutError(url, idleMs));
+    }, idleMs);
+  };
+  heard();
+  try {
+    const response = await fetch(url, { signal: controller.signal });
+    heard();
+    if (!response.ok) throw new Error(`Download of ${url} failed: HTTP ${response.status}`);
+    const refused = refusalOf(url, options, response.headers.get('content-type'), response.headers.get('content-length'));
+    if (refused) {
+      controller.abort();
+      throw new Error(refused);
+    }
+    const body = response.body;
+    let bytes = 0;
+    const counted = body && (idleMs !== undefined || options.maxBytes !== undefined)
+      ? new Response(body.pipeThrough(new TransformStream<Uint8Array, Uint8Array>({
+        start(stream) {
+          bodyStream = stream;
+        },
+        transform(chunk, stream) {
+          heard();
+          bytes += chunk.length;
+          const over = overLimit(url, options, bytes);
+          if (over) {
+            stream.error(new Error(over));
+            controller.abort();
+          } else {
+            stream.enqueue(chunk);
+          }
+        },
+      })))
+      : response;
+    const blob = await counted.blob();
+    const length = response.headers.get('content-length');
+    if (length !== null && !response.headers.get('content-encoding') && Number(length) !== blob.size) {
+      throw new Error(`Download of ${url} broke off after ${blob.size} of ${length} bytes`);
+    }
+    return blob;
+  } catch (error) {
+    if (silent) throw new DownloadTimeoutError(url, idleMs!);
+    throw error;
+  } finally {
+    clearTimeout(timer);
   }
-  return blob;
 }
 
 /** Private-data files of the simulated device, kept in IndexedDB so they outlive a reload. */
@@ -58,7 +112,29 @@ export function createIdbFiles(dbName = 'vesk-simulated-files'): DeviceFiles {
       urls.set(path, url);
       return url;
     },
-    async download(url, path) {
+    async folderBytes(folder) {
+      const files = await store('readonly');
+      const range = IDBKeyRange.bound(`${folder}/`, `${folder}/\uffff`);
+      const [keys, values] = await Promise.all([request(files.getAllKeys(range)), request(files.getAll(range))]);
+      let total = 0;
+      // Files are blobs (folders are marks); a clone from another realm may not be `instanceof Blob`.
+      for (let i = 0; i < keys.length; i++) {
+        const size = (values[i] as { size?: unknown } | null)?.size;
+        if (typeof size === 'number' && Number.isFinite(size)) total += size;
+      }
+      return total;
+    },
+    async clearFolder(folder) {
+      const files = await store('readwrite');
+      const keys = (await request(files.getAllKeys(IDBKeyRange.bound(`${folder}/`, `${folder}/\uffff`)))) as string[];
+      await request(files.delete(IDBKeyRange.bound(`${folder}/`, `${folder}/\uffff`)));
+      for (const key of keys) {
+        const url = urls.get(key);
+        if (url) URL.revokeObjectURL(url);
+        urls.delete(key);
+      }
+    },
+    async download(url, path, options = {}) {
       // The partial file stands for the bytes on their way, as on the device: a run that ends
       // mid-download leaves it behind, never a file under `path`.
       const partial = partialPathOf(path);
@@ -66,7 +142,7 @@ export function createIdbFiles(dbName = 'vesk-simulated-files'): DeviceFiles {
       let blob: Blob;
       try {
         // The partial file is written while the bytes are on their way.
-        [blob] = await Promise.all([fetchWhole(url), marked]);
+        [blob] = await Promise.all([fetchWhole(url, options), marked]);
       } catch (error) {
         await marked.catch(() => undefined);
         await request((await store('readwrite')).delete(partial)).catch(() => undefined);

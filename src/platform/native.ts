@@ -7,9 +7,13 @@ import { FileTransfer } from '@capacitor/file-transfer';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { Keyboard } from '@capacitor/keyboard';
-import { partialPathOf, type Device, type DeviceFiles, type KeyValueStorage } from './device.ts';
+import { Share } from '@capacitor/share';
+import {
+  DownloadTimeoutError, overLimit, partialPathOf, refusalOf, type Device, type DeviceFiles, type KeyValueStorage, type ShareContent, type ShareOutcome,
+} from './device.ts';
 import { playInOverlay } from './htmlPlayer.ts';
 import { CALL_MAX_MS, HttpTimeoutError, HttpTooLargeError } from './http.ts';
+import { webShare } from './webShare.ts';
 
 /** Android's SocketTimeoutException ("Read timed out", "failed to connect ... after 30000ms"), iOS's "The request timed out." */
 function isNativeTimeout(error: unknown): boolean {
@@ -41,6 +45,21 @@ async function loadPreferences(): Promise<KeyValueStorage> {
   };
 }
 
+/** The phone's share sheet; where it cannot share, the WebView's clipboard. */
+async function nativeShare(content: ShareContent): Promise<ShareOutcome> {
+  if (!Capacitor.isPluginAvailable('Share') || !(await Share.canShare().then((r) => r.value, () => false))) {
+    return webShare(content);
+  }
+  try {
+    await Share.share({ title: content.title, text: content.text, dialogTitle: content.title });
+    return 'shared';
+  } catch (error) {
+    // Both platforms reject with "Share canceled" when the sheet is closed.
+    if (/cancel/i.test(String((error as { message?: unknown } | null)?.message ?? error))) return 'cancelled';
+    throw error;
+  }
+}
+
 function nativeFiles(): DeviceFiles {
   const dir = Directory.Data;
   return {
@@ -68,14 +87,44 @@ function nativeFiles(): DeviceFiles {
       await Filesystem.stat({ path, directory: dir });
       return Capacitor.convertFileSrc(uri);
     },
-    async download(url, path) {
+    async folderBytes(folder) {
+      let listed;
+      try {
+        listed = await Filesystem.readdir({ path: folder, directory: dir });
+      } catch {
+        return 0;
+      }
+      return listed.files.reduce((sum, f) => sum + (f.type === 'file' && Number.isFinite(f.size) ? f.size : 0), 0);
+    },
+    async clearFolder(folder) {
+      if (!(await this.exists(folder))) return;
+      await Filesystem.rmdir({ path: folder, directory: dir, recursive: true });
+      await Filesystem.mkdir({ path: folder, directory: dir, recursive: true });
+    },
+    async download(url, path, options = {}) {
       // Downloaded to a temporary name and renamed when complete: a broken download never counts as cached.
       const partial = partialPathOf(path);
       const { uri } = await Filesystem.getUri({ path: partial, directory: dir });
       // A partial file left by a run that ended mid-download goes first.
       await Filesystem.deleteFile({ path: partial, directory: dir }).catch(() => undefined);
+      if (options.maxBytes !== undefined || options.typePrefix !== undefined) {
+        // The transfer plugin cannot be stopped mid-way: what the answer announces is asked first.
+        const head = await CapacitorHttp.request({ url, method: 'HEAD' });
+        const header = (name: string) => Object.entries(head.headers ?? {}).find(([k]) => k.toLowerCase() === name)?.[1] ?? null;
+        const refused = head.status >= 200 && head.status < 300 ? refusalOf(url, options, header('content-type'), header('content-length')) : null;
+        if (refused) throw new Error(refused);
+      }
       try {
-        await FileTransfer.downloadFile({ url, path: uri });
+        // The plugin's time-outs are time-outs of silence: connecting, then between bytes.
+        const idle = options.idleMs === undefined ? {} : { connectTimeout: options.idleMs, readTimeout: options.idleMs };
+        try {
+          await FileTransfer.downloadFile({ url, path: uri, ...idle });
+        } catch (error) {
+          throw options.idleMs !== undefined && isNativeTimeout(error) ? new DownloadTimeoutError(url, options.idleMs) : error;
+        }
+        // An answer longer than it announced is not kept either.
+        const over = overLimit(url, options, (await Filesystem.stat({ path: partial, directory: dir })).size);
+        if (over) throw new Error(over);
         await Filesystem.rename({ from: partial, to: path, directory: dir, toDirectory: dir });
       } catch (error) {
         await Filesystem.deleteFile({ path: partial, directory: dir }).catch(() => undefined);
@@ -134,6 +183,9 @@ export async function createNativeDevice(): Promise<Device> {
     },
     windowSize: () => ({ width: window.innerWidth, height: window.innerHeight }),
     storage,
+    webCaches: null,
+    storageEstimate: () => Promise.resolve(null),
+    share: nativeShare,
     async http(request) {
       let response: Awaited<ReturnType<typeof CapacitorHttp.request>>;
       // Native HTTP tells nothing of the bytes on their way: only the silence and the whole

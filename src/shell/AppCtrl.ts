@@ -65,10 +65,26 @@ export class AppCtrl implements Lifecycle {
     this.installResize();
     enablePressedStates();
     this.resetFoltBtn();
+    // The navigation bar shows the list's count from the first inner screen on.
+    ctx.myList.load().catch((error: unknown) => ctx.log.error('My list: ', error));
+  }
+
+  /** The number on the navigation bar's "My list" button. */
+  get myListCount(): number {
+    return this.ctx.myList.entries.length;
+  }
+
+  openMyList(): void {
+    void this.ctx.nav.go('app.mylist');
   }
 
   get menuSts(): 'open' | 'close' {
     return this.ctx.appState.menuSts;
+  }
+
+  /** The background picture pre-fetch's progress; empty while none runs. */
+  get picturesLine(): string {
+    return this.ctx.appState.picturesLine;
   }
 
   get showFooter(): boolean {

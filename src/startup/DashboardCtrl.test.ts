@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fakeContext, fakeDevice, type FakeContext, type FakeDeviceOptions } from '../test/fakes.ts';
+import { fakeContext, fakeDevice, shown, type FakeDeviceOptions } from '../test/fakes.ts';
 import { DashboardCtrl, TILES, letterDelayMs, titlePieces } from './DashboardCtrl.ts';
 
 async function open(device: FakeDeviceOptions = {}, checkResult?: string) {
@@ -15,7 +15,6 @@ async function open(device: FakeDeviceOptions = {}, checkResult?: string) {
   return { ctx, dashboard };
 }
 
-const shown = (ctx: FakeContext) => ctx.nav.currentEntry()?.state;
 
 describe('dashboard entry', () => {
   it('clears the history and reads the stored answer on every entry', async () => {
@@ -43,14 +42,26 @@ describe('openList', () => {
     ['online with nothing stored', {}, undefined, 'app.appmenu'],
     ['offline with "true"', { online: false }, 'true', 'app.appmenu'],
     ['offline with nothing stored', { online: false }, undefined, 'app.appmenu'],
-    // The desktop browser counts as online.
-    ['desktop browser with "true"', { isApp: false, online: false }, 'true', 'app.download'],
+    // The desktop browser asks the browser's network status.
+    ['desktop browser with "true"', { isApp: false }, 'true', 'app.download'],
+    ['desktop browser offline with "true"', { isApp: false, online: false }, 'true', 'app.appmenu'],
     ['desktop browser with "false"', { isApp: false }, 'false', 'app.appmenu'],
     ['desktop browser with nothing stored', { isApp: false }, undefined, 'app.appmenu'],
   ])('%s opens %s', async (_case, device, stored, target) => {
     const { ctx, dashboard } = await open(device, stored);
     await dashboard.openList();
     expect(shown(ctx)).toBe(target);
+  });
+
+  it.each([
+    ['the installed app', { online: false }],
+    ['the desktop browser', { isApp: false, online: false }],
+  ])('offline with a download due, %s opens the stored list with a warning, not an error', async (_case, device) => {
+    const { ctx, dashboard } = await open(device, 'true');
+    await dashboard.openList();
+    expect(shown(ctx)).toBe('app.appmenu');
+    expect(ctx.log.warnings).toEqual([['Device is offline: the stored price list opens']]);
+    expect(ctx.log.errors).toEqual([]);
   });
 
   it('stays on the dashboard and warns when the network status cannot be asked', async () => {
@@ -62,8 +73,9 @@ describe('openList', () => {
 });
 
 describe('tiles and entrance', () => {
-  it('has five titled tiles leading to their areas and two empty outline tiles', () => {
-    expect(TILES.map((t) => [t.title, t.action])).toEqual([
+  it('has five titled tiles leading to their areas and two empty outline tiles', async () => {
+    const { dashboard } = await open();
+    expect(TILES.map((t) => [t.title, t.action === 'openList' ? t.action : dashboard.hrefOf(t) ?? null])).toEqual([
       ['Events', '#/app/events'],
       ['News', '#/app/news'],
       ['Installation Videos', '#/app/installvideos'],

@@ -1,10 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { StateName } from '../app/screens.ts';
-import { FakeCatalogue, fakeContext, fakeDevice, flush, type FakeContext, type FakeDeviceOptions } from '../test/fakes.ts';
+import { FakeCatalogue, fakeContext, fakeDevice, flush, reply, shown, type FakeContext, type FakeDeviceOptions } from '../test/fakes.ts';
 import { SyncError } from '../catalogue/syncError.ts';
 import { DownloadCtrl, OUT_OF_STORAGE } from './DownloadCtrl.ts';
 
-const reply = (key: string) => [{ lastUpdateDate: `/Date(${key})/` }];
 
 interface Setup extends FakeDeviceOptions {
   lastdate?: string;
@@ -39,7 +38,6 @@ async function enter(setup: Setup = {}) {
   return { ctx, download, getUpdate, getImages, catalogue };
 }
 
-const shown = (ctx: FakeContext) => ctx.nav.currentEntry()?.state;
 const lastdate = (ctx: FakeContext) => ctx.settings.read('veskapp_lastdate');
 const syncing = (ctx: FakeContext) => ctx.settings.read('veskapp_syncing');
 const version = (ctx: FakeContext) => ctx.settings.read('veskapp_version');
@@ -57,7 +55,7 @@ describe('download screen', () => {
     await flush();
     expect(ctx.ui.loadingText()).toBe('Loading...');
     answer.resolve(reply('1700000000000'));
-    await download.done;
+    await download.ready;
     expect(seen).toEqual({ text: 'Updating...', lastdate: '1700000000000', url: ctx.config.Webservice_URL });
     expect(ctx.ui.loading.shown).toBe(false);
     expect(shown(ctx)).toBe('app.appmenu');
@@ -71,7 +69,7 @@ describe('download screen', () => {
     ['a stored key newer than the server', '1700000000001', false],
   ])('with %s, syncs: %s', async (_case, stored, syncs) => {
     const { ctx, download, getUpdate } = await enter({ lastdate: stored });
-    await download.done;
+    await download.ready;
     expect(getUpdate).toHaveBeenCalledTimes(syncs ? 1 : 0);
     expect(lastdate(ctx)).toBe(syncs ? '1700000000000' : stored);
     expect(ctx.device.clearTempCache).toHaveBeenCalledTimes(1);
@@ -84,7 +82,7 @@ describe('download screen', () => {
       lastdate: '9',
       catalogue: new FakeCatalogue().answer('GetLastUPdateDAte', reply('10')),
     });
-    await download.done;
+    await download.ready;
     expect(getUpdate).not.toHaveBeenCalled();
     expect(lastdate(ctx)).toBe('9');
   });
@@ -97,7 +95,7 @@ describe('download screen', () => {
     ['the first record has no date', (c) => c.answer('GetLastUPdateDAte', [{}])],
   ])('when %s: logged, no sync, stored key kept, goes on', async (_case, arrange) => {
     const { ctx, download, getUpdate } = await enter({ lastdate: '5', catalogue: arrange(new FakeCatalogue()) });
-    await download.done;
+    await download.ready;
     expect(ctx.log.errors).toHaveLength(1);
     expect(getUpdate).not.toHaveBeenCalled();
     expect(lastdate(ctx)).toBe('5');
@@ -106,24 +104,26 @@ describe('download screen', () => {
     expect(shown(ctx)).toBe('app.appmenu');
   });
 
-  it.each<[string, FakeDeviceOptions, number]>([
-    ['offline', { online: false }, 0],
-    ['network status unreadable', { online: 'fail' }, 1],
-  ])('%s: no call, stored key untouched, goes on', async (_case, device, warnings) => {
+  it.each<[string, FakeDeviceOptions]>([
+    ['offline', { online: false }],
+    ['offline in the desktop browser', { isApp: false, online: false }],
+    ['network status unreadable', { online: 'fail' }],
+  ])('%s: no call, stored key untouched, a warning and no error, goes on', async (_case, device) => {
     const { ctx, download, catalogue, getUpdate } = await enter({ ...device, lastdate: '5' });
-    await download.done;
+    await download.ready;
     expect(catalogue.calls).toEqual([]);
     expect(getUpdate).not.toHaveBeenCalled();
     expect(lastdate(ctx)).toBe('5');
-    expect(ctx.log.warnings).toHaveLength(warnings);
+    expect(ctx.log.warnings).toHaveLength(1);
+    expect(ctx.log.errors).toEqual([]);
     expect(ctx.device.clearTempCache).toHaveBeenCalledTimes(1);
     expect(ctx.ui.loading.shown).toBe(false);
     expect(shown(ctx)).toBe('app.appmenu');
   });
 
-  it('counts the desktop browser as online', async () => {
-    const { ctx, download, getUpdate } = await enter({ isApp: false, online: false });
-    await download.done;
+  it('in the desktop browser online, asks and syncs as the installed app does', async () => {
+    const { ctx, download, getUpdate } = await enter({ isApp: false });
+    await download.ready;
     expect(getUpdate).toHaveBeenCalledTimes(1);
     expect(lastdate(ctx)).toBe('1700000000000');
   });
@@ -134,7 +134,7 @@ describe('download screen', () => {
     [null, 'app.appmenu'],
   ])('goes on from %s to %s', async (from, target) => {
     const { ctx, download } = await enter({ from });
-    await download.done;
+    await download.ready;
     expect(shown(ctx)).toBe(target);
   });
 
@@ -154,7 +154,7 @@ describe('download screen', () => {
     });
     ctx.settings.write('veskapp_lastdate', '1');
     await ctx.nav.go('app.download');
-    await (ctx.nav.view.current!.ctrl as DownloadCtrl).done;
+    await (ctx.nav.view.current!.ctrl as DownloadCtrl).ready;
     await flush();
     expect(shown(ctx)).toBe('app.appmenu');
     expect(ctx.ui.loading.shown).toBe(false);
@@ -171,7 +171,7 @@ describe('download screen', () => {
       from: 'splash',
       getUpdate: () => Promise.reject(new Error('GetAllProducts failed')),
     });
-    await download.done;
+    await download.ready;
     expect(getUpdate).toHaveBeenCalledTimes(1);
     expect(lastdate(ctx)).toBe(after);
     expect(ctx.log.errors).toHaveLength(1);
@@ -183,17 +183,17 @@ describe('download screen', () => {
     class n extends Error {}
     const cause = Object.assign(new n('HTTP 500'), { name: 'SoapError' });
     const { ctx, download } = await enter({ getUpdate: () => Promise.reject(new SyncError('GetAllProducts', cause)) });
-    await download.done;
+    await download.ready;
     expect(ctx.log.errors).toEqual([['Catalogue sync failed: ', 'GetAllProducts: SoapError: HTTP 500']]);
   });
 
   it('runs the whole sequence again when entered again', async () => {
     const { ctx, download, catalogue, getUpdate } = await enter({});
-    await download.done;
+    await download.ready;
     expect(shown(ctx)).toBe('app.appmenu');
     await ctx.nav.goBack();
     expect(shown(ctx)).toBe('app.download');
-    await download.done;
+    await download.ready;
     expect(catalogue.calls).toEqual(['GetLastUPdateDAte', 'GetLastUPdateDAte']);
     // Second time the stored key equals the server's: no second sync.
     expect(getUpdate).toHaveBeenCalledTimes(1);
@@ -212,14 +212,14 @@ describe('a sync cut off by a reload or a killed app', () => {
       return true as const;
     });
     answer.resolve(reply('1700000000000'));
-    await download.done;
+    await download.ready;
     expect(during).toBe('true');
     expect(syncing(ctx)).toBeNull();
   });
 
   it('stays recorded when the sync is rejected, with the replaced key put back', async () => {
     const { ctx, download } = await enter({ lastdate: '1600000000000', getUpdate: () => Promise.reject(new Error('down')) });
-    await download.done;
+    await download.ready;
     expect(syncing(ctx)).toBe('true');
     expect(lastdate(ctx)).toBe('1600000000000');
   });
@@ -230,7 +230,7 @@ describe('a sync cut off by a reload or a killed app', () => {
     ['the store refusing a value as too large', new SyncError('writing the catalogue', new Error('The serialized keys and/or value are too large (size=140000000 bytes, max=133169152 bytes).'))],
   ])('after a failure that would repeat (%s), clears the record, logs why and waits for the next catalogue', async (_case, error) => {
     const { ctx, download, getUpdate } = await enter({ lastdate: '1600000000000', getUpdate: () => Promise.reject(error) });
-    await download.done;
+    await download.ready;
     expect(syncing(ctx)).toBeNull();
     expect(lastdate(ctx)).toBe('1700000000000');
     expect(ctx.log.errors.map(([line]) => line)).toEqual(['Catalogue sync failed: ', 'Catalogue sync not tried again until the catalogue changes: ']);
@@ -239,7 +239,7 @@ describe('a sync cut off by a reload or a killed app', () => {
     // The next start, with the same catalogue on the service, does not download it again.
     await ctx.nav.goBack();
     expect(shown(ctx)).toBe('app.download');
-    await download.done;
+    await download.ready;
     expect(getUpdate).toHaveBeenCalledTimes(1);
     expect(syncing(ctx)).toBeNull();
   });
@@ -249,7 +249,7 @@ describe('a sync cut off by a reload or a killed app', () => {
     ['newer than', '1700000000001'],
   ])('makes the next entry sync although the stored key is %s the server\'s', async (_case, stored) => {
     const { ctx, download, getUpdate } = await enter({ lastdate: stored, unfinished: true });
-    await download.done;
+    await download.ready;
     expect(getUpdate).toHaveBeenCalledTimes(1);
     expect(syncing(ctx)).toBeNull();
     expect(shown(ctx)).toBe('app.appmenu');
@@ -257,32 +257,34 @@ describe('a sync cut off by a reload or a killed app', () => {
 
   it('offline, leaves the record for the next entry that can sync', async () => {
     const { ctx, download, getUpdate } = await enter({ lastdate: '5', unfinished: true, online: false });
-    await download.done;
+    await download.ready;
     expect(getUpdate).not.toHaveBeenCalled();
     expect(syncing(ctx)).toBe('true');
   });
 });
 
 describe('after a completed sync', () => {
-  it('stores the running app version, so an unchanged app and catalogue skip the next download', async () => {
-    const { ctx, download } = await enter({ version: '2.3.1' });
-    await download.done;
+  it.each<[string, Setup]>([
+    ['the installed app', {}],
+    ['the desktop browser (the web app\'s version)', { isApp: false }],
+  ])('in %s, stores the running app version, so an unchanged app and catalogue skip the next download', async (_case, setup) => {
+    const { ctx, download } = await enter({ ...setup, version: '2.3.1' });
+    await download.ready;
     expect(version(ctx)).toBe('2.3.1');
   });
 
   it.each<[string, Setup]>([
     ['the sync is rejected', { getUpdate: () => Promise.reject(new Error('down')) }],
-    ['the desktop browser has no version', { isApp: false }],
     ['the version cannot be read', { version: 'fail' }],
   ])('stores no version when %s, and goes on', async (_case, setup) => {
     const { ctx, download } = await enter(setup);
-    await download.done;
+    await download.ready;
     expect(version(ctx)).toBeNull();
     expect(shown(ctx)).toBe('app.appmenu');
   });
 
   it.each<[string, Setup['platform']]>([['Android', 'android'], ['iOS', 'ios']])(
-    'in the installed app on %s, runs the picture pre-fetch under the overlay, then goes on',
+    'in the installed app on %s, goes on as soon as the sync completes; the picture pre-fetch runs on in the background',
     async (_case, platform) => {
       const catalogue = new FakeCatalogue().answer('GetLastUPdateDAte', reply('1700000000000'));
       let release!: () => void;
@@ -291,20 +293,18 @@ describe('after a completed sync', () => {
         catalogue,
         getImages: () => new Promise<void>((resolve) => (release = resolve)),
       });
-      await vi.waitFor(() => expect(getImages).toHaveBeenCalledTimes(1));
+      await download.ready;
+      expect(getImages).toHaveBeenCalledTimes(1);
       expect(getUpdate.mock.invocationCallOrder[0]).toBeLessThan(getImages.mock.invocationCallOrder[0]);
-      expect(ctx.ui.loading.shown).toBe(true);
-      expect(shown(ctx)).toBe('app.download');
-      release();
-      await download.done;
       expect(ctx.ui.loading.shown).toBe(false);
       expect(shown(ctx)).toBe('app.appmenu');
+      release();
     },
   );
 
   it('goes on when the pre-fetch fails, though it never should', async () => {
     const { ctx, download } = await enter({ getImages: () => Promise.reject(new Error('no folder')) });
-    await download.done;
+    await download.ready;
     expect(ctx.ui.loading.shown).toBe(false);
     expect(shown(ctx)).toBe('app.appmenu');
     expect(ctx.log.warnings).toHaveLength(1);
@@ -316,7 +316,7 @@ describe('after a completed sync', () => {
     ['when no sync was due', { lastdate: '1700000000000' }],
   ])('runs no pre-fetch %s', async (_case, setup) => {
     const { download, getImages } = await enter(setup);
-    await download.done;
+    await download.ready;
     expect(getImages).not.toHaveBeenCalled();
   });
 });
@@ -335,7 +335,7 @@ describe('a sync that runs out of storage', () => {
     expect(lastdate(ctx)).toBe('1600000000000');
     expect(shown(ctx)).toBe('app.download');
     ctx.ui.closeAlert();
-    await download.done;
+    await download.ready;
     expect(ctx.ui.alerts).toHaveLength(1);
     expect(shown(ctx)).toBe('app.appmenu');
     expect(ctx.log.errors).toEqual([['Catalogue sync failed: ', 'writing the catalogue: indexed_db_went_bad: The quota has been exceeded. (QuotaExceededError)']]);
@@ -343,7 +343,7 @@ describe('a sync that runs out of storage', () => {
 
   it('shows no alert for other failures', async () => {
     const { ctx, download } = await enter({ getUpdate: () => Promise.reject(new Error('down')) });
-    await download.done;
+    await download.ready;
     expect(ctx.ui.alerts).toEqual([]);
   });
 });
@@ -355,7 +355,7 @@ describe('lasting storage', () => {
   ])('%s', async (_, getUpdate, asks) => {
     const persistStorage = vi.fn();
     const { download } = await enter({ isApp: false, getUpdate, persistStorage });
-    await download.done;
+    await download.ready;
     expect(persistStorage).toHaveBeenCalledTimes(asks);
   });
 });

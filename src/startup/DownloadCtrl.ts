@@ -1,7 +1,6 @@
-import type { AppState } from '../app/appState.ts';
 import type { AppContext, Lifecycle, RouteParams } from '../app/context.ts';
-import { CatalogueRun, type RunCallbacks, type RunOutcome } from '../catalogue/catalogueRun.ts';
-import type { Ui } from '../ui/types.ts';
+import { CatalogueRun, type RunOutcome } from '../catalogue/catalogueRun.ts';
+import { runCallbacks } from './runCallbacks.ts';
 
 /** Shown once when a sync ran out of space on the device. */
 export const OUT_OF_STORAGE = {
@@ -9,42 +8,14 @@ export const OUT_OF_STORAGE = {
   message: 'Your device is out of storage. Free some space and try again.',
 } as const;
 
-export const CONFIRM_TITLE = 'Download resources';
-
-export function confirmMessage(totalKb: number): string {
-  return 'Are you about to download' + totalKb + ' KB of data, you want to download?';
-}
-
-export function progressText(fetchedKb: number, totalKb: number): string {
-  return 'Downloading image ' + fetchedKb + 'KB / ' + totalKb + 'KB';
-}
-
-/**
- * How the download screen shows a run: the overlay's text follows its progress; on iOS the
- * pictures question is asked over no overlay, and after OK the overlay is back with the progress.
- */
-export function overlayCallbacks(ui: Pick<Ui, 'loading' | 'confirm'>, appState: Pick<AppState, 'rootLoadingState'>): RunCallbacks {
-  return {
-    onProgress(progress) {
-      appState.rootLoadingState = progress.step === 'updating' ? 'Updating' : progressText(progress.fetchedKb, progress.totalKb);
-    },
-    async confirmDownload(totalKb) {
-      ui.loading.hide();
-      const ok = await ui.confirm({ title: CONFIRM_TITLE, message: confirmMessage(totalKb), okText: 'OK', cancelText: 'Cancel' });
-      if (ok) ui.loading.show(() => appState.rootLoadingState);
-      return ok;
-    },
-  };
-}
-
 /**
  * Pass-through screen: runs the catalogue run under the overlay (the service's last change, a sync
- * when the stored catalogue is older, the pictures), then moves on by itself.
+ * when the stored catalogue is older), then moves on by itself; the pictures follow in the background.
  */
 export class DownloadCtrl implements Lifecycle {
   private running = false;
   /** The sequence of the latest entry; tests wait on it. */
-  done: Promise<void> = Promise.resolve();
+  ready: Promise<void> = Promise.resolve();
   private readonly catalogueRun: CatalogueRun;
 
   constructor(
@@ -58,7 +29,7 @@ export class DownloadCtrl implements Lifecycle {
   beforeEnter(): void {
     if (this.running) return;
     this.running = true;
-    this.done = this.run().finally(() => {
+    this.ready = this.run().finally(() => {
       this.running = false;
     });
   }
@@ -75,7 +46,7 @@ export class DownloadCtrl implements Lifecycle {
 
     let outcome: RunOutcome;
     try {
-      outcome = await this.catalogueRun.run(overlayCallbacks(ui, appState));
+      outcome = await this.catalogueRun.run(runCallbacks(ui, appState));
     } catch (err) {
       // Whatever broke, the overlay must not stay up over a screen nobody can leave.
       log.error('Download screen: ', err);

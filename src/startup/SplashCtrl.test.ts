@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator } from '../app/navigator.ts';
-import { FakeCatalogue, fakeContext, fakeDevice, flush, type FakeContext, type FakeDeviceOptions } from '../test/fakes.ts';
+import { FakeCatalogue, fakeContext, fakeDevice, flush, reply, shown, type FakeContext, type FakeDeviceOptions } from '../test/fakes.ts';
 import { SPLASH_MS, SplashCtrl, decideCheck } from './SplashCtrl.ts';
 
 const SERVER = '1700000000000';
-const reply = (key = SERVER) => [{ lastUpdateDate: `/Date(${key})/` }];
 
 interface Setup extends FakeDeviceOptions {
   lastdate?: string;
@@ -15,10 +14,10 @@ interface Setup extends FakeDeviceOptions {
 }
 
 async function launch(setup: Setup = {}): Promise<{ ctx: FakeContext; splash: SplashCtrl }> {
-  const catalogue = setup.catalogue ?? new FakeCatalogue().answer('GetLastUPdateDAte', reply());
+  const catalogue = setup.catalogue ?? new FakeCatalogue().answer('GetLastUPdateDAte', reply(SERVER));
   const ctx = fakeContext({ device: fakeDevice(setup), catalogue });
   // Animated changes, so a change made without animation shows.
-  ctx.nav = new Navigator({ animate: true, build: (state, params) => (state === 'splash' ? new SplashCtrl(ctx, params) : {}) });
+  ctx.nav = new Navigator({ log: ctx.log, animate: true, build: (state, params) => (state === 'splash' ? new SplashCtrl(ctx, params) : {}) });
   if (setup.lastdate !== undefined) ctx.settings.write('veskapp_lastdate', setup.lastdate);
   if (setup.storedVersion !== undefined) ctx.settings.write('veskapp_version', setup.storedVersion);
   if (setup.unfinished) ctx.settings.write('veskapp_syncing', 'true');
@@ -27,7 +26,6 @@ async function launch(setup: Setup = {}): Promise<{ ctx: FakeContext; splash: Sp
   return { ctx, splash };
 }
 
-const shown = (ctx: FakeContext) => ctx.nav.currentEntry()?.state;
 const stored = (ctx: FakeContext) => ctx.settings.read('veskapp_checkResult');
 
 beforeEach(() => {
@@ -71,9 +69,11 @@ describe('update check', () => {
     ['stored key older', { lastdate: '1600000000000', storedVersion: '1.0.0' }, 'true'],
     ['offline', { online: false }, 'false'],
     ['offline with a stored key', { online: false, lastdate: SERVER }, 'false'],
-    // The desktop browser counts as online and has no app version.
+    // The desktop browser: the browser's network status, the web app's version.
     ['desktop browser, first launch', { isApp: false }, 'true'],
-    ['desktop browser, stored key equal', { isApp: false, lastdate: SERVER, storedVersion: '1.0.0' }, 'true'],
+    ['desktop browser, stored key equal, running version stored', { isApp: false, lastdate: SERVER, storedVersion: '1.0.0' }, 'false'],
+    ['desktop browser, stored key equal, other version stored', { isApp: false, lastdate: SERVER, storedVersion: '0.9.0' }, 'true'],
+    ['desktop browser offline', { isApp: false, online: false, lastdate: SERVER }, 'false'],
     // An interrupted sync: whatever the keys say, the stored catalogue is not the version they name.
     ['sync interrupted, stored key equal, running version stored', { unfinished: true, lastdate: SERVER, storedVersion: '1.0.0' }, 'true'],
     ['sync interrupted, service unreachable, running version stored',
@@ -81,7 +81,7 @@ describe('update check', () => {
     ['sync interrupted, offline', { unfinished: true, lastdate: SERVER, online: false }, 'false'],
   ])('%s decides %s and stores it', async (_case, setup, decision) => {
     const { ctx, splash } = await launch(setup);
-    await splash.checkDone;
+    await splash.ready;
     expect(stored(ctx)).toBe(decision);
     expect(splash.checkResult).toBe(decision === 'true');
     expect(ctx.settings.read('veskapp_lastdate')).toBe(setup.lastdate ?? null);
@@ -95,11 +95,11 @@ describe('update check', () => {
     ['the first record has no date', (c: FakeCatalogue) => c.answer('GetLastUPdateDAte', [{ other: 1 }])],
   ])('when %s, it decides by the versions alone', async (_case, arrange) => {
     const equal = await launch({ lastdate: '1', storedVersion: '1.0.0', catalogue: arrange(new FakeCatalogue()) });
-    await equal.splash.checkDone;
+    await equal.splash.ready;
     expect(stored(equal.ctx)).toBe('false');
 
     const differ = await launch({ lastdate: '1', storedVersion: '2.0.0', catalogue: arrange(new FakeCatalogue()) });
-    await differ.splash.checkDone;
+    await differ.splash.ready;
     expect(stored(differ.ctx)).toBe('true');
   });
 
@@ -107,7 +107,7 @@ describe('update check', () => {
     let answer!: (v: string) => void;
     const device = fakeDevice({});
     device.appVersion = () => new Promise<string>((resolve) => (answer = resolve));
-    const catalogue = new FakeCatalogue().answer('GetLastUPdateDAte', reply());
+    const catalogue = new FakeCatalogue().answer('GetLastUPdateDAte', reply(SERVER));
     const ctx = fakeContext({ device, catalogue });
     ctx.settings.write('veskapp_lastdate', SERVER);
     ctx.settings.write('veskapp_version', '1.0.0');
@@ -117,7 +117,7 @@ describe('update check', () => {
     expect(catalogue.calls).toEqual(['GetLastUPdateDAte']);
     expect(stored(ctx)).toBeNull();
     answer('1.0.0');
-    await splash.checkDone;
+    await splash.ready;
     expect(stored(ctx)).toBe('false');
   });
 
@@ -131,11 +131,11 @@ describe('update check', () => {
         throw new Error('no version facility');
       };
     }
-    const ctx = fakeContext({ device, catalogue: new FakeCatalogue().answer('GetLastUPdateDAte', reply()) });
-    ctx.nav = new Navigator({ build: (state, params) => (state === 'splash' ? new SplashCtrl(ctx, params) : {}) });
+    const ctx = fakeContext({ device, catalogue: new FakeCatalogue().answer('GetLastUPdateDAte', reply(SERVER)) });
+    ctx.nav = new Navigator({ log: ctx.log, build: (state, params) => (state === 'splash' ? new SplashCtrl(ctx, params) : {}) });
     await ctx.nav.go('splash');
     const splash = ctx.nav.view.current!.ctrl as SplashCtrl;
-    await splash.checkDone;
+    await splash.ready;
     expect(stored(ctx)).toBeNull();
     expect(splash.checkResult).toBe(false);
     expect(ctx.log.warnings).toHaveLength(1);
@@ -149,7 +149,7 @@ describe('update check', () => {
     await vi.advanceTimersByTimeAsync(SPLASH_MS);
     await ctx.nav.settled();
     await ctx.nav.go('splash');
-    await splash.checkDone;
+    await splash.ready;
     expect((ctx.catalogue as FakeCatalogue).calls).toEqual(['GetLastUPdateDAte']);
   });
 });
@@ -190,8 +190,8 @@ describe('6500 ms timer', () => {
     await ctx.nav.settled();
     expect(shown(ctx)).toBe('dashboard');
     expect(stored(ctx)).toBeNull();
-    late.resolve(reply());
-    await splash.checkDone;
+    late.resolve(reply(SERVER));
+    await splash.ready;
     expect(stored(ctx)).toBe('true');
     expect(shown(ctx)).toBe('dashboard');
   });

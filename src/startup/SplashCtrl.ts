@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { AppContext, Lifecycle, RouteParams } from '../app/context.ts';
 import { present, serverDateKey } from '../catalogue/dateKeys.ts';
 import { syncUnfinished } from '../catalogue/catalogueRun.ts';
+import { recordCheck } from '../catalogue/pricesDate.ts';
 
 /** How long the splash screen stays before it moves on by itself. */
 export const SPLASH_MS = 6500;
@@ -25,7 +26,7 @@ export class SplashCtrl implements Lifecycle {
   /** The check's answer; the timer takes whatever it holds when it fires. */
   private answer = false;
   /** Settles when the check has decided or given up. */
-  checkDone: Promise<void> = Promise.resolve();
+  ready: Promise<void> = Promise.resolve();
 
   private timer: number | null = null;
   private checkStarted = false;
@@ -57,7 +58,7 @@ export class SplashCtrl implements Lifecycle {
     // Once per launch, however often the screen is shown.
     if (this.checkStarted) return;
     this.checkStarted = true;
-    this.checkDone = this.check();
+    this.ready = this.check();
   }
 
   leave(): void {
@@ -81,19 +82,15 @@ export class SplashCtrl implements Lifecycle {
     let versionsEqual: Promise<boolean>;
     try {
       await device.ready();
-      // The desktop browser counts as online and has no app version.
-      if (device.isApp) {
-        if (!(await device.networkStatus()).connected) return this.decide(false);
-        versionsEqual = device.appVersion().then(
-          (version) => {
-            const stored = settings.read(settings.key('version'));
-            return present(stored) && stored === String(version);
-          },
-          () => false,
-        );
-      } else {
-        versionsEqual = Promise.resolve(false);
-      }
+      // The desktop browser too: its network status is the browser's, its version the web app's.
+      if (!(await device.networkStatus()).connected) return this.decide(false);
+      versionsEqual = device.appVersion().then(
+        (version) => {
+          const stored = settings.read(settings.key('version'));
+          return present(stored) && stored === String(version);
+        },
+        () => false,
+      );
     } catch (err) {
       log.warn('Update check not started: ', err);
       return;
@@ -106,7 +103,9 @@ export class SplashCtrl implements Lifecycle {
   /** The server's date key, or null when the call failed or the reply is unreadable. */
   private async askServer(): Promise<string | null> {
     try {
-      return serverDateKey(await this.ctx.catalogue.call('GetLastUPdateDAte'));
+      const key = serverDateKey(await this.ctx.catalogue.call('GetLastUPdateDAte'));
+      recordCheck(this.ctx.settings);
+      return key;
     } catch (err) {
       this.ctx.log.warn('GetLastUPdateDAte failed: ', err);
       return null;

@@ -22,7 +22,7 @@ describe('sub-category layout', () => {
     const go = vi.spyOn(ctx.nav, 'go').mockResolvedValue();
     const ctrl = new ChildCategoriesCtrl(ctx, { cid: '4' });
     w = mountLayout(childCategories, 'app.childcat', ctx, ctrl);
-    await ctrl.whenRead;
+    await ctrl.ready;
     await w.vm.$nextTick();
     const entries = w.findAll('.child-entry');
     expect(entries.map((e) => e.text())).toEqual(['Soft (NEW)', 'Push open']);

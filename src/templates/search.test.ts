@@ -17,7 +17,7 @@ async function render() {
   const go = vi.spyOn(ctx.nav, 'go').mockResolvedValue();
   const ctrl = new SearchCtrl(ctx, {});
   const w = mountLayout(search, 'app.search', ctx, ctrl);
-  await ctrl.whenRead;
+  await ctrl.ready;
   return { ctrl, w, go };
 }
 

@@ -13,7 +13,10 @@ import type { StateName } from '../app/screens.ts';
 import type { Device, DeviceFiles, KeyValueStorage } from '../platform/device.ts';
 import type { Component } from 'vue';
 import { Settings } from '../catalogue/settings.ts';
-import type { AlertOptions, ConfirmOptions, ModalHandle, Ui } from '../ui/types.ts';
+import { MyList } from '../catalogue/myList.ts';
+import { StorageUse } from '../catalogue/storageUse.ts';
+import { freshStore } from './testStore.ts';
+import type { AlertOptions, ConfirmOptions, ModalHandle, ScrollAreaApi, Ui } from '../ui/types.ts';
 import type { Category, Product, ProductGroup, RelatedProduct, Video } from '../catalogue/records.ts';
 
 export class MemoryStorage implements KeyValueStorage {
@@ -51,6 +54,15 @@ export class MemoryFiles implements DeviceFiles {
   }
   async download(url: string, path: string): Promise<void> {
     this.files.set(path, url);
+  }
+  /** A file's size is its content address's length. */
+  async folderBytes(folder: string): Promise<number> {
+    let total = 0;
+    for (const [path, content] of this.files) if (path.startsWith(`${folder}/`)) total += content.length;
+    return total;
+  }
+  async clearFolder(folder: string): Promise<void> {
+    for (const path of [...this.files.keys()]) if (path.startsWith(`${folder}/`)) this.files.delete(path);
   }
 }
 
@@ -99,6 +111,9 @@ export function fakeDevice(options: FakeDeviceOptions = {}): FakeDevice {
     onBackButton: () => undefined,
     windowSize: () => ({ width: 360, height: 640 }),
     storage,
+    webCaches: null,
+    storageEstimate: async () => null,
+    share: vi.fn(async () => 'shared' as const),
     http: async () => {
       throw new Error('no network in unit tests');
     },
@@ -276,6 +291,26 @@ export function silentLog(): Log & { lines: unknown[][]; warnings: unknown[][]; 
   return log;
 }
 
+/** The state of the screen shown. */
+export const shown = (ctx: Pick<AppContext, 'nav'>) => ctx.nav.currentEntry()?.state;
+
+/** A GetLastUPdateDAte answer naming the catalogue of date key `key`. */
+export const reply = (key: string) => [{ lastUpdateDate: `/Date(${key})/` }];
+
+/**
+ * A scroll area whose content sits `top` px down and whose named elements sit at `tops` (one
+ * number: every element sits there).
+ */
+export function fakeScroll(tops: Record<string, number> | number = {}, top = 0) {
+  return {
+    scrollBy: vi.fn(),
+    scrollToTop: vi.fn(),
+    resize: vi.fn(),
+    top: vi.fn(() => top),
+    elementTop: vi.fn((name: string): number | null => (typeof tops === 'number' ? tops : name in tops ? tops[name] : null)),
+  } satisfies ScrollAreaApi;
+}
+
 export type Builder = (ctx: AppContext, state: StateName, params: RouteParams) => object;
 
 export interface FakeContextOptions {
@@ -299,6 +334,8 @@ export type FakeContext = AppContext & {
 export function fakeContext(options: FakeContextOptions = {}): FakeContext {
   const device = options.device ?? fakeDevice();
   const log = silentLog();
+  const settings = new Settings(device.storage, 'veskapp_', log);
+  const store = freshStore();
   const ctx = {
     config: { Webservice_URL: 'http://service.test/VeskEPriceWS/VeskEPrice.asmx', prefix: 'veskapp_', serviceTimeoutMs: 30_000 },
     device,
@@ -306,19 +343,22 @@ export function fakeContext(options: FakeContextOptions = {}): FakeContext {
     updateService: {
       getUpdate: vi.fn(async () => true as const),
       getImages: vi.fn(async () => undefined),
+      resumeImages: vi.fn(async () => undefined),
       saveVideo: vi.fn(async () => Promise.reject(new Error('no video cache in this test'))),
       videoUpdate: vi.fn(async () => true as const),
       ...options.updateService,
     } satisfies UpdateServiceApi,
-    settings: new Settings(device.storage, 'veskapp_', log),
+    settings,
     catalogue: options.catalogue ?? new FakeCatalogue(),
     ui: fakeUi(),
     log,
     timers: globalTimers,
     appState: createAppState(),
+    myList: new MyList(store, log),
+    storageUse: new StorageUse(store, device, settings, log),
   } as unknown as FakeContext;
   const build = options.build ?? (() => ({}));
-  ctx.nav = new Navigator({ build: (state, params) => build(ctx, state, params) });
+  ctx.nav = new Navigator({ log, build: (state, params) => build(ctx, state, params) });
   return ctx;
 }
 
