@@ -102,7 +102,7 @@ async function floor(): Promise<{ ms: number; code: string; slides: number }> {
 async function projectOpen(): Promise<{ ms: number; code: string; slides: number }> {
   appEl.style.display = '';
   await frame.nav.go('app.category', { cid, pid: target.id });
-  await (frame.nav.view.current!.ctrl as CategoryCtrl).placed;
+  await (frame.nav.view.current!.ctrl as CategoryCtrl).ready;
   await until(() => viewSlides() !== null);
   await painted();
   const t0 = performance.now();
