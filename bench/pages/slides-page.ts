@@ -59,11 +59,12 @@ function until(check: () => boolean): Promise<void> {
 
 const activeSlide = () => appEl.querySelector<HTMLElement>(`.swiper-slide-active[data-swiper-slide-index="${TARGET}"]`);
 
-/** Navigation to the product's slide painted. */
-async function project(): Promise<{ ms: number; code: string; slides: number }> {
+/** From `prepare` (untimed) and `go` to the product's slide painted. */
+async function projectFrom(prepare: () => Promise<void>, go: () => unknown): Promise<{ ms: number; code: string; slides: number }> {
   appEl.style.display = '';
+  await prepare();
   const t0 = performance.now();
-  await frame.nav.go('app.product-info', { cid, pid: target.id });
+  await go();
   await until(() => (activeSlide()?.querySelector('.panel-code') ?? null) !== null);
   await painted();
   const ms = performance.now() - t0;
@@ -75,14 +76,19 @@ async function project(): Promise<{ ms: number; code: string; slides: number }> 
   return { ms, code, slides };
 }
 
+/** Navigation to the product's slide painted. */
+const project = () => projectFrom(async () => undefined, () => frame.nav.go('app.product-info', { cid, pid: target.id }));
+
 const title = lists.categories.find((c) => c.id === cid)?.categoryName ?? '';
 const slideHtml = (p: Product) =>
   `<div class="f-slide"><div class="f-title">${title}</div><h2 class="f-code">${escape(p.modelNumber)}</h2>`
   + `<img class="f-pic" src="img/products/${p.id}.jpg" alt=""><div>${p.smallDescription ?? ''}</div><div>${p.largeDescription ?? ''}</div></div>`;
 
-/** The previous, current and next slides as plain HTML. */
-async function floor(): Promise<{ ms: number; code: string; slides: number }> {
+/** The previous, current and next slides as plain HTML, over `before` (written untimed). */
+async function floorOver(before: string): Promise<{ ms: number; code: string; slides: number }> {
   floorEl.style.display = '';
+  floorEl.innerHTML = before;
+  if (before) await painted();
   const t0 = performance.now();
   floorEl.innerHTML = `<div class="f-scroll"><div class="f-box"><div class="f-row">${[own[TARGET - 1], target, own[TARGET + 1]].map(slideHtml).join('')}</div></div></div>`;
   await painted();
@@ -95,28 +101,21 @@ async function floor(): Promise<{ ms: number; code: string; slides: number }> {
   return { ms, code, slides };
 }
 
+const floor = () => floorOver('');
+
 /**
  * From the category with the product open, a tap on its "View slides" to its slide painted: the
  * category left, the slides built.
  */
-async function projectOpen(): Promise<{ ms: number; code: string; slides: number }> {
-  appEl.style.display = '';
-  await frame.nav.go('app.category', { cid, pid: target.id });
-  await (frame.nav.view.current!.ctrl as CategoryCtrl).ready;
-  await until(() => viewSlides() !== null);
-  await painted();
-  const t0 = performance.now();
-  viewSlides()!.click();
-  await until(() => (activeSlide()?.querySelector('.panel-code') ?? null) !== null);
-  await painted();
-  const ms = performance.now() - t0;
-  const code = activeSlide()?.querySelector('.panel-code')?.textContent ?? '';
-  const slides = appEl.querySelectorAll('.info-slide').length;
-  await frame.nav.go('app.about');
-  await painted();
-  appEl.style.display = 'none';
-  return { ms, code, slides };
-}
+const projectOpen = () => projectFrom(
+  async () => {
+    await frame.nav.go('app.category', { cid, pid: target.id });
+    await (frame.nav.view.current!.ctrl as CategoryCtrl).ready;
+    await until(() => viewSlides() !== null);
+    await painted();
+  },
+  () => viewSlides()!.click(),
+);
 
 const viewSlides = () => appEl.querySelector<HTMLElement>(`[data-name="pid${target.id}"] .view-slides`);
 
@@ -127,20 +126,6 @@ const categoryHtml = '<div class="f-scroll">' + own
   .join('') + '</div>';
 
 /** The floor of the tap: the category's plain boxes replaced by the three slides. */
-async function floorOpen(): Promise<{ ms: number; code: string; slides: number }> {
-  floorEl.style.display = '';
-  floorEl.innerHTML = categoryHtml;
-  await painted();
-  const t0 = performance.now();
-  floorEl.innerHTML = `<div class="f-scroll"><div class="f-box"><div class="f-row">${[own[TARGET - 1], target, own[TARGET + 1]].map(slideHtml).join('')}</div></div></div>`;
-  await painted();
-  const ms = performance.now() - t0;
-  const code = floorEl.querySelectorAll('.f-code')[1]?.textContent ?? '';
-  const slides = floorEl.querySelectorAll('.f-slide').length;
-  floorEl.innerHTML = '';
-  floorEl.style.display = 'none';
-  await painted();
-  return { ms, code, slides };
-}
+const floorOpen = () => floorOver(categoryHtml);
 
 Object.assign(window, { bench: { project, floor, projectOpen, floorOpen, expected: String(target.modelNumber) } });
