@@ -1,5 +1,6 @@
 // The offline web app: what the service worker precaches and caches, and the web manifest.
 import type { VitePWAOptions } from 'vite-plugin-pwa';
+import { WEB_PICTURE_CACHE } from './src/catalogue/files.ts';
 
 const THEME = '#0d0d0d';
 const DAY_S = 24 * 60 * 60;
@@ -45,7 +46,7 @@ export function offlineApp(enabled: boolean): Partial<VitePWAOptions> {
             request.method === 'GET' && request.destination === 'image' && !/\.(mp4|m4v|webm|mov)$/i.test(url.pathname),
           handler: 'CacheFirst',
           options: {
-            cacheName: 'vesk-pictures',
+            cacheName: WEB_PICTURE_CACHE,
             expiration: { maxEntries: 2000, maxAgeSeconds: 30 * DAY_S, purgeOnQuotaError: true },
             // A service on another host answers <img> requests opaquely (status 0).
             cacheableResponse: { statuses: [0, 200] },

@@ -5,8 +5,14 @@ import { launchBrowser, median, openBenchPage } from './browser.ts';
 
 const ORIGIN = 'http://bench.localhost';
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
-// Three keys of a product code, as a person types them: the first finds thousands of products.
-const TYPED = process.env.BENCH_TYPED ?? '120';
+// Three keys of a product code, as a person types them (the first finds thousands of products),
+// and a name with its words in another order than the names have them.
+const QUERIES: { name: string; typed: string }[] = process.env.BENCH_TYPED
+  ? [{ name: 'search', typed: process.env.BENCH_TYPED }]
+  : [
+      { name: 'search', typed: '120' },
+      { name: 'search by name', typed: 'slide soft' },
+    ];
 
 interface Typed {
   ms: number[];
@@ -23,28 +29,30 @@ try {
   const page = await openBenchPage(context, ORIGIN, 'search');
   await page.waitForFunction(() => 'bench' in window, null, { timeout: 60_000 });
 
-  const run = (side: 'project' | 'floor') =>
+  const run = (side: 'project' | 'floor', typed: string) =>
     page.evaluate(
-      ([s, text]) => (window as unknown as { bench: Record<string, (t: string) => Promise<Typed>> }).bench[s](text),
-      [side, TYPED] as const,
+      ([sd, text]) => (window as unknown as { bench: Record<string, (t: string) => Promise<Typed>> }).bench[sd](text),
+      [side, typed] as const,
     );
-  await run('project');
-  await run('floor');
-  const project: number[] = [];
-  const floor: number[] = [];
-  let shown: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const p = await run('project');
-    const f = await run('floor');
-    if (p.shown.join() !== f.shown.join()) throw new Error(`results differ: project ${p.shown}, floor ${f.shown}`);
-    shown = p.shown;
-    project.push(sum(p.ms));
-    floor.push(sum(f.ms));
+  for (const { name, typed } of QUERIES) {
+    await run('project', typed);
+    await run('floor', typed);
+    const project: number[] = [];
+    const floor: number[] = [];
+    let shown: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const p = await run('project', typed);
+      const f = await run('floor', typed);
+      if (p.shown.join() !== f.shown.join()) throw new Error(`results differ: project ${p.shown}, floor ${f.shown}`);
+      shown = p.shown;
+      project.push(sum(p.ms));
+      floor.push(sum(f.ms));
+    }
+    const pm = median(project);
+    const fm = median(floor);
+    console.log(`typing "${typed}" key by key over 20,000 products (${shown.join(', ')} results), sum of the keys, ${RUNS} runs each (median)`);
+    console.log(`bench ${name}: project ${Math.round(pm)} ms, floor ${Math.round(fm)} ms, ratio ${(pm / fm).toFixed(2)}`);
   }
-  const pm = median(project);
-  const fm = median(floor);
-  console.log(`typing "${TYPED}" key by key over 20,000 products (${shown.join(', ')} results), sum of the keys, ${RUNS} runs each (median)`);
-  console.log(`bench search: project ${Math.round(pm)} ms, floor ${Math.round(fm)} ms, ratio ${(pm / fm).toFixed(2)}`);
 } finally {
   await browser.close();
 }

@@ -80,6 +80,17 @@ const SCREENS: ScreenRow[] = [
   { name: 'installation videos', reach: byPath('app.installvideos', '#/app/installvideos') },
   { name: 'events', reach: byPath('app.events', '#/app/events') },
   { name: 'news', reach: byPath('app.news', '#/app/news') },
+  {
+    name: 'my list with an entry',
+    reach: async (app, page) => {
+      await byPath('app.category', '#/app/category/21/88')(app, page);
+      await expect(shown(page, 'app.category').locator('.product-details.open')).toHaveCount(1, { timeout: 5000 });
+      await page.waitForTimeout(1600);
+      await shown(page, 'app.category').getByRole('button', { name: 'Add to my list' }).click();
+      await page.getByRole('button', { name: 'My list', exact: true }).click();
+      await expect(shown(page, 'app.mylist').locator('.mylist-entry')).toHaveCount(1);
+    },
+  },
 ];
 
 const COUNTED = new Set(['critical', 'serious', 'moderate']);

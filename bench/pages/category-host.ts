@@ -12,6 +12,7 @@ import type { StateName } from '../../src/app/screens.ts';
 import type { Log } from '../../src/core/log.ts';
 import type { Device, DeviceFiles } from '../../src/platform/device.ts';
 import type { Category, Product, RelatedProduct } from '../../src/catalogue/records.ts';
+import { Settings } from '../../src/catalogue/settings.ts';
 
 export interface HeldLists {
   categories: Category[];
@@ -35,6 +36,8 @@ function cachedFiles(): DeviceFiles {
     remove: async () => undefined,
     localUrl: async (path) => `/cache/${path}`,
     download: async () => undefined,
+    folderBytes: async () => 0,
+    clearFolder: async () => undefined,
   };
 }
 
@@ -91,6 +94,8 @@ export function mountFrame(
     log: keepLog,
     timers: globalTimers,
     appState: createAppState(),
+    settings: new Settings({ getItem: () => null, setItem: () => undefined, removeItem: () => undefined }, 'veskapp_', keepLog),
+    myList: { has: () => false, entries: [], load: () => Promise.resolve() },
   } as unknown as AppContext;
   const nav = new Navigator({
     log: keepLog,

@@ -2,7 +2,7 @@ import { SearchCtrl } from '../../src/browse/SearchCtrl.ts';
 import search from '../../src/templates/search.vue';
 import type { Category, Product, RelatedProduct } from '../../src/catalogue/records.ts';
 import { generateCatalogue } from '../generate.ts';
-import { looseText } from '../../src/browse/searchMatch.ts';
+import { looseText, nameKey, nearMatch, plainName, searchWords, FUZZY_MIN } from '../../src/browse/searchMatch.ts';
 import { markupText } from '../../src/ui/markupText.ts';
 import { escapeHtml as escape, mountFrame, painted } from './category-host.ts';
 
@@ -51,12 +51,15 @@ async function project(text: string) {
 }
 
 // The floor: the same filter over tags put in small letters and without spaces and hyphens
-// beforehand, every row's code and name text written as plain HTML.
+// beforehand, then by name over codes and names prepared the same way; every row's code and name
+// text written as plain HTML.
 floorEl.innerHTML = '<div class="floor-scroll"><input class="f-input" placeholder="SEARCH"><ul class="f-list"></ul></div>';
 const floorInput = floorEl.querySelector<HTMLInputElement>('input')!;
 const floorList = floorEl.querySelector<HTMLUListElement>('ul')!;
 const looseTags = lists.products.map((p) => (p.tags ? looseText(String(p.tags)) : null));
 const nameTexts = lists.products.map((p) => escape(markupText(p.name)));
+const nameKeys = lists.products.map((p) => `${nameKey(String(p.modelNumber ?? ''))}\u0001${nameKey(plainName(p.name))}`);
+const row = (i: number) => `<li><span>${escape(lists.products[i].modelNumber)}</span><span class="f-name">${nameTexts[i]}</span></li>`;
 floorInput.addEventListener('input', () => {
   const needle = looseText(floorInput.value.trim());
   if (needle === '') {
@@ -65,10 +68,20 @@ floorInput.addEventListener('input', () => {
     return;
   }
   let html = '';
+  const byCode = new Uint8Array(looseTags.length);
   for (let i = 0; i < looseTags.length; i++) {
     const tags = looseTags[i];
     if (tags !== null && tags.includes(needle) && !lists.products[i].IsDeleted) {
-      html += `<li><span>${escape(lists.products[i].modelNumber)}</span><span class="f-name">${nameTexts[i]}</span></li>`;
+      byCode[i] = 1;
+      html += row(i);
+    }
+  }
+  const words = searchWords(floorInput.value);
+  if (words.length > 0) {
+    for (let i = 0; i < nameKeys.length; i++) {
+      if (byCode[i] || lists.products[i].IsDeleted) continue;
+      const hay = nameKeys[i];
+      if (words.every((w) => hay.includes(w) || (w.length >= FUZZY_MIN && nearMatch(hay, w)))) html += row(i);
     }
   }
   floorList.innerHTML = html;

@@ -9,6 +9,8 @@ import type { CatalogueApi } from '../catalogue/catalogueService.ts';
 import type { DaoApi } from '../catalogue/dao.ts';
 import type { SettingsStore } from '../catalogue/settings.ts';
 import type { UpdateServiceApi } from '../catalogue/updateService.ts';
+import type { MyListApi } from '../catalogue/myList.ts';
+import type { StorageUse } from '../catalogue/storageUse.ts';
 
 /** Route parameters are texts. */
 export type RouteParams = Readonly<Record<string, string>>;
@@ -43,4 +45,8 @@ export interface AppContext {
   log: Log;
   timers: Timers;
   appState: AppState;
+  /** The dealer's list of products, kept in the document store. */
+  myList: MyListApi;
+  /** What the app keeps on this device, and freeing the caches. */
+  storageUse: Pick<StorageUse, 'sizes' | 'removePictures' | 'removeVideos'>;
 }

@@ -83,6 +83,10 @@ export const SCREENS = {
     route: '/app/contact', inner: true, cached: true, ahead: true, searchButton: false,
     load: () => import('../media/contact.screen.ts'),
   },
+  'app.mylist': {
+    route: '/app/mylist', inner: true, cached: true, ahead: true, searchButton: false,
+    load: () => import('../mylist/mylist.screen.ts'),
+  },
 } satisfies Record<string, ScreenEntry>;
 
 export type StateName = keyof typeof SCREENS;

@@ -18,6 +18,8 @@ import { appStore } from '../catalogue/store.ts';
 import { Settings } from '../catalogue/settings.ts';
 import { CatalogueService } from '../catalogue/catalogueService.ts';
 import { DAO } from '../catalogue/dao.ts';
+import { MyList } from '../catalogue/myList.ts';
+import { StorageUse } from '../catalogue/storageUse.ts';
 import { UpdateService } from '../catalogue/updateService.ts';
 import { createUi } from '../ui/uiService.ts';
 import { lazyVideoCache } from '../media/lazyVideoCache.ts';
@@ -38,6 +40,7 @@ export async function startApp(root: HTMLElement): Promise<AppContext> {
   );
   const updateService = new UpdateService(catalogue, store, log, videoCache);
 
+  const settings = new Settings(device.storage, config.prefix, log);
   // The navigator needs the context to build controllers, so it joins last.
   const ctx: Omit<AppContext, 'nav'> & { nav?: Navigator } = {
     config,
@@ -45,11 +48,13 @@ export async function startApp(root: HTMLElement): Promise<AppContext> {
     log,
     timers: globalTimers,
     appState: createAppState(),
-    settings: new Settings(device.storage, config.prefix, log),
+    settings,
     catalogue,
     dao: new DAO(store),
     updateService,
     ui,
+    myList: new MyList(store, log),
+    storageUse: new StorageUse(store, device, settings, log),
   };
 
   const addressBar = device.kind === 'native' ? null : new AddressBar();

@@ -1,4 +1,5 @@
 import { computed, shallowReactive } from 'vue';
+import { pricesLine, type PricesLine } from '../catalogue/pricesDate.ts';
 import type { AppContext, Lifecycle, RouteParams } from '../app/context.ts';
 import { sameId, text, type Category } from '../catalogue/records.ts';
 import { markCategory } from './newMarker.ts';
@@ -61,6 +62,7 @@ export class AppmenuCtrl implements Lifecycle {
     allCategorys: [] as Category[],
     /** Ids (as text) of the entries whose sub-list is open. */
     openIds: new Set<string>() as ReadonlySet<string>,
+    line: null as PricesLine | null,
   });
   private readonly grouped = computed(() => groupCategories(this.state.allCategorys));
   private readonly reread: RereadOnEntry;
@@ -90,6 +92,15 @@ export class AppmenuCtrl implements Lifecycle {
 
   get entries(): readonly CategoryEntry[] {
     return this.grouped.value;
+  }
+
+  /** "Prices as of …" above the first entry; null without a catalogue. */
+  get pricesLine(): PricesLine | null {
+    return this.state.line;
+  }
+
+  beforeEnter(): void {
+    this.state.line = pricesLine(this.ctx.settings);
   }
 
   /** Every entry after the first reads again when the stored catalogue has changed since the last read. */

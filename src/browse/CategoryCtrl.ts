@@ -2,6 +2,7 @@ import { shallowReactive } from 'vue';
 import type { AppContext, Lifecycle, RouteParams } from '../app/context.ts';
 import { sameId, text, type Category, type Product, type RelatedProduct } from '../catalogue/records.ts';
 import type { ScrollAreaApi } from '../ui/types.ts';
+import { listedProduct } from './listedProduct.ts';
 import { pictureAddress } from './pictureAddress.ts';
 import { RelatedIndex } from './relatedIndex.ts';
 import { sequencePosition } from './sequence.ts';
@@ -249,6 +250,17 @@ export class CategoryCtrl implements Lifecycle {
   /** The product's detail slides, among the others of this category. */
   openSlides(product: Product): void {
     void this.ctx.nav.go('app.product-info', { cid: this.cid, pid: product.id });
+  }
+
+  inMyList(product: Product): boolean {
+    return this.ctx.myList.has(product.id);
+  }
+
+  /** "Add to my list", and a second tap ("In my list") takes it out again. */
+  toggleMyList(product: Product): void {
+    const list = this.ctx.myList;
+    if (list.has(product.id)) list.remove(product.id);
+    else list.add(listedProduct(product, this.title));
   }
 
   /** Scrolls so that the element named `target` reaches the top of the scroll area. */

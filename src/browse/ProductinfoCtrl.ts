@@ -1,8 +1,9 @@
-import { markRaw, shallowReactive, type Component } from 'vue';
+import { markRaw, shallowReactive, toRaw, type Component } from 'vue';
 import type { AppContext, Lifecycle, RouteParams } from '../app/context.ts';
 import { sameId, text, type Category, type Product, type ProductGroup, type RelatedProduct } from '../catalogue/records.ts';
 import type { ModalHandle, ScrollAreaApi } from '../ui/types.ts';
 import { packagedPicture, pictureAddress, type Picture } from './pictureAddress.ts';
+import { listedProduct } from './listedProduct.ts';
 import { idKey } from './relatedIndex.ts';
 import { relationsOf } from './slideRelations.ts';
 import { orderBySequence } from './sequence.ts';
@@ -120,6 +121,17 @@ export class ProductinfoCtrl implements Lifecycle {
     const out: { product: Product; index: number }[] = [];
     for (let i = Math.max(0, from); i <= to && i < this.state.products.length; i++) out.push({ product: this.state.products[i], index: i });
     return out;
+  }
+
+  inMyList(product: Product): boolean {
+    return this.ctx.myList.has(product.id);
+  }
+
+  /** "Add to my list" on a slide; a second tap ("In my list") takes it out again. */
+  toggleMyList(product: Product): void {
+    const list = this.ctx.myList;
+    if (list.has(product.id)) list.remove(product.id);
+    else list.add(listedProduct(toRaw(product), this.title));
   }
 
   /** The group entries of a group product: `productID` the same value of the same type as its `id`. */

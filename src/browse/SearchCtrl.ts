@@ -1,4 +1,5 @@
 import { computed, shallowReactive } from 'vue';
+import { pricesLine, type PricesLine } from '../catalogue/pricesDate.ts';
 import type { AppContext, Lifecycle, RouteParams } from '../app/context.ts';
 import type { Product } from '../catalogue/records.ts';
 import type { ScrollAreaApi } from '../ui/types.ts';
@@ -8,7 +9,7 @@ import { matchProducts, searchText } from './searchMatch.ts';
 /** Product code search: matches the typed text against the products' tags on every change. */
 export class SearchCtrl implements Lifecycle {
   // Shallow: the product list is the DAO's shared one, 20,000 records a deep proxy would wrap.
-  private readonly state = shallowReactive({ txt: '', allProduct: [] as Product[] });
+  private readonly state = shallowReactive({ txt: '', allProduct: [] as Product[], line: null as PricesLine | null });
   private readonly matched = computed(() => matchProducts(this.state.allProduct, this.state.txt));
   private readonly hasText = computed(() => searchText(this.state.txt) !== '');
   private readonly reread: RereadOnEntry;
@@ -53,6 +54,15 @@ export class SearchCtrl implements Lifecycle {
 
   get results(): readonly Product[] {
     return this.matched.value;
+  }
+
+  /** "Prices as of …" under the title; null without a catalogue. */
+  get pricesLine(): PricesLine | null {
+    return this.state.line;
+  }
+
+  beforeEnter(): void {
+    this.state.line = pricesLine(this.ctx.settings);
   }
 
   /** The layout hands over its scroll area once mounted. */

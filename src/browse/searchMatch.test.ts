@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Product } from '../catalogue/records.ts';
-import { matchProducts } from './searchMatch.ts';
+import { matchProducts, nearMatch } from './searchMatch.ts';
 
 const p = (id: number, tags: unknown, extra: Partial<Product> = {}): Product =>
   ({ id, categoryID: 1, modelNumber: `M${id}`, tags, ...extra }) as Product;
@@ -72,5 +72,71 @@ describe('matchProducts', () => {
     expect(matchProducts(shared, 'ab').map((x) => x.id)).toEqual([3, 1]);
     shared.push(p(4, 'ab'));
     expect(matchProducts(shared, 'ab').map((x) => x.id)).toEqual([3, 1, 4]);
+  });
+});
+
+describe('matchProducts by name', () => {
+  const n = (id: number, modelNumber: string, name: string, extra: Partial<Product> = {}): Product =>
+    ({ id, categoryID: 1, modelNumber, name, tags: modelNumber, ...extra }) as Product;
+  const named = [
+    n(1, 'QR-7710', '<b>Quadro</b> runner 300'),
+    n(2, 'SC-8215', '<b>Soft Close Slide</b> 82 Series'),
+    n(3, 'HD-6145', 'Hinge &amp; damper, <i>Café</i> finish'),
+    n(4, 'SC-9999', 'Soft Close Slide withdrawn', { IsDeleted: true }),
+    n(5, 'AL-1200', 'Aluminium profile 1200', { tags: 'AL-1200 soft close' }),
+    n(6, 'TB-0100', 'Télescopic bracket'),
+  ];
+  const found = (txt: string) => matchProducts(named, txt).map((x) => x.id);
+
+  it.each([
+    ['a start of the name', 'soft clos', [5, 2]],
+    ['words in any order', 'slide soft', [2]],
+    ['capitals', 'QUADRO RUNNER', [1]],
+    ['accents typed, none in the name', 'runnér', [1]],
+    ['no accents typed, accents in the name', 'cafe', [3]],
+    ['an entity in the name', 'hinge &', [3]],
+    ['a code without its hyphen beside a name word', 'qr7710 runner', [1]],
+    ['a code with a space for its hyphen', 'qr 7710', [1]],
+    ['one letter wrong in a long word', 'quadri', [1]],
+    ['one letter missing', 'quadr runner', [1]],
+    ['one letter extra', 'runnner', [1]],
+    ['a missing letter in the middle', 'telescpic', [6]],
+    ['two letters off', 'qaudri', []],
+    ['a short word must match exactly', 'sfot', []],
+    ['a word that is nowhere', 'runner blue', []],
+    ['a withdrawn product, never', 'withdrawn', []],
+    ['words of punctuation alone are left out', 'quadro -', [1]],
+  ])('%s: %j', (_, txt, ids) => {
+    expect(found(txt)).toEqual(ids);
+  });
+
+  it('puts code matches first, then name matches, each in list order, each product once', () => {
+    const list = [n(1, 'AB-1', 'Drawer slide'), n(2, 'CD-2', 'Slide AB-1 adapter'), n(3, 'AB-10', 'Slide')];
+    expect(matchProducts(list, 'ab-1').map((x) => x.id)).toEqual([1, 3, 2]);
+    expect(matchProducts(list, 'slide').map((x) => x.id)).toEqual([1, 2, 3]);
+  });
+
+  it('a list re-ordered in place is matched in its new order', () => {
+    const list = [n(1, 'A-1', 'Soft runner'), n(2, 'B-2', 'Hard runner')];
+    expect(matchProducts(list, 'runner').map((x) => x.id)).toEqual([1, 2]);
+    list.reverse();
+    expect(matchProducts(list, 'runner').map((x) => x.id)).toEqual([2, 1]);
+  });
+
+  it.each([
+    ['exact', 'runner', 'the runner', true],
+    ['a wrong letter', 'runnar', 'the runner', true],
+    ['a missing letter', 'runer', 'the runner', true],
+    ['an extra letter', 'runnerr', 'the runner', true],
+    ['at the very start', 'xunner', 'runner', true],
+    ['two wrong', 'rannar', 'the runner', false],
+    ['nowhere', 'drawer', 'the runner', false],
+  ])('nearMatch: %s', (_, word, hay, expected) => {
+    expect(nearMatch(hay, word)).toBe(expected);
+  });
+
+  it('bad records in the list are passed over', () => {
+    const list = [null, { id: 9, categoryID: 1 }, n(1, 'QR-1', 'Quadro')] as unknown as Product[];
+    expect(matchProducts(list, 'quadro').map((x) => x.id)).toEqual([1]);
   });
 });

@@ -6,6 +6,7 @@ import type { Log } from '../core/log.ts';
 import type { Device } from '../platform/device.ts';
 import type { CatalogueApi } from './catalogueService.ts';
 import { present, serverDateKey } from './dateKeys.ts';
+import { recordCheck, recordVersion } from './pricesDate.ts';
 import type { PrefetchApp, PrefetchHooks } from './imagePrefetch.ts';
 import type { Product } from './records.ts';
 import type { SettingsStore } from './settings.ts';
@@ -93,13 +94,14 @@ export class CatalogueRun {
       this.clearTempCache();
       return 'failed';
     }
+    recordCheck(settings);
     this.clearTempCache();
     // An interrupted sync left a catalogue that is not the version its key names.
     if (present(stored) && !(stored < serverKey) && !syncUnfinished(settings)) return 'current';
     // Stored before the sync starts: the picture pre-fetch copies it when it completes.
     settings.write(lastKey, serverKey);
     syncStarted(settings);
-    return this.update(lastKey, stored, callbacks);
+    return this.update(lastKey, stored, serverKey, callbacks);
   }
 
   /** The desktop browser asks too: offline, the run ends without a call that must fail. */
@@ -115,7 +117,7 @@ export class CatalogueRun {
     }
   }
 
-  private async update(lastKey: string, replaced: string | null, callbacks: RunCallbacks): Promise<RunOutcome> {
+  private async update(lastKey: string, replaced: string | null, serverKey: string, callbacks: RunCallbacks): Promise<RunOutcome> {
     const { updates, settings, log, device, serviceUrl } = this.deps;
     callbacks.onProgress({ step: 'updating' });
     try {
@@ -138,6 +140,7 @@ export class CatalogueRun {
       return isStorageFull(err) ? 'storageFull' : 'failed';
     }
     syncCompleted(settings);
+    recordVersion(settings, serverKey);
     await this.storeVersion();
     // The price list is usable now: the pictures follow without holding anyone.
     this.pictures = this.inBackground(callbacks, (hooks) => this.deps.updates.getImages(this.prefetchApp(), hooks));

@@ -15,3 +15,6 @@ export function fileNameOf(address: unknown): string | null {
   if (name === '' || name === '.' || name === '..') return null;
   return name;
 }
+
+/** The service worker's cache of the service's product pictures, in a browser. */
+export const WEB_PICTURE_CACHE = 'vesk-pictures';

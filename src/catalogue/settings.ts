@@ -12,7 +12,7 @@ export interface SettingsStore {
   key(suffix: SettingSuffix): string;
 }
 
-export type SettingSuffix = 'lastdate' | 'checkResult' | 'version' | 'imageLastDate' | 'syncing' | 'prefetching';
+export type SettingSuffix = 'lastdate' | 'checkResult' | 'version' | 'imageLastDate' | 'syncing' | 'prefetching' | 'pricesDate' | 'lastCheck';
 
 export class Settings implements SettingsStore {
   private readonly storage: KeyValueStorage;

@@ -1,9 +1,85 @@
-import type { AppContext, RouteParams } from '../app/context.ts';
+import { reactive } from 'vue';
+import type { AppContext, Lifecycle, RouteParams } from '../app/context.ts';
+import { formatBytes, type StorageSizes } from '../catalogue/storageUse.ts';
 
-/** Fixed content: the screen neither fetches nor stores anything. */
-export class AboutCtrl {
+export const REMOVE_PICTURES = 'Remove the cached pictures? They will download again with the next catalogue update.';
+export const REMOVE_VIDEOS = 'Remove the cached videos? They will download again when played.';
+export const STORAGE_TITLE = 'On this device';
+
+export type CacheKind = 'pictures' | 'videos';
+
+/** The about text is fixed; its last section shows what the app keeps on this device. */
+export class AboutCtrl implements Lifecycle {
+  private readonly state = reactive({
+    sizes: null as StorageSizes | null,
+    busy: false,
+  });
+  /** Settles when the latest measuring has ended (for tests). */
+  ready: Promise<void> = Promise.resolve();
+
   constructor(
     readonly ctx: AppContext,
     readonly params: RouteParams,
   ) {}
+
+  /** Measured again on every visit: a sync or a played video changes them. */
+  beforeEnter(): void {
+    this.measure();
+  }
+
+  get busy(): boolean {
+    return this.state.busy;
+  }
+
+  /** The shown size of each item; "…" while measuring, "Unknown" when it could not be measured. */
+  sizeText(kind: 'catalogue' | CacheKind): string {
+    const sizes = this.state.sizes;
+    if (sizes === null) return '…';
+    const bytes = sizes[kind];
+    return bytes === null ? 'Unknown' : formatBytes(bytes);
+  }
+
+  /** A cache with nothing in it has nothing to remove. */
+  canRemove(kind: CacheKind): boolean {
+    const bytes = this.state.sizes?.[kind];
+    return !this.state.busy && typeof bytes === 'number' && bytes > 0;
+  }
+
+  /** "12.4 MB of 2.1 GB" in a desktop browser that gives an estimate; empty elsewhere. */
+  get estimateText(): string {
+    const estimate = this.ctx.device.kind === 'browser' ? this.state.sizes?.estimate : null;
+    return estimate ? `${formatBytes(estimate.usage)} of ${formatBytes(estimate.quota)}` : '';
+  }
+
+  async remove(kind: CacheKind): Promise<void> {
+    const { ui, log, storageUse } = this.ctx;
+    if (this.state.busy) return;
+    this.state.busy = true;
+    try {
+      const ok = await ui.confirm({
+        title: STORAGE_TITLE,
+        message: kind === 'videos' ? REMOVE_VIDEOS : REMOVE_PICTURES,
+        okText: 'Remove',
+        cancelText: 'Cancel',
+      });
+      if (!ok) return;
+      await (kind === 'videos' ? storageUse.removeVideos() : storageUse.removePictures());
+    } catch (error) {
+      log.error(`Cached ${kind} not removed: `, error);
+    } finally {
+      this.state.busy = false;
+    }
+    this.measure();
+    await this.ready;
+  }
+
+  private measure(): void {
+    this.ready = this.ctx.storageUse.sizes().then(
+      (sizes) => void (this.state.sizes = sizes),
+      (error: unknown) => {
+        this.ctx.log.warn('Storage not measured: ', error);
+        this.state.sizes = { catalogue: null, pictures: null, videos: null, estimate: null };
+      },
+    );
+  }
 }

@@ -1,6 +1,8 @@
 import type { Log } from '../core/log.ts';
 import type { Device } from './device.ts';
 import { fetchHttp } from './http.ts';
+import { webShare } from './webShare.ts';
+import { storageEstimate, webCaches } from './webStorage.ts';
 
 let persistAsked = false;
 
@@ -47,6 +49,9 @@ export function createBrowserDevice(): Device {
     windowSize: () => ({ width: window.innerWidth, height: window.innerHeight }),
     storage: localStorage,
     persistStorage: (log) => void persistStorage(log),
+    webCaches: webCaches(),
+    storageEstimate,
+    share: (content) => webShare(content),
     http: fetchHttp,
   };
 }

@@ -55,6 +55,22 @@ export interface DeviceFiles {
    * partial file left by a run that ended mid-download is replaced by the next download.
    */
   download(url: string, path: string, options?: DownloadOptions): Promise<void>;
+  /** The bytes of the files in a folder (0 for a folder that does not exist). */
+  folderBytes(folder: string): Promise<number>;
+  /** Removes every file in a folder; a folder that does not exist is already clear. */
+  clearFolder(folder: string): Promise<void>;
+}
+
+/** The browser's named caches (the service worker's): their size, and emptying one. */
+export interface WebCaches {
+  bytes(name: string): Promise<number>;
+  clear(name: string): Promise<void>;
+}
+
+/** What the browser says the app's origin stores, in bytes. */
+export interface StorageEstimate {
+  usage: number;
+  quota: number;
 }
 
 export interface DownloadOptions {
@@ -87,6 +103,15 @@ export interface PlayerOptions {
   autoClose: boolean;
   controls: boolean;
 }
+
+/** A text handed to the device's share sheet. */
+export interface ShareContent {
+  title: string;
+  text: string;
+}
+
+/** Handed to a share sheet, cancelled there by the user, or copied where no sheet is. */
+export type ShareOutcome = 'shared' | 'cancelled' | 'copied';
 
 export interface Device {
   readonly kind: 'native' | 'browser' | 'simulated';
@@ -123,6 +148,12 @@ export interface Device {
    * stored; logs the answer. Only the desktop browser has it (the installed app asks at start).
    */
   persistStorage?(log: Log): void;
+  /** The service worker's caches in a browser; null where there are none (the installed app). */
+  readonly webCaches: WebCaches | null;
+  /** The browser's storage estimate; null where it gives none. */
+  storageEstimate(): Promise<StorageEstimate | null>;
+  /** The share sheet (the clipboard where there is none); rejects when neither takes the text. */
+  share(content: ShareContent): Promise<ShareOutcome>;
   /** HTTP for the catalogue service (native HTTP on the device: the service need not answer CORS). */
   http(request: HttpRequest): Promise<HttpResponse>;
 }

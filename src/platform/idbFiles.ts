@@ -97,6 +97,24 @@ export function createIdbFiles(dbName = 'vesk-simulated-files'): DeviceFiles {
       urls.set(path, url);
       return url;
     },
+    async folderBytes(folder) {
+      const files = await store('readonly');
+      const range = IDBKeyRange.bound(`${folder}/`, `${folder}/\uffff`);
+      const [keys, values] = await Promise.all([request(files.getAllKeys(range)), request(files.getAll(range))]);
+      let total = 0;
+      for (let i = 0; i < keys.length; i++) if (values[i] instanceof Blob) total += (values[i] as Blob).size;
+      return total;
+    },
+    async clearFolder(folder) {
+      const files = await store('readwrite');
+      const keys = (await request(files.getAllKeys(IDBKeyRange.bound(`${folder}/`, `${folder}/\uffff`)))) as string[];
+      await request(files.delete(IDBKeyRange.bound(`${folder}/`, `${folder}/\uffff`)));
+      for (const key of keys) {
+        const url = urls.get(key);
+        if (url) URL.revokeObjectURL(url);
+        urls.delete(key);
+      }
+    },
     async download(url, path, options = {}) {
       // The partial file stands for the bytes on their way, as on the device: a run that ends
       // mid-download leaves it behind, never a file under `path`.

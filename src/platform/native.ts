@@ -7,9 +7,11 @@ import { FileTransfer } from '@capacitor/file-transfer';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { Keyboard } from '@capacitor/keyboard';
-import { DownloadTimeoutError, partialPathOf, type Device, type DeviceFiles, type KeyValueStorage } from './device.ts';
+import { Share } from '@capacitor/share';
+import { DownloadTimeoutError, partialPathOf, type Device, type DeviceFiles, type KeyValueStorage, type ShareContent, type ShareOutcome } from './device.ts';
 import { playInOverlay } from './htmlPlayer.ts';
 import { CALL_MAX_MS, HttpTimeoutError, HttpTooLargeError } from './http.ts';
+import { webShare } from './webShare.ts';
 
 /** Android's SocketTimeoutException ("Read timed out", "failed to connect ... after 30000ms"), iOS's "The request timed out." */
 function isNativeTimeout(error: unknown): boolean {
@@ -41,6 +43,21 @@ async function loadPreferences(): Promise<KeyValueStorage> {
   };
 }
 
+/** The phone's share sheet; where it cannot share, the WebView's clipboard. */
+async function nativeShare(content: ShareContent): Promise<ShareOutcome> {
+  if (!Capacitor.isPluginAvailable('Share') || !(await Share.canShare().then((r) => r.value, () => false))) {
+    return webShare(content);
+  }
+  try {
+    await Share.share({ title: content.title, text: content.text, dialogTitle: content.title });
+    return 'shared';
+  } catch (error) {
+    // Both platforms reject with "Share canceled" when the sheet is closed.
+    if (/cancel/i.test(String((error as { message?: unknown } | null)?.message ?? error))) return 'cancelled';
+    throw error;
+  }
+}
+
 function nativeFiles(): DeviceFiles {
   const dir = Directory.Data;
   return {
@@ -67,6 +84,20 @@ function nativeFiles(): DeviceFiles {
       const { uri } = await Filesystem.getUri({ path, directory: dir });
       await Filesystem.stat({ path, directory: dir });
       return Capacitor.convertFileSrc(uri);
+    },
+    async folderBytes(folder) {
+      let listed;
+      try {
+        listed = await Filesystem.readdir({ path: folder, directory: dir });
+      } catch {
+        return 0;
+      }
+      return listed.files.reduce((sum, f) => sum + (f.type === 'file' && Number.isFinite(f.size) ? f.size : 0), 0);
+    },
+    async clearFolder(folder) {
+      if (!(await this.exists(folder))) return;
+      await Filesystem.rmdir({ path: folder, directory: dir, recursive: true });
+      await Filesystem.mkdir({ path: folder, directory: dir, recursive: true });
     },
     async download(url, path, options = {}) {
       // Downloaded to a temporary name and renamed when complete: a broken download never counts as cached.
@@ -140,6 +171,9 @@ export async function createNativeDevice(): Promise<Device> {
     },
     windowSize: () => ({ width: window.innerWidth, height: window.innerHeight }),
     storage,
+    webCaches: null,
+    storageEstimate: () => Promise.resolve(null),
+    share: nativeShare,
     async http(request) {
       let response: Awaited<ReturnType<typeof CapacitorHttp.request>>;
       // Native HTTP tells nothing of the bytes on their way: only the silence and the whole

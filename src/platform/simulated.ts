@@ -2,6 +2,8 @@ import type { Device, Platform } from './device.ts';
 import { fetchHttp } from './http.ts';
 import { playInOverlay } from './htmlPlayer.ts';
 import { createIdbFiles } from './idbFiles.ts';
+import { webShare } from './webShare.ts';
+import { storageEstimate } from './webStorage.ts';
 
 export interface SimulatedOptions {
   platform: Exclude<Platform, 'web'>;
@@ -55,6 +57,11 @@ export function createSimulatedDevice(options: SimulatedOptions): Device & Simul
     },
     windowSize: () => ({ width: window.innerWidth, height: window.innerHeight }),
     storage: localStorage,
+    // Pictures are files here, as on the phone.
+    webCaches: null,
+    storageEstimate,
+    // The browser's sheet stands for the phone's; a test can stub `navigator.share`.
+    share: (content) => webShare(content),
     http: fetchHttp,
     setNetwork(state) {
       online = state === 'online';

@@ -10,6 +10,8 @@ import type { AppContext, Lifecycle } from '../app/context.ts';
 import type { StateName } from '../app/screens.ts';
 import { CONTEXT_KEY, SCREEN_KEY } from '../app/inject.ts';
 import menu from '../templates/menu.vue';
+import { MyList } from '../catalogue/myList.ts';
+import { freshStore } from '../test/testStore.ts';
 
 interface Harness {
   ctx: AppContext;
@@ -28,6 +30,7 @@ function harness(hidesBack: StateName[] = []): Harness {
     appState: createAppState(),
     timers: globalTimers,
     device: { windowSize: () => ({ ...size }) },
+    myList: new MyList(freshStore(), silentLog()),
   } as unknown as AppContext;
   const nav = new Navigator({
     log: silentLog(),
@@ -187,6 +190,25 @@ describe('after-enter of an inner screen', () => {
     await enter('app.appmenu');
     await enter('app.childcat', { cid: '3' });
     expect(h.shell().showFooter).toBe(true);
+  });
+
+  it('hides the button on my list, with the tab left as it was', async () => {
+    h = harness();
+    await enter('app.appmenu');
+    await enter('app.mylist');
+    expect([h.shell().currentInd, h.shell().showFooter]).toEqual([0, false]);
+  });
+
+  it('counts the entries of my list and opens it', async () => {
+    // The list's store runs on real timers.
+    vi.useRealTimers();
+    h = harness();
+    await enter('app.appmenu');
+    await h.ctx.myList.load();
+    h.ctx.myList.add({ pid: '1', code: 'A-1', name: 'A', cid: '2', categoryName: 'C' });
+    expect(h.shell().myListCount).toBe(1);
+    h.shell().openMyList();
+    await expect.poll(() => h.nav.view.current?.state).toBe('app.mylist');
   });
 
   it('ignores screens outside the shell', async () => {

@@ -65,6 +65,17 @@ export class AppCtrl implements Lifecycle {
     this.installResize();
     enablePressedStates();
     this.resetFoltBtn();
+    // The navigation bar shows the list's count from the first inner screen on.
+    ctx.myList.load().catch((error: unknown) => ctx.log.error('My list: ', error));
+  }
+
+  /** The number on the navigation bar's "My list" button. */
+  get myListCount(): number {
+    return this.ctx.myList.entries.length;
+  }
+
+  openMyList(): void {
+    void this.ctx.nav.go('app.mylist');
   }
 
   get menuSts(): 'open' | 'close' {

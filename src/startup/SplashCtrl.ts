@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { AppContext, Lifecycle, RouteParams } from '../app/context.ts';
 import { present, serverDateKey } from '../catalogue/dateKeys.ts';
 import { syncUnfinished } from '../catalogue/catalogueRun.ts';
+import { recordCheck } from '../catalogue/pricesDate.ts';
 
 /** How long the splash screen stays before it moves on by itself. */
 export const SPLASH_MS = 6500;
@@ -102,7 +103,9 @@ export class SplashCtrl implements Lifecycle {
   /** The server's date key, or null when the call failed or the reply is unreadable. */
   private async askServer(): Promise<string | null> {
     try {
-      return serverDateKey(await this.ctx.catalogue.call('GetLastUPdateDAte'));
+      const key = serverDateKey(await this.ctx.catalogue.call('GetLastUPdateDAte'));
+      recordCheck(this.ctx.settings);
+      return key;
     } catch (err) {
       this.ctx.log.warn('GetLastUPdateDAte failed: ', err);
       return null;

@@ -13,6 +13,9 @@ import type { StateName } from '../app/screens.ts';
 import type { Device, DeviceFiles, KeyValueStorage } from '../platform/device.ts';
 import type { Component } from 'vue';
 import { Settings } from '../catalogue/settings.ts';
+import { MyList } from '../catalogue/myList.ts';
+import { StorageUse } from '../catalogue/storageUse.ts';
+import { freshStore } from './testStore.ts';
 import type { AlertOptions, ConfirmOptions, ModalHandle, Ui } from '../ui/types.ts';
 import type { Category, Product, ProductGroup, RelatedProduct, Video } from '../catalogue/records.ts';
 
@@ -51,6 +54,15 @@ export class MemoryFiles implements DeviceFiles {
   }
   async download(url: string, path: string): Promise<void> {
     this.files.set(path, url);
+  }
+  /** A file's size is its content address's length. */
+  async folderBytes(folder: string): Promise<number> {
+    let total = 0;
+    for (const [path, content] of this.files) if (path.startsWith(`${folder}/`)) total += content.length;
+    return total;
+  }
+  async clearFolder(folder: string): Promise<void> {
+    for (const path of [...this.files.keys()]) if (path.startsWith(`${folder}/`)) this.files.delete(path);
   }
 }
 
@@ -99,6 +111,9 @@ export function fakeDevice(options: FakeDeviceOptions = {}): FakeDevice {
     onBackButton: () => undefined,
     windowSize: () => ({ width: 360, height: 640 }),
     storage,
+    webCaches: null,
+    storageEstimate: async () => null,
+    share: vi.fn(async () => 'shared' as const),
     http: async () => {
       throw new Error('no network in unit tests');
     },
@@ -299,6 +314,8 @@ export type FakeContext = AppContext & {
 export function fakeContext(options: FakeContextOptions = {}): FakeContext {
   const device = options.device ?? fakeDevice();
   const log = silentLog();
+  const settings = new Settings(device.storage, 'veskapp_', log);
+  const store = freshStore();
   const ctx = {
     config: { Webservice_URL: 'http://service.test/VeskEPriceWS/VeskEPrice.asmx', prefix: 'veskapp_', serviceTimeoutMs: 30_000 },
     device,
@@ -311,12 +328,14 @@ export function fakeContext(options: FakeContextOptions = {}): FakeContext {
       videoUpdate: vi.fn(async () => true as const),
       ...options.updateService,
     } satisfies UpdateServiceApi,
-    settings: new Settings(device.storage, 'veskapp_', log),
+    settings,
     catalogue: options.catalogue ?? new FakeCatalogue(),
     ui: fakeUi(),
     log,
     timers: globalTimers,
     appState: createAppState(),
+    myList: new MyList(store, log),
+    storageUse: new StorageUse(store, device, settings, log),
   } as unknown as FakeContext;
   const build = options.build ?? (() => ({}));
   ctx.nav = new Navigator({ log, build: (state, params) => build(ctx, state, params) });
