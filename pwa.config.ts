@@ -5,6 +5,75 @@ import { WEB_PICTURE_CACHE } from './src/catalogue/files.ts';
 const THEME = '#0d0d0d';
 const DAY_S = 24 * 60 * 60;
 
+// The plugins below are written into the worker as their source text: each function stands
+// alone, with no names from this file.
+
+/**
+ * A picture of another origin is asked for with CORS, so its status and type are known (an
+ * opaque answer may be a 404, and the browser counts each one as megabytes of quota). Where the
+ * service does not allow CORS, the picture is fetched as the page asked and shown, never kept.
+ */
+export const knownStatus = {
+  requestWillFetch: async function ({ request }: { request: Request }): Promise<Request> {
+    if (request.mode === 'cors' || new URL(request.url).origin === self.location.origin) return request;
+    return new Request(request.url, { mode: 'cors', credentials: 'omit', referrerPolicy: request.referrerPolicy });
+  },
+  handlerDidError: async function ({ request }: { request: Request }): Promise<Response | undefined> {
+    try {
+      return await fetch(request);
+    } catch {
+      return undefined;
+    }
+  },
+};
+
+/**
+ * The picture cache holds images only, within a byte budget (100 MB), the oldest going first:
+ * each kept answer carries its size and the time it was kept.
+ */
+export const pictureBudget = {
+  cacheWillUpdate: async function ({ response }: { response: Response }): Promise<Response | null> {
+    const type = response.headers.get('content-type') ?? '';
+    if (response.status !== 200 || response.type === 'opaque' || !/^image\//i.test(type)) return null;
+    const body = await response.blob();
+    const headers = new Headers(response.headers);
+    headers.set('x-vesk-bytes', String(body.size));
+    headers.set('x-vesk-kept', String(Date.now()));
+    return new Response(body, { status: 200, statusText: response.statusText, headers });
+  },
+  cacheDidUpdate: async function ({ cacheName, oldResponse, newResponse }: {
+    cacheName: string;
+    oldResponse?: Response | null;
+    newResponse: Response;
+  }): Promise<void> {
+    const budget = 100 * 1024 * 1024;
+    const size = (answer: Response | null | undefined) => (answer ? Number(answer.headers.get('x-vesk-bytes') ?? budget) : 0);
+    // The bytes held, as last counted and added to since (for as long as the worker runs):
+    // counting every entry at each picture would cost as many reads as the cache holds.
+    const worker = self as unknown as { veskPictureBytes?: number };
+    if (worker.veskPictureBytes !== undefined) worker.veskPictureBytes += size(newResponse) - size(oldResponse);
+    if (worker.veskPictureBytes !== undefined && worker.veskPictureBytes <= budget) return;
+    const cache = await caches.open(cacheName);
+    const kept: { key: Request; bytes: number; at: number }[] = [];
+    let total = 0;
+    for (const key of await cache.keys()) {
+      const answer = await cache.match(key);
+      if (!answer) continue;
+      // An entry without its size (an opaque one kept by an older worker) goes first.
+      const bytes = size(answer);
+      kept.push({ key, bytes, at: Number(answer.headers.get('x-vesk-kept') ?? 0) });
+      total += bytes;
+    }
+    kept.sort((a, b) => a.at - b.at);
+    for (const entry of kept) {
+      if (total <= budget) break;
+      await cache.delete(entry.key);
+      total -= entry.bytes;
+    }
+    worker.veskPictureBytes = total;
+  },
+};
+
 export function offlineApp(enabled: boolean): Partial<VitePWAOptions> {
   return {
     disable: !enabled,
@@ -47,9 +116,10 @@ export function offlineApp(enabled: boolean): Partial<VitePWAOptions> {
           handler: 'CacheFirst',
           options: {
             cacheName: WEB_PICTURE_CACHE,
+            // Only a whole picture is kept (a failed one is asked for again on its next showing).
+            cacheableResponse: { statuses: [200] },
             expiration: { maxEntries: 2000, maxAgeSeconds: 30 * DAY_S, purgeOnQuotaError: true },
-            // A service on another host answers <img> requests opaquely (status 0).
-            cacheableResponse: { statuses: [0, 200] },
+            plugins: [knownStatus, pictureBudget],
           },
         },
       ],

@@ -1,6 +1,7 @@
 import { shallowReactive } from 'vue';
 import type { AppContext, Lifecycle, RouteParams } from '../app/context.ts';
 import { sameId, text, type Category, type Product, type RelatedProduct } from '../catalogue/records.ts';
+import { pictureNames } from '../catalogue/pictureNames.ts';
 import type { ScrollAreaApi } from '../ui/types.ts';
 import { listedProduct } from './listedProduct.ts';
 import { pictureAddress } from './pictureAddress.ts';
@@ -143,11 +144,12 @@ export class CategoryCtrl implements Lifecycle {
     });
     const index = new RelatedIndex(products, relations, own.map((o) => o.product));
     const files = await this.deviceFiles();
+    const names = pictureNames(products);
     const pictures = new Map<Product, Promise<string>>();
     const picture = (p: Product): Promise<string> => {
       let address = pictures.get(p);
       if (!address) {
-        address = pictureAddress(p, files, this.ctx.log).then(({ img, fallback }) => {
+        address = pictureAddress(p, files, this.ctx.log, names).then(({ img, fallback }) => {
           p.img = img;
           p.imgFallback = fallback;
           return img;

@@ -2,7 +2,7 @@ import type { Log } from '../core/log.ts';
 import type { DeviceFiles } from '../platform/device.ts';
 import type { Id } from '../catalogue/records.ts';
 import { text } from '../catalogue/records.ts';
-import { fileNameOf, IMG_FOLDER } from '../catalogue/files.ts';
+import type { PictureNames } from '../catalogue/pictureNames.ts';
 
 /** Products have their pictures in img/products, the entries of a product group in img/groupProducts. */
 export type PictureKind = 'product' | 'group';
@@ -43,7 +43,7 @@ function describe(error: unknown): string {
 
 /**
  * The picture of a product or group entry on this device. The installed app shows the cached
- * `vesk_img/<file name>` when that file exists, otherwise the packaged picture. The desktop
+ * `vesk_img/<file name>` (named by the catalogue's picture names) when that file exists, otherwise the packaged picture. The desktop
  * browser (`files` null) has no picture cache: it shows the service's picture, which its service
  * worker keeps for offline use, and falls back to the packaged one (products added after the
  * build have none, and then the placeholder shows).
@@ -52,6 +52,7 @@ export async function pictureAddress(
   record: { id: Id; imageUrl?: unknown },
   files: DeviceFiles | null,
   log: Log,
+  names: PictureNames,
   kind: PictureKind = 'product',
 ): Promise<Picture> {
   const packaged = packagedPicture(record, kind);
@@ -62,9 +63,8 @@ export async function pictureAddress(
     return remote === null ? { img: packaged } : { img: remote, fallback: packaged };
   }
   try {
-    const name = fileNameOf(url);
-    if (name === null) throw new Error(`no file name in ${url}`);
-    const path = `${IMG_FOLDER}/${name}`;
+    const path = names.pathOf(url);
+    if (path === null) throw new Error(`no file name in ${url}`);
     if (!(await files.exists(path))) throw new Error(`file not found: ${path}`);
     return { img: await files.localUrl(path) };
   } catch (error) {

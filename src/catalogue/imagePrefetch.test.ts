@@ -1,7 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Settings } from './settings.ts';
 import { MemoryFiles, MemoryStorage, silentLog } from '../test/fakes.ts';
-import { getImages, PICTURE_IDLE_MS, type PrefetchApp, type PrefetchHooks } from './imagePrefetch.ts';
+import { getImages, PICTURE_IDLE_MS, PICTURE_NAMING, type PrefetchApp, type PrefetchHooks } from './imagePrefetch.ts';
+import { PICTURE_LIMITS } from './files.ts';
+import { pictureNames } from './pictureNames.ts';
 import type { Product } from './records.ts';
 import type { DownloadOptions } from '../platform/device.ts';
 
@@ -112,11 +114,12 @@ describe('getImages', () => {
     expect(settings.read('veskapp_imageLastDate')).toBe('1700000000000');
   });
 
-  it('ends every picture download after 30 s without a byte', async () => {
+  it('ends every picture download after 30 s without a byte, and keeps it only as an image of 10 MB at most', async () => {
     const { app, files } = setup();
     await getImages([product(1), product(2)], app);
     expect(PICTURE_IDLE_MS).toBe(30_000);
-    expect(files.options).toEqual([{ idleMs: 30_000 }, { idleMs: 30_000 }]);
+    const picture = { idleMs: 30_000, maxBytes: 10 * 1024 * 1024, typePrefix: 'image/' };
+    expect(files.options).toEqual([picture, picture]);
   });
 
   it('goes on when the folder cannot be made', async () => {
@@ -241,5 +244,92 @@ describe('getImages', () => {
     const changed = { LastModified: '/Date(1800000000000)/' };
     await Promise.all([getImages([product(1)], app), getImages([product(2, changed)], app)]);
     expect(files.trace.map((t) => t.split(' ')[1])).toEqual(['vesk_img/1.jpg', 'vesk_img/2.jpg']);
+  });
+});
+
+describe('getImages: picture names', () => {
+  const at = (path: string) => `http://service.test${path}`;
+  const named = (products: Product[]) => {
+    const names = pictureNames(products);
+    return (i: number) => names.pathOf(products[i].imageUrl)!;
+  };
+
+  it('stores an address with a query under the name of its path, so two products never share a file', async () => {
+    const { app, hooks, files } = setup();
+    const products = [product(5603, { imageUrl: at('/media/products/dc-5603.jpg?/dc-1802.jpg') }), product(1802, { imageUrl: at('/media/products/dc-1802.jpg') })];
+    await getImages(products, app, hooks);
+    expect(files.files.get('vesk_img/dc-5603.jpg')).toBe(at('/media/products/dc-5603.jpg?/dc-1802.jpg'));
+    expect(files.files.get('vesk_img/dc-1802.jpg')).toBe(at('/media/products/dc-1802.jpg'));
+  });
+
+  it('gives different addresses with one name a file each, one address one file, as the category list names them', async () => {
+    const { app, hooks, files } = setup();
+    const products = [product(1, { imageUrl: at('/2024/front.jpg') }), product(2, { imageUrl: at('/2025/front.jpg') }), product(3, { imageUrl: at('/2025/front.jpg') })];
+    await getImages(products, app, hooks);
+    const path = named(products);
+    expect(path(0)).not.toBe(path(1));
+    expect(path(1)).toBe(path(2));
+    expect(files.files.get(path(0))).toBe(at('/2024/front.jpg'));
+    expect(files.files.get(path(1))).toBe(at('/2025/front.jpg'));
+    expect(files.files.has('vesk_img/front.jpg')).toBe(false);
+  });
+
+  it.each([
+    ['a query', [product(5603, { imageUrl: at('/p/dc-5603.jpg?v=2') })], ['vesk_img/dc-5603.jpg?v=2'], ['vesk_img/dc-5603.jpg']],
+    ['two addresses now sharing a name', [product(1, { imageUrl: at('/2024/front.jpg') }), product(2, { imageUrl: at('/2025/front.jpg') })],
+      ['vesk_img/front.jpg'], [0, 1]],
+  ])('a later pre-fetch removes the old-named file of an unchanged picture with %s and fetches it under its name', async (_name, products, gone, fetched) => {
+    const { app, hooks, files, settings } = setup({ imageLastDate: '1650000000000', lastdate: '1800000000000' });
+    for (const path of gone) files.files.set(path, 'old');
+    await getImages(products, app, hooks);
+    const path = named(products);
+    const paths = fetched.map((f) => (typeof f === 'number' ? path(f) : f));
+    for (const old of gone) expect(files.files.has(old)).toBe(false);
+    expect(files.trace.filter((t) => t.startsWith('download')).map((t) => t.split(' ')[1])).toEqual(paths);
+    expect(settings.read('veskapp_imageNames')).toBe(PICTURE_NAMING);
+    // Once under its name, it is not fetched again until it changes.
+    files.trace.length = 0;
+    await getImages(products, app, hooks);
+    expect(files.trace.filter((t) => t.startsWith('download'))).toEqual([]);
+  });
+
+  it('on the first pass under the new naming fetches again a picture an old name wrote over, and only then', async () => {
+    const { app, hooks, files, settings } = setup({ imageLastDate: '1650000000000', lastdate: '1800000000000' });
+    const products = [product(5603, { imageUrl: at('/p/dc-5603.jpg?/dc-1802.jpg') }), product(1802, { imageUrl: at('/p/dc-1802.jpg') })];
+    // DC-5603's picture, stored under DC-1802's name by the old naming.
+    files.files.set('vesk_img/dc-1802.jpg', at('/p/dc-5603.jpg?/dc-1802.jpg'));
+    await getImages(products, app, hooks);
+    expect(files.files.get('vesk_img/dc-1802.jpg')).toBe(at('/p/dc-1802.jpg'));
+    expect(files.files.get('vesk_img/dc-5603.jpg')).toBe(at('/p/dc-5603.jpg?/dc-1802.jpg'));
+    expect(files.trace.indexOf('remove vesk_img/dc-1802.jpg')).toBeLessThan(files.trace.findIndex((t) => t.startsWith('download')));
+    files.trace.length = 0;
+    await getImages(products, app, hooks);
+    expect(files.trace).toEqual([]);
+    expect(settings.read('veskapp_imageNames')).toBe(PICTURE_NAMING);
+  });
+
+  it('removes a withdrawn product’s file under its new name and its old one', async () => {
+    const { app, hooks, files } = setup({ imageLastDate: '1650000000000' });
+    files.files.set('vesk_img/x.jpg', 'new');
+    files.files.set('vesk_img/x.jpg?v=1', 'old');
+    await getImages([product(1, { imageUrl: at('/p/x.jpg?v=1'), IsDeleted: true })], app, hooks);
+    expect([...files.files.keys()]).toEqual([]);
+  });
+});
+
+describe('getImages: what a picture may be', () => {
+  it('asks every download to be an image of 10 MB at most, and skips a refused one', async () => {
+    const { app, hooks, files, settings } = setup();
+    const asked: unknown[] = [];
+    files.download = async (url: string, path: string, limits?: DownloadOptions) => {
+      asked.push(limits);
+      if (url.endsWith('.mp4')) throw new Error('refused: its type is video/mp4');
+      files.files.set(path, url);
+    };
+    await getImages([product(1, { imageUrl: pic('clip.mp4') }), product(2)], app, hooks);
+    expect(asked).toEqual([{ ...PICTURE_LIMITS, idleMs: PICTURE_IDLE_MS }, { ...PICTURE_LIMITS, idleMs: PICTURE_IDLE_MS }]);
+    expect(PICTURE_LIMITS).toEqual({ maxBytes: 10 * 1024 * 1024, typePrefix: 'image/' });
+    expect([...files.files.keys()]).toEqual(['vesk_img/2.jpg']);
+    expect(settings.read('veskapp_imageLastDate')).toBe('1700000000000');
   });
 });

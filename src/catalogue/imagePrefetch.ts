@@ -5,7 +5,8 @@ import type { SettingsStore } from './settings.ts';
 import type { Log } from '../core/log.ts';
 import type { Device, DeviceFiles } from '../platform/device.ts';
 import { present } from './dateKeys.ts';
-import { fileNameOf, IMG_FOLDER } from './files.ts';
+import { IMG_FOLDER, PICTURE_LIMITS } from './files.ts';
+import { legacyFileName, pictureNames, type PictureNames } from './pictureNames.ts';
 import { dateKey, text, type Product } from './records.ts';
 
 /** What the pre-fetch uses of the app: the device's files and the settings. */
@@ -31,12 +32,51 @@ interface Wanted {
   size: number;
 }
 
-/** The cache path of a product's picture, or null when it has none (no address, or one naming no file). */
-export function picturePath(product: Pick<Product, 'imageUrl'>): string | null {
-  const url = text(product.imageUrl).trim();
-  if (url === '') return null;
-  const name = fileNameOf(url);
-  return name === null ? null : `${IMG_FOLDER}/${name}`;
+/**
+ * The naming of the picture cache's files (`veskapp_imageNames`): once a pre-fetch has completed
+ * under it, no file of the old naming (the text after the last "/", query included) is left.
+ */
+export const PICTURE_NAMING = '2';
+
+/** Old-named files to remove, and the pictures to fetch again because of them. */
+interface NamingRepair {
+  removals: string[];
+  /** Paths of listed pictures whose file is gone or may hold another picture. */
+  refetch: Set<string>;
+  /** Paths of listed pictures named apart from their old name: fetched when their file is missing. */
+  renamed: Set<string>;
+}
+
+/**
+ * The repairs of the cache's naming for this catalogue. A file of a picture's old name that no
+ * listed picture now has goes on every pass (it holds a picture under a name its address no
+ * longer gives, or one two addresses shared). On the first pass under the current naming, an old
+ * name that a listed picture now has goes too (DC-5603's "dc-5603.jpg?/dc-1802.jpg" wrote over
+ * dc-1802.jpg), and that picture is fetched again.
+ */
+function namingRepair(products: readonly Product[], names: PictureNames, renaming: boolean): NamingRepair {
+  const live = new Set<string>();
+  for (const product of products) {
+    const path = product && typeof product === 'object' && !product.IsDeleted ? names.pathOf(product.imageUrl) : null;
+    if (path !== null) live.add(path);
+  }
+  const removals = new Set<string>();
+  const refetch = new Set<string>();
+  const renamed = new Set<string>();
+  for (const product of products) {
+    if (product === null || typeof product !== 'object') continue;
+    const path = names.pathOf(product.imageUrl);
+    const legacy = legacyFileName(product.imageUrl);
+    if (path === null || legacy === null || `${IMG_FOLDER}/${legacy}` === path) continue;
+    const old = `${IMG_FOLDER}/${legacy}`;
+    if (!product.IsDeleted) renamed.add(path);
+    if (!live.has(old)) removals.add(old);
+    else if (renaming) {
+      removals.add(old);
+      refetch.add(old);
+    }
+  }
+  return { removals: [...removals], refetch, renamed };
 }
 
 function sizeOf(product: Product): number {
@@ -82,16 +122,24 @@ async function prefetch(products: readonly Product[], app: PrefetchApp, files: D
   const lastdate = settings.read(settings.key('lastdate'));
   settings.write(markKey, true);
 
-  // Counting pass: what to fetch, and the files of withdrawn products to remove.
+  // Counting pass: what to fetch, and the files of withdrawn products and of old names to remove.
+  const names = pictureNames(products);
+  const namingKey = settings.key('imageNames');
+  const repair = first ? null : namingRepair(products, names, settings.read(namingKey) !== PICTURE_NAMING);
+  // A renamed picture (few, if any) is fetched when its file is not there yet.
+  const missing = new Set<string>();
+  await Promise.all([...(repair?.renamed ?? [])].map(async (path) => {
+    if (!(await onDevice(files, path))) missing.add(path);
+  }));
   let wanted: Wanted[] = [];
-  const removals: Promise<unknown>[] = [];
+  const removals: Promise<unknown>[] = (repair?.removals ?? []).map((path) => files.remove(path).catch(() => undefined));
   for (const product of products) {
     if (product === null || typeof product !== 'object') continue;
-    const path = picturePath(product);
+    const path = names.pathOf(product.imageUrl);
     if (path === null) continue;
     if (product.IsDeleted) {
       if (!first) removals.push(files.remove(path).catch(() => undefined));
-    } else if (first || changedSince(product, stored ?? '')) {
+    } else if (first || changedSince(product, stored ?? '') || missing.has(path) || repair?.refetch.has(path)) {
       wanted.push({ url: text(product.imageUrl).trim(), path, size: sizeOf(product) });
     }
   }
@@ -120,12 +168,13 @@ async function prefetch(products: readonly Product[], app: PrefetchApp, files: D
     fetched += item.size;
     hooks.onProgress?.(fetched, total);
     try {
-      await files.download(item.url, item.path, { idleMs: PICTURE_IDLE_MS });
+      await files.download(item.url, item.path, { ...PICTURE_LIMITS, idleMs: PICTURE_IDLE_MS });
     } catch (error) {
       log.warn('Picture download failed: ', error);
     }
   }
   if (present(lastdate)) settings.write(imageKey, lastdate);
+  settings.write(namingKey, PICTURE_NAMING);
   settings.remove(markKey);
 }
 

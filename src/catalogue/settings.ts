@@ -12,7 +12,8 @@ export interface SettingsStore {
   key(suffix: SettingSuffix): string;
 }
 
-export type SettingSuffix = 'lastdate' | 'checkResult' | 'version' | 'imageLastDate' | 'syncing' | 'prefetching' | 'pricesDate' | 'lastCheck';
+export type SettingSuffix =
+  'lastdate' | 'checkResult' | 'version' | 'imageLastDate' | 'imageNames' | 'syncing' | 'prefetching' | 'pricesDate' | 'lastCheck';
 
 export class Settings implements SettingsStore {
   private readonly storage: KeyValueStorage;

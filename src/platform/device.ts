@@ -52,7 +52,8 @@ export interface DeviceFiles {
   /**
    * Downloads `url` into `path`, replacing a file of that name. The bytes go to `partialPathOf(path)`
    * first and are renamed when complete, so a broken download leaves no file under `path`; a
-   * partial file left by a run that ended mid-download is replaced by the next download.
+   * partial file left by a run that ended mid-download is replaced by the next download. A
+   * download outside `limits` is refused: it rejects, and nothing of it is kept.
    */
   download(url: string, path: string, options?: DownloadOptions): Promise<void>;
   /** The bytes of the files in a folder (0 for a folder that does not exist). */
@@ -73,12 +74,17 @@ export interface StorageEstimate {
   quota: number;
 }
 
+/** How a download may go; one outside these bounds rejects, and nothing of it is kept. */
 export interface DownloadOptions {
   /**
    * The longest silence allowed, connecting included: a download that brings no byte for this
    * long ends with a `DownloadTimeoutError` and leaves no file. None: it waits as long as it takes.
    */
   idleMs?: number;
+  /** Bytes at most: a longer answer is stopped there (or refused at once when it announces more). */
+  maxBytes?: number;
+  /** The start of the media types taken ("image/"), read from the answer's Content-Type. */
+  typePrefix?: string;
 }
 
 /** A download ended by silence (`DownloadOptions.idleMs`). */
@@ -87,6 +93,22 @@ export class DownloadTimeoutError extends Error {
     super(`No byte from ${url} for ${idleMs} ms`);
     this.name = 'TimeoutError';
   }
+}
+
+/** Why a download is refused under `options`, from what its answer announces; null when it may go on. */
+export function refusalOf(url: string, options: DownloadOptions, contentType: string | null, contentLength: string | null): string | null {
+  const type = (contentType ?? '').split(';')[0].trim().toLowerCase();
+  if (options.typePrefix !== undefined && !type.startsWith(options.typePrefix)) {
+    return `Download of ${url} refused: its type is ${type || 'not given'}, not ${options.typePrefix}*`;
+  }
+  const length = contentLength === null ? NaN : Number(contentLength);
+  if (options.maxBytes !== undefined && length > options.maxBytes) return `Download of ${url} refused: ${length} bytes is over ${options.maxBytes}`;
+  return null;
+}
+
+/** Why a download that has brought `bytes` so far is stopped under `options`, or null. */
+export function overLimit(url: string, options: DownloadOptions, bytes: number): string | null {
+  return options.maxBytes !== undefined && bytes > options.maxBytes ? `Download of ${url} stopped: over ${options.maxBytes} bytes` : null;
 }
 
 /** Where a download is written until it is complete. */

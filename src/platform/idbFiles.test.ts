@@ -30,6 +30,54 @@ describe('simulated device files', () => {
   });
 });
 
+describe('simulated device files: downloads within limits', () => {
+  const LIMITS = { maxBytes: 1000, typePrefix: 'image/' };
+  /** A streamed answer of `chunks` pieces of 400 bytes; counts the pieces read. */
+  function stream(chunks: number, headers: Record<string, string>) {
+    const read = { pieces: 0, cancelled: false };
+    const body = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        if (read.pieces === chunks) return controller.close();
+        read.pieces++;
+        controller.enqueue(new Uint8Array(400));
+      },
+      cancel() {
+        read.cancelled = true;
+      },
+    });
+    vi.stubGlobal('fetch', vi.fn(async () => new Response(body, { status: 200, headers })));
+    return read;
+  }
+
+  it('keeps a picture within the limits', async () => {
+    const files = freshFiles();
+    stream(2, { 'content-type': 'image/jpeg' });
+    await files.download('http://m.test/a.jpg', 'vesk_img/a.jpg', LIMITS);
+    expect(await files.exists('vesk_img/a.jpg')).toBe(true);
+  });
+
+  it.each([
+    ['a video under a picture name', { 'content-type': 'video/mp4' }, 2, /type is video\/mp4/],
+    ['an answer with no type', {}, 2, /type is not given/],
+    ['a page', { 'content-type': 'text/html; charset=utf-8' }, 2, /type is text\/html/],
+    ['a picture announced over the bound', { 'content-type': 'image/jpeg', 'content-length': '300000000' }, 2, /300000000 bytes/],
+    ['a picture that runs past the bound unannounced', { 'content-type': 'image/jpeg' }, 1_000_000, /stopped: over 1000 bytes/],
+  ])('refuses %s, stops reading it and keeps nothing of it', async (_name, headers, chunks, message) => {
+    const files = freshFiles();
+    const read = stream(chunks, headers as Record<string, string>);
+    await expect(files.download('http://m.test/a.jpg', 'vesk_img/a.jpg', LIMITS)).rejects.toThrow(message);
+    expect(read.pieces).toBeLessThanOrEqual(4);
+    expect([await files.exists('vesk_img/a.jpg'), await files.exists('vesk_img/a.jpg.part')]).toEqual([false, false]);
+  });
+
+  it('takes any type and length without limits (a video)', async () => {
+    const files = freshFiles();
+    stream(5, { 'content-type': 'video/mp4' });
+    await files.download('http://m.test/v.mp4', 'vesk_videos/v.mp4');
+    expect(await files.exists('vesk_videos/v.mp4')).toBe(true);
+  });
+});
+
 describe('a download that goes silent', () => {
   /** A body that sends `chunks` one by one, `gapMs` apart, then stays silent unless `end`. */
   function trickle(chunks: number, gapMs: number, end: boolean) {

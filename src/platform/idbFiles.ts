@@ -1,4 +1,4 @@
-import { DownloadTimeoutError, partialPathOf, type DeviceFiles } from './device.ts';
+import { DownloadTimeoutError, overLimit, partialPathOf, refusalOf, type DeviceFiles, type DownloadOptions } from './device.ts';
 
 const FOLDER = '\u0000folder';
 
@@ -12,9 +12,11 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
 /**
  * The body of `url` as a blob (never in the page's heap); a short body is a broken download.
  * With `idleMs`, a silence that long (connecting included) aborts it: the timer starts again on
- * every chunk.
+ * every chunk. With `maxBytes` or `typePrefix`, an answer that announces more or another type is
+ * refused before its body is read, and one that runs past `maxBytes` is stopped there.
  */
-async function fetchWhole(url: string, idleMs?: number): Promise<Blob> {
+async function fetchWhole(url: string, options: DownloadOptions): Promise<Blob> {
+  const { idleMs } = options;
   const controller = new AbortController();
   let silent = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -34,15 +36,28 @@ async function fetchWhole(url: string, idleMs?: number): Promise<Blob> {
     const response = await fetch(url, { signal: controller.signal });
     heard();
     if (!response.ok) throw new Error(`Download of ${url} failed: HTTP ${response.status}`);
+    const refused = refusalOf(url, options, response.headers.get('content-type'), response.headers.get('content-length'));
+    if (refused) {
+      controller.abort();
+      throw new Error(refused);
+    }
     const body = response.body;
-    const counted = body && idleMs !== undefined
+    let bytes = 0;
+    const counted = body && (idleMs !== undefined || options.maxBytes !== undefined)
       ? new Response(body.pipeThrough(new TransformStream<Uint8Array, Uint8Array>({
         start(stream) {
           bodyStream = stream;
         },
         transform(chunk, stream) {
           heard();
-          stream.enqueue(chunk);
+          bytes += chunk.length;
+          const over = overLimit(url, options, bytes);
+          if (over) {
+            stream.error(new Error(over));
+            controller.abort();
+          } else {
+            stream.enqueue(chunk);
+          }
         },
       })))
       : response;
@@ -102,7 +117,11 @@ export function createIdbFiles(dbName = 'vesk-simulated-files'): DeviceFiles {
       const range = IDBKeyRange.bound(`${folder}/`, `${folder}/\uffff`);
       const [keys, values] = await Promise.all([request(files.getAllKeys(range)), request(files.getAll(range))]);
       let total = 0;
-      for (let i = 0; i < keys.length; i++) if (values[i] instanceof Blob) total += (values[i] as Blob).size;
+      // Files are blobs (folders are marks); a clone from another realm may not be `instanceof Blob`.
+      for (let i = 0; i < keys.length; i++) {
+        const size = (values[i] as { size?: unknown } | null)?.size;
+        if (typeof size === 'number' && Number.isFinite(size)) total += size;
+      }
       return total;
     },
     async clearFolder(folder) {
@@ -123,7 +142,7 @@ export function createIdbFiles(dbName = 'vesk-simulated-files'): DeviceFiles {
       let blob: Blob;
       try {
         // The partial file is written while the bytes are on their way.
-        [blob] = await Promise.all([fetchWhole(url, options.idleMs), marked]);
+        [blob] = await Promise.all([fetchWhole(url, options), marked]);
       } catch (error) {
         await marked.catch(() => undefined);
         await request((await store('readwrite')).delete(partial)).catch(() => undefined);

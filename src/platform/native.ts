@@ -8,7 +8,9 @@ import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { Keyboard } from '@capacitor/keyboard';
 import { Share } from '@capacitor/share';
-import { DownloadTimeoutError, partialPathOf, type Device, type DeviceFiles, type KeyValueStorage, type ShareContent, type ShareOutcome } from './device.ts';
+import {
+  DownloadTimeoutError, overLimit, partialPathOf, refusalOf, type Device, type DeviceFiles, type KeyValueStorage, type ShareContent, type ShareOutcome,
+} from './device.ts';
 import { playInOverlay } from './htmlPlayer.ts';
 import { CALL_MAX_MS, HttpTimeoutError, HttpTooLargeError } from './http.ts';
 import { webShare } from './webShare.ts';
@@ -105,6 +107,13 @@ function nativeFiles(): DeviceFiles {
       const { uri } = await Filesystem.getUri({ path: partial, directory: dir });
       // A partial file left by a run that ended mid-download goes first.
       await Filesystem.deleteFile({ path: partial, directory: dir }).catch(() => undefined);
+      if (options.maxBytes !== undefined || options.typePrefix !== undefined) {
+        // The transfer plugin cannot be stopped mid-way: what the answer announces is asked first.
+        const head = await CapacitorHttp.request({ url, method: 'HEAD' });
+        const header = (name: string) => Object.entries(head.headers ?? {}).find(([k]) => k.toLowerCase() === name)?.[1] ?? null;
+        const refused = head.status >= 200 && head.status < 300 ? refusalOf(url, options, header('content-type'), header('content-length')) : null;
+        if (refused) throw new Error(refused);
+      }
       try {
         // The plugin's time-outs are time-outs of silence: connecting, then between bytes.
         const idle = options.idleMs === undefined ? {} : { connectTimeout: options.idleMs, readTimeout: options.idleMs };
@@ -113,6 +122,9 @@ function nativeFiles(): DeviceFiles {
         } catch (error) {
           throw options.idleMs !== undefined && isNativeTimeout(error) ? new DownloadTimeoutError(url, options.idleMs) : error;
         }
+        // An answer longer than it announced is not kept either.
+        const over = overLimit(url, options, (await Filesystem.stat({ path: partial, directory: dir })).size);
+        if (over) throw new Error(over);
         await Filesystem.rename({ from: partial, to: path, directory: dir, toDirectory: dir });
       } catch (error) {
         await Filesystem.deleteFile({ path: partial, directory: dir }).catch(() => undefined);
