@@ -1,8 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, type AppDriver } from './fixtures.ts';
-import { toPriceList } from './screens.ts';
-
-const shown = (page: Page, state: string) => page.locator(`[data-state="${state}"]`);
+import { shown, toPriceList } from './screens.ts';
 
 /** Every policy violation the page reports, as an event or on the console. */
 async function watchPolicy(page: Page): Promise<() => Promise<string[]>> {

@@ -1,10 +1,8 @@
 import { test, expect } from './fixtures.ts';
 import type { Page } from '@playwright/test';
-
-const shown = (page: Page, state: string) => page.locator(`[data-state="${state}"]`);
+import { settle, shown } from './screens.ts';
 
 /** Lets the 700 ms screen fade and the menu's 0.4 s slide end before a screenshot. */
-const settle = (page: Page) => page.waitForTimeout(900);
 
 async function menuTop(page: Page): Promise<number> {
   return (await page.locator('.menu-bar').boundingBox())!.y;

@@ -3,9 +3,7 @@
 import type { Page, Route } from '@playwright/test';
 import { test, expect, recordCalls, type AppDriver } from './fixtures.ts';
 import products from '../server/catalogue/products.json' with { type: 'json' };
-
-const shown = (page: Page, state: string) => page.locator(`[data-state="${state}"]`);
-const setting = (page: Page, suffix: string) => page.evaluate((key) => localStorage.getItem(key), `veskapp_${suffix}`);
+import { openPriceList, setting, shown } from './screens.ts';
 
 /** What the later version adds: a range of its own, first in the list, with its one product. */
 const NEW_CATEGORY = { id: 9001, categoryName: 'Interim Range', parentID: 0, hasChildren: false, sequence: 0, isActive: true, isDeleted: false };
@@ -40,7 +38,6 @@ function installWriteCut(key: string): void {
   };
 }
 
-
 const decode = (text: string) => text.replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&quot;/g, '"').replace(/&apos;/g, "'").replace(/&amp;/g, '&');
 const encode = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
@@ -59,14 +56,6 @@ async function serveLaterVersion(page: Page): Promise<void> {
   });
   // The app packs a picture per product; the new one borrows one.
   await page.route(`**/img/products/${NEW_PRODUCT.id}.jpg`, (route) => route.fulfill({ path: 'public/img/products/1.jpg' }));
-}
-
-/** From the dashboard (or the splash screen's way to it) to the price list, through whatever download is due. */
-async function toPriceList(page: Page): Promise<void> {
-  await expect(shown(page, 'dashboard')).toBeVisible();
-  await page.getByRole('button', { name: 'Price List' }).click();
-  await expect(shown(page, 'app.appmenu')).toBeVisible();
-  await expect(page.locator('.ui-loading')).toHaveCount(0);
 }
 
 /** The price list shows `category` and, opened, the category lists `code` among its products. */
@@ -145,7 +134,7 @@ test.describe('a sync cut off by a reload', () => {
         await expect(shown(page, 'splash')).toBeVisible();
         await expect.poll(() => setting(page, 'checkResult')).toBe('true');
         await app.passSplash();
-        await toPriceList(page);
+        await openPriceList(page);
 
         const again = calls.slice(before);
         expect(again.filter((c) => c.startsWith('GetAll'))).toEqual(['GetAllCategories', 'GetAllProducts', 'GetAllProductGroup', 'GetAllRelatedProducts']);

@@ -2,11 +2,11 @@ import { mkdirSync } from 'node:fs';
 import type { Page, Request } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
 import { test, expect, type AppDriver, type OpenOptions } from './fixtures.ts';
+import { shown } from './screens.ts';
 
 const SHOTS = 'screenshots/media';
 mkdirSync(SHOTS, { recursive: true });
 
-const shown = (page: Page, state: string) => page.locator(`[data-state="${state}"]`);
 const ACCENT = 'rgb(212, 166, 42)';
 const VIDEO = 'vesk_videos/install-drawer-channel.mp4';
 

@@ -10,10 +10,10 @@ import { test as base, expect, type Page } from '@playwright/test';
 import { startService, type RunningService } from '../server/service.ts';
 import { mediaDir } from '../server/sampleCatalogue.ts';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium.ts';
+import { shown } from './screens.ts';
 
 const distDir = fileURLToPath(new URL('../dist', import.meta.url));
 const shotsDir = 'screenshots/pwa';
-const shown = (page: Page, state: string) => page.locator(`[data-state="${state}"]`);
 const box = (page: Page, id: number) => shown(page, 'app.category').locator(`[data-name="pid${id}"]`);
 const UPDATE_LINE = 'A new version is ready — Reload';
 

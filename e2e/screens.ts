@@ -8,6 +8,9 @@ export const shown = (page: Page, state: string) => page.locator(`[data-state="$
 /** Lets the 700 ms screen fade and the menu's 0.4 s slide end before looking. */
 export const settle = (page: Page) => page.waitForTimeout(900);
 
+/** A stored setting by its suffix ("lastdate"), as the app keeps it in the browser. */
+export const setting = (page: Page, suffix: string) => page.evaluate((key) => localStorage.getItem(key), `veskapp_${suffix}`);
+
 /** A first run up to the dashboard: the catalogue is downloaded on the way. */
 export async function withCatalogue(app: AppDriver, device?: 'android'): Promise<void> {
   const { page } = app;
@@ -22,6 +25,14 @@ export async function toPriceList(app: AppDriver, device?: 'android'): Promise<v
   await withCatalogue(app, device);
   await app.page.getByRole('button', { name: 'Price List' }).click();
   await expect(shown(app.page, 'app.appmenu').getByRole('button', { name: 'Drawer Channels' })).toBeVisible();
+}
+
+/** From the dashboard to the price list, through whatever download is due. */
+export async function openPriceList(page: Page): Promise<void> {
+  await expect(shown(page, 'dashboard')).toBeVisible();
+  await page.getByRole('button', { name: 'Price List' }).click();
+  await expect(shown(page, 'app.appmenu')).toBeVisible();
+  await expect(page.locator('.ui-loading')).toHaveCount(0);
 }
 
 /** Goes to a path as a typed address would. */

@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, type AppDriver } from './fixtures.ts';
-import { reachAndTap, shown, toPriceList } from './screens.ts';
+import { reachAndTap, settle, shown, toPriceList } from './screens.ts';
 
 const SHOTS = 'screenshots/slides';
 mkdirSync(SHOTS, { recursive: true });
@@ -38,7 +38,6 @@ async function openSlidesFromCategory(page: Page, category: string, productId: n
 const MISSING = /Failed to load resource: the server responded with a status of 404/;
 
 /** Lets the screen fade and any slide animation end before a screenshot. */
-const settle = (page: Page) => page.waitForTimeout(900);
 
 test.describe('product detail slides', () => {
   test('a category → an open product → "View slides" shows that product’s slide when the overlay goes; arrows, swipe and "Sliding Tracks"', async ({ app, page }) => {

@@ -1,12 +1,9 @@
 import type { Page } from '@playwright/test';
 import { test, expect, recordCalls, type AppDriver } from './fixtures.ts';
+import { setting, settle, shown } from './screens.ts';
 
-const shown = (page: Page, state: string) => page.locator(`[data-state="${state}"]`);
 const overlay = (page: Page) => page.locator('.ui-loading-text');
 const ACCENT = 'rgb(212, 166, 42)';
-
-
-const setting = (page: Page, suffix: string) => page.evaluate((key) => localStorage.getItem(key), `veskapp_${suffix}`);
 
 /** The splash check's answer reaches the store; only then does skipping the 6500 ms show its effect. */
 async function checkDecided(page: Page, value: 'true' | 'false'): Promise<void> {
@@ -59,7 +56,7 @@ test.describe('start-up and the price list', () => {
     const calls = await firstRun(app);
     expect(calls.filter((c) => c === 'GetAllCategories')).toHaveLength(1);
     // After the 700 ms fade from the dashboard and the menu's 0.4 s slide.
-    await page.waitForTimeout(900);
+    await settle(page);
     await page.screenshot({ path: 'screenshots/appmenu.png' });
   });
 

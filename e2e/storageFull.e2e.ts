@@ -3,9 +3,7 @@
 // the write transaction aborts with a QuotaExceededError.
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
-
-const shown = (page: Page, state: string) => page.locator(`[data-state="${state}"]`);
-const setting = (page: Page, suffix: string) => page.evaluate((key) => localStorage.getItem(key), `veskapp_${suffix}`);
+import { setting, shown } from './screens.ts';
 
 /** In the page: while `window.e2eDiskFull` is true, a write of a catalogue document fails for lack of space. */
 function installDiskFull(): void {

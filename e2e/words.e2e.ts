@@ -2,7 +2,7 @@
 // says why, an empty category says it is empty.
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
-import { reachAndTap, shown, toPriceList, withCatalogue } from './screens.ts';
+import { reachAndTap, settle, shown, toPriceList, withCatalogue } from './screens.ts';
 
 const SHOTS = 'screenshots/words';
 const offlineAlert = (page: Page) => page.getByRole('alertdialog', { name: 'Device is Offline!' });
@@ -13,7 +13,7 @@ test('a category without products says so under its title', async ({ app, page }
   const screen = shown(page, 'app.category');
   await expect(screen.locator('.category-title')).toHaveText('Tools & Jigs');
   await expect(screen.getByText('No products in this category.')).toBeVisible();
-  await page.waitForTimeout(900);
+  await settle(page);
   await page.screenshot({ path: `${SHOTS}/empty-category.png` });
 });
 

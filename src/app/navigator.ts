@@ -153,6 +153,11 @@ export class Navigator {
     return () => set.delete(listener);
   }
 
+  /** The full path of a state with its parameters ("/app/category/3/0"), for links. */
+  pathOf(state: StateName, params: Record<string, string | number> = {}): string {
+    return pathOf(state, params);
+  }
+
   /** The full path of the screen shown. */
   currentPath(): string | null {
     const entry = this.currentEntry();

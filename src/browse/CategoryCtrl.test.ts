@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isReactive } from 'vue';
 import type { Category, Product, RelatedProduct } from '../catalogue/records.ts';
-import { fakeContext, fakeDao, fakeDevice, flush, type FakeContext } from '../test/fakes.ts';
-import type { ScrollAreaApi } from '../ui/types.ts';
+import { fakeContext, fakeDao, fakeDevice, fakeScroll, flush, type FakeContext } from '../test/fakes.ts';
 import { CategoryCtrl } from './CategoryCtrl.ts';
 
 const desc = { smallDescription: '<p>small</p>', largeDescription: '<table class="tbl"></table>' };
@@ -33,16 +32,6 @@ function open(lists: Lists, params: Record<string, string> = { cid: '3', pid: '0
 const listed = (ctrl: CategoryCtrl) => ctrl.products.map((p) => p.id);
 const relatedOf = (ctrl: CategoryCtrl, id: number) =>
   ctrl.products.find((p) => p.id === id)!.relatedProduct!.map((p) => p.id);
-
-function fakeScroll(tops: Record<string, number> = {}, top = 44): ScrollAreaApi & Record<string, ReturnType<typeof vi.fn>> {
-  return {
-    scrollBy: vi.fn(),
-    scrollToTop: vi.fn(),
-    resize: vi.fn(),
-    top: vi.fn(() => top),
-    elementTop: vi.fn((name: string) => (name in tops ? tops[name] : null)),
-  };
-}
 
 describe('CategoryCtrl: reads and title', () => {
   it('starts the related, category and product reads in that order, none waiting', () => {
@@ -210,7 +199,7 @@ describe('CategoryCtrl: show', () => {
 
   it('a tap on a picture holds that product in place while the details change, then opens it', async () => {
     const ctrl = await withProducts();
-    const scroll = { ...fakeScroll(), hold: vi.fn() };
+    const scroll = { ...fakeScroll({}, 44), hold: vi.fn() };
     ctrl.attachScroll(scroll);
     ctrl.show(1);
     ctrl.tapPicture(ctrl.products[1]);
@@ -272,7 +261,7 @@ describe('CategoryCtrl: timers', () => {
     ['404', 'the product does not exist'],
   ])('neither scrolls nor opens for pid %s (%s)', async (pid) => {
     const { ctrl } = open({ products, relatedProducts: [] }, { cid: '3', pid });
-    const scroll = fakeScroll({ pid5: 500, pid6: 600, pid1: 100, pid2: 200 });
+    const scroll = fakeScroll({ pid5: 500, pid6: 600, pid1: 100, pid2: 200 }, 44);
     ctrl.attachScroll(scroll);
     ctrl.enter();
     await ctrl.ready;
@@ -283,7 +272,7 @@ describe('CategoryCtrl: timers', () => {
 
   it('scrollTo does nothing when no element has the name', async () => {
     const { ctrl } = open({ products, relatedProducts: [] });
-    const scroll = fakeScroll();
+    const scroll = fakeScroll({}, 44);
     ctrl.attachScroll(scroll);
     ctrl.scrollTo('pid1');
     expect(scroll.scrollBy).not.toHaveBeenCalled();
@@ -304,7 +293,7 @@ describe('CategoryCtrl: timers', () => {
 
   it('ontoggle recomputes the scroll area 100 ms later', async () => {
     const { ctrl } = open({ products, relatedProducts: [] });
-    const scroll = fakeScroll();
+    const scroll = fakeScroll({}, 44);
     ctrl.attachScroll(scroll);
     ctrl.ontoggle();
     await vi.advanceTimersByTimeAsync(99);

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
 import type { Category, Product, ProductGroup } from '../catalogue/records.ts';
-import { fakeContext, fakeDao, flush, type FakeCatalogueLists } from '../test/fakes.ts';
-import type { ModalHandle, ScrollAreaApi } from '../ui/types.ts';
+import { fakeContext, fakeDao, fakeScroll, flush, type FakeCatalogueLists } from '../test/fakes.ts';
+import type { ModalHandle } from '../ui/types.ts';
 import { OVERLAY_HIDE_DELAY_MS, ProductinfoCtrl, SLIDE_MOVE_DELAY_MS, ZOOM_OPEN_DELAY_MS } from './ProductinfoCtrl.ts';
 
 const product = (id: number, categoryID: number, sequence: unknown, fields: Partial<Product> = {}): Product =>
@@ -48,7 +48,7 @@ function setup(lists: FakeCatalogueLists = catalogue(), params = { cid: '1', pid
   ctx.ui.modal = modal;
   const ctrl = new ProductinfoCtrl(ctx, params);
   const slideBox = { update: vi.fn(), slideTo: vi.fn(), slidePrev: vi.fn(), slideNext: vi.fn() };
-  const scroll = { scrollToTop: vi.fn(), resize: vi.fn(), scrollBy: vi.fn(), top: () => 0, elementTop: () => null } satisfies ScrollAreaApi;
+  const scroll = fakeScroll();
   const zoomArea = { reset: vi.fn() };
   ctrl.attachSlideBox(slideBox);
   ctrl.attachScroll(scroll);
@@ -101,7 +101,7 @@ describe('ProductinfoCtrl loading', () => {
       [4, 4, 'img/products/4.jpg'],
     ]);
     expect(lists.productGroups.map((g) => g.img)).toEqual(['img/groupProducts/30.jpg', 'img/groupProducts/31.jpg', 'img/groupProducts/32.jpg']);
-    expect(ctrl.currentProduct.id).toBe(5);
+    expect(ctrl.currentProduct?.id).toBe(5);
     expect(ctrl.pid).toBe('5');
   });
 
@@ -121,7 +121,7 @@ describe('ProductinfoCtrl loading', () => {
   it('with the product not in the category, the first slide is current and the title stays empty', async () => {
     const { ctrl } = setup(catalogue(), { cid: '1', pid: '2' });
     await ctrl.ready;
-    expect(ctrl.currentProduct.id).toBe(7);
+    expect(ctrl.currentProduct?.id).toBe(7);
     expect(ctrl.pid).toBe('7');
     expect(ctrl.title).toBe('');
     expect(ctrl.showslide).toBe(true);
@@ -180,7 +180,7 @@ describe('ProductinfoCtrl current product', () => {
     const { ctrl } = setup();
     await ctrl.ready;
     ctrl.changecurrent(ind, proid);
-    expect(ctrl.currentProduct.id).toBe(expected);
+    expect(ctrl.currentProduct?.id).toBe(expected);
     expect(ctrl.pid).toBe(String(expected));
   });
 
@@ -197,7 +197,7 @@ describe('ProductinfoCtrl current product', () => {
     await ctrl.ready;
     ctrl.slideHasChanged(3);
     expect(scroll.scrollToTop).toHaveBeenCalled();
-    expect(ctrl.currentProduct.id).toBe(1);
+    expect(ctrl.currentProduct?.id).toBe(1);
     expect(ctrl.currentRelatedProduct.map((p) => p.id)).toEqual([3]);
   });
 
@@ -227,7 +227,7 @@ describe('ProductinfoCtrl zoom view and leaving', () => {
     const { ctrl, zoomArea, modal } = setup();
     await ctrl.ready;
     ctrl.zoomondoubletap(ctrl.products[1]);
-    expect(ctrl.currentProduct.id).toBe(3);
+    expect(ctrl.currentProduct?.id).toBe(3);
     expect(zoomArea.reset).toHaveBeenCalledTimes(1);
     vi.advanceTimersByTime(ZOOM_OPEN_DELAY_MS - 1);
     expect(modal.show).not.toHaveBeenCalled();

@@ -2,7 +2,7 @@ import { markRaw, shallowReactive, toRaw, type Component } from 'vue';
 import type { AppContext, Lifecycle, RouteParams } from '../app/context.ts';
 import { pictureNames } from '../catalogue/pictureNames.ts';
 import { sameId, text, type Category, type Product, type ProductGroup, type RelatedProduct } from '../catalogue/records.ts';
-import type { ModalHandle, ScrollAreaApi } from '../ui/types.ts';
+import type { ModalHandle, ScrollAreaApi, SlideBoxApi, SlideRange, ZoomAreaApi } from '../ui/types.ts';
 import { packagedPicture, pictureAddress, type Picture } from './pictureAddress.ts';
 import { listedProduct } from './listedProduct.ts';
 import { idKey } from './relatedIndex.ts';
@@ -19,28 +19,6 @@ export const ZOOM_OPEN_DELAY_MS = 350;
 export const TOGGLE_SCROLL_DELAY_MS = 100;
 const TOGGLE_SCROLL_MS = 400;
 
-/** What the layout's slide box offers the controller. */
-export interface SlideBoxApi {
-  /** Takes in `products` as the slides. */
-  update(): void;
-  slideTo(index: number): void;
-  slidePrev(): void;
-  slideNext(): void;
-}
-
-/** The zoom view's zoomable area. */
-export interface ZoomAreaApi {
-  /** Scrolls to its top and sets the zoom factor to 1. */
-  reset(): void;
-}
-
-/** The slides built now: positions `from` to `to` of `products`, laid `offset` px from the start. */
-export interface SlideRange {
-  from: number;
-  to: number;
-  offset: number;
-}
-
 const EMPTY_RANGE: SlideRange = { from: 0, to: -1, offset: 0 };
 
 /**
@@ -54,8 +32,8 @@ export class ProductinfoCtrl implements Lifecycle {
     pid: '',
     showslide: false,
     products: markRaw([]) as Product[],
-    currentProduct: {} as Product,
-    currentCategory: {} as Category,
+    currentProduct: null as Product | null,
+    currentCategory: null as Category | null,
     currentRelatedProduct: [] as Product[],
     groupproducts: [] as ProductGroup[],
     range: EMPTY_RANGE,
@@ -97,10 +75,11 @@ export class ProductinfoCtrl implements Lifecycle {
   get products(): readonly Product[] {
     return this.state.products;
   }
-  get currentProduct(): Product {
+  /** The product of the slide shown; null before the slides are loaded (or when none is found). */
+  get currentProduct(): Product | null {
     return this.state.currentProduct;
   }
-  get currentCategory(): Category {
+  get currentCategory(): Category | null {
     return this.state.currentCategory;
   }
   get currentRelatedProduct(): readonly Product[] {
@@ -111,7 +90,7 @@ export class ProductinfoCtrl implements Lifecycle {
   }
   /** The title of every slide, as markup. */
   get title(): string {
-    return text(this.state.currentCategory.categoryName);
+    return text(this.state.currentCategory?.categoryName);
   }
   get range(): SlideRange {
     return this.state.range;
@@ -194,7 +173,7 @@ export class ProductinfoCtrl implements Lifecycle {
       if (cidKey !== null && idKey(product.categoryID) === cidKey) {
         product.index = own.length;
         own.push(product);
-        if (sameId(product.id, this.state.pid) && this.state.currentProduct.id === undefined) this.state.currentProduct = product;
+        if (sameId(product.id, this.state.pid) && this.state.currentProduct === null) this.state.currentProduct = product;
       } else {
         product.index = '';
       }
@@ -208,8 +187,8 @@ export class ProductinfoCtrl implements Lifecycle {
     if (list === null) return;
     if (list.length === 0) return this.stop();
     this.allCategorys = list;
-    const categoryID = this.state.currentProduct.categoryID;
-    this.state.currentCategory = list.find((c) => c && categoryID !== undefined && sameId(c.id, categoryID)) ?? ({} as Category);
+    const categoryID = this.state.currentProduct?.categoryID;
+    this.state.currentCategory = list.find((c) => c && categoryID !== undefined && sameId(c.id, categoryID)) ?? null;
     return this.getlocalrelatedProduct();
   }
 
@@ -217,10 +196,10 @@ export class ProductinfoCtrl implements Lifecycle {
     const list = await this.read(() => this.ctx.dao.getrelatedProduct(), 'Related products');
     if (list === null) return;
     this.allrelatedProduct = list;
-    this.changecurrent(0, this.state.currentProduct.id);
+    this.changecurrent(0, this.state.currentProduct?.id);
     this.state.showslide = true;
     this.slideBox?.update();
-    const target = this.state.currentProduct.index;
+    const target = this.state.currentProduct?.index;
     this.ctx.timers.setTimeout(() => {
       if (!this.left && typeof target === 'number') this.slideBox?.slideTo(target);
     }, SLIDE_MOVE_DELAY_MS);
@@ -269,7 +248,7 @@ export class ProductinfoCtrl implements Lifecycle {
     else found = this.state.products.find((p) => p.index === ind);
     if (found) this.state.currentProduct = found;
     const current = this.state.currentProduct;
-    this.state.pid = current.id === undefined ? this.state.pid : String(current.id);
+    this.state.pid = current?.id === undefined ? this.state.pid : String(current.id);
 
     const related = relationsOf(this.allProduct, this.allrelatedProduct).relatedOf(this.state.pid);
     for (const p of related) {
@@ -295,7 +274,7 @@ export class ProductinfoCtrl implements Lifecycle {
 
   /** The address of the screen of a related product; ids from the service stay one path part each. */
   linkOf(product: Product): string {
-    return `#/app/product-info/${encodeURIComponent(String(product.categoryID))}/${encodeURIComponent(String(product.id))}`;
+    return `#${this.ctx.nav.pathOf('app.product-info', { cid: String(product.categoryID), pid: String(product.id) })}`;
   }
 
   /** A tap in "Sliding Tracks": the content height changed, so measure again and show its end. */

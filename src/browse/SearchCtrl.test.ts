@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Product } from '../catalogue/records.ts';
-import { fakeContext, fakeDao, flush } from '../test/fakes.ts';
+import { fakeContext, fakeDao, fakeScroll, flush } from '../test/fakes.ts';
 import { SearchCtrl } from './SearchCtrl.ts';
 
 const products: Product[] = [
@@ -85,7 +85,7 @@ describe('SearchCtrl', () => {
 
   it('choosing a result clears the text, scrolls to the top at once, logs it and opens its category at it', async () => {
     const { ctx, ctrl } = open();
-    const scroll = { scrollBy: vi.fn(), scrollToTop: vi.fn(), resize: vi.fn(), top: vi.fn(() => 0), elementTop: vi.fn(() => null) };
+    const scroll = fakeScroll();
     ctrl.attachScroll(scroll);
     const go = vi.spyOn(ctx.nav, 'go');
     await ctrl.ready;

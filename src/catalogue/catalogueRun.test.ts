@@ -1,12 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FakeCatalogue, fakeDevice, MemoryStorage, silentLog, type FakeDeviceOptions } from '../test/fakes.ts';
+import { FakeCatalogue, fakeDevice, MemoryStorage, reply, silentLog, type FakeDeviceOptions } from '../test/fakes.ts';
 import { CatalogueRun, syncUnfinished, type RunProgress } from './catalogueRun.ts';
 import type { PrefetchHooks } from './imagePrefetch.ts';
 import type { Product } from './records.ts';
 import { Settings } from './settings.ts';
 import { SyncError } from './syncError.ts';
 
-const reply = (key: string) => [{ lastUpdateDate: `/Date(${key})/` }];
 const URL = 'http://service.test/VeskEPriceWS/VeskEPrice.asmx';
 
 interface Setup extends FakeDeviceOptions {

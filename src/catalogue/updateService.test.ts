@@ -8,10 +8,9 @@ import { SyncError } from './syncError.ts';
 import { freshStore, spyStore } from '../test/testStore.ts';
 import { cleanDescription, cleanProducts, UpdateService, WRITE_STEP } from './updateService.ts';
 import { Settings } from './settings.ts';
-import { MemoryFiles, MemoryStorage } from '../test/fakes.ts';
+import { MemoryFiles, MemoryStorage, silentLog } from '../test/fakes.ts';
 
 const URL = 'http://service.test/VeskEPriceWS/VeskEPrice.asmx';
-const silentLog = () => ({ info: vi.fn(), warn: vi.fn(), error: vi.fn() });
 
 const catalogue = {
   GetAllCategories: [{ id: 1, categoryName: 'Drawer channels (NEW)', parentID: 0, hasChildren: false }],

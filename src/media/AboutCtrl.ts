@@ -22,6 +22,10 @@ export class AboutCtrl implements Lifecycle {
     readonly params: RouteParams,
   ) {}
 
+  get contactHref(): string {
+    return `#${this.ctx.nav.pathOf('app.contact')}`;
+  }
+
   /** Measured again on every visit: a sync or a played video changes them. */
   beforeEnter(): void {
     this.measure();

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Video } from '../catalogue/records.ts';
-import { FakeCatalogue, fakeContext, fakeDevice, flush } from '../test/fakes.ts';
+import { FakeCatalogue, fakeContext, fakeDevice, fakeScroll, flush } from '../test/fakes.ts';
 import { EVENTS_OFFLINE, EventsCtrl, SECTIONS } from './EventsCtrl.ts';
 
 beforeEach(() => vi.useFakeTimers());
@@ -40,9 +40,9 @@ describe('events sections', () => {
 
   it('one section is always open: another header opens its own, the open one stays open; resize 450 ms later', async () => {
     const { ctrl } = screen();
-    const resize = vi.fn();
-    const scrollBy = vi.fn();
-    ctrl.attachScroll({ resize, scrollBy, scrollToTop: vi.fn(), top: () => 44, elementTop: () => 344 });
+    const scroll = fakeScroll(344, 44);
+    const { resize, scrollBy } = scroll;
+    ctrl.attachScroll(scroll);
     ctrl.tapHeader('exhibition');
     expect(SECTIONS.map((s) => ctrl.isOpen(s))).toEqual([false, true, false]);
     ctrl.tapHeader('exhibition');

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Category, Video } from '../catalogue/records.ts';
-import { FakeCatalogue, fakeContext, fakeDao, fakeDevice, flush, type FakeContext } from '../test/fakes.ts';
+import { FakeCatalogue, fakeContext, fakeDao, fakeDevice, fakeScroll, flush, type FakeContext } from '../test/fakes.ts';
 import type { DaoApi } from '../catalogue/dao.ts';
 import { groupVideos, InstallvideosCtrl, nameInstallVideos, NO_OFFLINE_VIDEOS } from './InstallvideosCtrl.ts';
 
@@ -160,8 +160,9 @@ describe('groups and info boxes', () => {
 
   it('changeTab opens a group, closes it again, and resizes 450 ms after each tap', async () => {
     const { ctrl } = await listed();
-    const resize = vi.fn();
-    ctrl.attachScroll({ resize, scrollBy: vi.fn(), scrollToTop: vi.fn(), top: () => 44, elementTop: () => 300 });
+    const scroll = fakeScroll(300, 44);
+    const { resize } = scroll;
+    ctrl.attachScroll(scroll);
     ctrl.changeTab(1);
     expect(ctrl.activeTab).toBe(1);
     ctrl.changeTab(1);

@@ -117,7 +117,11 @@ export function createIdbFiles(dbName = 'vesk-simulated-files'): DeviceFiles {
       const range = IDBKeyRange.bound(`${folder}/`, `${folder}/\uffff`);
       const [keys, values] = await Promise.all([request(files.getAllKeys(range)), request(files.getAll(range))]);
       let total = 0;
-      for (let i = 0; i < keys.length; i++) if (values[i] instanceof Blob) total += (values[i] as Blob).size;
+      // Files are blobs (folders are marks); a clone from another realm may not be `instanceof Blob`.
+      for (let i = 0; i < keys.length; i++) {
+        const size = (values[i] as { size?: unknown } | null)?.size;
+        if (typeof size === 'number' && Number.isFinite(size)) total += size;
+      }
       return total;
     },
     async clearFolder(folder) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fakeContext, fakeDevice, type FakeContext, type FakeDeviceOptions } from '../test/fakes.ts';
+import { fakeContext, fakeDevice, shown, type FakeDeviceOptions } from '../test/fakes.ts';
 import { DashboardCtrl, TILES, letterDelayMs, titlePieces } from './DashboardCtrl.ts';
 
 async function open(device: FakeDeviceOptions = {}, checkResult?: string) {
@@ -15,7 +15,6 @@ async function open(device: FakeDeviceOptions = {}, checkResult?: string) {
   return { ctx, dashboard };
 }
 
-const shown = (ctx: FakeContext) => ctx.nav.currentEntry()?.state;
 
 describe('dashboard entry', () => {
   it('clears the history and reads the stored answer on every entry', async () => {
@@ -74,8 +73,9 @@ describe('openList', () => {
 });
 
 describe('tiles and entrance', () => {
-  it('has five titled tiles leading to their areas and two empty outline tiles', () => {
-    expect(TILES.map((t) => [t.title, t.action])).toEqual([
+  it('has five titled tiles leading to their areas and two empty outline tiles', async () => {
+    const { dashboard } = await open();
+    expect(TILES.map((t) => [t.title, t.action === 'openList' ? t.action : dashboard.hrefOf(t) ?? null])).toEqual([
       ['Events', '#/app/events'],
       ['News', '#/app/news'],
       ['Installation Videos', '#/app/installvideos'],

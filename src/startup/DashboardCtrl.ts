@@ -1,13 +1,14 @@
 import { reactive } from 'vue';
 import type { AppContext, Lifecycle, RouteParams } from '../app/context.ts';
+import type { StateName } from '../app/screens.ts';
 import { enablePressedStates } from '../ui/pressedStates.ts';
 
 export interface Tile {
   /** Packaged picture; null for the two outline tiles. */
   picture: string | null;
   title: string | null;
-  /** Path it leads to; 'openList' for the Price List tile; null for none. */
-  action: string | 'openList' | null;
+  /** The screen it leads to; 'openList' for the Price List tile; null for none. */
+  action: StateName | 'openList' | null;
   /** Side of the square, px. */
   size: number;
   /** Turn of the square, degrees. */
@@ -18,11 +19,11 @@ export interface Tile {
 }
 
 export const TILES: readonly Tile[] = [
-  { picture: 'img/events.jpg', title: 'Events', action: '#/app/events', size: 100, turn: -45, top: 16, left: 38 },
-  { picture: 'img/news.jpg', title: 'News', action: '#/app/news', size: 80, turn: 45, top: 32, left: 20 },
-  { picture: 'img/installation-videos.jpg', title: 'Installation Videos', action: '#/app/installvideos', size: 185, turn: 45, top: 33, left: 50 },
+  { picture: 'img/events.jpg', title: 'Events', action: 'app.events', size: 100, turn: -45, top: 16, left: 38 },
+  { picture: 'img/news.jpg', title: 'News', action: 'app.news', size: 80, turn: 45, top: 32, left: 20 },
+  { picture: 'img/installation-videos.jpg', title: 'Installation Videos', action: 'app.installvideos', size: 185, turn: 45, top: 33, left: 50 },
   { picture: 'img/pricelist.jpg', title: 'Price List', action: 'openList', size: 100, turn: -45, top: 53, left: 17 },
-  { picture: 'img/about-us.jpg', title: 'About Us', action: '#/app/about', size: 80, turn: 45, top: 67, left: 45 },
+  { picture: 'img/about-us.jpg', title: 'About Us', action: 'app.about', size: 80, turn: 45, top: 67, left: 45 },
   { picture: null, title: null, action: null, size: 80, turn: 135, top: 42, left: -3 },
   { picture: null, title: null, action: null, size: 80, turn: 135, top: 18, left: 88 },
 ];
@@ -73,6 +74,11 @@ export class DashboardCtrl implements Lifecycle {
     nav.clearHistory();
     this.state.check = settings.read(settings.key('checkResult'));
     this.state.visit++;
+  }
+
+  /** The address a tile links to; none for the Price List tile and the outline tiles. */
+  hrefOf(tile: Tile): string | undefined {
+    return tile.action && tile.action !== 'openList' ? `#${this.ctx.nav.pathOf(tile.action)}` : undefined;
   }
 
   /** The Price List tile. */

@@ -1,10 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { StateName } from '../app/screens.ts';
-import { FakeCatalogue, fakeContext, fakeDevice, flush, type FakeContext, type FakeDeviceOptions } from '../test/fakes.ts';
+import { FakeCatalogue, fakeContext, fakeDevice, flush, reply, shown, type FakeContext, type FakeDeviceOptions } from '../test/fakes.ts';
 import { SyncError } from '../catalogue/syncError.ts';
 import { DownloadCtrl, OUT_OF_STORAGE } from './DownloadCtrl.ts';
 
-const reply = (key: string) => [{ lastUpdateDate: `/Date(${key})/` }];
 
 interface Setup extends FakeDeviceOptions {
   lastdate?: string;
@@ -39,7 +38,6 @@ async function enter(setup: Setup = {}) {
   return { ctx, download, getUpdate, getImages, catalogue };
 }
 
-const shown = (ctx: FakeContext) => ctx.nav.currentEntry()?.state;
 const lastdate = (ctx: FakeContext) => ctx.settings.read('veskapp_lastdate');
 const syncing = (ctx: FakeContext) => ctx.settings.read('veskapp_syncing');
 const version = (ctx: FakeContext) => ctx.settings.read('veskapp_version');

@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator } from '../app/navigator.ts';
-import { FakeCatalogue, fakeContext, fakeDevice, flush, type FakeContext, type FakeDeviceOptions } from '../test/fakes.ts';
+import { FakeCatalogue, fakeContext, fakeDevice, flush, reply, shown, type FakeContext, type FakeDeviceOptions } from '../test/fakes.ts';
 import { SPLASH_MS, SplashCtrl, decideCheck } from './SplashCtrl.ts';
 
 const SERVER = '1700000000000';
-const reply = (key = SERVER) => [{ lastUpdateDate: `/Date(${key})/` }];
 
 interface Setup extends FakeDeviceOptions {
   lastdate?: string;
@@ -15,7 +14,7 @@ interface Setup extends FakeDeviceOptions {
 }
 
 async function launch(setup: Setup = {}): Promise<{ ctx: FakeContext; splash: SplashCtrl }> {
-  const catalogue = setup.catalogue ?? new FakeCatalogue().answer('GetLastUPdateDAte', reply());
+  const catalogue = setup.catalogue ?? new FakeCatalogue().answer('GetLastUPdateDAte', reply(SERVER));
   const ctx = fakeContext({ device: fakeDevice(setup), catalogue });
   // Animated changes, so a change made without animation shows.
   ctx.nav = new Navigator({ log: ctx.log, animate: true, build: (state, params) => (state === 'splash' ? new SplashCtrl(ctx, params) : {}) });
@@ -27,7 +26,6 @@ async function launch(setup: Setup = {}): Promise<{ ctx: FakeContext; splash: Sp
   return { ctx, splash };
 }
 
-const shown = (ctx: FakeContext) => ctx.nav.currentEntry()?.state;
 const stored = (ctx: FakeContext) => ctx.settings.read('veskapp_checkResult');
 
 beforeEach(() => {
@@ -109,7 +107,7 @@ describe('update check', () => {
     let answer!: (v: string) => void;
     const device = fakeDevice({});
     device.appVersion = () => new Promise<string>((resolve) => (answer = resolve));
-    const catalogue = new FakeCatalogue().answer('GetLastUPdateDAte', reply());
+    const catalogue = new FakeCatalogue().answer('GetLastUPdateDAte', reply(SERVER));
     const ctx = fakeContext({ device, catalogue });
     ctx.settings.write('veskapp_lastdate', SERVER);
     ctx.settings.write('veskapp_version', '1.0.0');
@@ -133,7 +131,7 @@ describe('update check', () => {
         throw new Error('no version facility');
       };
     }
-    const ctx = fakeContext({ device, catalogue: new FakeCatalogue().answer('GetLastUPdateDAte', reply()) });
+    const ctx = fakeContext({ device, catalogue: new FakeCatalogue().answer('GetLastUPdateDAte', reply(SERVER)) });
     ctx.nav = new Navigator({ log: ctx.log, build: (state, params) => (state === 'splash' ? new SplashCtrl(ctx, params) : {}) });
     await ctx.nav.go('splash');
     const splash = ctx.nav.view.current!.ctrl as SplashCtrl;
@@ -192,7 +190,7 @@ describe('6500 ms timer', () => {
     await ctx.nav.settled();
     expect(shown(ctx)).toBe('dashboard');
     expect(stored(ctx)).toBeNull();
-    late.resolve(reply());
+    late.resolve(reply(SERVER));
     await splash.ready;
     expect(stored(ctx)).toBe('true');
     expect(shown(ctx)).toBe('dashboard');

@@ -4,7 +4,7 @@ import type { VueWrapper } from '@vue/test-utils';
 import { mountLayout } from '../test/mountLayout.ts';
 import type { Product } from '../catalogue/records.ts';
 import { CategoryCtrl } from '../browse/CategoryCtrl.ts';
-import { fakeContext, fakeDao, fakeDevice, type FakeContext } from '../test/fakes.ts';
+import { fakeContext, fakeDao, fakeDevice, fakeScroll, type FakeContext } from '../test/fakes.ts';
 import category from './category.vue';
 
 const products: Product[] = [
@@ -82,8 +82,9 @@ describe('category layout', () => {
     ({ w, ctrl } = await render());
     vi.useFakeTimers();
     try {
-      const resize = vi.fn();
-      ctrl.attachScroll({ scrollBy: vi.fn(), scrollToTop: vi.fn(), resize, top: () => 0, elementTop: () => null });
+      const scroll = fakeScroll();
+      const { resize } = scroll;
+      ctrl.attachScroll(scroll);
       await w.find('[data-name="pid11"] img').trigger('click');
       await w.find('.collapsible-header').trigger('click');
       vi.advanceTimersByTime(100);

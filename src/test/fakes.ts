@@ -16,7 +16,7 @@ import { Settings } from '../catalogue/settings.ts';
 import { MyList } from '../catalogue/myList.ts';
 import { StorageUse } from '../catalogue/storageUse.ts';
 import { freshStore } from './testStore.ts';
-import type { AlertOptions, ConfirmOptions, ModalHandle, Ui } from '../ui/types.ts';
+import type { AlertOptions, ConfirmOptions, ModalHandle, ScrollAreaApi, Ui } from '../ui/types.ts';
 import type { Category, Product, ProductGroup, RelatedProduct, Video } from '../catalogue/records.ts';
 
 export class MemoryStorage implements KeyValueStorage {
@@ -289,6 +289,26 @@ export function silentLog(): Log & { lines: unknown[][]; warnings: unknown[][]; 
     error: (...a: unknown[]) => void log.errors.push(a),
   };
   return log;
+}
+
+/** The state of the screen shown. */
+export const shown = (ctx: Pick<AppContext, 'nav'>) => ctx.nav.currentEntry()?.state;
+
+/** A GetLastUPdateDAte answer naming the catalogue of date key `key`. */
+export const reply = (key: string) => [{ lastUpdateDate: `/Date(${key})/` }];
+
+/**
+ * A scroll area whose content sits `top` px down and whose named elements sit at `tops` (one
+ * number: every element sits there).
+ */
+export function fakeScroll(tops: Record<string, number> | number = {}, top = 0) {
+  return {
+    scrollBy: vi.fn(),
+    scrollToTop: vi.fn(),
+    resize: vi.fn(),
+    top: vi.fn(() => top),
+    elementTop: vi.fn((name: string): number | null => (typeof tops === 'number' ? tops : name in tops ? tops[name] : null)),
+  } satisfies ScrollAreaApi;
 }
 
 export type Builder = (ctx: AppContext, state: StateName, params: RouteParams) => object;

@@ -78,3 +78,26 @@ export interface ModalService {
   /** `create` and `show` at once; the view is discarded when hidden. */
   open(component: Component, props?: Record<string, unknown>, options?: ModalOptions): ModalHandle;
 }
+
+/** The slide box (`SlideBox.vue`): one slide per entry, only those near the current one built. */
+export interface SlideBoxApi {
+  /** Takes in the slides again. */
+  update(): void;
+  /** Moves to a slide at once, without animation. */
+  slideTo(index: number): void;
+  slidePrev(): void;
+  slideNext(): void;
+}
+
+/** The slides built now: positions `from` to `to`, laid `offset` px from the start. */
+export interface SlideRange {
+  from: number;
+  to: number;
+  offset: number;
+}
+
+/** A zoomable area (`ZoomArea.vue`): pinch, wheel or double-click zoom, drag to pan. */
+export interface ZoomAreaApi {
+  /** Scrolls to its top and sets the zoom factor to 1. */
+  reset(): void;
+}
