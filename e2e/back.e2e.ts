@@ -2,27 +2,14 @@
 // button, the shell's Back follows its rule, and a player never outlives its screen.
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
-import { goPath, shown, toPriceList, withCatalogue } from './screens.ts';
+import { goPath, openZoom, shown, toPriceList, withCatalogue } from './screens.ts';
 
 const overlay = (page: Page) => page.locator('.ui-loading');
 const zoom = (page: Page) => page.locator('.ui-modal .info-zoom');
 const player = (page: Page) => page.getByRole('dialog', { name: 'Video player' });
-const currentSlide = (page: Page) => shown(page, 'app.product-info').locator('.info-slide.swiper-slide-active');
 
 /** The sample clips last four seconds: a player that closes with its screen is gone well before. */
 const WELL_BEFORE_THE_CLIP_ENDS = 1500;
-
-async function openZoom(page: Page): Promise<void> {
-  await shown(page, 'app.appmenu').getByRole('button', { name: 'Drawer Channels', exact: true }).click();
-  const box = shown(page, 'app.category').locator('[data-name="pid8"]');
-  await box.locator('img.product-pic').click();
-  const slides = box.getByRole('button', { name: 'View slides' });
-  await slides.scrollIntoViewIfNeeded();
-  await slides.click();
-  await expect(overlay(page)).toBeHidden({ timeout: 5000 });
-  await currentSlide(page).locator('.panel-pic').click();
-  await expect(zoom(page)).toBeVisible();
-}
 
 test.describe('the browser Back in the desktop browser', () => {
   test('closes the zoom view first, then leaves the detail screen; the address follows the screen shown', async ({ app, page }) => {

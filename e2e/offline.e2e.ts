@@ -186,6 +186,36 @@ test.describe('the desktop browser app', () => {
     expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null)).toBeNull();
     expect(errors).toEqual([]);
   });
+
+  test('the offer of a new build covers no control of the screens and can be dismissed', async ({ page, deployed }) => {
+    const { dir, service, errors } = deployed;
+    await page.goto(`${service.origin}/#/splash`);
+    await controlled(page);
+    appendFileSync(join(dir, 'sw.js'), '\n// the next build\n');
+    await page.reload();
+    const line = page.getByRole('status').filter({ hasText: 'A new version is ready' });
+    await expect(line).toHaveText(UPDATE_LINE, { timeout: 20_000 });
+    await page.evaluate(() => (location.hash = '#/app/about'));
+    await expect(shown(page, 'app.about')).toBeVisible();
+    // Its own line above the screens: every control of the shell is still where a tap reaches it.
+    const offer = (await line.boundingBox())!;
+    for (const control of [page.getByRole('button', { name: 'Home' }), page.getByRole('button', { name: 'Open menu' })]) {
+      const box = (await control.boundingBox())!;
+      expect(box.y >= offer.y + offer.height || box.y + box.height <= offer.y, 'the offer lies over no control').toBe(true);
+      // Once the screen has faded in, a tap at its centre reaches it.
+      const hit = () => control.evaluate((el, [x, y]) => el.contains(document.elementFromPoint(x, y)), [box.x + box.width / 2, box.y + box.height / 2] as const);
+      await expect.poll(hit).toBe(true);
+    }
+    mkdirSync(shotsDir, { recursive: true });
+    await page.screenshot({ path: join(shotsDir, 'update-offer-about.png') });
+    // Dismissed, it goes for this run and the screens take the whole window again; nothing reloads.
+    await page.evaluate(() => ((window as unknown as { stayed: boolean }).stayed = true));
+    await line.getByRole('button', { name: 'Dismiss' }).click();
+    await expect(line).toHaveCount(0);
+    await expect.poll(async () => (await page.getByRole('button', { name: 'Home' }).boundingBox())!.y).toBeLessThan(offer.height / 2);
+    expect(await page.evaluate(() => (window as unknown as { stayed?: boolean }).stayed)).toBe(true);
+    expect(errors).toEqual([]);
+  });
 });
 
 test.describe('pictures from a service on another origin', () => {

@@ -63,3 +63,16 @@ export async function reachAndTap(page: Page, target: Locator): Promise<void> {
   await expect.poll(hit, { message: 'the element is the hit target at its centre', timeout: 2000 }).toBe(true);
   await page.mouse.click(x, y);
 }
+
+/** From the price list: Drawer Channels → product 8 → "View slides" → a tap on its slide opens the zoom view. */
+export async function openZoom(page: Page): Promise<void> {
+  await shown(page, 'app.appmenu').getByRole('button', { name: 'Drawer Channels', exact: true }).click();
+  const box = shown(page, 'app.category').locator('[data-name="pid8"]');
+  await box.locator('img.product-pic').click();
+  const slides = box.getByRole('button', { name: 'View slides' });
+  await slides.scrollIntoViewIfNeeded();
+  await slides.click();
+  await expect(page.locator('.ui-loading')).toBeHidden({ timeout: 5000 });
+  await shown(page, 'app.product-info').locator('.info-slide.swiper-slide-active .panel-pic').click();
+  await expect(page.locator('.ui-modal .info-zoom')).toBeVisible();
+}

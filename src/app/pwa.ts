@@ -3,7 +3,17 @@ import type { Device } from '../platform/device.ts';
 import type { Log } from '../core/log.ts';
 
 /** A new build's worker is installed and waits; the app offers a reload and takes it only on a click. */
-export const appUpdate = reactive({ ready: false });
+export const appUpdate = reactive({ ready: false, dismissed: false });
+
+/** Whether the offer shows: a new build waits and the user has not closed the offer in this run. */
+export function updateOffered(): boolean {
+  return appUpdate.ready && !appUpdate.dismissed;
+}
+
+/** The offer's close control: the new build is taken at the next start instead. */
+export function dismissUpdate(): void {
+  appUpdate.dismissed = true;
+}
 
 let takeUpdate: (() => void) | null = null;
 
