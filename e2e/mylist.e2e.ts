@@ -355,3 +355,29 @@ test('On this device, on the simulated Android device: removing the cached video
   expect(requests.some((u) => u.endsWith('/media/videos/install-drawer-channel.mp4'))).toBe(true);
   await player.getByRole('button', { name: 'Close video' }).click();
 });
+
+test('On this device: removing the cached pictures asks first, frees them and clears the pre-fetch date', async ({ app, page }) => {
+  await toPriceList(app, 'android');
+  // The pre-fetch runs in the background after the sync: it has finished when its date is stored.
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('veskapp_imageLastDate')), { timeout: 30_000 }).toMatch(/^\d+$/);
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await page.getByRole('tab', { name: 'ABOUT US' }).click();
+  const section = shown(page, 'app.about').getByRole('region', { name: 'On this device' });
+  const row = section.locator('.storage-row', { hasText: 'Cached pictures' });
+  await expect(row.locator('dd')).toHaveText(/\d+(\.\d)? (KB|MB)/);
+  await expect(section.getByText(/In use by the app in this browser/)).toHaveCount(0);
+  await page.getByRole('button', { name: 'Close menu' }).click();
+  await settle(page);
+
+  // Asked and declined: nothing goes.
+  await reachAndTap(page, section.getByRole('button', { name: 'Remove cached pictures' }));
+  const ask = page.getByRole('alertdialog');
+  await expect(ask).toContainText('Remove the cached pictures?');
+  await ask.getByRole('button', { name: 'Cancel' }).click();
+  await expect(row.locator('dd')).toHaveText(/\d+(\.\d)? (KB|MB)/);
+
+  await reachAndTap(page, section.getByRole('button', { name: 'Remove cached pictures' }));
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Remove' }).click();
+  await expect(row.locator('dd')).toHaveText(/^\s*0 B\s*Remove\s*$/);
+  expect(await page.evaluate(() => localStorage.getItem('veskapp_imageLastDate'))).toBeNull();
+});
