@@ -1,11 +1,14 @@
 // The production build (`npm start`'s, with its service worker) in the desktop browser: offline
 // after one online visit, installable, and a new build offered as a reload the user takes.
-import { appendFileSync, cpSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { appendFileSync, cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { test as base, expect, type Page } from '@playwright/test';
 import { startService, type RunningService } from '../server/service.ts';
+import { mediaDir } from '../server/sampleCatalogue.ts';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium.ts';
 import { shown } from './screens.ts';
 
@@ -212,5 +215,82 @@ test.describe('the desktop browser app', () => {
     await expect.poll(async () => (await page.getByRole('button', { name: 'Home' }).boundingBox())!.y).toBeLessThan(offer.height / 2);
     expect(await page.evaluate(() => (window as unknown as { stayed?: boolean }).stayed)).toBe(true);
     expect(errors).toEqual([]);
+  });
+});
+
+test.describe('pictures from a service on another origin', () => {
+  // The build's content policy names the app's own service; this one stands on another port.
+  test.use({ bypassCSP: true });
+
+  test('are kept only as whole pictures, and one that failed once is asked for again on its next showing', async ({ page, deployed }) => {
+    const { service } = deployed;
+    // The other origin serves the sample pictures with CORS; VS-6888's is missing at first. The
+    // worker's own requests pass no page route, so this server decides.
+    let missing = true;
+    let asked = 0;
+    const other = createServer((req, res) => {
+      const name = (req.url ?? '').replace(/^\/media\/products\//, '');
+      if (name === 'vs-6888.jpg') asked++;
+      const file = join(mediaDir, 'products', name);
+      res.setHeader('Access-Control-Allow-Origin', '*');
+      if (!/^[\w-]+\.jpg$/.test(name) || !existsSync(file) || (missing && name === 'vs-6888.jpg')) {
+        res.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');
+      } else {
+        res.writeHead(200, { 'Content-Type': 'image/jpeg' }).end(readFileSync(file));
+      }
+    });
+    await new Promise<void>((done) => other.listen(0, '127.0.0.1', done));
+    const otherOrigin = `http://127.0.0.1:${(other.address() as AddressInfo).port}`;
+    try {
+      const mediaHere = `${service.origin}/media/products/`;
+      const mediaThere = `${otherOrigin}/media/products/`;
+      // The catalogue points its product pictures at the other origin.
+      await page.route('**/VeskEPrice.asmx', async (route) => {
+        if (!(route.request().headers()['soapaction'] ?? '').includes('GetAllProducts')) return route.continue();
+        const response = await route.fetch();
+        const body = (await response.text()).split(mediaHere).join(mediaThere);
+        await route.fulfill({ response, body, headers: { ...response.headers(), 'content-length': String(Buffer.byteLength(body)) } });
+      });
+
+      await page.clock.install();
+      await page.goto(`${service.origin}/#/splash`);
+      await controlled(page);
+      await expect.poll(() => page.evaluate(() => localStorage.getItem('veskapp_checkResult'))).toBe('true');
+      await page.clock.runFor(6600);
+      await expect(shown(page, 'dashboard')).toBeVisible({ timeout: 30_000 });
+      await page.getByRole('button', { name: 'Price List' }).click();
+      await toCategory(page);
+      const pic88 = box(page, 88).locator('img.product-pic');
+      await expect(pic88).toHaveAttribute('src', 'img/products/88.jpg');
+      await expect.poll(() => asked).toBeGreaterThan(0);
+
+      const kept = () => page.evaluate(async () => {
+        const cache = await caches.open('vesk-pictures');
+        return Promise.all((await cache.keys()).map(async (key) => {
+          const answer = (await cache.match(key))!;
+          return { url: key.url, type: answer.type, status: answer.status, bytes: answer.headers.get('x-vesk-bytes') };
+        }));
+      });
+      await expect.poll(async () => (await kept()).filter((k) => k.url.startsWith(mediaThere)).length).toBeGreaterThanOrEqual(9);
+      const there = (await kept()).filter((k) => k.url.startsWith(mediaThere));
+      // Asked for with CORS: none opaque, each with its size; the missing one not kept at all.
+      expect(there.filter((k) => k.type === 'opaque' || k.status !== 200 || !Number(k.bytes))).toEqual([]);
+      expect(there.map((k) => k.url)).not.toContain(`${mediaThere}vs-6888.jpg`);
+
+      // The service has the picture now: the next showing asks for it and shows it.
+      missing = false;
+      const before = asked;
+      await page.goBack();
+      await expect(shown(page, 'app.childcat')).toBeVisible();
+      await shown(page, 'app.childcat').getByRole('button', { name: 'Full Extension Slides' }).click();
+      await expect(box(page, 88)).toBeVisible();
+      await expect(pic88).toHaveAttribute('src', `${mediaThere}vs-6888.jpg`);
+      await expect.poll(() => pic88.evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+      expect(asked).toBeGreaterThan(before);
+      await expect.poll(async () => (await kept()).map((k) => k.url)).toContain(`${mediaThere}vs-6888.jpg`);
+    } finally {
+      other.closeAllConnections();
+      await new Promise((done) => other.close(done));
+    }
   });
 });
