@@ -52,7 +52,7 @@ async function projectOnce(page: Page): Promise<number> {
   await page.locator('button.dash-tile[aria-label="Price List"]').click();
   await page.waitForFunction(() => (window as unknown as { __launch: Marks }).__launch.list !== undefined, null, { timeout: 60_000 });
   const marks = await page.evaluate(() => (window as unknown as { __launch: Marks }).__launch);
-  if (process.env.BENCH_MARKS) console.log(`boot ${Math.round(marks.dashboard! - SPLASH_MS)} ms, tap to list ${Math.round(marks.list! - marks.tap!)} ms`);
+  if (process.env.BENCH_VERBOSE) console.log(`boot ${Math.round(marks.dashboard! - SPLASH_MS)} ms, tap to list ${Math.round(marks.list! - marks.tap!)} ms`);
   return marks.dashboard! - SPLASH_MS + (marks.list! - marks.tap!);
 }
 

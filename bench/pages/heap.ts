@@ -11,9 +11,13 @@ const nextTask = (ms = 0) => new Promise((r) => setTimeout(r, ms));
  * a sync).
  */
 export async function collected(): Promise<void> {
-  await nextTask();
-  gc();
-  await nextTask(50);
+  // Twice: what the first collection frees (the previous run's answers, its pages of the store's
+  // transaction) can hold on to more.
+  for (let i = 0; i < 2; i++) {
+    await nextTask();
+    gc();
+    await nextTask(50);
+  }
 }
 
 /** Runs `work`, sampling the used heap at every turn of the event loop the work leaves free. */
