@@ -1,7 +1,7 @@
 // Headless Debian Chromium for the benchmarks, and bench pages served on the service's origin.
 import { existsSync, readFileSync } from 'node:fs';
 import { extname, resolve } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { outDir } from './build.ts';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium.ts';
@@ -92,4 +92,68 @@ export async function openBrowsePage(browser: Browser, origin: string, page: str
 export function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)];
+}
+
+/**
+ * For the screen benchmarks: frames as soon as they are ready, not on a 60 Hz beat that would
+ * round every figure up to the next 16.7 ms.
+ */
+export const UNPACED_FRAMES = ['--disable-frame-rate-limit', '--disable-gpu-vsync'];
+
+/** Screens are measured as a cheap phone runs them: DevTools slows the CPU this many times. */
+export const CPU_SLOWDOWN = 4;
+
+// The throttling lasts as long as the DevTools session that set it.
+const sessions = new WeakMap<Page, CDPSession>();
+
+/** Slows the page's CPU `rate` times (1: as it is), through DevTools' throttling. */
+export async function setCpuSlowdown(page: Page, rate: number): Promise<void> {
+  let cdp = sessions.get(page);
+  if (!cdp) {
+    cdp = await page.context().newCDPSession(page);
+    sessions.set(page, cdp);
+  }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+export interface PairFigure {
+  project: number;
+  floor: number;
+}
+
+/**
+ * Medians of `runs` turns of `once` (project and floor measured back to back), with the CPU slowed
+ * `CPU_SLOWDOWN` times and as it is.
+ */
+export async function atBothSpeeds(
+  pages: Page | Page[],
+  runs: number,
+  once: () => Promise<PairFigure>,
+): Promise<{ slowed: PairFigure; plain: PairFigure }> {
+  const all = Array.isArray(pages) ? pages : [pages];
+  const measure = async (): Promise<PairFigure> => {
+    const project: number[] = [];
+    const floor: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      const figure = await once();
+      project.push(figure.project);
+      floor.push(figure.floor);
+    }
+    return { project: median(project), floor: median(floor) };
+  };
+  const plain = await measure();
+  for (const page of all) await setCpuSlowdown(page, CPU_SLOWDOWN);
+  try {
+    return { slowed: await measure(), plain };
+  } finally {
+    for (const page of all) await setCpuSlowdown(page, 1);
+  }
+}
+
+const figure = ({ project, floor }: PairFigure, unit: string) =>
+  `project ${Math.round(project)} ${unit}, floor ${Math.round(floor)} ${unit}, ratio ${(project / floor).toFixed(2)}`;
+
+/** `bench NAME: project X, floor Y, ratio R` at 4× slower CPU, the unthrottled figure beside it. */
+export function printBothSpeeds(name: string, { slowed, plain }: { slowed: PairFigure; plain: PairFigure }, unit = 'ms'): void {
+  console.log(`bench ${name}: ${figure(slowed, unit)} (CPU ${CPU_SLOWDOWN}x slower; unthrottled: ${figure(plain, unit)})`);
 }

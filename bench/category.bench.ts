@@ -1,10 +1,11 @@
 // Category screen: navigation to 1,000 boxes placed (related lists complete) and painted,
 // against the same boxes written as plain HTML in the same page.
 import { buildBrowsePages } from './pages/category-build.ts';
-import { launchBrowser, median, openBrowsePage } from './browser.ts';
+import { atBothSpeeds, launchBrowser, openBrowsePage, printBothSpeeds, UNPACED_FRAMES } from './browser.ts';
 
 const ORIGIN = 'http://bench.localhost';
 const RUNS = Number(process.env.BENCH_RUNS ?? 25);
+const CONSOLE_RUNS = Number(process.env.BENCH_CONSOLE_RUNS ?? 5);
 
 interface Result {
   ms: number;
@@ -12,7 +13,7 @@ interface Result {
 }
 
 await buildBrowsePages(['category']);
-const browser = await launchBrowser();
+const browser = await launchBrowser(UNPACED_FRAMES);
 try {
   const page = await openBrowsePage(browser, ORIGIN, 'category');
   await page.waitForFunction(() => 'bench' in window, null, { timeout: 60_000 });
@@ -23,21 +24,30 @@ try {
   // Warm-up: first runs compile and fill caches on both sides.
   await run('project');
   await run('floor');
-  const project: number[] = [];
-  const floor: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
+  const figures = await atBothSpeeds(page, RUNS, async () => {
     const p = await run('project');
     const f = await run('floor');
     if (p.boxes !== expected || f.boxes !== expected) {
       throw new Error(`expected ${expected} boxes, project placed ${p.boxes}, floor ${f.boxes}`);
     }
-    project.push(p.ms);
-    floor.push(f.ms);
-  }
-  const pm = median(project);
-  const fm = median(floor);
+    return { project: p.ms, floor: f.ms };
+  });
   console.log(`category of ${expected} products, ${RUNS} runs each (median)`);
-  console.log(`bench category: project ${Math.round(pm)} ms, floor ${Math.round(fm)} ms, ratio ${(pm / fm).toFixed(2)}`);
+  printBothSpeeds('category', figures);
+
+  // What the screen's "Found related: " lines cost with a console open: the same visit with the
+  // lines written to the console, which Playwright reads as DevTools does, against kept in memory.
+  const lines = await page.evaluate(() => (window as unknown as { bench: { logged(): number } }).bench.logged());
+  const toConsole = (on: boolean) => page.evaluate((o) => (window as unknown as { bench: { toConsole(on: boolean): void } }).bench.toConsole(o), on);
+  const withConsole = await atBothSpeeds(page, CONSOLE_RUNS, async () => {
+    await toConsole(true);
+    const p = await run('project');
+    await toConsole(false);
+    const f = await run('project');
+    return { project: p.ms, floor: f.ms };
+  });
+  console.log(`${lines} log lines kept over the runs; ${CONSOLE_RUNS} runs each with the console (median)`);
+  printBothSpeeds('category-console', withConsole);
 } finally {
   await browser.close();
 }

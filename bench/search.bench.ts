@@ -1,7 +1,8 @@
 // Product code search: a keystroke to the result list painted, over 20,000 products, against the
-// same filter over tags put in small letters beforehand, written as plain HTML.
+// same filter over tags put in small letters beforehand, only the rows that fit the window written
+// as plain HTML (the screen renders only the rows in view).
 import { buildBrowsePages } from './pages/category-build.ts';
-import { launchBrowser, median, openBenchPage } from './browser.ts';
+import { atBothSpeeds, launchBrowser, openBenchPage, printBothSpeeds, UNPACED_FRAMES } from './browser.ts';
 
 const ORIGIN = 'http://bench.localhost';
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
@@ -22,7 +23,7 @@ interface Typed {
 const sum = (values: number[]) => values.reduce((a, b) => a + b, 0);
 
 await buildBrowsePages(['search']);
-const browser = await launchBrowser();
+const browser = await launchBrowser(UNPACED_FRAMES);
 try {
   const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
   await context.route(`${ORIGIN}/**`, (route) => route.fulfill({ status: 404, body: 'not found' }));
@@ -37,21 +38,16 @@ try {
   for (const { name, typed } of QUERIES) {
     await run('project', typed);
     await run('floor', typed);
-    const project: number[] = [];
-    const floor: number[] = [];
     let shown: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
+    const figures = await atBothSpeeds(page, RUNS, async () => {
       const p = await run('project', typed);
       const f = await run('floor', typed);
       if (p.shown.join() !== f.shown.join()) throw new Error(`results differ: project ${p.shown}, floor ${f.shown}`);
       shown = p.shown;
-      project.push(sum(p.ms));
-      floor.push(sum(f.ms));
-    }
-    const pm = median(project);
-    const fm = median(floor);
+      return { project: sum(p.ms), floor: sum(f.ms) };
+    });
     console.log(`typing "${typed}" key by key over 20,000 products (${shown.join(', ')} results), sum of the keys, ${RUNS} runs each (median)`);
-    console.log(`bench ${name}: project ${Math.round(pm)} ms, floor ${Math.round(fm)} ms, ratio ${(pm / fm).toFixed(2)}`);
+    printBothSpeeds(name, figures);
   }
 } finally {
   await browser.close();

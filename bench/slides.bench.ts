@@ -1,11 +1,12 @@
 // Detail slides: navigation to the 500th product's slide of a 1,000-product category painted
 // (the screen's fixed 500 ms and 1200 ms waits left out), against the same three slides written
-// as plain HTML in the same page.
+// as plain HTML in the same page; and opening them with a tap on "View slides" in the category.
 import { buildBrowsePages } from './pages/category-build.ts';
-import { launchBrowser, median, openBrowsePage } from './browser.ts';
+import { atBothSpeeds, launchBrowser, openBrowsePage, printBothSpeeds, UNPACED_FRAMES } from './browser.ts';
 
 const ORIGIN = 'http://bench.localhost';
 const RUNS = Number(process.env.BENCH_RUNS ?? 25);
+const OPEN_RUNS = Number(process.env.BENCH_RUNS ?? 15);
 
 interface Result {
   ms: number;
@@ -14,34 +15,44 @@ interface Result {
 }
 
 await buildBrowsePages(['slides']);
-const browser = await launchBrowser();
+const browser = await launchBrowser(UNPACED_FRAMES);
 try {
   const page = await openBrowsePage(browser, ORIGIN, 'slides');
   await page.waitForFunction(() => 'bench' in window, null, { timeout: 60_000 });
   const expected = await page.evaluate(() => (window as unknown as { bench: { expected: string } }).bench.expected);
 
-  const run = (side: 'project' | 'floor') =>
+  const run = (side: 'project' | 'floor' | 'projectOpen' | 'floorOpen') =>
     page.evaluate((s) => (window as unknown as { bench: Record<string, () => Promise<Result>> }).bench[s](), side);
   // Warm-up: first runs compile, sort the shared list once and fill caches on both sides.
   for (let i = 0; i < 3; i++) {
     await run('project');
     await run('floor');
   }
-  const project: number[] = [];
-  const floor: number[] = [];
   let built = 0;
-  for (let i = 0; i < RUNS; i++) {
+  const figures = await atBothSpeeds(page, RUNS, async () => {
     const p = await run('project');
     const f = await run('floor');
     if (p.code !== expected || f.code !== expected) throw new Error(`expected ${expected}, project showed ${p.code}, floor ${f.code}`);
     built = Math.max(built, p.slides);
-    project.push(p.ms);
-    floor.push(f.ms);
-  }
-  const pm = median(project);
-  const fm = median(floor);
+    return { project: p.ms, floor: f.ms };
+  });
   console.log(`slide ${expected} of a 1,000-product category, at most ${built} slides built, ${RUNS} runs each (median)`);
-  console.log(`bench slides: project ${Math.round(pm)} ms, floor ${Math.round(fm)} ms, ratio ${(pm / fm).toFixed(2)}`);
+  printBothSpeeds('slides', figures);
+
+  // Opening them: from the category with the product open, a tap on its "View slides" to its
+  // slide painted, against the category's plain boxes replaced by the same three slides.
+  for (let i = 0; i < 2; i++) {
+    await run('projectOpen');
+    await run('floorOpen');
+  }
+  const opening = await atBothSpeeds(page, OPEN_RUNS, async () => {
+    const p = await run('projectOpen');
+    const f = await run('floorOpen');
+    if (p.code !== expected || f.code !== expected) throw new Error(`expected ${expected}, project opened ${p.code}, floor ${f.code}`);
+    return { project: p.ms, floor: f.ms };
+  });
+  console.log(`tap on View slides of ${expected} in the category, ${OPEN_RUNS} runs each (median)`);
+  printBothSpeeds('slides-open', opening);
 } finally {
   await browser.close();
 }

@@ -31,7 +31,18 @@ const projectRun = (variant: Variant) => inPage((page) => page.evaluate(
   [service.serviceUrl, variant] as const,
 ));
 
-interface BenchWindow { bench: { floor(url: string): Promise<Run>; project(url: string, v: Variant): Promise<Run> } }
+interface BenchWindow {
+  bench: {
+    floor(url: string): Promise<Run>;
+    project(url: string, v: Variant): Promise<Run>;
+    heldProject(url: string): Promise<number>;
+    heldFloor(url: string): Promise<number>;
+  };
+}
+const heldRun = (side: 'heldProject' | 'heldFloor') => inPage((page) => page.evaluate(
+  ([url, s]) => (window as unknown as BenchWindow).bench[s](url),
+  [service.serviceUrl, side] as const,
+));
 
 const variants: [string, Variant][] = [
   ['PouchDB defaults (hashed revisions, copied arguments), conflict reads the document',
@@ -90,6 +101,16 @@ try {
   heap('sync-heap', app);
   line('sync-domparser', projects[DOM_PARSER]);
   heap('sync-domparser-heap', projects[DOM_PARSER]);
+
+  const heldProject: number[] = [];
+  const heldFloor: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    heldProject.push(await heldRun('heldProject'));
+    heldFloor.push(await heldRun('heldFloor'));
+  }
+  const hp = median(heldProject) / MB;
+  const hf = median(heldFloor) / MB;
+  console.log(`bench held-heap: project ${hp.toFixed(0)} MB, floor ${hf.toFixed(0)} MB, ratio ${(hp / hf).toFixed(2)}`);
 } finally {
   await browser.close();
   await service.close();

@@ -2,6 +2,7 @@ import { CategoryCtrl } from '../../src/browse/CategoryCtrl.ts';
 import category from '../../src/templates/category.vue';
 import type { Category, Product, RelatedProduct } from '../../src/catalogue/records.ts';
 import { generateCatalogue } from '../generate.ts';
+import { consoleLog, type Log } from '../../src/core/log.ts';
 import { escapeHtml as escape, logged, mountFrame, painted } from './category-host.ts';
 
 const data = generateCatalogue({ focus: { products: 1000, relations: 6000 } });
@@ -62,4 +63,11 @@ async function floor(): Promise<{ ms: number; boxes: number }> {
   return { ms, boxes };
 }
 
-Object.assign(window, { bench: { project, floor, expected: floorBoxes.length, logged: () => logged.length, phases } });
+const keptLog = frame.ctx.log;
+
+/** The screen's log lines to the real console (a DevTools client attached reads each), or kept. */
+function toConsole(on: boolean): void {
+  (frame.ctx as { log: Log }).log = on ? consoleLog : keptLog;
+}
+
+Object.assign(window, { bench: { project, floor, toConsole, expected: floorBoxes.length, logged: () => logged.length, phases } });

@@ -51,13 +51,16 @@ async function project(text: string) {
 }
 
 // The floor: the same filter over tags put in small letters and without spaces and hyphens
-// beforehand, then by name over codes and names prepared the same way; every row's code and name
-// text written as plain HTML.
+// beforehand, then by name over codes and names prepared the same way; as the screen renders only
+// the rows in view, only the rows that fit the window written as plain HTML, in a list as tall as
+// all the matches.
+const ROW_PX = 58;
 floorEl.innerHTML = '<div class="floor-scroll"><input class="f-input" placeholder="SEARCH"><ul class="f-list"></ul></div>';
 const floorInput = floorEl.querySelector<HTMLInputElement>('input')!;
 const floorList = floorEl.querySelector<HTMLUListElement>('ul')!;
 const looseTags = lists.products.map((p) => (p.tags ? looseText(String(p.tags)) : null));
 const nameTexts = lists.products.map((p) => escape(markupText(p.name)));
+let floorMatches = 0;
 const nameKeys = lists.products.map((p) => `${nameKey(String(p.modelNumber ?? ''))}\u0001${nameKey(plainName(p.name))}`);
 const row = (i: number) => `<li><span>${escape(lists.products[i].modelNumber)}</span><span class="f-name">${nameTexts[i]}</span></li>`;
 floorInput.addEventListener('input', () => {
@@ -65,15 +68,22 @@ floorInput.addEventListener('input', () => {
   if (needle === '') {
     floorList.innerHTML = '';
     floorList.style.display = 'none';
+    floorMatches = 0;
     return;
   }
+  const fit = Math.ceil(innerHeight / ROW_PX) + 1;
   let html = '';
+  let matches = 0;
+  const take = (i: number) => {
+    if (matches < fit) html += row(i);
+    matches += 1;
+  };
   const byCode = new Uint8Array(looseTags.length);
   for (let i = 0; i < looseTags.length; i++) {
     const tags = looseTags[i];
     if (tags !== null && tags.includes(needle) && !lists.products[i].IsDeleted) {
       byCode[i] = 1;
-      html += row(i);
+      take(i);
     }
   }
   const words = searchWords(floorInput.value);
@@ -81,16 +91,18 @@ floorInput.addEventListener('input', () => {
     for (let i = 0; i < nameKeys.length; i++) {
       if (byCode[i] || lists.products[i].IsDeleted) continue;
       const hay = nameKeys[i];
-      if (words.every((w) => hay.includes(w) || (w.length >= FUZZY_MIN && nearMatch(hay, w)))) html += row(i);
+      if (words.every((w) => hay.includes(w) || (w.length >= FUZZY_MIN && nearMatch(hay, w)))) take(i);
     }
   }
+  floorMatches = matches;
   floorList.innerHTML = html;
+  floorList.style.height = `${matches * ROW_PX}px`;
   floorList.style.display = '';
 });
 
 async function floor(text: string) {
   floorEl.style.display = '';
-  const result = await typeInto(floorInput, () => floorList.children.length, text);
+  const result = await typeInto(floorInput, () => floorMatches, text);
   await clear(floorInput);
   floorEl.style.display = 'none';
   return result;

@@ -6,6 +6,8 @@ import { OVERLAY_HIDE_DELAY_MS, ProductinfoCtrl, SLIDE_MOVE_DELAY_MS } from '../
 import type { Category, Product, ProductGroup, RelatedProduct } from '../../src/catalogue/records.ts';
 import { createUi } from '../../src/ui/uiService.ts';
 import productInfo from '../../src/templates/product-info.vue';
+import { CategoryCtrl } from '../../src/browse/CategoryCtrl.ts';
+import category from '../../src/templates/category.vue';
 import { generateCatalogue } from '../generate.ts';
 import { escapeHtml as escape, mountFrame, painted } from './category-host.ts';
 
@@ -19,7 +21,10 @@ const groups = data.productGroups as unknown as ProductGroup[];
 const cid = data.focusCategoryID;
 const appEl = document.getElementById('app')!;
 const floorEl = document.getElementById('floor')!;
-const frame = mountFrame(appEl, lists, { 'app.product-info': { ctrl: ProductinfoCtrl, layout: productInfo } });
+const frame = mountFrame(appEl, lists, {
+  'app.product-info': { ctrl: ProductinfoCtrl, layout: productInfo },
+  'app.category': { ctrl: CategoryCtrl, layout: category },
+});
 frame.ctx.ui = createUi(new BackButtonRegistry());
 frame.ctx.dao.getProductGroup = () => Promise.resolve(groups);
 // The screen's fixed waits (the move under the overlay, the overlay's hide) are left out.
@@ -54,11 +59,12 @@ function until(check: () => boolean): Promise<void> {
 
 const activeSlide = () => appEl.querySelector<HTMLElement>(`.swiper-slide-active[data-swiper-slide-index="${TARGET}"]`);
 
-/** Navigation to the product's slide painted. */
-async function project(): Promise<{ ms: number; code: string; slides: number }> {
+/** From `prepare` (untimed) and `go` to the product's slide painted. */
+async function projectFrom(prepare: () => Promise<void>, go: () => unknown): Promise<{ ms: number; code: string; slides: number }> {
   appEl.style.display = '';
+  await prepare();
   const t0 = performance.now();
-  await frame.nav.go('app.product-info', { cid, pid: target.id });
+  await go();
   await until(() => (activeSlide()?.querySelector('.panel-code') ?? null) !== null);
   await painted();
   const ms = performance.now() - t0;
@@ -70,14 +76,19 @@ async function project(): Promise<{ ms: number; code: string; slides: number }> 
   return { ms, code, slides };
 }
 
+/** Navigation to the product's slide painted. */
+const project = () => projectFrom(async () => undefined, () => frame.nav.go('app.product-info', { cid, pid: target.id }));
+
 const title = lists.categories.find((c) => c.id === cid)?.categoryName ?? '';
 const slideHtml = (p: Product) =>
   `<div class="f-slide"><div class="f-title">${title}</div><h2 class="f-code">${escape(p.modelNumber)}</h2>`
   + `<img class="f-pic" src="img/products/${p.id}.jpg" alt=""><div>${p.smallDescription ?? ''}</div><div>${p.largeDescription ?? ''}</div></div>`;
 
-/** The previous, current and next slides as plain HTML. */
-async function floor(): Promise<{ ms: number; code: string; slides: number }> {
+/** The previous, current and next slides as plain HTML, over `before` (written untimed). */
+async function floorOver(before: string): Promise<{ ms: number; code: string; slides: number }> {
   floorEl.style.display = '';
+  floorEl.innerHTML = before;
+  if (before) await painted();
   const t0 = performance.now();
   floorEl.innerHTML = `<div class="f-scroll"><div class="f-box"><div class="f-row">${[own[TARGET - 1], target, own[TARGET + 1]].map(slideHtml).join('')}</div></div></div>`;
   await painted();
@@ -90,4 +101,31 @@ async function floor(): Promise<{ ms: number; code: string; slides: number }> {
   return { ms, code, slides };
 }
 
-Object.assign(window, { bench: { project, floor, expected: String(target.modelNumber) } });
+const floor = () => floorOver('');
+
+/**
+ * From the category with the product open, a tap on its "View slides" to its slide painted: the
+ * category left, the slides built.
+ */
+const projectOpen = () => projectFrom(
+  async () => {
+    await frame.nav.go('app.category', { cid, pid: target.id });
+    await (frame.nav.view.current!.ctrl as CategoryCtrl).ready;
+    await until(() => viewSlides() !== null);
+    await painted();
+  },
+  () => viewSlides()!.click(),
+);
+
+const viewSlides = () => appEl.querySelector<HTMLElement>(`[data-name="pid${target.id}"] .view-slides`);
+
+// The floor's category: the listed boxes as plain HTML, as the category benchmark's floor has them.
+const categoryHtml = '<div class="f-scroll">' + own
+  .filter((p) => !p.IsDeleted)
+  .map((p) => `<section class="fc-box"><h2 class="fc-code">${escape(p.modelNumber)}</h2><img class="fc-pic" src="img/products/${p.id}.jpg" alt=""></section>`)
+  .join('') + '</div>';
+
+/** The floor of the tap: the category's plain boxes replaced by the three slides. */
+const floorOpen = () => floorOver(categoryHtml);
+
+Object.assign(window, { bench: { project, floor, projectOpen, floorOpen, expected: String(target.modelNumber) } });

@@ -5,7 +5,8 @@ import { envelope, plainResult, SOAP_NAMESPACE } from '../../src/catalogue/soap.
 import { joinParts, openStore, type DocumentStore } from '../../src/catalogue/store.ts';
 import { UpdateService } from '../../src/catalogue/updateService.ts';
 import { fetchHttp } from '../../src/platform/http.ts';
-import { sampled } from './heap.ts';
+import { collected, sampled } from './heap.ts';
+import { DAO } from '../../src/catalogue/dao.ts';
 
 const OPS = ['GetAllCategories', 'GetAllProducts', 'GetAllProductGroup', 'GetAllRelatedProducts'] as const;
 const IDS = ['category', 'product', 'productGroup', 'relatedProduct'] as const;
@@ -116,4 +117,45 @@ async function floor(url: string): Promise<Run> {
   return { first: first.ms, later: later.ms, peak: later.peak, base: later.base, jsonChars: later.value };
 }
 
-Object.assign(window, { bench: { project, floor } });
+/** What stays on the heap: collected from a task of its own, then read once. */
+async function heldBytes(): Promise<number> {
+  await collected();
+  return (performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize;
+}
+
+/** Keeps what is measured reachable while the heap is read. */
+export let held: unknown = null;
+
+/**
+ * The heap with the catalogue held after a sync as the app holds it: the sync's own catalogue
+ * (kept for the picture pre-fetch) and the four lists the screens read through DAO.
+ */
+async function heldProject(url: string): Promise<number> {
+  runCount += 1;
+  const store = openStore(`veskdb-held-${runCount}`);
+  const updates = new UpdateService(new CatalogueService(fetchHttp, url, 120_000), store, { info: () => {}, warn: console.warn, error: console.error });
+  await updates.getUpdate(url);
+  const dao = new DAO(store);
+  const lists = await Promise.all([dao.getCategory(), dao.getProduct(), dao.getProductGroup(), dao.getrelatedProduct()]);
+  held = { updates, dao };
+  const bytes = await heldBytes();
+  if (lists[1].length === 0) throw new Error('DAO read no products');
+  held = null;
+  return bytes;
+}
+
+/** The floor: the four answers parsed, held, nothing else. */
+async function heldFloor(url: string): Promise<number> {
+  const lists: unknown[] = [];
+  for (const op of OPS) {
+    const json = plainResult((await call(url, op)).text, `${op}Result`);
+    if (json === null) throw new Error(`${op}: no plain result`);
+    lists.push(JSON.parse(json));
+  }
+  held = lists;
+  const bytes = await heldBytes();
+  held = null;
+  return bytes;
+}
+
+Object.assign(window, { bench: { project, floor, heldProject, heldFloor } });

@@ -26,6 +26,9 @@ import { lazyVideoCache } from '../media/lazyVideoCache.ts';
 import { prepareFacilities } from './deviceSetup.ts';
 import { resumePictures } from '../startup/runCallbacks.ts';
 
+/** The store is opened this long after the first screen (well within the splash screen's wait). */
+const STORE_WARM_MS = 2000;
+
 /** Start-up: services, the first screen, then the device steps on the ready signal. */
 export async function startApp(root: HTMLElement): Promise<AppContext> {
   const device = await createDevice();
@@ -79,6 +82,9 @@ export async function startApp(root: HTMLElement): Promise<AppContext> {
 
   await nav.go(FIRST_SCREEN);
   void registerServiceWorker(device, log);
+  // The store's engine loads while the splash screen waits, not with the tap on the price list;
+  // after the first screen's own scripts, so it does not delay that screen.
+  globalTimers.setTimeout(() => void store.revs([]).catch((err: unknown) => log.warn('Store not opened: ', err)), STORE_WARM_MS);
 
   void device.ready().then(async () => {
     await prepareFacilities(device, log);

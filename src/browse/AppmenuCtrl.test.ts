@@ -163,6 +163,17 @@ describe('opening a category', () => {
     menu.toggle(top);
     expect(menu.isOpen(top)).toBe(false);
   });
+
+  it('builds a sub-list at its first opening and keeps it built once closed', async () => {
+    const { menu } = await openWith(catalogue());
+    await menu.ready;
+    const [first, second] = menu.entries.map((e) => e.category);
+    expect(menu.isBuilt(first)).toBe(false);
+    menu.toggle(first);
+    expect([menu.isBuilt(first), menu.isBuilt(second)]).toEqual([true, false]);
+    menu.toggle(first);
+    expect(menu.isBuilt(first)).toBe(true);
+  });
 });
 
 describe('top level and sub-lists', () => {

@@ -62,6 +62,8 @@ export class AppmenuCtrl implements Lifecycle {
     allCategorys: [] as Category[],
     /** Ids (as text) of the entries whose sub-list is open. */
     openIds: new Set<string>() as ReadonlySet<string>,
+    /** Ids of the entries whose sub-list has been opened once: only those are built. */
+    builtIds: new Set<string>() as ReadonlySet<string>,
     line: null as PricesLine | null,
   });
   private readonly grouped = computed(() => groupCategories(this.state.allCategorys));
@@ -157,10 +159,19 @@ export class AppmenuCtrl implements Lifecycle {
     return this.state.openIds.has(String(category.id));
   }
 
+  /**
+   * Whether the entry's sub-list is built: a closed one shows nothing, so it waits for its first
+   * opening (the price list of 300 categories starts without hundreds of hidden entries).
+   */
+  isBuilt(category: Category): boolean {
+    return this.state.builtIds.has(String(category.id));
+  }
+
   toggle(category: Category): void {
     const id = String(category.id);
     const next = new Set(this.state.openIds);
     if (!next.delete(id)) next.add(id);
+    if (!this.state.builtIds.has(id)) this.state.builtIds = new Set([...this.state.builtIds, id]);
     this.state.openIds = next;
   }
 }

@@ -117,7 +117,7 @@ export async function replaceOrCreate<T extends StoredDoc>(
 }
 
 /** A list is stored in parts of about this many bytes: small values keep every copy the store makes small. */
-export const PART_BYTES = 4 * 1024 * 1024;
+export const PART_BYTES = 1024 * 1024;
 /**
  * No stored value is let near Chromium's limit (133,169,152 bytes): a part over this, which only
  * a single record that large could make, fails the write before anything is written.

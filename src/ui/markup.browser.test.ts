@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { commands } from 'vitest/browser';
 import { mount } from '@vue/test-utils';
 import { installLinkGuard, isAddressAttribute, isFollowedLink } from './linkRule.ts';
-import { cleanMarkup, markupCacheSize, renderMarkup } from './markup.ts';
+import { cleanMarkup, markupCacheSize, renderMarkup, sanitize } from './markup.ts';
 import MarkupView from './MarkupView.vue';
 
 // The page stands in for the app: a surface filling the screen, with the fragment rendered into
@@ -380,5 +380,33 @@ describe('under the app content policy', () => {
     ]);
     document.removeEventListener('securitypolicyviolation', onViolation);
     expect(violations).toEqual([]);
+  });
+});
+
+describe('cleanMarkup: text without markup', () => {
+  it.each([
+    ['a name', 'Cabinet Handles'],
+    ['spaces around it', '  Drawer channels (NEW)  '],
+    ['tabs and new lines', 'Soft\tclose\nslides'],
+    ['quotes and apostrophes', `12" and 'B'`],
+    ['other scripts and signs', 'Tür ” “ 抽屉 😀 – € ©'],
+    ['a long name', 'W '.repeat(5000)],
+  ])('comes out of the fast path as the whole sanitiser gives it: %s', (_case, text) => {
+    expect(cleanMarkup(text)).toEqual(sanitize(text));
+  });
+
+  it.each([
+    ['an ampersand', 'A & B', 'A &amp; B'],
+    ['a greater-than sign', 'a > b', 'a &gt; b'],
+    ['a non-breaking space', 'a\u00A0b', 'a&nbsp;b'],
+    ['a carriage return', 'a\r\nb', 'a\nb'],
+  ])('leaves text the parser changes (%s) to the sanitiser', (_case, text, html) => {
+    expect(cleanMarkup(text).html).toBe(html);
+  });
+
+  it('does not keep such texts in the fragment cache', () => {
+    const before = markupCacheSize();
+    cleanMarkup(`Plain name ${Math.random()}`);
+    expect(markupCacheSize()).toBe(before);
   });
 });

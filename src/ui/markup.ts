@@ -1,7 +1,7 @@
 import createDOMPurify, { type DOMPurify, type UponSanitizeAttributeHookEvent } from 'dompurify';
 import { BoundedCache } from './boundedCache.ts';
 import { isAddressAttribute, isFollowedLink, isOutsidePage } from './linkRule.ts';
-import { boundedMarkup } from './markupBounds.ts';
+import { boundedMarkup, MAX_MARKUP_LENGTH } from './markupBounds.ts';
 import { KEPT_CLASSES } from './markupClasses.ts';
 import { applyDeclarations, keptDeclarations, markStyleAttributes, STYLE_MARK, type Declaration } from './markupStyle.ts';
 
@@ -116,7 +116,8 @@ function getPurifier(): DOMPurify {
   return p;
 }
 
-function sanitize(html: string): CleanMarkup {
+/** The whole sanitising pass (exported for tests: every fragment that holds markup takes it). */
+export function sanitize(html: string): CleanMarkup {
   pending = new Map();
   try {
     const body = getPurifier().sanitize(markStyleAttributes(boundedMarkup(html)), {
@@ -145,10 +146,16 @@ function sanitize(html: string): CleanMarkup {
   }
 }
 
+// Text the HTML parser and serialiser hand back unchanged: nothing they escape, normalise or drop.
+const PLAIN_TEXT = /^[^<>&\r\0\u00A0]*$/;
+
 /** The sanitised form of a fragment; any non-text input gives an empty one. Cached by input. */
 export function cleanMarkup(input: unknown): CleanMarkup {
   const html = typeof input === 'string' ? input : typeof input === 'number' ? String(input) : '';
   if (html === '') return EMPTY;
+  // Most names hold no markup at all: such a text comes out of the sanitiser as it went in, and
+  // 300 category names through the parser cost about 300 ms on a slow phone.
+  if (html.length <= MAX_MARKUP_LENGTH && PLAIN_TEXT.test(html)) return { html, styles: [] };
   const hit = cache.get(html);
   if (hit !== undefined) return hit;
   const clean = sanitize(html);

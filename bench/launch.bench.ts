@@ -1,0 +1,91 @@
+// Launch to a tappable price list: a later start of the built app (the catalogue stored, the
+// service's date unchanged), from the navigation's start to the price list painted after the
+// dashboard's tile is tapped, with the splash screen's fixed 6500 ms and the wait for the tap
+// left out; against a plain page reading the same stored document and writing its top-level
+// entries as plain HTML.
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import type { Page } from 'playwright-core';
+import { startService } from '../server/service.ts';
+import { SPLASH_MS } from '../src/startup/SplashCtrl.ts';
+import { BENCH_PREFIX, atBothSpeeds, launchBrowser, openBenchPage, printBothSpeeds, UNPACED_FRAMES } from './browser.ts';
+import { buildPages, outDir } from './build.ts';
+import { generateCatalogue } from './generate.ts';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const appDir = join(outDir, 'app');
+
+await buildPages(['launch']);
+await build({ root, logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } });
+const catalogue = generateCatalogue({ products: 20_000, relations: 60_000, groups: 2_000, categories: 300 });
+const service = await startService({ port: 0, catalogue, staticDir: appDir });
+const browser = await launchBrowser(UNPACED_FRAMES);
+
+interface Marks {
+  dashboard?: number;
+  tap?: number;
+  list?: number;
+}
+
+// Marks, in the page's own time: the dashboard shown, the tap, the price list painted.
+const MARKS = `(() => {
+  const marks = {};
+  window.__launch = marks;
+  document.addEventListener('click', () => { marks.tap ??= performance.now(); }, true);
+  const seen = () => {
+    if (marks.dashboard === undefined && document.querySelector('button.dash-tile[aria-label="Price List"]')) {
+      marks.dashboard = performance.now();
+    }
+    if (marks.tap !== undefined && marks.listSeen === undefined && document.querySelector('.screen-appmenu .cat-entry')) {
+      marks.listSeen = true;
+      requestAnimationFrame(() => setTimeout(() => { marks.list = performance.now(); }, 0));
+    }
+  };
+  new MutationObserver(seen).observe(document, { subtree: true, childList: true });
+})();`;
+
+async function projectOnce(page: Page): Promise<number> {
+  await page.goto(`${service.origin}/`);
+  await page.waitForFunction(() => (window as unknown as { __launch: Marks }).__launch.dashboard !== undefined, null, { timeout: 60_000 });
+  await page.locator('button.dash-tile[aria-label="Price List"]').click();
+  await page.waitForFunction(() => (window as unknown as { __launch: Marks }).__launch.list !== undefined, null, { timeout: 60_000 });
+  const marks = await page.evaluate(() => (window as unknown as { __launch: Marks }).__launch);
+  if (process.env.BENCH_MARKS) console.log(`boot ${Math.round(marks.dashboard! - SPLASH_MS)} ms, tap to list ${Math.round(marks.list! - marks.tap!)} ms`);
+  return marks.dashboard! - SPLASH_MS + (marks.list! - marks.tap!);
+}
+
+async function floorOnce(page: Page): Promise<number> {
+  await page.goto(`${service.origin}${BENCH_PREFIX}launch.html`);
+  await page.waitForFunction(() => 'floorDone' in window, null, { timeout: 60_000 });
+  const done = await page.evaluate(() => (window as unknown as { floorDone: { ms: number; entries: number } }).floorDone);
+  if (done.entries === 0) throw new Error('the floor read no categories');
+  return done.ms;
+}
+
+try {
+  // No service worker: the installed app has none, and it would answer the floor's page with the app.
+  const context = await browser.newContext({ viewport: { width: 360, height: 640 }, serviceWorkers: 'block' });
+  // The floor's page comes from bench/out on the app's origin, so it reads the app's database.
+  const floorPage = await openBenchPage(context, service.origin, 'launch');
+  const page = await context.newPage();
+  await page.addInitScript(MARKS);
+  // The first start downloads and stores the catalogue; every later one finds it current.
+  await page.goto(`${service.origin}/`);
+  await page.waitForFunction(() => (window as unknown as { __launch: Marks }).__launch.dashboard !== undefined, null, { timeout: 120_000 });
+  await page.locator('button.dash-tile[aria-label="Price List"]').click();
+  await page.locator('.screen-appmenu .cat-entry').first().waitFor({ timeout: 120_000 });
+  await projectOnce(page);
+  await floorOnce(floorPage);
+
+  const figures = await atBothSpeeds([page, floorPage], RUNS, async () => ({
+    project: await projectOnce(page),
+    floor: await floorOnce(floorPage),
+  }));
+  console.log(`later start to a tappable price list of ${catalogue.categories.length} categories, the splash's ${SPLASH_MS} ms left out, ${RUNS} runs each (median)`);
+  printBothSpeeds('launch', figures);
+} finally {
+  await browser.close();
+  await service.close();
+}
