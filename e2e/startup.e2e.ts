@@ -27,6 +27,17 @@ async function expectPriceList(page: Page): Promise<void> {
   await expect(marker).toHaveCSS('color', ACCENT);
 }
 
+/** A later start with no download due: splash, the dashboard, its Price List tile, the list. */
+async function relaunchToPriceList(app: AppDriver, search = ''): Promise<void> {
+  const { page } = app;
+  await relaunch(app, search);
+  await checkDecided(page, 'false');
+  await app.passSplash();
+  await expect(shown(page, 'dashboard')).toBeVisible();
+  await page.getByRole('button', { name: 'Price List' }).click();
+  await expectPriceList(page);
+}
+
 /** A first run: splash, the download screen with both overlay texts, the dashboard, the price list. */
 async function firstRun(app: AppDriver, device?: 'android'): Promise<string[]> {
   const { page } = app;
@@ -68,12 +79,7 @@ test.describe('start-up and the price list', () => {
   test('a later run with an unchanged server date and app goes straight to the stored price list in the desktop browser', async ({ app, page }) => {
     await firstRun(app);
     const calls = recordCalls(page);
-    await relaunch(app);
-    await checkDecided(page, 'false');
-    await app.passSplash();
-    await expect(shown(page, 'dashboard')).toBeVisible();
-    await page.getByRole('button', { name: 'Price List' }).click();
-    await expectPriceList(page);
+    await relaunchToPriceList(app);
     // No download screen, no "Loading...": the splash check's call is the only one.
     await expect(shown(page, 'app.download')).toHaveCount(0);
     expect(calls).toEqual(['GetLastUPdateDAte']);
@@ -102,12 +108,7 @@ test.describe('start-up and the price list', () => {
   test('the simulated device offline opens the price list from the stored catalogue', async ({ app, page }) => {
     await firstRun(app, 'android');
     const calls = recordCalls(page);
-    await relaunch(app, '?device=android&network=offline');
-    await checkDecided(page, 'false');
-    await app.passSplash();
-    await expect(shown(page, 'dashboard')).toBeVisible();
-    await page.getByRole('button', { name: 'Price List' }).click();
-    await expectPriceList(page);
+    await relaunchToPriceList(app, '?device=android&network=offline');
     await expect(shown(page, 'app.download')).toHaveCount(0);
     expect(calls).toEqual([]);
   });

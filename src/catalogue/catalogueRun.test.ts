@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeCatalogue, fakeDevice, MemoryStorage, reply, silentLog, type FakeDeviceOptions } from '../test/fakes.ts';
-import { CatalogueRun, syncUnfinished, type RunProgress } from './catalogueRun.ts';
+import { CatalogueRun, type RunProgress } from './catalogueRun.ts';
+import { syncUnfinished } from './syncMark.ts';
 import type { PrefetchHooks } from './imagePrefetch.ts';
 import type { Product } from './records.ts';
 import { Settings } from './settings.ts';

@@ -13,23 +13,7 @@ import type { SettingsStore } from './settings.ts';
 import { isStorageFull } from './store.ts';
 import { errorText, isPermanent, SyncError } from './syncError.ts';
 import type { UpdateServiceApi } from './updateService.ts';
-
-/**
- * A sync under way is recorded before it starts and cleared only when it completes: a reload or a
- * killed app in the middle leaves the record, and the next start knows the catalogue is not the
- * version its date key names.
- */
-export function syncUnfinished(settings: SettingsStore): boolean {
-  return present(settings.read(settings.key('syncing')));
-}
-
-function syncStarted(settings: SettingsStore): void {
-  settings.write(settings.key('syncing'), true);
-}
-
-function syncCompleted(settings: SettingsStore): void {
-  settings.remove(settings.key('syncing'));
-}
+import { syncCompleted, syncStarted, syncUnfinished } from './syncMark.ts';
 
 /**
  * `offline`: no network, nothing asked; `current`: the stored catalogue is the service's;
