@@ -56,7 +56,14 @@ export function soapCallJson(
   timeoutMs: number,
   eachBatch?: (values: unknown[]) => void,
 ): Promise<unknown> {
-  return call(http, url, operation, timeoutMs, async (response) => (await streamReader()).readResult(operation, response, eachBatch), true);
+  return call(http, url, operation, timeoutMs, async (response) => {
+    const reader = await streamReader().catch((err: unknown) => {
+      // Without its reader the answer is not wanted.
+      void response.chunks?.cancel().catch(() => undefined);
+      throw err;
+    });
+    return reader.readResult(operation, response, eachBatch);
+  }, true);
 }
 
 /** Only the sync reads lists: the streaming reader loads with the first one. */
