@@ -183,7 +183,8 @@ function callError(request: HttpRequest, watch: CallWatch, error: unknown): unkn
  * body ends or fails. A bound passed errors the body with its own error.
  */
 function decodedBody(response: Response, request: HttpRequest, watch: CallWatch): ReadableStream<string> {
-  const source = response.body ?? new Response('').body!;
+  // No body (a 204) reads as an empty one.
+  const source = response.body ?? new ReadableStream<Uint8Array>({ start: (c) => c.close() });
   const reader = source.getReader();
   const decoder = new TextDecoder();
   return new ReadableStream<string>({

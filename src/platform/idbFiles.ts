@@ -38,6 +38,8 @@ async function fetchWhole(url: string, options: DownloadOptions, post?: Pick<Ans
   const { idleMs } = options;
   const controller = new AbortController();
   let silent = false;
+  // The body's reader reports its own error (a TypeError) for a stream stopped here.
+  let stopped: Error | null = null;
   let timer: ReturnType<typeof setTimeout> | undefined;
   // The body's own stream, ended too: an aborted fetch need not end a body already handed over.
   let bodyStream: TransformStreamDefaultController<Uint8Array> | null = null;
@@ -77,7 +79,8 @@ async function fetchWhole(url: string, options: DownloadOptions, post?: Pick<Ans
           bytes += chunk.length;
           const over = overLimit(url, options, bytes);
           if (over) {
-            stream.error(post ? new AnswerPostError(over, 'TOO_LARGE') : new Error(over));
+            stopped = post ? new AnswerPostError(over, 'TOO_LARGE') : new Error(over);
+            stream.error(stopped);
             controller.abort();
           } else {
             stream.enqueue(chunk);
@@ -93,7 +96,7 @@ async function fetchWhole(url: string, options: DownloadOptions, post?: Pick<Ans
     return blob;
   } catch (error) {
     if (silent) throw new DownloadTimeoutError(url, idleMs!);
-    throw error;
+    throw stopped ?? error;
   } finally {
     clearTimeout(timer);
   }
@@ -168,7 +171,8 @@ export function createIdbFiles(dbName = 'vesk-simulated-files'): IdbFiles {
       const held = urls.get(path);
       if (held) return held;
       const content = await get(path);
-      if (!(content instanceof Blob)) throw new Error(`File not found: ${path}`);
+      // Files are blobs (folders are marks); a clone from another realm may not be `instanceof Blob`.
+      if (content === undefined || typeof content === 'string') throw new Error(`File not found: ${path}`);
       const url = URL.createObjectURL(content);
       urls.set(path, url);
       return url;
