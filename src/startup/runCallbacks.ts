@@ -12,7 +12,7 @@ export function confirmMessage(totalKb: number): string {
 }
 
 export function picturesLine(fetchedKb: number, totalKb: number): string {
-  return `Downloading pictures ${fetchedKb} KB / ${totalKb} KB`;
+  return 'Downloading image ' + fetchedKb + 'KB / ' + totalKb + 'KB';
 }
 
 export function runCallbacks(ui: Pick<Ui, 'confirm'>, appState: Pick<AppState, 'rootLoadingState' | 'picturesLine'>): RunCallbacks {
