@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ANSWER_FOLDER, AnswerPostError, fileHttp, type AnswerFileStore, type AnswerPostOptions, type AnswerSaved } from './answerFile.ts';
 import type { HttpRequest } from './device.ts';
 import { CALL_MAX_MS, HttpTimeoutError, HttpTooLargeError } from './http.ts';
+import { outcome } from '../test/fakes.ts';
 
 const URL = 'http://service.test/VeskEPriceWS/VeskEPrice.asmx';
 const request: HttpRequest = {
@@ -61,8 +62,6 @@ async function readAll(stream: ReadableStream<string>): Promise<string> {
     text += value;
   }
 }
-
-const outcome = (promise: Promise<unknown>) => promise.then((value) => ({ value }), (error: unknown) => ({ error }));
 
 beforeEach(() => {
   vi.useFakeTimers();
