@@ -8,7 +8,7 @@ import { globalTimers } from '../../src/core/timers.ts';
 import { createAppState } from '../../src/app/appState.ts';
 import { CONTEXT_KEY, SCREEN_KEY } from '../../src/app/inject.ts';
 import { Navigator, type ScreenInstance } from '../../src/app/navigator.ts';
-import { afterNextPaint } from '../../src/app/paint.ts';
+import { afterNextPaint } from '../../src/core/paint.ts';
 import type { StateName } from '../../src/app/screens.ts';
 import type { Log } from '../../src/core/log.ts';
 import type { Device, DeviceFiles } from '../../src/platform/device.ts';

@@ -4,7 +4,7 @@ import { config } from './config.ts';
 import { createAppState } from './appState.ts';
 import { consoleLog } from '../core/log.ts';
 import { Navigator } from './navigator.ts';
-import { afterNextPaint } from './paint.ts';
+import { afterNextPaint } from '../core/paint.ts';
 import { buildController, loadScreen } from './screenLoader.ts';
 import { BackButtonRegistry, BackPriority } from '../core/backButton.ts';
 import { AddressBar } from './addressBar.ts';
