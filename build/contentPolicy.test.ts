@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { serviceOrigin, withoutPolicy, withServiceOrigin } from './contentPolicy.ts';
+import { serviceOrigin, withoutPolicy, withServiceOrigin, withSimulatedFiles } from './contentPolicy.ts';
 
 const indexHtml = readFileSync(new URL('../index.html', import.meta.url), 'utf8');
 const policyOf = (html: string) => /http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(html)?.[1] ?? null;
@@ -26,6 +26,13 @@ describe('the content policy of index.html', () => {
 
   it.each(['not an address', 'javascript:alert(1)', 'ftp://files.example/x'])('refuses to build with the service address %j', (url) => {
     expect(() => withServiceOrigin(indexHtml, url)).toThrow(/VITE_WEBSERVICE_URL/);
+  });
+
+  it('lets a build with the simulated device read its own blob files, and nothing more', () => {
+    const production = policyOf(withServiceOrigin(indexHtml, 'https://catalogue.example/x'))!;
+    const simulated = policyOf(withSimulatedFiles(withServiceOrigin(indexHtml, 'https://catalogue.example/x')))!;
+    expect(directive(simulated, 'connect-src')).toBe("connect-src 'self' blob: https://catalogue.example");
+    expect(simulated.split(/;\s*/).filter((d) => !d.startsWith('connect-src '))).toEqual(production.split(/;\s*/).filter((d) => !d.startsWith('connect-src ')));
   });
 
   it('gives the dev server no policy, for its hot reload', () => {

@@ -37,6 +37,15 @@ export function withServiceOrigin(html: string, serviceUrl: string | undefined):
   return origin ? html.replaceAll(SERVICE_ORIGIN_TOKEN, origin) : html.replaceAll(` ${SERVICE_ORIGIN_TOKEN}`, '');
 }
 
+/**
+ * index.html of a build that carries the simulated device (not production): its files are blobs,
+ * and the service answers it saves there are read back by fetch of their blob: address.
+ */
+export function withSimulatedFiles(html: string): string {
+  if (!html.includes("connect-src 'self'")) throw new Error("index.html's policy lacks connect-src 'self'");
+  return html.replace("connect-src 'self'", "connect-src 'self' blob:");
+}
+
 /** index.html for the dev server: without the policy. */
 export function withoutPolicy(html: string): string {
   return html.replace(POLICY_TAG, '');
@@ -44,14 +53,20 @@ export function withoutPolicy(html: string): string {
 
 export function contentPolicyPlugin(): Plugin {
   let serviceUrl: string | undefined;
+  let simulated = false;
   return {
     name: 'vesk-content-policy',
     configResolved(config) {
       serviceUrl = config.env.VITE_WEBSERVICE_URL as string | undefined;
+      simulated = config.mode !== 'production';
     },
     transformIndexHtml: {
       order: 'pre',
-      handler: (html, ctx) => (ctx.server ? withoutPolicy(html) : withServiceOrigin(html, serviceUrl)),
+      handler(html, ctx) {
+        if (ctx.server) return withoutPolicy(html);
+        const built = withServiceOrigin(html, serviceUrl);
+        return simulated ? withSimulatedFiles(built) : built;
+      },
     },
   };
 }

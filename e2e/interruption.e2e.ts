@@ -52,7 +52,9 @@ async function serveLaterVersion(page: Page): Promise<void> {
       new RegExp(`(<(?:\\w+:)?${op}Result>)([\\s\\S]*?)(</(?:\\w+:)?${op}Result>)`),
       (_all, open: string, text: string, close: string) => open + encode(JSON.stringify([additions[op], ...JSON.parse(decode(text))])) + close,
     );
-    await route.fulfill({ response, body });
+    // The body grew: its length goes with it (the simulated device checks what it saves).
+    const headers = { ...response.headers(), 'content-length': String(Buffer.byteLength(body)) };
+    await route.fulfill({ response, body, headers });
   });
   // The app packs a picture per product; the new one borrows one.
   await page.route(`**/img/products/${NEW_PRODUCT.id}.jpg`, (route) => route.fulfill({ path: 'public/img/products/1.jpg' }));
@@ -69,9 +71,26 @@ async function expectCategoryWith(page: Page, category: string, code: string): P
   await expect(products.locator('.product-code', { hasText: code })).toHaveCount(1);
 }
 
+type Device = 'android' | undefined;
+
+/** The simulated device's saved service answers (partial ones included). */
+function answerFiles(page: Page): Promise<string[]> {
+  return page.evaluate(() => new Promise<string[]>((resolve, reject) => {
+    const open = indexedDB.open('vesk-simulated-files');
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const db = open.result;
+      if (!db.objectStoreNames.contains('files')) return resolve([]);
+      const keys = db.transaction('files').objectStore('files').getAllKeys(IDBKeyRange.bound('vesk_answers/', 'vesk_answers/\uffff'));
+      keys.onsuccess = () => resolve(keys.result.map(String));
+      keys.onerror = () => reject(keys.error);
+    };
+  }));
+}
+
 /** A first run that completes: the sample catalogue is stored. */
-async function completeFirstRun(app: AppDriver): Promise<void> {
-  await app.open();
+async function completeFirstRun(app: AppDriver, device: Device): Promise<void> {
+  await app.open({ device });
   await expect.poll(() => setting(app.page, 'checkResult')).toBe('true');
   await app.passSplash();
   await expect(shown(app.page, 'dashboard')).toBeVisible();
@@ -79,15 +98,15 @@ async function completeFirstRun(app: AppDriver): Promise<void> {
 }
 
 /** Starts the sync that will be cut off; `arm` runs just before it starts. */
-async function startSync(app: AppDriver, run: 'first run' | 'later run', arm: () => Promise<void>): Promise<void> {
+async function startSync(app: AppDriver, device: Device, run: 'first run' | 'later run', arm: () => Promise<void>): Promise<void> {
   const { page } = app;
   if (run === 'first run') {
-    await app.open();
+    await app.open({ device });
     await expect.poll(() => setting(page, 'checkResult')).toBe('true');
     await arm();
     await app.passSplash();
   } else {
-    await completeFirstRun(app);
+    await completeFirstRun(app, device);
     await app.advanceServerDate(60_000);
     await serveLaterVersion(page);
     await page.reload();
@@ -101,51 +120,59 @@ async function startSync(app: AppDriver, run: 'first run' | 'later run', arm: ()
 
 const RUNS = ['first run', 'later run'] as const;
 const CUTS = ['while the calls are in flight', 'after some of the writes'] as const;
+// The simulated device saves each answer to its files before reading it: a reload finds them mid-way.
+const DEVICES: Array<[string, Device]> = [['desktop browser', undefined], ['simulated Android', 'android']];
 
 test.describe('a sync cut off by a reload', () => {
-  for (const run of RUNS) {
-    for (const cut of CUTS) {
-      test(`${run}, reload ${cut}: the next start syncs again and shows one whole version`, async ({ app, page }) => {
-        await page.addInitScript(installWriteCut, CUT_KEY);
-        const calls = recordCalls(page);
-        // Held where the cut finds the sync: before any write, or with the lists fetched.
-        const heldCall = run === 'first run' ? 'GetAllProducts' : 'GetAllProductGroup';
-        let reloaded: Promise<unknown> | null = null;
-        await startSync(app, run, async () => {
-          if (cut === 'while the calls are in flight') {
-            await app.fault(heldCall, { kind: 'hang' });
+  for (const [where, device] of DEVICES) {
+    for (const run of RUNS) {
+      for (const cut of CUTS) {
+        test(`${where}, ${run}, reload ${cut}: the next start syncs again and shows one whole version`, async ({ app, page }) => {
+          await page.addInitScript(installWriteCut, CUT_KEY);
+          const calls = recordCalls(page);
+          // Held where the cut finds the sync: before any write, or with the lists fetched.
+          const heldCall = run === 'first run' ? 'GetAllProducts' : 'GetAllProductGroup';
+          let reloaded: Promise<unknown> | null = null;
+          await startSync(app, device, run, async () => {
+            if (cut === 'while the calls are in flight') {
+              await app.fault(heldCall, { kind: 'hang' });
+            } else {
+              await page.evaluate((key) => sessionStorage.setItem(key, '2'), CUT_KEY);
+              reloaded = page.waitForEvent('load');
+            }
+          });
+
+          if (reloaded) {
+            await reloaded;
           } else {
-            await page.evaluate((key) => sessionStorage.setItem(key, '2'), CUT_KEY);
-            reloaded = page.waitForEvent('load');
+            await expect(page.locator('.ui-loading-text')).toHaveText('Updating...');
+            await expect.poll(() => calls.includes(heldCall)).toBe(true);
+            // The held answer is on its way into a file of its own.
+            if (device) await expect.poll(() => answerFiles(page)).toEqual([expect.stringMatching(/\.part$/)]);
+            await app.fault(heldCall, null);
+            await page.reload();
           }
+          expect(await setting(page, 'syncing')).toBe('true');
+          const before = calls.length;
+
+          await expect(shown(page, 'splash')).toBeVisible();
+          await expect.poll(() => setting(page, 'checkResult')).toBe('true');
+          await app.passSplash();
+          await openPriceList(page);
+
+          const again = calls.slice(before);
+          expect(again.filter((c) => c.startsWith('GetAll'))).toEqual(['GetAllCategories', 'GetAllProducts', 'GetAllProductGroup', 'GetAllRelatedProducts']);
+          expect(await setting(page, 'syncing')).toBeNull();
+          if (run === 'later run') {
+            await expectCategoryWith(page, NEW_CATEGORY.categoryName, NEW_PRODUCT.modelNumber);
+            await page.getByRole('button', { name: 'Back' }).click();
+          }
+          await expect(shown(page, 'app.appmenu')).toBeVisible();
+          await expectCategoryWith(page, 'Drawer Channels', 'DC-5801');
+          // Every answer file is gone: read ones, and the one the reload left half-written.
+          if (device) expect(await answerFiles(page)).toEqual([]);
         });
-
-        if (reloaded) {
-          await reloaded;
-        } else {
-          await expect(page.locator('.ui-loading-text')).toHaveText('Updating...');
-          await expect.poll(() => calls.includes(heldCall)).toBe(true);
-          await app.fault(heldCall, null);
-          await page.reload();
-        }
-        expect(await setting(page, 'syncing')).toBe('true');
-        const before = calls.length;
-
-        await expect(shown(page, 'splash')).toBeVisible();
-        await expect.poll(() => setting(page, 'checkResult')).toBe('true');
-        await app.passSplash();
-        await openPriceList(page);
-
-        const again = calls.slice(before);
-        expect(again.filter((c) => c.startsWith('GetAll'))).toEqual(['GetAllCategories', 'GetAllProducts', 'GetAllProductGroup', 'GetAllRelatedProducts']);
-        expect(await setting(page, 'syncing')).toBeNull();
-        if (run === 'later run') {
-          await expectCategoryWith(page, NEW_CATEGORY.categoryName, NEW_PRODUCT.modelNumber);
-          await page.getByRole('button', { name: 'Back' }).click();
-        }
-        await expect(shown(page, 'app.appmenu')).toBeVisible();
-        await expectCategoryWith(page, 'Drawer Channels', 'DC-5801');
-      });
+      }
     }
   }
 });

@@ -320,7 +320,7 @@ test.describe('product picture pre-fetch in the simulated installed app', () => 
     await page.getByRole('button', { name: 'Price List' }).click();
     const list = shown(page, 'app.appmenu');
     await expect(list.getByRole('button', { name: 'Drawer Channels' })).toBeVisible({ timeout: 5000 });
-    const line = page.getByRole('status').filter({ hasText: /^Downloading pictures \d+ KB \/ \d+ KB$/ });
+    const line = page.getByRole('status').filter({ hasText: /^Downloading image \d+KB \/ \d+KB$/ });
     await expect(line).toBeVisible();
     await expect(overlay(page)).toHaveCount(0);
     await settle(page);

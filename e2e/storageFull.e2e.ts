@@ -51,33 +51,35 @@ const storedLists = (page: Page) => page.evaluate(() => new Promise<Record<strin
   };
 }));
 
-test('a first sync out of storage: one alert, nothing half stored, and the store works again in the same run once space is free', async ({ app, page }) => {
-  app.allowConsoleErrors(/Database has a global failure|Catalogue sync failed: +writing the catalogue: .*QuotaExceededError/);
-  await page.addInitScript(installDiskFull);
-  await app.open();
-  await expect.poll(() => setting(page, 'checkResult')).toBe('true');
-  await diskFull(page, true);
+for (const [where, device] of [['desktop browser', undefined], ['simulated Android', 'android']] as const) {
+  test(`${where}: a first sync out of storage: one alert, nothing half stored, and the store works again in the same run once space is free`, async ({ app, page }) => {
+    app.allowConsoleErrors(/Database has a global failure|Catalogue sync failed: +writing the catalogue: .*QuotaExceededError/);
+    await page.addInitScript(installDiskFull);
+    await app.open({ device });
+    await expect.poll(() => setting(page, 'checkResult')).toBe('true');
+    await diskFull(page, true);
 
-  await app.passSplash();
-  const alert = page.getByRole('alertdialog');
-  await expect(alert).toHaveCount(1);
-  await expect(alert.getByRole('heading')).toHaveText('Out of storage');
-  await expect(alert).toContainText('Your device is out of storage. Free some space and try again.');
-  await expect(page.locator('.ui-loading')).toHaveCount(0);
-  expect(await setting(page, 'lastdate')).toBeNull();
-  expect(await storedLists(page)).toEqual({});
-  await page.screenshot({ path: 'screenshots/sync/out-of-storage.png' });
-  await alert.getByRole('button', { name: 'OK' }).click();
-  await expect(alert).toHaveCount(0);
-  await expect(shown(page, 'dashboard')).toBeVisible();
+    await app.passSplash();
+    const alert = page.getByRole('alertdialog');
+    await expect(alert).toHaveCount(1);
+    await expect(alert.getByRole('heading')).toHaveText('Out of storage');
+    await expect(alert).toContainText('Your device is out of storage. Free some space and try again.');
+    await expect(page.locator('.ui-loading')).toHaveCount(0);
+    expect(await setting(page, 'lastdate')).toBeNull();
+    expect(await storedLists(page)).toEqual({});
+    await page.screenshot({ path: `screenshots/sync/out-of-storage-${device ?? 'browser'}.png` });
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(alert).toHaveCount(0);
+    await expect(shown(page, 'dashboard')).toBeVisible();
 
-  // Space freed: the same run syncs into the same store, which had closed itself on the failure.
-  await diskFull(page, false);
-  await page.getByRole('button', { name: 'Price List' }).click();
-  const list = shown(page, 'app.appmenu');
-  await list.getByRole('button', { name: 'Drawer Channels', exact: true }).click();
-  await expect(shown(page, 'app.category').locator('.product-code', { hasText: 'DC-5801' })).toHaveCount(1);
-  await expect(page.getByRole('alertdialog')).toHaveCount(0);
-  expect(await setting(page, 'syncing')).toBeNull();
-  expect(Object.keys(await storedLists(page)).sort()).toEqual(['category', 'product', 'productGroup', 'relatedProduct']);
-});
+    // Space freed: the same run syncs into the same store, which had closed itself on the failure.
+    await diskFull(page, false);
+    await page.getByRole('button', { name: 'Price List' }).click();
+    const list = shown(page, 'app.appmenu');
+    await list.getByRole('button', { name: 'Drawer Channels', exact: true }).click();
+    await expect(shown(page, 'app.category').locator('.product-code', { hasText: 'DC-5801' })).toHaveCount(1);
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    expect(await setting(page, 'syncing')).toBeNull();
+    expect(Object.keys(await storedLists(page)).sort()).toEqual(['category', 'product', 'productGroup', 'relatedProduct']);
+  });
+}

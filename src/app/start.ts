@@ -15,38 +15,32 @@ import { FIRST_SCREEN } from './screens.ts';
 import { globalTimers } from '../core/timers.ts';
 import type { AppContext } from './context.ts';
 import { createDevice } from '../platform/index.ts';
-import { appStore } from '../catalogue/store.ts';
 import { Settings } from '../catalogue/settings.ts';
 import { CatalogueService } from '../catalogue/catalogueService.ts';
-import { DAO } from '../catalogue/dao.ts';
-import { MyList } from '../catalogue/myList.ts';
-import { StorageUse } from '../catalogue/storageUse.ts';
-import { UpdateService } from '../catalogue/updateService.ts';
 import { createUi } from '../ui/uiService.ts';
-import { lazyVideoCache } from '../media/lazyVideoCache.ts';
 import { prepareFacilities } from './deviceSetup.ts';
 import { resumePictures } from '../startup/runCallbacks.ts';
+import { lazy } from '../core/lazy.ts';
+import type { StateName } from './screens.ts';
+import type { LateServices } from './services.ts';
 
 /** The store is opened this long after the first screen (well within the splash screen's wait). */
 const STORE_WARM_MS = 2000;
+
+/** Screens that use only the services made at start; every other one waits for the late ones. */
+const EARLY_SCREENS: ReadonlySet<StateName> = new Set<StateName>(['splash', 'dashboard']);
 
 /** Start-up: services, the first screen, then the device steps on the ready signal. */
 export async function startApp(root: HTMLElement): Promise<AppContext> {
   const device = await createDevice();
   const log = consoleLog;
-  // The one handle on the database, opened before the first screen.
-  const store = appStore();
   const catalogue = new CatalogueService(device.http, config.Webservice_URL, config.serviceTimeoutMs);
   const backButtons = new BackButtonRegistry();
   const ui = createUi(backButtons);
-  const videoCache = lazyVideoCache(() =>
-    import('../media/videoCache.ts').then(({ VideoCache }) => new VideoCache(() => device.files, store, ui.loading, log)),
-  );
-  const updateService = new UpdateService(catalogue, store, log, videoCache);
-
   const settings = new Settings(device.storage, config.prefix, log);
-  // The navigator needs the context to build controllers, so it joins last.
-  const ctx: Omit<AppContext, 'nav'> & { nav?: Navigator } = {
+  // The navigator needs the context to build controllers, so it joins last; the late services join
+  // once their chunk has loaded, before any screen that uses them is built.
+  const ctx: Omit<AppContext, 'nav' | keyof LateServices> & { nav?: Navigator } & Partial<LateServices> = {
     config,
     device,
     log,
@@ -54,17 +48,22 @@ export async function startApp(root: HTMLElement): Promise<AppContext> {
     appState: createAppState(),
     settings,
     catalogue,
-    dao: new DAO(store),
-    updateService,
     ui,
-    myList: new MyList(store, log),
-    storageUse: new StorageUse(store, device, settings, log),
   };
+  // Resolves with the one handle on the database.
+  const lateServices = lazy(() =>
+    import('./services.ts').then(({ createServices }) => {
+      const { store, services } = createServices(ctx);
+      Object.assign(ctx, services);
+      return store;
+    }),
+  );
 
   const addressBar = device.kind === 'native' ? null : new AddressBar();
   const nav = new Navigator({
     log,
-    prepare: loadScreen,
+    prepare: (state) =>
+      EARLY_SCREENS.has(state) ? loadScreen(state) : Promise.all([loadScreen(state), lateServices()]).then(() => undefined),
     build: (state, params) => buildController(ctx as AppContext, state, params),
     afterRender: () => nextTick(),
     afterPaint: afterNextPaint,
@@ -84,16 +83,18 @@ export async function startApp(root: HTMLElement): Promise<AppContext> {
 
   await nav.go(FIRST_SCREEN);
   void registerServiceWorker(device, log);
-  // The store's engine loads while the splash screen waits, not with the tap on the price list;
-  // after the first screen's own scripts, so it does not delay that screen.
-  globalTimers.setTimeout(() => void store.revs([]).catch((err: unknown) => log.warn('Store not opened: ', err)), STORE_WARM_MS);
+  // The late services and the store's engine load while the splash screen waits, not with the
+  // tap on the price list; after the first screen's own scripts, so they do not delay that screen.
+  globalTimers.setTimeout(() => {
+    lateServices().then((store) => store.revs([])).catch((err: unknown) => log.warn('Store not opened: ', err));
+  }, STORE_WARM_MS);
 
   void device.ready().then(async () => {
     await prepareFacilities(device, log);
     backButtons.register(BackPriority.navigation, () => nav.back());
     device.onBackButton(() => backButtons.press());
     // A picture pre-fetch cut off by a killed app runs again.
-    void resumePictures(ctx as AppContext);
+    void resumePictures(ctx as AppContext, lateServices);
   });
 
   return ctx as AppContext;

@@ -2,6 +2,9 @@
 // the service was last asked. Both are kept as settings texts (milliseconds).
 import type { SettingsStore } from './settings.ts';
 import { present } from './dateKeys.ts';
+import { recordCheck } from './lastCheck.ts';
+
+export { recordCheck };
 
 /** A check older than this many days is pointed out beside the date. */
 export const STALE_AFTER_DAYS = 7;
@@ -14,11 +17,6 @@ export function keyMillis(key: string | null | undefined): number | null {
   if (!digits) return null;
   const ms = Number(digits[0]);
   return Number.isSafeInteger(ms) && ms > 0 ? ms : null;
-}
-
-/** The service answered a check: the stored catalogue is known to be current or is being replaced. */
-export function recordCheck(settings: SettingsStore, now: number = Date.now()): void {
-  settings.write(settings.key('lastCheck'), String(now));
 }
 
 /** A sync completed: the store now holds the version of `serverKey`, checked just now. */

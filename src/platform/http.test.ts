@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpRequest } from './device.ts';
 import { fetchHttp, HttpTimeoutError, HttpTooLargeError } from './http.ts';
+import { outcome } from '../test/fakes.ts';
 
 const URL = 'http://service.test/VeskEPriceWS/VeskEPrice.asmx';
 const request: HttpRequest = { url: URL, method: 'POST', headers: { 'Content-Type': 'text/xml' }, body: '<x/>', timeoutMs: 30_000 };
@@ -38,8 +39,6 @@ function fakeFetch(respond: (signal: AbortSignal | null | undefined) => Promise<
   vi.stubGlobal('fetch', fetch);
   return calls;
 }
-
-const outcome = (promise: Promise<unknown>) => promise.then((value) => ({ value }), (error: unknown) => ({ error }));
 
 beforeEach(() => {
   vi.useFakeTimers();

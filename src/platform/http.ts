@@ -55,15 +55,24 @@ export class CallWatch {
   /** Bytes heard per second of the last window, oldest first. */
   private readonly window: Array<{ at: number; bytes: number }> = [];
   private total = 0;
+  private stopped = false;
 
+  /**
+   * `maxMs`: what is left of the call's whole bound (a call that spent time before its body is
+   * read). `onStop` runs once, when the call is done with: ended, failed or read to its end.
+   */
   constructor(
     private readonly request: HttpRequest,
     private readonly abort: (error: Error) => void,
+    { maxMs = CALL_MAX_MS, onStop }: { maxMs?: number; onStop?: () => void } = {},
   ) {
+    this.onStop = onStop;
     this.restartSilence();
-    this.overall = setTimeout(() => this.end(new HttpTimeoutError(request.url, request.timeoutMs, 'overall')), CALL_MAX_MS);
+    this.overall = setTimeout(() => this.end(new HttpTimeoutError(request.url, request.timeoutMs, 'overall')), Math.max(0, maxMs));
     this.ticker = setInterval(() => this.checkTrickle(), 1000);
   }
+
+  private readonly onStop: (() => void) | undefined;
 
   heard(bytes: number): void {
     if (this.ended) return;
@@ -83,6 +92,9 @@ export class CallWatch {
     clearTimeout(this.silence);
     clearTimeout(this.overall);
     clearInterval(this.ticker);
+    if (this.stopped) return;
+    this.stopped = true;
+    this.onStop?.();
   }
 
   private restartSilence(): void {
@@ -112,23 +124,33 @@ export class CallWatch {
 export async function fetchHttp(request: HttpRequest): Promise<HttpResponse> {
   const controller = new AbortController();
   const watch = new CallWatch(request, () => controller.abort());
+  let response: Response;
+  try {
+    response = await fetch(request.url, {
+      method: request.method,
+      headers: request.headers,
+      body: request.body,
+      signal: controller.signal,
+    });
+  } catch (error) {
+    watch.stop();
+    throw callError(request, watch, error);
+  }
+  return readResponse(request, response, watch, () => controller.abort());
+}
+
+/**
+ * The status and body of `response` under `watch`'s bounds: as `chunks` when the request asks to
+ * stream, else whole. `cancel` drops a body refused before it is read. The watch is stopped
+ * when the body is done with.
+ */
+export async function readResponse(request: HttpRequest, response: Response, watch: CallWatch, cancel: () => void): Promise<HttpResponse> {
   let handedOver = false;
   try {
-    let response: Response;
-    try {
-      response = await fetch(request.url, {
-        method: request.method,
-        headers: request.headers,
-        body: request.body,
-        signal: controller.signal,
-      });
-    } catch (error) {
-      throw callError(request, watch, error);
-    }
     watch.heard(0);
     const length = Number(response.headers.get('content-length') ?? NaN);
     if (request.maxBytes !== undefined && length > request.maxBytes) {
-      controller.abort();
+      cancel();
       throw new HttpTooLargeError(request.url, request.maxBytes);
     }
     const chunks = decodedBody(response, request, watch);
@@ -161,7 +183,8 @@ function callError(request: HttpRequest, watch: CallWatch, error: unknown): unkn
  * body ends or fails. A bound passed errors the body with its own error.
  */
 function decodedBody(response: Response, request: HttpRequest, watch: CallWatch): ReadableStream<string> {
-  const source = response.body ?? new Response('').body!;
+  // No body (a 204) reads as an empty one.
+  const source = response.body ?? new ReadableStream<Uint8Array>({ start: (c) => c.close() });
   const reader = source.getReader();
   const decoder = new TextDecoder();
   return new ReadableStream<string>({

@@ -1,3 +1,4 @@
+import { AnswerPostError, STATUS_BODY_MAX_CHARS, type AnswerPostOptions, type AnswerSaved } from './answerFile.ts';
 import { DownloadTimeoutError, overLimit, partialPathOf, refusalOf, type DeviceFiles, type DownloadOptions } from './device.ts';
 
 const FOLDER = '\u0000folder';
@@ -9,16 +10,36 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
   });
 }
 
+/** At most the first `max` characters of a body; the rest is not read. */
+async function textStart(response: Response, max: number): Promise<string> {
+  if (!response.body) return '';
+  const reader = response.body.getReader();
+  const decoder = new TextDecoder();
+  let text = '';
+  try {
+    while (text.length < max) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      text += decoder.decode(value, { stream: true });
+    }
+  } finally {
+    void reader.cancel().catch(() => undefined);
+  }
+  return text.slice(0, max);
+}
+
 /**
  * The body of `url` as a blob (never in the page's heap); a short body is a broken download.
  * With `idleMs`, a silence that long (connecting included) aborts it: the timer starts again on
  * every chunk. With `maxBytes` or `typePrefix`, an answer that announces more or another type is
  * refused before its body is read, and one that runs past `maxBytes` is stopped there.
  */
-async function fetchWhole(url: string, options: DownloadOptions): Promise<Blob> {
+async function fetchWhole(url: string, options: DownloadOptions, post?: Pick<AnswerPostOptions, 'headers' | 'body'>): Promise<Blob> {
   const { idleMs } = options;
   const controller = new AbortController();
   let silent = false;
+  // The body's reader reports its own error (a TypeError) for a stream stopped here.
+  let stopped: Error | null = null;
   let timer: ReturnType<typeof setTimeout> | undefined;
   // The body's own stream, ended too: an aborted fetch need not end a body already handed over.
   let bodyStream: TransformStreamDefaultController<Uint8Array> | null = null;
@@ -33,13 +54,18 @@ async function fetchWhole(url: string, options: DownloadOptions): Promise<Blob> 
   };
   heard();
   try {
-    const response = await fetch(url, { signal: controller.signal });
+    const response = await fetch(url, post ? { method: 'POST', ...post, signal: controller.signal } : { signal: controller.signal });
     heard();
+    if (!response.ok && post) {
+      const text = await textStart(response, STATUS_BODY_MAX_CHARS);
+      controller.abort();
+      throw new AnswerPostError(`HTTP ${response.status}`, 'HTTP_STATUS', { status: response.status, body: text });
+    }
     if (!response.ok) throw new Error(`Download of ${url} failed: HTTP ${response.status}`);
     const refused = refusalOf(url, options, response.headers.get('content-type'), response.headers.get('content-length'));
     if (refused) {
       controller.abort();
-      throw new Error(refused);
+      throw post ? new AnswerPostError(refused, 'TOO_LARGE') : new Error(refused);
     }
     const body = response.body;
     let bytes = 0;
@@ -53,7 +79,8 @@ async function fetchWhole(url: string, options: DownloadOptions): Promise<Blob> 
           bytes += chunk.length;
           const over = overLimit(url, options, bytes);
           if (over) {
-            stream.error(new Error(over));
+            stopped = post ? new AnswerPostError(over, 'TOO_LARGE') : new Error(over);
+            stream.error(stopped);
             controller.abort();
           } else {
             stream.enqueue(chunk);
@@ -69,14 +96,20 @@ async function fetchWhole(url: string, options: DownloadOptions): Promise<Blob> 
     return blob;
   } catch (error) {
     if (silent) throw new DownloadTimeoutError(url, idleMs!);
-    throw error;
+    throw stopped ?? error;
   } finally {
     clearTimeout(timer);
   }
 }
 
+/** The simulated device's files, and its stand-in for the app's answer download plugin. */
+export interface IdbFiles extends DeviceFiles {
+  /** As `AnswerDownload.post` on the phone: the POST's answer saved under `path`. */
+  postAnswer(options: AnswerPostOptions): Promise<AnswerSaved>;
+}
+
 /** Private-data files of the simulated device, kept in IndexedDB so they outlive a reload. */
-export function createIdbFiles(dbName = 'vesk-simulated-files'): DeviceFiles {
+export function createIdbFiles(dbName = 'vesk-simulated-files'): IdbFiles {
   let dbPromise: Promise<IDBDatabase> | null = null;
   const urls = new Map<string, string>();
   const db = () =>
@@ -88,6 +121,37 @@ export function createIdbFiles(dbName = 'vesk-simulated-files'): DeviceFiles {
     }));
   const store = async (mode: IDBTransactionMode) => (await db()).transaction('files', mode).objectStore('files');
   const get = async (path: string) => request((await store('readonly')).get(path)) as Promise<Blob | string | undefined>;
+
+  /** The bytes `fetching` brings, saved under `path` through its partial file. */
+  async function save(path: string, fetching: () => Promise<Blob>): Promise<Blob> {
+    // The partial file stands for the bytes on their way, as on the device: a run that ends
+    // mid-download leaves it behind, never a file under `path`.
+    const partial = partialPathOf(path);
+    const marked = store('readwrite').then((files) => request(files.put(new Blob([]), partial)));
+    let blob: Blob;
+    try {
+      // The partial file is written while the bytes are on their way.
+      [blob] = await Promise.all([fetching(), marked]);
+    } catch (error) {
+      await marked.catch(() => undefined);
+      await request((await store('readwrite')).delete(partial)).catch(() => undefined);
+      throw error;
+    }
+    // The rename: the whole file appears under its name and the partial one goes, in one step.
+    const rename = (await db()).transaction('files', 'readwrite');
+    const files = rename.objectStore('files');
+    files.put(blob, path);
+    files.delete(partial);
+    await new Promise<void>((resolve, reject) => {
+      rename.oncomplete = () => resolve();
+      rename.onerror = () => reject(rename.error ?? new Error(`Cannot store ${path}`));
+      rename.onabort = () => reject(rename.error ?? new Error(`Storing ${path} was aborted`));
+    });
+    const old = urls.get(path);
+    if (old) URL.revokeObjectURL(old);
+    urls.delete(path);
+    return blob;
+  }
 
   return {
     async exists(path) {
@@ -107,7 +171,8 @@ export function createIdbFiles(dbName = 'vesk-simulated-files'): DeviceFiles {
       const held = urls.get(path);
       if (held) return held;
       const content = await get(path);
-      if (!(content instanceof Blob)) throw new Error(`File not found: ${path}`);
+      // Files are blobs (folders are marks); a clone from another realm may not be `instanceof Blob`.
+      if (content === undefined || typeof content === 'string') throw new Error(`File not found: ${path}`);
       const url = URL.createObjectURL(content);
       urls.set(path, url);
       return url;
@@ -134,33 +199,15 @@ export function createIdbFiles(dbName = 'vesk-simulated-files'): DeviceFiles {
         urls.delete(key);
       }
     },
-    async download(url, path, options = {}) {
-      // The partial file stands for the bytes on their way, as on the device: a run that ends
-      // mid-download leaves it behind, never a file under `path`.
-      const partial = partialPathOf(path);
-      const marked = store('readwrite').then((files) => request(files.put(new Blob([]), partial)));
-      let blob: Blob;
-      try {
-        // The partial file is written while the bytes are on their way.
-        [blob] = await Promise.all([fetchWhole(url, options), marked]);
-      } catch (error) {
-        await marked.catch(() => undefined);
-        await request((await store('readwrite')).delete(partial)).catch(() => undefined);
-        throw error;
-      }
-      // The rename: the whole file appears under its name and the partial one goes, in one step.
-      const rename = (await db()).transaction('files', 'readwrite');
-      const files = rename.objectStore('files');
-      files.put(blob, path);
-      files.delete(partial);
-      await new Promise<void>((resolve, reject) => {
-        rename.oncomplete = () => resolve();
-        rename.onerror = () => reject(rename.error ?? new Error(`Cannot store ${path}`));
-        rename.onabort = () => reject(rename.error ?? new Error(`Storing ${path} was aborted`));
-      });
-      const old = urls.get(path);
-      if (old) URL.revokeObjectURL(old);
-      urls.delete(path);
+    download: async (url, path, options = {}) => {
+      await save(path, () => fetchWhole(url, options));
+    },
+    async postAnswer(options) {
+      const blob = await save(options.path, () => fetchWhole(options.url, { idleMs: options.readTimeout, maxBytes: options.maxBytes }, { headers: options.headers, body: options.body })
+        .catch((error: unknown) => {
+          throw (error as { name?: unknown } | null)?.name === 'TimeoutError' ? new AnswerPostError((error as Error).message, 'TIMEOUT') : error;
+        }));
+      return { path: options.path, uri: options.path, bytes: blob.size, status: 200 };
     },
   };
 }

@@ -1,4 +1,4 @@
-import { Capacitor, CapacitorHttp } from '@capacitor/core';
+import { Capacitor, CapacitorHttp, registerPlugin } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
@@ -11,8 +11,8 @@ import { Share } from '@capacitor/share';
 import {
   DownloadTimeoutError, overLimit, partialPathOf, refusalOf, type Device, type DeviceFiles, type KeyValueStorage, type ShareContent, type ShareOutcome,
 } from './device.ts';
+import { ANSWER_FOLDER, fileHttp, type AnswerFileStore, type AnswerPostOptions, type AnswerSaved } from './answerFile.ts';
 import { playInOverlay } from './htmlPlayer.ts';
-import { CALL_MAX_MS, HttpTimeoutError, HttpTooLargeError } from './http.ts';
 import { webShare } from './webShare.ts';
 
 /** Android's SocketTimeoutException ("Read timed out", "failed to connect ... after 30000ms"), iOS's "The request timed out." */
@@ -145,10 +145,34 @@ async function clearCacheDirectory(): Promise<void> {
   );
 }
 
+/** The app's own plugin (android/…/AnswerDownloadPlugin.java, ios/App/App/AnswerDownloadPlugin.swift). */
+export interface AnswerDownloadPlugin {
+  post(options: AnswerPostOptions): Promise<AnswerSaved>;
+}
+
+interface CacheFiles {
+  deleteFile(options: { path: string; directory: Directory }): Promise<void>;
+  rmdir(options: { path: string; directory: Directory; recursive: boolean }): Promise<void>;
+}
+
+/**
+ * Service answers saved by the plugin in the app's cache directory and read back through the
+ * WebView's address for the file. Answers a run left behind (killed mid-call) go first.
+ */
+export function nativeAnswerStore(plugin: AnswerDownloadPlugin, files: CacheFiles = Filesystem, fileSrc = (uri: string) => Capacitor.convertFileSrc(uri)): AnswerFileStore {
+  const swept = files.rmdir({ path: ANSWER_FOLDER, directory: Directory.Cache, recursive: true }).catch(() => undefined);
+  return {
+    post: (options) => swept.then(() => plugin.post(options)),
+    localUrl: (saved) => fileSrc(saved.uri),
+    remove: (path) => files.deleteFile({ path, directory: Directory.Cache }),
+  };
+}
+
 /** The installed app, through Capacitor's plugins. */
 export async function createNativeDevice(): Promise<Device> {
   const platform = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
   const storage = await loadPreferences();
+  const answers = nativeAnswerStore(registerPlugin<AnswerDownloadPlugin>('AnswerDownload'));
   // Keeps the stored catalogue from being evicted under storage pressure.
   void navigator.storage?.persist?.().catch(() => undefined);
   return {
@@ -186,38 +210,7 @@ export async function createNativeDevice(): Promise<Device> {
     webCaches: null,
     storageEstimate: () => Promise.resolve(null),
     share: nativeShare,
-    async http(request) {
-      let response: Awaited<ReturnType<typeof CapacitorHttp.request>>;
-      // Native HTTP tells nothing of the bytes on their way: only the silence and the whole
-      // call's bound can be kept here (the plugin call itself cannot be stopped).
-      let overall: ReturnType<typeof setTimeout> | undefined;
-      const tooLong = new Promise<never>((_resolve, reject) => {
-        overall = setTimeout(() => reject(new HttpTimeoutError(request.url, request.timeoutMs, 'overall')), CALL_MAX_MS);
-      });
-      try {
-        // Both are time-outs of silence: connecting, and then the longest wait between bytes
-        // (Android's socket read time-out; on iOS the request's idle time-out).
-        response = await Promise.race([
-          CapacitorHttp.request({
-            url: request.url,
-            method: request.method,
-            headers: request.headers,
-            data: request.body,
-            connectTimeout: request.timeoutMs,
-            readTimeout: request.timeoutMs,
-            responseType: 'text',
-          }),
-          tooLong,
-        ]);
-      } catch (error) {
-        if (error instanceof HttpTimeoutError) throw error;
-        throw isNativeTimeout(error) ? new HttpTimeoutError(request.url, request.timeoutMs) : error;
-      } finally {
-        clearTimeout(overall);
-      }
-      const text = typeof response.data === 'string' ? response.data : JSON.stringify(response.data);
-      if (request.maxBytes !== undefined && text.length > request.maxBytes) throw new HttpTooLargeError(request.url, request.maxBytes);
-      return { status: response.status, text };
-    },
+    // Never the whole answer through the bridge: saved to a file natively, streamed back by fetch.
+    http: (request) => fileHttp(request, answers),
   };
 }

@@ -1,7 +1,7 @@
+import { ANSWER_FOLDER, fileHttp, type AnswerFileStore } from './answerFile.ts';
 import type { Device, Platform } from './device.ts';
-import { fetchHttp } from './http.ts';
 import { playInOverlay } from './htmlPlayer.ts';
-import { createIdbFiles } from './idbFiles.ts';
+import { createIdbFiles, type IdbFiles } from './idbFiles.ts';
 import { webShare } from './webShare.ts';
 import { storageEstimate } from './webStorage.ts';
 
@@ -19,8 +19,23 @@ export interface SimulatedControls {
   readonly orientationLocks: string[];
 }
 
+/**
+ * Service answers saved to the simulated device's files and read back from there, as the phone
+ * does with its cache directory. Answers a run left behind (a reload mid-call) go first.
+ */
+export function simulatedAnswerStore(files: IdbFiles): AnswerFileStore {
+  const swept = files.clearFolder(ANSWER_FOLDER).catch(() => undefined);
+  return {
+    post: (options) => swept.then(() => files.postAnswer(options)),
+    localUrl: (saved) => files.localUrl(saved.path),
+    remove: (path) => files.remove(path),
+  };
+}
+
 /** An installed Android or iOS app, run inside a browser: for development and tests only. */
 export function createSimulatedDevice(options: SimulatedOptions): Device & SimulatedControls {
+  const files = createIdbFiles();
+  const answers = simulatedAnswerStore(files);
   let online = options.online;
   let backListener: (() => void) | null = null;
   let orientation = 'portrait-primary';
@@ -38,7 +53,7 @@ export function createSimulatedDevice(options: SimulatedOptions): Device & Simul
       : null,
     statusBar: { lightContentNoOverlay: () => Promise.resolve() },
     clearTempCache: () => Promise.resolve(),
-    files: createIdbFiles(),
+    files,
     async play(url, playerOptions, close) {
       played.push(url);
       await playInOverlay(url, playerOptions, close);
@@ -62,7 +77,8 @@ export function createSimulatedDevice(options: SimulatedOptions): Device & Simul
     storageEstimate,
     // The browser's sheet stands for the phone's; a test can stub `navigator.share`.
     share: (content) => webShare(content),
-    http: fetchHttp,
+    // The phone's path: saved to a file with the POST, then streamed back from it.
+    http: (request) => fileHttp(request, answers),
     setNetwork(state) {
       online = state === 'online';
     },

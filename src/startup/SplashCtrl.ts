@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { AppContext, Lifecycle, RouteParams } from '../app/context.ts';
 import { present, serverDateKey } from '../catalogue/dateKeys.ts';
 import { syncUnfinished } from '../catalogue/syncMark.ts';
-import { recordCheck } from '../catalogue/pricesDate.ts';
+import { recordCheck } from '../catalogue/lastCheck.ts';
 
 /** How long the splash screen stays before it moves on by itself. */
 export const SPLASH_MS = 6500;

@@ -12,7 +12,7 @@ describe('how a catalogue run shows', () => {
     expect(appState.rootLoadingState).toBe('Updating');
     callbacks.onProgress({ step: 'pictures', fetchedKb: 20, totalKb: 454 });
     callbacks.onProgress({ step: 'pictures', fetchedKb: 149, totalKb: 454 });
-    expect(appState.picturesLine).toBe('Downloading pictures 149 KB / 454 KB');
+    expect(appState.picturesLine).toBe('Downloading image 149KB / 454KB');
     callbacks.onProgress({ step: 'picturesDone' });
     expect(appState.picturesLine).toBe('');
   });

@@ -12,7 +12,7 @@ export function confirmMessage(totalKb: number): string {
 }
 
 export function picturesLine(fetchedKb: number, totalKb: number): string {
-  return `Downloading pictures ${fetchedKb} KB / ${totalKb} KB`;
+  return 'Downloading image ' + fetchedKb + 'KB / ' + totalKb + 'KB';
 }
 
 export function runCallbacks(ui: Pick<Ui, 'confirm'>, appState: Pick<AppState, 'rootLoadingState' | 'picturesLine'>): RunCallbacks {
@@ -30,12 +30,15 @@ type ResumeContext = Pick<AppContext, 'device' | 'settings' | 'catalogue' | 'upd
 
 /**
  * At start, in the installed app: a picture pre-fetch that a killed app cut off runs again in the
- * background, with its line, fetching only what is missing. Loaded only there.
+ * background, with its line, fetching only what is missing. Loaded only there; `servicesReady`
+ * settles once the context holds its late services.
  */
-export async function resumePictures(ctx: ResumeContext): Promise<void> {
-  const { device, settings, catalogue, updateService, config, log, dao, ui, appState } = ctx;
-  if (!device.isApp) return;
+export async function resumePictures(ctx: ResumeContext, servicesReady: () => Promise<unknown> = () => Promise.resolve()): Promise<void> {
+  if (!ctx.device.isApp) return;
+  const { log } = ctx;
   try {
+    await servicesReady();
+    const { device, settings, catalogue, updateService, config, dao, ui, appState } = ctx;
     const { CatalogueRun } = await import('../catalogue/catalogueRun.ts');
     const run = new CatalogueRun({ device, settings, catalogue, updates: updateService, serviceUrl: config.Webservice_URL, log });
     await run.resumePictures(runCallbacks(ui, appState), () => dao.getProduct());

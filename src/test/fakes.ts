@@ -366,3 +366,6 @@ export function fakeContext(options: FakeContextOptions = {}): FakeContext {
 export async function flush(times = 10): Promise<void> {
   for (let i = 0; i < times; i++) await Promise.resolve();
 }
+
+/** A promise's result as a value: what it resolved with, or the error it rejected with. */
+export const outcome = (promise: Promise<unknown>) => promise.then((value) => ({ value }), (error: unknown) => ({ error }));

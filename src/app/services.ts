@@ -1,0 +1,28 @@
+// The store and the services only the screens past the splash and the dashboard use. They come
+// in a chunk of their own, so the first screen's scripts do not carry them.
+import type { AppContext } from './context.ts';
+import { appStore, type DocumentStore } from '../catalogue/store.ts';
+import { DAO } from '../catalogue/dao.ts';
+import { MyList } from '../catalogue/myList.ts';
+import { StorageUse } from '../catalogue/storageUse.ts';
+import { UpdateService } from '../catalogue/updateService.ts';
+import { lazyVideoCache } from '../media/lazyVideoCache.ts';
+
+export type LateServices = Pick<AppContext, 'dao' | 'updateService' | 'myList' | 'storageUse'>;
+
+type Needs = Pick<AppContext, 'device' | 'settings' | 'catalogue' | 'ui' | 'log'>;
+
+/** The late services, all on the app's one handle on the database (returned too). */
+export function createServices({ device, settings, catalogue, ui, log }: Needs): { store: DocumentStore; services: LateServices } {
+  const store = appStore();
+  const videoCache = lazyVideoCache(() =>
+    import('../media/videoCache.ts').then(({ VideoCache }) => new VideoCache(() => device.files, store, ui.loading, log)),
+  );
+  const services: LateServices = {
+    dao: new DAO(store),
+    updateService: new UpdateService(catalogue, store, log, videoCache),
+    myList: new MyList(store, log),
+    storageUse: new StorageUse(store, device, settings, log),
+  };
+  return { store, services };
+}
