@@ -127,14 +127,18 @@ function nameTextsOf(tags: TagTexts): string[] {
   return tags.names;
 }
 
-/** Products (not at a position marked in `taken`) whose code or name holds every word, in list order. */
-function scanNames(list: readonly Product[], words: string[], tags: TagTexts, taken: Uint8Array): Product[] | null {
+/**
+ * Adds to `out` the products (not at a position marked in `taken`) whose code or name holds every
+ * word, in list order; false when a record has moved.
+ */
+function scanNames(list: readonly Product[], words: string[], tags: TagTexts, taken: Uint8Array, out: Product[]): boolean {
   const names = nameTextsOf(tags);
-  const out: Product[] = [];
   for (let i = 0; i < list.length; i++) {
+    // Marked positions were checked by the code scan just before.
+    if (taken[i] === 1) continue;
     const product = list[i];
-    if (tags.items[i] !== product) return null;
-    if (product === null || typeof product !== 'object' || product.IsDeleted || taken[i] === 1) continue;
+    if (tags.items[i] !== product) return false;
+    if (product === null || typeof product !== 'object' || product.IsDeleted) continue;
     const hay = names[i];
     let all = true;
     for (const word of words) {
@@ -145,7 +149,7 @@ function scanNames(list: readonly Product[], words: string[], tags: TagTexts, ta
     }
     if (all) out.push(product);
   }
-  return out;
+  return true;
 }
 
 /**
@@ -178,6 +182,11 @@ export function matchProducts(list: readonly Product[], txt: unknown): Product[]
   const words = searchWords(txt);
   if (words.length === 0 || list.length === 0) return codes;
   const held = cache.get(list)!;
-  const names = scanNames(list, words, held, taken) ?? scanNames(list, words, tagTextsOf(list), taken)!;
-  return names.length === 0 ? codes : codes.concat(names);
+  // The name matches follow the code matches in the same (fresh) array: no copy of thousands.
+  const codeCount = codes.length;
+  if (!scanNames(list, words, held, taken, codes)) {
+    codes.length = codeCount;
+    scanNames(list, words, tagTextsOf(list), taken, codes);
+  }
+  return codes;
 }
