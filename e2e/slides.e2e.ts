@@ -1,5 +1,5 @@
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
-import type { Locator, Page } from '@playwright/test';
+import type { Locator, Page, Request } from '@playwright/test';
 import { test, expect, type AppDriver } from './fixtures.ts';
 import { reachAndTap, settle, shown, toPriceList } from './screens.ts';
 
@@ -257,12 +257,17 @@ test.describe('product picture pre-fetch in the simulated installed app', () => 
   test('a reload in the middle of the pre-fetch leaves only whole pictures; the next start shows them and fetches only what is missing', async ({ app, page }) => {
     let count = 0;
     let hung = false;
+    let held: Request | null = null;
     await page.route('**/media/products/*', async (route) => {
       count += 1;
       // The 20th picture never arrives: the page goes away while it is on its way.
-      if (count === 20) hung = true;
-      else if (!hung) await route.continue();
+      if (count === 20) {
+        hung = true;
+        held = route.request();
+      } else if (!hung) await route.continue();
     });
+    const finished: Request[] = [];
+    page.on('requestfinished', (req) => void finished.push(req));
     app.allowConsoleErrors(MISSING);
     await app.open({ device: 'android' });
     await expect.poll(() => page.evaluate(() => localStorage.getItem('veskapp_checkResult'))).toBe('true');
@@ -274,9 +279,14 @@ test.describe('product picture pre-fetch in the simulated installed app', () => 
     const before = Object.keys(files).filter(isPicture);
     expect(await page.evaluate(() => localStorage.getItem('veskapp_prefetching'))).toBe('true');
     expect(await page.evaluate(() => localStorage.getItem('veskapp_imageLastDate'))).toBeNull();
+    // The page goes first: dropping the last route lets a held request go on, and the old page
+    // would then store the 20th picture (and start the next) after the files were read.
+    await page.goto('about:blank');
     await page.unroute('**/media/products/*');
+    expect(held).not.toBeNull();
+    expect(finished).not.toContain(held);
     const requests = pictureRequests(page);
-    await restart(app);
+    await app.open({ device: 'android' });
 
     // The picture on its way when the page went is at most a partial file, never one under its name.
     expect(Object.keys(files).filter((k) => k.endsWith('.part')).length).toBeLessThanOrEqual(1);

@@ -8,6 +8,7 @@ import { globalTimers } from '../../src/core/timers.ts';
 import { createAppState } from '../../src/app/appState.ts';
 import { CONTEXT_KEY, SCREEN_KEY } from '../../src/app/inject.ts';
 import { Navigator, type ScreenInstance } from '../../src/app/navigator.ts';
+import { afterNextPaint } from '../../src/core/paint.ts';
 import type { StateName } from '../../src/app/screens.ts';
 import type { Log } from '../../src/core/log.ts';
 import type { Device, DeviceFiles } from '../../src/platform/device.ts';
@@ -104,6 +105,7 @@ export function mountFrame(
       return (screen ? new screen.ctrl(ctx, params) : {}) as Lifecycle;
     },
     afterRender: () => nextTick(),
+    afterPaint: afterNextPaint,
   });
   ctx.nav = nav;
 
@@ -115,6 +117,9 @@ export function mountFrame(
       return () => (layout ? h(layout) : h('div', { class: 'blank' }));
     },
   });
+  // As the app's screen stack: a screen left has its contents skipped until the next has painted.
+  const holderStyle = (i: ScreenInstance) =>
+    nav.view.current === i ? {} : nav.view.parting === i ? { contentVisibility: 'hidden' } : { display: 'none' };
   // Inner screens stay alive while held (cached ones), the current one shown.
   const Host = defineComponent({
     setup() {
@@ -123,7 +128,7 @@ export function mountFrame(
         nav.view.alive
           .filter((i) => i.def.inner)
           .map((i) =>
-            h('div', { key: i.key, class: 'screen-holder', style: { display: nav.view.current === i ? '' : 'none' } }, [
+            h('div', { key: i.key, class: 'screen-holder', style: holderStyle(i) }, [
               h(Slot, { instance: i }),
             ]),
           );

@@ -83,6 +83,31 @@ describe('cached and uncached screens', () => {
     expect(events).toContain('app.category.destroy');
   });
 
+  it('destroys a left uncached screen at once and keeps it, parting, in the view until the new screen has painted', async () => {
+    const events: string[] = [];
+    let painted: () => void = () => undefined;
+    const nav = new Navigator({
+      log: silentLog(),
+      build: (state) => ({ destroy: () => events.push(`${state}.destroy`), afterEnter: () => events.push(`${state}.afterEnter`) }),
+      afterPaint: () => new Promise<void>((resolve) => (painted = resolve)),
+    });
+    await nav.go('app.appmenu');
+    const toCategory = nav.go('app.category', cat(3));
+    await Promise.resolve();
+    painted();
+    await toCategory;
+    const toSearch = nav.go('app.search');
+    await vi.waitFor(() => expect(events).toContain('app.category.destroy'));
+    expect(events.slice(-2)).toEqual(['app.search.afterEnter', 'app.category.destroy']);
+    expect(nav.view.current?.state).toBe('app.search');
+    expect(nav.view.parting?.state).toBe('app.category');
+    expect(nav.view.alive.map((i) => i.state)).toEqual(['app.appmenu', 'app.category', 'app.search']);
+    painted();
+    await toSearch;
+    expect(nav.view.parting).toBeNull();
+    expect(nav.view.alive.map((i) => i.state)).toEqual(['app.appmenu', 'app.search']);
+  });
+
   it('ends the watchers and pending timers of a destroyed screen, and keeps those of a cached one', async () => {
     vi.useFakeTimers();
     try {

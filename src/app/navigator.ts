@@ -35,8 +35,14 @@ export interface NavView {
   current: ScreenInstance | null;
   /** The shell, once the first inner screen has been entered. */
   frame: ScreenInstance | null;
-  /** Built screens still held: every cached one, plus the shown uncached one. */
+  /** Built screens still held: every cached one, plus the shown uncached one (and `parting`). */
   alive: ScreenInstance[];
+  /**
+   * An uncached screen left and destroyed, still in `alive` until the new screen has painted: the
+   * view hides it without taking it out of the layout, which would cost that frame as much as
+   * tearing it down.
+   */
+  parting: ScreenInstance | null;
   /** How the last change is shown. */
   transition: { direction: Direction; animate: boolean };
   /** The previous screen in the history, kept here so views follow it. */
@@ -52,6 +58,12 @@ export interface NavigatorDeps {
   prepare?(state: StateName): Promise<void>;
   /** Resolves once the view shows the current screen (Vue's next tick; at once in tests). */
   afterRender?(): Promise<void>;
+  /**
+   * Resolves once the screen shown has been painted. A left uncached screen is destroyed at once
+   * but stays (hidden) in the view until then, so tearing down its DOM does not delay the new
+   * screen's first frame. At once in tests.
+   */
+  afterPaint?(): Promise<void>;
   /** Whether screen changes animate at all (off on iOS). */
   animate?: boolean;
   /** Told the path of every screen shown, so the address bar follows. */
@@ -79,6 +91,7 @@ export class Navigator {
     current: null,
     frame: null,
     alive: [],
+    parting: null,
     transition: { direction: 'forward', animate: false },
     previous: null,
   });
@@ -225,9 +238,17 @@ export class Navigator {
     this.fire('enter', target);
     this.fire('afterEnter', target);
     if (leaving && !leaving.def.cached) {
-      this.view.alive = this.view.alive.filter((i) => i !== leaving);
       this.fire('destroy', leaving);
       leaving.scope.stop();
+      if (this.deps.afterPaint) {
+        this.view.parting = leaving;
+        try {
+          await this.deps.afterPaint();
+        } finally {
+          this.view.parting = null;
+        }
+      }
+      this.view.alive = this.view.alive.filter((i) => i !== leaving);
     }
   }
 

@@ -4,6 +4,7 @@ import { config } from './config.ts';
 import { createAppState } from './appState.ts';
 import { consoleLog } from '../core/log.ts';
 import { Navigator } from './navigator.ts';
+import { afterNextPaint } from '../core/paint.ts';
 import { buildController, loadScreen } from './screenLoader.ts';
 import { BackButtonRegistry, BackPriority } from '../core/backButton.ts';
 import { AddressBar } from './addressBar.ts';
@@ -65,6 +66,7 @@ export async function startApp(root: HTMLElement): Promise<AppContext> {
       EARLY_SCREENS.has(state) ? loadScreen(state) : Promise.all([loadScreen(state), lateServices()]).then(() => undefined),
     build: (state, params) => buildController(ctx as AppContext, state, params),
     afterRender: () => nextTick(),
+    afterPaint: afterNextPaint,
     // The native fade runs everywhere but on iOS, where screens change without a transition.
     animate: device.platform !== 'ios',
     onPath: addressBar?.show,

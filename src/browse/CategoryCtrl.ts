@@ -285,8 +285,10 @@ export class CategoryCtrl implements Lifecycle {
   }
 
   destroy(): void {
-    // The screen's timers end with its scope; reads still under way find the screen gone.
+    // The screen's timers end with its scope; reads still under way find the screen gone. Its
+    // layout is torn down after the next screen has painted: no scrolling there meanwhile.
     this.destroyed = true;
+    this.scroll?.stop?.();
   }
 
   private later(fn: () => void, ms: number): void {

@@ -323,6 +323,7 @@ export class ProductinfoCtrl implements Lifecycle {
     if (this.left) return;
     this.left = true;
     this.state.showslide = false;
+    this.scroll?.stop?.();
     this.removeModal();
     this.hideOverlay();
   }

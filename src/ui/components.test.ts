@@ -150,6 +150,21 @@ describe('ScrollArea', () => {
     expect(el.scrollTop).toBe(0);
   });
 
+  it('stop ends a move and a hold under way', () => {
+    const { api, el } = mountArea();
+    const box = el.querySelector('.box') as HTMLElement;
+    api().scrollBy(800, 1000);
+    runFrame(0);
+    runFrame(500);
+    const at = el.scrollTop;
+    api().hold!('pid12', 1000);
+    api().stop!();
+    expect(box.dataset.held).toBeUndefined();
+    runFrame(1200);
+    expect(el.scrollTop).toBe(at);
+    expect(frames).toHaveLength(0);
+  });
+
   it('resize keeps the offset inside content that shrank', () => {
     const { api, el } = mountArea();
     api().scrollBy(2000, 0);

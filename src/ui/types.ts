@@ -52,6 +52,8 @@ export interface ScrollAreaApi {
    * `data-held`: a layout lets the browser anchor scrolling on it (`overflow-anchor`) and on nothing else.
    */
   hold?(name: string, durationMs: number): void;
+  /** Ends a move or hold under way (the screen is gone from sight). */
+  stop?(): void;
 }
 
 /** A view sliding in from the bottom over the whole screen. */
