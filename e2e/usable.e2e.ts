@@ -335,6 +335,74 @@ test.describe('search', () => {
     const category = shown(page, 'app.category');
     await expect(category.locator(`[data-name="pid${last.id}"] .product-details`)).toHaveClass(/open/, { timeout: 5000 });
   });
+
+  for (const { width, height } of [
+    { width: 360, height: 640 },
+    { width: 640, height: 360 },
+    { width: 1024, height: 768 },
+    { width: 1280, height: 800 },
+  ]) {
+    test(`at ${width} × ${height} the rows fill the view wherever the list is scrolled, and after a key that shortens it`, async ({ app, page }) => {
+      await page.setViewportSize({ width, height });
+      await toPriceList(app);
+      await page.getByRole('button', { name: 'Search' }).click();
+      const search = shown(page, 'app.search');
+      await settle(page);
+      const field = search.getByPlaceholder('SEARCH');
+      const area = search.locator('.scroll-area');
+      // The rows meeting the view, top to bottom, and the part of the list inside the view.
+      const inView = () =>
+        area.evaluate((el) => {
+          const view = el.getBoundingClientRect();
+          const list = el.querySelector('.result-list')!.getBoundingClientRect();
+          const rows = [...el.querySelectorAll<HTMLElement>('.result')]
+            .map((b) => ({ code: b.querySelector('.result-code')!.textContent, rect: b.getBoundingClientRect() }))
+            .filter((r) => r.rect.bottom > view.top && r.rect.top < view.bottom)
+            .sort((a, b) => a.rect.top - b.rect.top);
+          return {
+            codes: rows.map((r) => r.code),
+            tops: rows.map((r) => Math.round(r.rect.top)),
+            first: Math.round(rows[0]?.rect.top ?? NaN),
+            last: Math.round(rows.at(-1)?.rect.bottom ?? NaN),
+            from: Math.round(Math.max(view.top, list.top)),
+            to: Math.round(Math.min(view.bottom, list.bottom)),
+            listBottom: Math.round(list.bottom),
+          };
+        });
+      const expectFilled = async (codes: (string | undefined)[]) => {
+        await expect
+          .poll(async () => {
+            const seen = await inView();
+            const at = codes.indexOf(seen.codes[0] ?? '');
+            const gaps = seen.tops.slice(1).some((top, i) => top - seen.tops[i] !== 58);
+            return at >= 0 && !gaps && seen.codes.join() === codes.slice(at, at + seen.codes.length).join() && seen.first <= seen.from && seen.last >= seen.to;
+          })
+          .toBe(true);
+      };
+
+      await field.fill('-');
+      const dashed = products.filter((p) => !p.IsDeleted && String(p.tags ?? '').includes('-')).map((p) => p.modelNumber);
+      for (const part of [0.5, 1]) {
+        await area.evaluate((el, f) => (el.scrollTop = (el.scrollHeight - el.clientHeight) * f), part);
+        await expectFilled(dashed);
+      }
+      // Scrolled down 132 rows, two more keys (the field keeps the focus) leave 22.
+      await page.keyboard.type('dc');
+      await expect(field).toHaveValue('-dc');
+      // Tags are matched without their spaces and hyphens ("HD-C…" holds "dc").
+      const dc = products
+        .filter((p) => !p.IsDeleted && String(p.tags ?? '').toLowerCase().replace(/[\s-]+/g, '').includes('dc'))
+        .map((p) => p.modelNumber);
+      expect(dc.length).toBeLessThan(dashed.length / 2);
+      await expect(search.locator('.result-code')).not.toHaveCount(0);
+      await expectFilled(dc);
+      await area.evaluate((el) => (el.scrollTop = el.scrollHeight));
+      await expectFilled(dc);
+      await expect.poll(async () => ((seen) => seen.last === seen.listBottom)(await inView())).toBe(true);
+      await expect(search.getByRole('button', { name: new RegExp(`^${dc.at(-1)}`) })).toBeInViewport();
+      await page.screenshot({ path: `screenshots/search-scrolled-${width}x${height}.png` });
+    });
+  }
 });
 
 test.describe('by keyboard alone', () => {

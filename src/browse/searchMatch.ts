@@ -40,13 +40,23 @@ export function searchText(txt: unknown): string {
   return typeof txt === 'string' ? txt.trim() : '';
 }
 
-function scan(list: readonly Product[], needle: string, texts: (string | null)[], tags: TagTexts): Product[] | null {
+/** The matches, and (with `marks`) a 1 at each matching position. */
+function scan(
+  list: readonly Product[],
+  needle: string,
+  texts: (string | null)[],
+  tags: TagTexts,
+  marks?: Uint8Array,
+): Product[] | null {
   const out: Product[] = [];
   for (let i = 0; i < list.length; i++) {
     const product = list[i];
     if (tags.items[i] !== product) return null;
     const text = texts[i];
-    if (text !== null && text.includes(needle) && !product.IsDeleted) out.push(product);
+    if (text !== null && text.includes(needle) && !product.IsDeleted) {
+      out.push(product);
+      if (marks) marks[i] = 1;
+    }
   }
   return out;
 }
@@ -117,14 +127,14 @@ function nameTextsOf(tags: TagTexts): string[] {
   return tags.names;
 }
 
-/** Products (not in `taken`) whose code or name holds every word, in list order. */
-function scanNames(list: readonly Product[], words: string[], tags: TagTexts, taken: ReadonlySet<Product>): Product[] | null {
+/** Products (not at a position marked in `taken`) whose code or name holds every word, in list order. */
+function scanNames(list: readonly Product[], words: string[], tags: TagTexts, taken: Uint8Array): Product[] | null {
   const names = nameTextsOf(tags);
   const out: Product[] = [];
   for (let i = 0; i < list.length; i++) {
     const product = list[i];
     if (tags.items[i] !== product) return null;
-    if (product === null || typeof product !== 'object' || product.IsDeleted || taken.has(product)) continue;
+    if (product === null || typeof product !== 'object' || product.IsDeleted || taken[i] === 1) continue;
     const hay = names[i];
     let all = true;
     for (const word of words) {
@@ -143,14 +153,17 @@ function scanNames(list: readonly Product[], words: string[], tags: TagTexts, ta
  * hyphens, in list order; withdrawn products and products without tags are left out. An empty text
  * (or spaces only) matches nothing; a text of hyphens alone is matched as it stands.
  */
-export function matchCodes(list: readonly Product[], txt: unknown): Product[] {
+export function matchCodes(list: readonly Product[], txt: unknown, marks?: Uint8Array): Product[] {
   const lower = searchText(txt).toLowerCase();
   if (lower === '' || list.length === 0) return [];
   const loose = looseText(lower);
-  const pick = (t: TagTexts) => (loose === '' ? scan(list, lower, t.lower, t) : scan(list, loose, t.loose, t));
+  const pick = (t: TagTexts) => (loose === '' ? scan(list, lower, t.lower, t, marks) : scan(list, loose, t.loose, t, marks));
   const held = cache.get(list);
   const found = held && held.items.length === list.length ? pick(held) : null;
-  return found ?? pick(tagTextsOf(list))!;
+  if (found) return found;
+  // A scan that stopped at a moved record may have marked positions before it.
+  marks?.fill(0);
+  return pick(tagTextsOf(list))!;
 }
 
 /**
@@ -159,10 +172,11 @@ export function matchCodes(list: readonly Product[], txt: unknown): Product[] {
  * off), each in list order. Withdrawn products never show.
  */
 export function matchProducts(list: readonly Product[], txt: unknown): Product[] {
-  const codes = matchCodes(list, txt);
+  // The code matches' positions, for the name scan to pass over (cheaper than a set of records).
+  const taken = new Uint8Array(list.length);
+  const codes = matchCodes(list, txt, taken);
   const words = searchWords(txt);
   if (words.length === 0 || list.length === 0) return codes;
-  const taken = new Set(codes);
   const held = cache.get(list)!;
   const names = scanNames(list, words, held, taken) ?? scanNames(list, words, tagTextsOf(list), taken)!;
   return names.length === 0 ? codes : codes.concat(names);
