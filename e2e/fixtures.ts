@@ -74,7 +74,12 @@ export const test = base.extend<{ app: AppDriver }, { service: RunningService }>
         await page.clock.install();
         await page.goto(`${service.origin}/${lastSearch ? '?' + lastSearch : ''}#/splash`);
         await expect(page.locator('[data-state="splash"]')).toBeVisible();
-        if (options.skipSplash) await driver.passSplash();
+        if (options.skipSplash) {
+          // The splash moves on with its update check's answer: the clock leaps only once it is in,
+          // as 6.5 s of real time would let it be.
+          await expect.poll(() => page.evaluate(() => localStorage.getItem('veskapp_checkResult'))).not.toBeNull();
+          await driver.passSplash();
+        }
       },
       async passSplash() {
         await page.clock.runFor(6600);
