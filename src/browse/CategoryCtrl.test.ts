@@ -314,3 +314,16 @@ describe('CategoryCtrl: timers', () => {
     expect(scroll.resize).not.toHaveBeenCalled();
   });
 });
+
+describe('CategoryCtrl: opensAtProduct', () => {
+  it.each([
+    [{ cid: '3', pid: '0' }, false],
+    [{ cid: '3', pid: '' }, false],
+    [{ cid: '3' }, false],
+    [{ cid: '3', pid: '2' }, true],
+    [{ cid: '3', pid: 'x7' }, true],
+  ])('params %o → %s', (params, expected) => {
+    const { ctrl } = open({ products: [prod(1), prod(2)] }, params as Record<string, string>);
+    expect(ctrl.opensAtProduct).toBe(expected);
+  });
+});

@@ -91,6 +91,14 @@ export class CategoryCtrl implements Lifecycle {
     return this.state.empty;
   }
 
+  /**
+   * Whether the screen opens scrolled to a product. Then every box is laid out from the start, so
+   * the distance to it is exact; otherwise boxes out of view wait for layout until they come near.
+   */
+  get opensAtProduct(): boolean {
+    return this.pid !== '' && !sameId(this.pid, 0);
+  }
+
   /** Whether a product's details are rendered (opened at least once here). */
   isRendered(product: Product): boolean {
     return this.state.opened.has(product);
@@ -215,7 +223,7 @@ export class CategoryCtrl implements Lifecycle {
   }
 
   private openAtProduct(listed: number): void {
-    if (this.destroyed || listed === 0 || sameId(this.pid, 0) || this.pid === '') return;
+    if (this.destroyed || listed === 0 || !this.opensAtProduct) return;
     const target = this.state.products.find((p) => sameId(p.id, this.pid));
     if (!target) return;
     this.later(() => {
