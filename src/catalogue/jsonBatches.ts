@@ -4,9 +4,10 @@
 /**
  * About this many characters are parsed at a time. Texts stay under V8's large-object size
  * (128 KB, two bytes a character at worst): larger ones go straight to the old generation and
- * stay on the heap until a full collection, however short their use.
+ * stay on the heap until a full collection, however short their use. Smaller batches leave less
+ * text live when a young collection comes (8 K measured a lower sync peak than 24 K).
  */
-export const BATCH_CHARS = 24 * 1024;
+export const BATCH_CHARS = 8 * 1024;
 /** One record longer than this is refused: it could not be stored or shown. */
 export const MAX_RECORD_CHARS = 16 * 1024 * 1024;
 
