@@ -294,6 +294,20 @@ describe('soapCallJson reading the answer as it streams', () => {
     }
   });
 
+  it.each([
+    ['a bare ampersand', '["fish & chips"]'],
+    ['"&amp" without its semicolon', '["a &amp b"]'],
+    ['"&lt" without its semicolon', '["a &lt b"]'],
+    ['a longer name that starts with "amp"', '["a &ampx; b"]'],
+    ['an undeclared entity beside numeric ones', '["&#60;&nbsp;"]'],
+    ['an undeclared entity far into a long answer', `[${'"&lt;x&gt; &amp;",'.repeat(5000)}"&nbsp;"]`],
+  ])('refuses %s as not XML, like the parser', async (_case, json) => {
+    for (const size of [1, 5, 4096]) {
+      const err = await failure(soapCallJson(streaming(200, asmx('GetAllProducts', json), size).http, URL, 'GetAllProducts', 1000));
+      expect(err.message).toBe('GetAllProducts: the response is not XML');
+    }
+  });
+
   it('fails at once, without reading on, when the answer grows past 100 MB of text', async () => {
     const piece = `"${'x'.repeat(1022)}",`.repeat(1024);
     let pulled = 0;

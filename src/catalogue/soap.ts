@@ -206,22 +206,29 @@ const NAMED: Record<string, string> = { lt: '<', gt: '>', amp: '&', quot: '"', a
 
 const CHUNK = 1 << 18;
 
-/** Native replaces are far faster than a callback per entity; "&amp;" last keeps "&amp;lt;" as "&lt;". */
-function decodeNamed(text: string): string {
+/**
+ * The five named entities decoded, or null when an "&" starts anything else. Native replaces are
+ * far faster than a callback per entity; "&amp;" goes last, so "&amp;lt;" stays "&lt;". The "&"s
+ * left before that are the few "&amp;"s, so checking them costs next to nothing, where a regex
+ * over the whole text costs a pass of its own.
+ */
+function decodeNamed(text: string): string | null {
   if (!text.includes('&')) return text;
-  return text
+  const rest = text
     .replaceAll('&lt;', '<')
     .replaceAll('&gt;', '>')
     .replaceAll('&quot;', '"')
-    .replaceAll('&apos;', "'")
-    .replaceAll('&amp;', '&');
+    .replaceAll('&apos;', "'");
+  for (let amp = rest.indexOf('&'); amp >= 0; amp = rest.indexOf('&', amp + 1)) {
+    if (!rest.startsWith('amp;', amp + 1)) return null;
+  }
+  return rest.replaceAll('&amp;', '&');
 }
 
 /** The five named entities and character references. */
 export function decodeEntities(content: string): string | null {
   if (!content.includes('&')) return content;
-  // An undeclared entity makes the answer ill-formed: the parser says so.
-  if (NOT_AN_ENTITY.test(content)) return null;
+  // An undeclared entity makes the answer ill-formed (null): the parser says so.
   if (!content.includes('&#')) {
     if (content.length <= CHUNK) return decodeNamed(content);
     // Chunk by chunk, so each pass leaves short-lived garbage, not copies of the whole answer.
@@ -230,11 +237,14 @@ export function decodeEntities(content: string): string | null {
       let to = Math.min(from + CHUNK, content.length);
       const amp = content.lastIndexOf('&', to - 1);
       if (to < content.length && amp > from && amp > to - 8 && content.indexOf(';', amp) >= to) to = amp;
-      parts.push(decodeNamed(content.slice(from, to)));
+      const part = decodeNamed(content.slice(from, to));
+      if (part === null) return null;
+      parts.push(part);
       from = to;
     }
     return parts.join('');
   }
+  if (NOT_AN_ENTITY.test(content)) return null;
   let bad = false;
   const out = content.replace(ENTITY, (_whole, name: string) => {
     if (name[0] !== '#') return NAMED[name];

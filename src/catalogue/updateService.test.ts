@@ -91,6 +91,8 @@ describe('cleanDescription', () => {
     ['"\u201D"', '""'],
     ['450\u201D and \u201C400\u201D', '450 and \u201C400'],
     ['""\u201D""', '""'],
+    ['Ölçü 12\u201D \u201Cmax\u201D', 'Ölçü 12 \u201Cmax'],
+    ['Größe 12\u201D', 'Größe 12'],
     ['<table class="price"><td>12</td></table>', '<table class="price"><td>12</td></table>'],
   ])('%j becomes %j', (input, output) => {
     expect(cleanDescription(input)).toBe(output);
@@ -110,6 +112,17 @@ describe('cleanProducts', () => {
       { id: 2, categoryID: 1, smallDescription: '', largeDescription: null },
       { id: 3, categoryID: 1 },
     ]);
+  });
+
+  it('shares a short description between the products of one list, always in its cleaned form', () => {
+    const long = `<table>${'<tr><td>1</td></tr>'.repeat(20)}</table>\u201D`;
+    const products = [1, 2, 3].map((id) => ({ id, categoryID: 1, smallDescription: 'Soft close""', largeDescription: long })) as Product[];
+    const shared = new Map<string, string>();
+    cleanProducts(products.slice(0, 2), shared);
+    cleanProducts(products.slice(2), shared);
+    expect(products.map((p) => p.smallDescription)).toEqual(['Soft close"', 'Soft close"', 'Soft close"']);
+    expect(products.map((p) => p.largeDescription)).toEqual(Array(3).fill(long.slice(0, -1)));
+    expect([...shared.keys()]).toEqual(['Soft close"']);
   });
 });
 
