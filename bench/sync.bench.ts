@@ -7,7 +7,8 @@ import { buildPages, outDir } from './build.ts';
 import { generateCatalogue } from './generate.ts';
 import type { Run, Variant } from './pages/sync-page.ts';
 
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+// Five: on a shared machine one slow round in three moves the median time by a tenth.
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const MB = 1024 * 1024;
 
 const catalogue = generateCatalogue({ products: 20_000, relations: 60_000, groups: 2_000, categories: 300 });
