@@ -27,15 +27,15 @@ async function inPage<T>(work: (page: Page) => Promise<T>): Promise<T> {
 }
 
 const floorRun = () => inPage((page) => page.evaluate((url) => (window as unknown as BenchWindow).bench.floor(url), service.serviceUrl));
-const projectRun = (variant: Variant) => inPage((page) => page.evaluate(
-  ([url, v]) => (window as unknown as BenchWindow).bench.project(url, v),
-  [service.serviceUrl, variant] as const,
+const projectRun = (variant: Variant, heap: boolean) => inPage((page) => page.evaluate(
+  ([url, v, h]) => (window as unknown as BenchWindow).bench.project(url, v, h),
+  [service.serviceUrl, variant, heap] as const,
 ));
 
 interface BenchWindow {
   bench: {
     floor(url: string): Promise<Run>;
-    project(url: string, v: Variant): Promise<Run>;
+    project(url: string, v: Variant, heap: boolean): Promise<Run>;
     heldProject(url: string): Promise<number>;
     heldFloor(url: string): Promise<number>;
   };
@@ -67,7 +67,7 @@ try {
   const projects: Run[][] = variants.map(() => []);
   for (let round = 0; round < ROUNDS; round++) {
     floors.push(await floorRun());
-    for (let i = 0; i < variants.length; i++) projects[i].push(await projectRun(variants[i][1]));
+    for (let i = 0; i < variants.length; i++) projects[i].push(await projectRun(variants[i][1], i === APP || i === DOM_PARSER));
   }
 
   for (const run of projects.flat()) {

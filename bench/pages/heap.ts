@@ -20,13 +20,17 @@ export async function collected(): Promise<void> {
   }
 }
 
-/** Runs `work`, sampling the used heap at every turn of the event loop the work leaves free. */
-export async function sampled<T>(work: () => Promise<T>): Promise<{ value: T; ms: number; peak: number; base: number }> {
+/**
+ * Runs `work` after a collection. With `heap`, samples the used heap at every turn of the event
+ * loop the work leaves free: each sample costs a heap read, and a side that yields more often
+ * pays more of them, so timed runs go without.
+ */
+export async function sampled<T>(work: () => Promise<T>, heap = true): Promise<{ value: T; ms: number; peak: number; base: number }> {
   await collected();
   const base = memory();
   let peak = base;
   const sample = () => { peak = Math.max(peak, memory()); };
-  const timer = setInterval(sample, 1);
+  const timer = heap ? setInterval(sample, 1) : undefined;
   const start = performance.now();
   try {
     const value = await work();

@@ -33,7 +33,8 @@ export interface Run {
 
 let runCount = 0;
 
-async function project(url: string, variant: Variant): Promise<Run> {
+/** `heap`: a third sync, like the timed one, with the heap sampled (see `sampled`). */
+async function project(url: string, variant: Variant, heap = false): Promise<Run> {
   runCount += 1;
   const inner = openStore(`veskdb-bench-${runCount}`, { deterministicRevs: variant.deterministicRevs, copyOnWrite: variant.copyOnWrite });
   const store: DocumentStore = variant.conflictRead === 'rev'
@@ -51,10 +52,12 @@ async function project(url: string, variant: Variant): Promise<Run> {
   const log = { info: () => {}, warn: console.warn, error: console.error };
 
   // The first sync creates the documents; the one timed is a later sync, the conflict branch.
-  const first = await sampled(() => new UpdateService(catalogue, store, log).getUpdate(url));
-  const later = await sampled(() => new UpdateService(catalogue, store, log).getUpdate(url));
+  const sync = () => new UpdateService(catalogue, store, log).getUpdate(url);
+  const first = await sampled(sync, false);
+  const later = await sampled(sync, false);
+  const sampledLater = heap ? await sampled(sync) : later;
   const stored = joinParts(await inner.getWithParts('product'), 'products')?.length;
-  return { first: first.ms, later: later.ms, peak: later.peak, base: later.base, jsonChars: 0, stored };
+  return { first: first.ms, later: later.ms, peak: sampledLater.peak, base: sampledLater.base, jsonChars: 0, stored };
 }
 
 const call = (url: string, op: string) => fetchHttp({
@@ -111,10 +114,11 @@ async function floorOnce(url: string, db: IDBDatabase): Promise<number> {
 async function floor(url: string): Promise<Run> {
   runCount += 1;
   const db = await openRaw(`floor-${runCount}`);
-  const first = await sampled(() => floorOnce(url, db));
-  const later = await sampled(() => floorOnce(url, db));
+  const first = await sampled(() => floorOnce(url, db), false);
+  const later = await sampled(() => floorOnce(url, db), false);
+  const sampledLater = await sampled(() => floorOnce(url, db));
   db.close();
-  return { first: first.ms, later: later.ms, peak: later.peak, base: later.base, jsonChars: later.value };
+  return { first: first.ms, later: later.ms, peak: sampledLater.peak, base: sampledLater.base, jsonChars: later.value };
 }
 
 /** What stays on the heap: collected from a task of its own, then read once. */
