@@ -1,5 +1,6 @@
 // Sync benchmark: the app's getUpdate end to end in headless Chromium against the stand-in
-// service on loopback, beside the floor (the same four texts fetched, parsed, put raw).
+// service on loopback, beside the floor (the same four texts fetched, parsed, the product
+// descriptions cleaned as the stored ones are, put raw).
 import type { Page } from 'playwright-core';
 import { startService } from '../server/service.ts';
 import { launchBrowser, median, openBenchPage } from './browser.ts';

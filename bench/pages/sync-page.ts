@@ -1,9 +1,10 @@
 // The sync benchmark's page: the app's real sync against the stand-in service, and the floor
-// (the same four result texts fetched, parsed and put into IndexedDB raw).
+// (the same four result texts fetched, parsed, the product descriptions cleaned, put into IndexedDB raw).
 import { CatalogueService, parseRecords, type Operation } from '../../src/catalogue/catalogueService.ts';
 import { envelope, plainResult, SOAP_NAMESPACE } from '../../src/catalogue/soap.ts';
 import { joinParts, openStore, type DocumentStore } from '../../src/catalogue/store.ts';
-import { UpdateService } from '../../src/catalogue/updateService.ts';
+import { cleanProducts, UpdateService } from '../../src/catalogue/updateService.ts';
+import type { Product } from '../../src/catalogue/records.ts';
 import { fetchHttp } from '../../src/platform/http.ts';
 import { collected, sampled } from './heap.ts';
 import { DAO } from '../../src/catalogue/dao.ts';
@@ -105,7 +106,9 @@ async function floorOnce(url: string, db: IDBDatabase): Promise<number> {
     const json = plainResult(res.text, `${op}Result`);
     if (json === null) throw new Error(`${op}: no plain result`);
     jsonChars += json.length;
-    lists.push(JSON.parse(json));
+    const list: unknown = JSON.parse(json);
+    // The descriptions the store holds are cleaned: the floor stores them so too.
+    lists.push(op === 'GetAllProducts' ? cleanProducts(list as Product[]) : list);
   }
   await Promise.all(IDS.map((id, i) => rawPut(db, { _id: id, list: lists[i] })));
   return jsonChars;
