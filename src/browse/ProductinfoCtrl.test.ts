@@ -105,6 +105,23 @@ describe('ProductinfoCtrl loading', () => {
     expect(ctrl.pid).toBe('5');
   });
 
+  it('a later opening, of another category, numbers its products and gives back the packaged pictures another screen replaced', async () => {
+    const lists = catalogue();
+    await setup(lists).ctrl.ready;
+    for (const p of lists.products) p.img = `file:///cache/${p.id}.jpg`;
+    const { ctrl } = setup(lists, { cid: '2', pid: '2' });
+    await ctrl.ready;
+    expect(lists.products.map((p) => [p.id, p.index, p.img])).toEqual([
+      [2, 0, 'img/products/2.jpg'],
+      [7, '', 'img/products/7.jpg'],
+      [3, '', 'img/products/3.jpg'],
+      [5, '', 'img/products/5.jpg'],
+      [6, 1, 'img/products/6.jpg'],
+      [1, '', 'img/products/1.jpg'],
+      [4, '', 'img/products/4.jpg'],
+    ]);
+  });
+
   it('moves to the product’s slide after 500 ms and hides the overlay after 1200 ms', async () => {
     const { ctx, ctrl, slideBox } = setup();
     await ctrl.ready;

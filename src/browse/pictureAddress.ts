@@ -14,6 +14,21 @@ export function packagedPicture(record: { id: Id }, kind: PictureKind = 'product
   return `img/${PACKAGED_FOLDER[kind]}/${record.id}.jpg`;
 }
 
+const packagedProducts = new WeakMap<object, string>();
+
+/**
+ * `packagedPicture` of a product, built once per record (a record keeps its `id`): the slides give
+ * every product of the list its picture at every opening.
+ */
+export function packagedProductPicture(record: { id: Id }): string {
+  let address = packagedProducts.get(record);
+  if (address === undefined) {
+    address = packagedPicture(record);
+    packagedProducts.set(record, address);
+  }
+  return address;
+}
+
 /** Where a picture is shown from: `img`, then `fallback` when `img` cannot be loaded, then the placeholder. */
 export interface Picture {
   img: string;

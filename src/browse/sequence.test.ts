@@ -19,6 +19,16 @@ describe('slide order', () => {
     expect(list).toBe(same);
     expect(list.map((p) => p.id)).toEqual([6, 3, 5, 1, 2, 4]);
   });
+
+  it('orders a list again once it has grown, and keeps an ordered one as it is', () => {
+    const list = [product(1, 3), product(2, 1)];
+    orderBySequence(list);
+    orderBySequence(list);
+    expect(list.map((p) => p.id)).toEqual([2, 1]);
+    list.push(product(3, 0));
+    orderBySequence(list);
+    expect(list.map((p) => p.id)).toEqual([3, 2, 1]);
+  });
 });
 
 describe('the position of a product by its sequence, for the category list and the slides alike', () => {

@@ -12,9 +12,18 @@ export function sequencePosition(product: Pick<Product, 'sequence'>): number {
   return Number.isFinite(whole) ? whole : Number.POSITIVE_INFINITY;
 }
 
+/**
+ * Lists this module has put in order, with their length then. Nothing else moves the shared list
+ * or changes a `sequence`, and a sync brings new lists: an opening after the first looks it up
+ * instead of walking 20,000 products again.
+ */
+const ordered = new WeakMap<readonly Product[], number>();
+
 /** Sorts the list in place by `sequencePosition`, ascending; equal positions keep their order. */
 export function orderBySequence(list: Product[]): void {
-  // Already in order (every opening after the first): one pass, nothing moved.
+  if (ordered.get(list) === list.length) return;
+  ordered.set(list, list.length);
+  // Already in order (a list stored in order): one pass, nothing moved.
   let sorted = true;
   for (let i = 1, last = list.length > 0 ? sequencePosition(list[0]) : 0; i < list.length && sorted; i++) {
     const key = sequencePosition(list[i]);
