@@ -3,7 +3,7 @@ import type { AppContext, Lifecycle, RouteParams } from '../app/context.ts';
 import { pictureNames } from '../catalogue/pictureNames.ts';
 import { sameId, text, type Category, type Product, type ProductGroup, type RelatedProduct } from '../catalogue/records.ts';
 import type { ModalHandle, ScrollAreaApi, SlideBoxApi, SlideRange, ZoomAreaApi } from '../ui/types.ts';
-import { packagedPicture, packagedProductPicture, pictureAddress, type Picture } from './pictureAddress.ts';
+import { packagedPicture, pictureAddress, type Picture } from './pictureAddress.ts';
 import { listedProduct } from './listedProduct.ts';
 import { idKey } from './relatedIndex.ts';
 import { relationsOf } from './slideRelations.ts';
@@ -169,7 +169,7 @@ export class ProductinfoCtrl implements Lifecycle {
     const cidKey = idKey(this.cid);
     for (const product of list) {
       if (product === null || typeof product !== 'object') continue;
-      product.img = packagedProductPicture(product);
+      product.img = packagedPicture(product);
       if (cidKey !== null && idKey(product.categoryID) === cidKey) {
         product.index = own.length;
         own.push(product);

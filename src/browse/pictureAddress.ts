@@ -9,22 +9,17 @@ export type PictureKind = 'product' | 'group';
 
 const PACKAGED_FOLDER: Record<PictureKind, string> = { product: 'products', group: 'groupProducts' };
 
-/** The picture packaged with the app for a product (or a group entry). */
-export function packagedPicture(record: { id: Id }, kind: PictureKind = 'product'): string {
-  return `img/${PACKAGED_FOLDER[kind]}/${record.id}.jpg`;
-}
-
-const packagedProducts = new WeakMap<object, string>();
+const packagedBuilt: Record<PictureKind, WeakMap<object, string>> = { product: new WeakMap(), group: new WeakMap() };
 
 /**
- * `packagedPicture` of a product, built once per record (a record keeps its `id`): the slides give
- * every product of the list its picture at every opening.
+ * The picture packaged with the app for a product (or a group entry), built once per record (a
+ * record keeps its `id`): the slides give every product of the list its picture at every opening.
  */
-export function packagedProductPicture(record: { id: Id }): string {
-  let address = packagedProducts.get(record);
+export function packagedPicture(record: { id: Id }, kind: PictureKind = 'product'): string {
+  let address = packagedBuilt[kind].get(record);
   if (address === undefined) {
-    address = packagedPicture(record);
-    packagedProducts.set(record, address);
+    address = `img/${PACKAGED_FOLDER[kind]}/${record.id}.jpg`;
+    packagedBuilt[kind].set(record, address);
   }
   return address;
 }
