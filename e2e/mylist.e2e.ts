@@ -29,14 +29,13 @@ async function addFromCategory(page: Page, id: number): Promise<void> {
 function storedEntries(page: Page): Promise<number> {
   return page.evaluate(async () => {
     const req = (r: IDBRequest) => new Promise<unknown>((resolve, reject) => ((r.onsuccess = () => resolve(r.result)), (r.onerror = () => reject(r.error))));
-    const open = indexedDB.open('_pouch_veskdb');
+    const open = indexedDB.open('_pouch_v2_veskdb');
     const db = (await new Promise((resolve, reject) => ((open.onsuccess = () => resolve(open.result)), (open.onerror = () => reject(open.error))))) as IDBDatabase;
     try {
-      const tx = db.transaction(['document-store', 'by-sequence'], 'readonly');
-      const meta = (await req(tx.objectStore('document-store').get('mylist'))) as { winningRev?: string } | undefined;
-      if (!meta?.winningRev) return 0;
-      const doc = (await req(tx.objectStore('by-sequence').index('_doc_id_rev').get(`mylist::${meta.winningRev}`))) as { entries?: unknown[] } | undefined;
-      return doc?.entries?.length ?? 0;
+      const stored = (await req(db.transaction('docs', 'readonly').objectStore('docs').get('mylist'))) as
+        | { rev: string; revs: Record<string, { data?: { entries?: unknown[] } }> }
+        | undefined;
+      return stored?.revs[stored.rev]?.data?.entries?.length ?? 0;
     } finally {
       db.close();
     }

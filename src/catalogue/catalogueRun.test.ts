@@ -6,6 +6,7 @@ import type { PrefetchHooks } from './imagePrefetch.ts';
 import type { Product } from './records.ts';
 import { Settings } from './settings.ts';
 import { SyncError } from './syncError.ts';
+import { StoreUnavailableError } from './store.ts';
 
 const URL = 'http://service.test/VeskEPriceWS/VeskEPrice.asmx';
 
@@ -48,6 +49,8 @@ const full = () => Promise.reject(new SyncError('writing the catalogue', Object.
   name: 'indexed_db_went_bad', reason: 'QuotaExceededError',
 })));
 
+const unanswered = () => Promise.reject(new SyncError('writing the catalogue', new StoreUnavailableError('The device\'s storage did not answer within 60 s (writing the catalogue).')));
+
 describe('one catalogue run', () => {
   it.each<[string, Setup, string, boolean]>([
     ['offline: nothing asked', { online: false, lastdate: '5' }, 'offline', false],
@@ -57,12 +60,20 @@ describe('one catalogue run', () => {
     ['an older stored catalogue', { lastdate: '1600000000000' }, 'synced', true],
     ['a rejected sync', { lastdate: '1600000000000', getUpdate: () => Promise.reject(new Error('down')) }, 'failed', true],
     ['a sync out of space', { lastdate: '1600000000000', getUpdate: full }, 'storageFull', true],
+    ['a store that does not answer', { lastdate: '1600000000000', getUpdate: unanswered }, 'storeUnavailable', true],
   ])('%s: %s', async (_case, options, outcome, synced) => {
     const s = setup(options);
     await expect(s.run()).resolves.toBe(outcome);
     expect(s.getUpdate).toHaveBeenCalledTimes(synced ? 1 : 0);
     if (synced) expect(s.getUpdate).toHaveBeenCalledWith(URL);
     expect(s.device.clearTempCache).toHaveBeenCalledTimes(1);
+  });
+
+  it('a store that does not answer gives its reason and keeps the previous key', async () => {
+    const s = setup({ lastdate: '1600000000000', getUpdate: unanswered });
+    await expect(s.run()).resolves.toBe('storeUnavailable');
+    expect(s.catalogueRun.storeProblem).toBe('The device\'s storage did not answer within 60 s (writing the catalogue).');
+    expect(s.settings.read('veskapp_lastdate')).toBe('1600000000000');
   });
 
   it('a completed sync stores the key and the app version, clears the mark, then fetches the pictures with its progress', async () => {

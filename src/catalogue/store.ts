@@ -86,9 +86,15 @@ export class StoreUnavailableError extends Error {
   }
 }
 
-export function isStoreUnavailable(err: unknown): err is StoreUnavailableError {
-  return (err as { name?: unknown } | null)?.name === 'StoreUnavailable';
+/** The `StoreUnavailableError` in `err` or its causes, if any. */
+export function storeUnavailable(err: unknown): StoreUnavailableError | null {
+  for (let e = err as { name?: unknown; cause?: unknown } | null, depth = 0; e && depth < 5; e = e.cause as typeof e, depth++) {
+    if (e.name === 'StoreUnavailable') return e as StoreUnavailableError;
+  }
+  return null;
 }
+
+export const isStoreUnavailable = (err: unknown): boolean => storeUnavailable(err) !== null;
 
 /** Not a plain object, so PouchDB hands it on without its deep copy; IndexedDB stores its fields. */
 class Handover {
@@ -291,8 +297,10 @@ export function openStore(name: string = DB_NAME, options: StoreOptions = {}): D
   const warn = options.warn ?? ((message: string, err?: unknown) => console.warn(message, err));
   // A failed chunk load (offline before it was ever cached) may succeed at the next call, and so
   // may an open that ran out of time.
+  let explained = (err: unknown) => err;
   const open = lazy(async (): Promise<Engine> => {
-    const { openEngine, moveEarlier } = await import('./storeEngine.ts');
+    const { openEngine, moveEarlier, abortReason } = await import('./storeEngine.ts');
+    explained = abortReason;
     const refused = (err: unknown) =>
       isStorageFull(err) || isStoreUnavailable(err) ? err : new StoreUnavailableError(`The device's storage refused to open: ${reasonOf(err)}`, { cause: err });
     const db = await withinBound(
@@ -318,7 +326,8 @@ export function openStore(name: string = DB_NAME, options: StoreOptions = {}): D
    * for good ("Database has a global failure"): every later call would fail. A fresh handle on
    * the same database works, once space is free again.
    */
-  const reopenAfter = async (broken: Promise<Engine>, err: unknown): Promise<never> => {
+  const reopenAfter = async (broken: Promise<Engine>, failure: unknown): Promise<never> => {
+    const err = explained(failure);
     if (isStorageFull(err) || (err as { name?: unknown } | null)?.name === 'indexed_db_went_bad') {
       open.forget(broken);
       // Closed before the next handle opens, which would otherwise share the closing connection.

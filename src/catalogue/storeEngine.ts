@@ -7,13 +7,39 @@ import IndexedDbAdapter from 'pouchdb-adapter-indexeddb';
 
 PouchDB.plugin(IndexedDbAdapter);
 
-export type Engine = PouchDB.Database<Record<string, unknown>>;
-
 /**
  * `indexeddb` refuses to open a database that `idb` made, and both name theirs after PouchDB's
  * own prefix: the database of this engine has a name of its own.
  */
 export const ENGINE_PREFIX = 'v2_';
+
+export type Engine = PouchDB.Database<Record<string, unknown>>;
+
+/**
+ * `indexeddb` reports a write transaction that aborted as "transaction was aborted", without the
+ * transaction's error: the reason (no space: a QuotaExceededError) is kept here as the abort
+ * happens, for the store to tell a full device from another failure.
+ */
+let lastAbort: DOMException | null = null;
+const transaction = IDBDatabase.prototype.transaction;
+IDBDatabase.prototype.transaction = function (this: IDBDatabase, ...args: Parameters<IDBDatabase['transaction']>) {
+  const txn = transaction.apply(this, args);
+  if (this.name.startsWith(`_pouch_${ENGINE_PREFIX}`) && txn.mode !== 'readonly') {
+    txn.addEventListener('abort', () => void (lastAbort = txn.error));
+  }
+  return txn;
+} as IDBDatabase['transaction'];
+
+/** A write that failed for an aborted transaction: the transaction's own error, where it had one. */
+export function abortReason(err: unknown): unknown {
+  const e = err as { reason?: unknown; message?: unknown } | null;
+  const aborted = e !== null && typeof e === 'object' && /transaction was aborted/.test(String(e.reason ?? e.message ?? ''));
+  if (!aborted || !lastAbort) return err;
+  const reason = lastAbort;
+  lastAbort = null;
+  return reason;
+}
+
 /** The IndexedDB database in which earlier versions (the `idb` adapter) kept `name`. */
 export const earlierDatabase = (name: string): string => `_pouch_${name}`;
 /** The `idb` adapter's store of document metadata: one row per document it holds. */
