@@ -3,7 +3,7 @@
 // behind the same few verbs. Pages are driven by real input at screen points; what to tap is
 // found in the page by its role and name (see pageKit.ts).
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -67,7 +67,7 @@ function freePort(): Promise<number> {
 
 function save(path: string, base64: string): void {
   mkdirSync(join(path, '..'), { recursive: true });
-  writeFileSync(path, Buffer.from(base64, 'base64'));
+  writeFileSync(path, new Uint8Array(Buffer.from(base64, 'base64')));
 }
 
 // ---- Firefox ESR over WebDriver BiDi
@@ -162,22 +162,23 @@ export async function launchWebKit(size: { width: number; height: number }): Pro
   if (!binary) throw new Error('No MiniBrowser found: install webkit2gtk-driver');
   const xvfb = await startXvfb();
   const port = await freePort();
-  const lines: string[] = [];
+  const home = tinyToolbarConfig();
+  // The driver silences the browser's output: a wrapper keeps it, with the page's console and
+  // WebKit's own warnings (see the browser's arguments).
+  const logFile = join(home, 'browser.log');
+  const wrapper = join(home, 'minibrowser.sh');
+  writeFileSync(wrapper, `#!/bin/sh\nexec "${binary}" "$@" >>"${logFile}" 2>&1\n`, { mode: 0o755 });
   const driverProc = spawn(WEBKIT_DRIVER, [`--port=${port}`], {
-    env: { ...process.env, DISPLAY: xvfb.display, XDG_CONFIG_HOME: tinyToolbarConfig() },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, DISPLAY: xvfb.display, XDG_CONFIG_HOME: home },
+    stdio: 'ignore',
   });
-  // MiniBrowser writes the page's console and its own warnings here (see its arguments).
-  const collect = (chunk: Buffer) => lines.push(...chunk.toString().split('\n').filter(Boolean));
-  driverProc.stdout!.on('data', collect);
-  driverProc.stderr!.on('data', collect);
   const stop = async () => {
     driverProc.kill();
     xvfb.proc.kill();
   };
   let client: Client;
   try {
-    client = await connect(port, binary);
+    client = await connect(port, wrapper);
     await fitViewport(client, size);
   } catch (err) {
     await stop();
@@ -187,7 +188,9 @@ export async function launchWebKit(size: { width: number; height: number }): Pro
   const point = (x: number, y: number) => ({ type: 'pointerMove', duration: 0, origin: 'viewport', x: Math.round(x), y: Math.round(y) });
   return {
     engine: 'webkit',
-    console: lines,
+    get console() {
+      return existsSync(logFile) ? readFileSync(logFile, 'utf8').split('\n').filter(Boolean) : [];
+    },
     async goto(url) {
       await client.navigateTo(url);
     },
@@ -195,7 +198,7 @@ export async function launchWebKit(size: { width: number; height: number }): Pro
       const wrapped = `const done = arguments[arguments.length - 1];
         (async (args) => {\n${body}\n})(Array.prototype.slice.call(arguments, 0, -1))
           .then((value) => done({ value }), (err) => done({ error: String(err && err.stack || err) }));`;
-      const out = (await client.executeAsyncScript(wrapped, args)) as { value?: T; error?: string };
+      const out = (await client.executeAsyncScript(wrapped, args as object[])) as { value?: T; error?: string };
       if (out.error) throw new Error(`in the page: ${out.error}`);
       return out.value as T;
     },

@@ -4,7 +4,7 @@
 // offline, About with its storage, and Back both ways (the header's and the browser's).
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startService, type RunningService } from '../server/service.ts';
 import { launch, type EngineDriver, type EngineName } from './drivers.ts';
 import { Person, screen } from './person.ts';
@@ -31,6 +31,10 @@ export function mainPaths(engine: EngineName): void {
         service = await startService({ port: 0, host: '127.0.0.1', staticDir: DIST });
         driver = await launch(engine, size);
         me = new Person(driver);
+      });
+      afterEach(async ({ task }) => {
+        // What the screen showed when a step failed.
+        if (task.result?.state === 'fail') await shot(`failed-${task.name.slice(0, 30).replace(/\W+/g, '-')}`).catch(() => undefined);
       });
       afterAll(async () => {
         await driver?.close();
@@ -90,6 +94,7 @@ export function mainPaths(engine: EngineName): void {
         const box = await driver.run<{ x: number; y: number; w: number }>(
           "const r = document.querySelector('[data-state=\"app.product-info\"] .slide-box').getBoundingClientRect(); return { x: r.left, y: r.top + Math.min(r.height / 2, 200), w: r.width };",
         );
+        await pauseForMotion();
         await driver.drag([box.x + box.w * 0.8, box.y], [box.x + box.w * 0.15, box.y]);
         await me.until('the swiped slide', async () => (await code())[0] === 'DC-2312');
         await me.tap(screen('app.product-info'), 'button', 'Previous product');

@@ -46,8 +46,14 @@ const AIM = `${FIND}
   const el = list[0];
   if (!el) return { missing: true };
   el.scrollIntoView({ block: 'center', inline: 'nearest' });
-  await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+  const frames = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+  await frames();
+  const before = el.getBoundingClientRect();
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  await frames();
   const r = el.getBoundingClientRect();
+  // Still moving (a screen sliding or fading in, an entrance): a person waits for it to rest.
+  if (['left', 'top', 'width', 'height'].some((k) => Math.abs(before[k] - r[k]) > 0.5)) return { problem: 'moving' };
   const x = r.left + r.width / 2;
   const y = r.top + r.height / 2;
   if (r.top < 0 || r.bottom > innerHeight + 0.5 || r.left < 0 || r.right > innerWidth + 0.5) {

@@ -37,6 +37,19 @@ class FakeWindow {
     this.listeners.set(type, [...(this.listeners.get(type) ?? []), listener]);
   }
 
+  removeEventListener(type: string, listener: () => void): void {
+    this.listeners.set(type, (this.listeners.get(type) ?? []).filter((l) => l !== listener));
+  }
+
+  /** A tap on the page. */
+  tap(): void {
+    this.fire('pointerdown');
+  }
+
+  get length(): number {
+    return this.entries.length;
+  }
+
   /** The browser's Back button. */
   back(): void {
     if (this.at === 0) return;
@@ -68,8 +81,25 @@ function setup() {
   const nav = new Navigator({ log: silentLog(), build: () => ({}), onPath: bar.show });
   bar.attach(nav, () => registry.press());
   registry.register(BackPriority.navigation, () => nav.back());
+  // A person has tapped before pressing Back.
+  win.tap();
   return { win, nav, registry };
 }
+
+describe('the guard entry', () => {
+  it('goes on with the first tap, not at start (an entry added before any gesture is skipped by Back)', () => {
+    const win = new FakeWindow('http://app.test/#/splash');
+    const bar = new AddressBar(win as unknown as Window);
+    bar.attach(new Navigator({ log: silentLog(), build: () => ({}), onPath: bar.show }), () => undefined);
+    expect(win.length).toBe(1);
+    expect(win.history.state).toEqual({ vesk: 'base' });
+    win.tap();
+    expect(win.length).toBe(2);
+    expect(win.history.state).toEqual({ vesk: 'guard' });
+    win.tap();
+    expect(win.length).toBe(2);
+  });
+});
 
 describe('the browser Back presses the back-button registry', () => {
   it.each([

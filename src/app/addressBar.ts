@@ -17,7 +17,14 @@ export class AddressBar {
     const win = this.win;
     const marker = () => win.history.state as Marker;
     win.history.replaceState({ vesk: 'base' }, '', win.location.href);
-    win.history.pushState({ vesk: 'guard' }, '', win.location.href);
+    // WebKit and Chromium skip, on Back, an entry whose page added the next one before any tap or
+    // key: a guard added at start would make Back leave the app. It goes on with the first gesture.
+    const gestures = ['pointerdown', 'keydown'] as const;
+    const addGuard = () => {
+      for (const type of gestures) win.removeEventListener(type, addGuard, true);
+      if (marker()?.vesk === 'base') win.history.pushState({ vesk: 'guard' }, '', win.location.href);
+    };
+    for (const type of gestures) win.addEventListener(type, addGuard, true);
     win.addEventListener('popstate', () => {
       const at = marker()?.vesk;
       if (!at) return; // a typed path: hashchange handles it
