@@ -3,7 +3,7 @@
 // behind the same few verbs. Pages are driven by real input at screen points; what to tap is
 // found in the page by its role and name (see pageKit.ts).
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -30,7 +30,7 @@ export interface EngineDriver {
   /** The browser's own Back. */
   back(): Promise<void>;
   screenshot(path: string): Promise<void>;
-  /** Console lines the engine printed (WebKit: its own messages too, such as policy warnings). */
+  /** Console lines of the page (Firefox; classic WebDriver gives none). */
   readonly console: string[];
   close(): Promise<void>;
 }
@@ -106,7 +106,11 @@ export async function launchFirefox(size: { width: number; height: number }): Pr
     async drag(from, to) {
       await page.mouse.move(...from);
       await page.mouse.down();
-      for (let i = 1; i <= 8; i++) await page.mouse.move(from[0] + ((to[0] - from[0]) * i) / 8, from[1] + ((to[1] - from[1]) * i) / 8);
+      // A finger's pace: a move about every frame.
+      for (let i = 1; i <= 8; i++) {
+        await pause(16);
+        await page.mouse.move(from[0] + ((to[0] - from[0]) * i) / 8, from[1] + ((to[1] - from[1]) * i) / 8);
+      }
       await page.mouse.up();
     },
     async wheel(x, y, dy) {
@@ -162,14 +166,8 @@ export async function launchWebKit(size: { width: number; height: number }): Pro
   if (!binary) throw new Error('No MiniBrowser found: install webkit2gtk-driver');
   const xvfb = await startXvfb();
   const port = await freePort();
-  const home = tinyToolbarConfig();
-  // The driver silences the browser's output: a wrapper keeps it, with the page's console and
-  // WebKit's own warnings (see the browser's arguments).
-  const logFile = join(home, 'browser.log');
-  const wrapper = join(home, 'minibrowser.sh');
-  writeFileSync(wrapper, `#!/bin/sh\nexec "${binary}" "$@" >>"${logFile}" 2>&1\n`, { mode: 0o755 });
   const driverProc = spawn(WEBKIT_DRIVER, [`--port=${port}`], {
-    env: { ...process.env, DISPLAY: xvfb.display, XDG_CONFIG_HOME: home },
+    env: { ...process.env, DISPLAY: xvfb.display, XDG_CONFIG_HOME: tinyToolbarConfig() },
     stdio: 'ignore',
   });
   const stop = async () => {
@@ -178,7 +176,7 @@ export async function launchWebKit(size: { width: number; height: number }): Pro
   };
   let client: Client;
   try {
-    client = await connect(port, wrapper);
+    client = await connect(port, binary);
     await fitViewport(client, size);
   } catch (err) {
     await stop();
@@ -188,9 +186,8 @@ export async function launchWebKit(size: { width: number; height: number }): Pro
   const point = (x: number, y: number) => ({ type: 'pointerMove', duration: 0, origin: 'viewport', x: Math.round(x), y: Math.round(y) });
   return {
     engine: 'webkit',
-    get console() {
-      return existsSync(logFile) ? readFileSync(logFile, 'utf8').split('\n').filter(Boolean) : [];
-    },
+    // Classic WebDriver hands over no console, and the browser's own output is silenced.
+    console: [],
     async goto(url) {
       await client.navigateTo(url);
     },
@@ -245,7 +242,7 @@ async function connect(port: number, binary: string): Promise<Client> {
         capabilities: {
           'wdio:enforceWebDriverClassic': true,
           browserName: 'MiniBrowser',
-          'webkitgtk:browserOptions': { binary, args: ['--automation', '--enable-write-console-messages-to-stdout=true'] },
+          'webkitgtk:browserOptions': { binary, args: ['--automation'] },
         } as WebdriverIO.Capabilities,
       });
     } catch (err) {
