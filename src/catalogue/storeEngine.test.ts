@@ -84,6 +84,23 @@ describe('the move of what the earlier engine stored', () => {
   });
 });
 
+describe('the engine', () => {
+  it('opens what it stored after the clock was set back (its database version is made of the time)', async () => {
+    const name = freshName();
+    const first = await openEngine(name, false);
+    await first.put({ _id: 'mylist', version: 1, entries: [entry(3, 1)] });
+    await first.close();
+    vi.useFakeTimers({ now: Date.now() - 24 * 3600_000, toFake: ['Date'] });
+    try {
+      const later = await openEngine(name, false);
+      expect(await later.get('mylist')).toMatchObject({ entries: [entry(3, 1)] });
+      await later.close();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 /** Holds a write transaction on the engine's documents open until `release` is called. */
 function holdDocuments(dbName: string): Promise<() => void> {
   return new Promise((resolve, reject) => {

@@ -45,8 +45,26 @@ export const earlierDatabase = (name: string): string => `_pouch_${name}`;
 /** The `idb` adapter's store of document metadata: one row per document it holds. */
 const EARLIER_DOCS = 'document-store';
 
+/**
+ * `indexeddb` opens its database with a version made of the clock's time, so a clock set back
+ * (by hand, by the network, by a test's fake clock) asks for a version below the stored one and
+ * the open fails for good: the version asked is raised above the stored one.
+ */
+const storedVersions = new Map<string, number>();
+const open = indexedDB.open.bind(indexedDB);
+indexedDB.open = (dbName: string, version?: number) => {
+  const stored = storedVersions.get(dbName);
+  return open(dbName, version !== undefined && stored !== undefined && version <= stored ? stored + 1 : version);
+};
+
 /** The database set up and ready: an engine that cannot store fails here, not at a later call. */
 export async function openEngine(name: string, deterministicRevs: boolean): Promise<Engine> {
+  const dbName = `_pouch_${ENGINE_PREFIX}${name}`;
+  const existing = await existingDatabase(dbName);
+  if (existing) {
+    storedVersions.set(dbName, existing.version);
+    existing.close();
+  }
   const db = new PouchDB<Record<string, unknown>>(name, {
     adapter: 'indexeddb',
     prefix: ENGINE_PREFIX,
@@ -88,12 +106,32 @@ export async function moveEarlier(db: Engine, name: string, warn: (message: stri
  * How many documents the earlier database holds, read without its adapter (which a database
  * whose set-up never ended would hang); null when there is no such database.
  */
-function earlierDocCount(dbName: string): Promise<number | null> {
+async function earlierDocCount(dbName: string): Promise<number | null> {
+  const idb = await existingDatabase(dbName);
+  if (!idb) return null;
+  if (!idb.objectStoreNames.contains(EARLIER_DOCS)) {
+    idb.close();
+    return 0;
+  }
+  return new Promise((resolve, reject) => {
+    const count = idb.transaction(EARLIER_DOCS, 'readonly').objectStore(EARLIER_DOCS).count();
+    count.onsuccess = () => {
+      idb.close();
+      resolve(count.result);
+    };
+    count.onerror = () => {
+      idb.close();
+      reject(count.error ?? new Error(`${dbName} cannot be read`));
+    };
+  });
+}
+
+/** A connection to the database as it is stored, without changing it; null when there is none (and none is left behind). */
+function existingDatabase(dbName: string): Promise<IDBDatabase | null> {
   return new Promise((resolve, reject) => {
     let absent = false;
     const req = indexedDB.open(dbName);
     req.onupgradeneeded = () => {
-      // No such database: leave none behind.
       absent = true;
       req.transaction?.abort();
     };
@@ -102,22 +140,7 @@ function earlierDocCount(dbName: string): Promise<number | null> {
       event.preventDefault();
       resolve(null);
     };
-    req.onsuccess = () => {
-      const idb = req.result;
-      if (!idb.objectStoreNames.contains(EARLIER_DOCS)) {
-        idb.close();
-        return resolve(0);
-      }
-      const count = idb.transaction(EARLIER_DOCS, 'readonly').objectStore(EARLIER_DOCS).count();
-      count.onsuccess = () => {
-        idb.close();
-        resolve(count.result);
-      };
-      count.onerror = () => {
-        idb.close();
-        reject(count.error ?? new Error(`${dbName} cannot be read`));
-      };
-    };
+    req.onsuccess = () => resolve(req.result);
   });
 }
 
