@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startService, type RunningService } from '../server/service.ts';
-import { launch, type EngineDriver, type EngineName } from './drivers.ts';
+import { launch, missingEngines, type EngineDriver, type EngineName } from './drivers.ts';
 import { Person, screen } from './person.ts';
 
 const DIST = fileURLToPath(new URL('../dist-test', import.meta.url));
@@ -28,6 +28,8 @@ export function mainPaths(engine: EngineName): void {
       const shot = (name: string) => driver.screenshot(join(SHOTS, `${engine}-${size.width}x${size.height}-${name}.png`));
 
       beforeAll(async () => {
+        const missing = missingEngines();
+        if (missing.length > 0) throw new Error(`Missing ${missing.join(', ')}: bash .ci/run installs them from Debian`);
         service = await startService({ port: 0, host: '127.0.0.1', staticDir: DIST });
         driver = await launch(engine, size);
         me = new Person(driver);
