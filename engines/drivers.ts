@@ -237,7 +237,7 @@ async function connect(port: number, binary: string): Promise<Client> {
       return await WebDriver.newSession({
         hostname: '127.0.0.1',
         port,
-        logLevel: 'error',
+        logLevel: 'silent',
         connectionRetryCount: 0,
         capabilities: {
           'wdio:enforceWebDriverClassic': true,
