@@ -21,9 +21,9 @@ describe('SearchCtrl', () => {
     const { ctrl, read } = open();
     await ctrl.ready;
     ctrl.txt = '12';
-    void ctrl.results;
+    await ctrl.matched;
     ctrl.txt = '120';
-    void ctrl.results;
+    await ctrl.matched;
     expect(read).toHaveBeenCalledOnce();
   });
 
@@ -31,8 +31,10 @@ describe('SearchCtrl', () => {
     const { ctrl } = open();
     await ctrl.ready;
     ctrl.txt = 'slide';
+    await ctrl.matched;
     expect(ctrl.results.map((p) => p.id)).toEqual([1]);
     ctrl.txt = '12';
+    await ctrl.matched;
     expect(ctrl.results.map((p) => p.id)).toEqual([1, 3]);
   });
 
@@ -46,11 +48,37 @@ describe('SearchCtrl', () => {
     expect(ctrl.searching).toBe(shown);
   });
 
+  it('matches the latest text once for keys typed before the match ran, never a stale text', async () => {
+    const { ctrl } = open();
+    await ctrl.ready;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const seen: string[] = [];
+    const spy = vi.spyOn(await import('./searchMatch.ts'), 'matchProducts');
+    for (const t of ['v', 'vp', 'vp-', 'vp-3']) ctrl.txt = t;
+    await ctrl.matched;
+    for (const call of spy.mock.calls) seen.push(String(call[1]));
+    expect(seen).toEqual(['vp-3']);
+    expect(ctrl.results.map((p) => p.id)).toEqual([3]);
+    spy.mockRestore();
+  });
+
+  it('empties the list at once when the text is cleared', async () => {
+    const { ctrl } = open();
+    await ctrl.ready;
+    ctrl.txt = 'vk';
+    await ctrl.matched;
+    expect(ctrl.results).toHaveLength(1);
+    ctrl.txt = '  ';
+    expect(ctrl.results).toEqual([]);
+    expect(ctrl.searching).toBe(false);
+  });
+
   it('fills the results of text typed before the products arrive', async () => {
     const { ctrl } = open();
     ctrl.txt = 'vp';
     expect(ctrl.results).toEqual([]);
     await ctrl.ready;
+    await ctrl.matched;
     expect(ctrl.results.map((p) => p.id)).toEqual([3]);
   });
 
@@ -58,6 +86,7 @@ describe('SearchCtrl', () => {
     const { ctrl } = open(new Error('missing'));
     await ctrl.ready;
     ctrl.txt = 'vk';
+    await ctrl.matched;
     expect(ctrl.searching).toBe(true);
     expect(ctrl.results).toEqual([]);
   });
@@ -68,18 +97,21 @@ describe('SearchCtrl', () => {
     const ctrl = ctx.nav.view.current!.ctrl as SearchCtrl;
     await ctrl.ready;
     ctrl.txt = 'dc';
+    await ctrl.matched;
     expect(ctrl.results).toEqual([]);
     const dao = ctx.dao as ReturnType<typeof fakeDao>;
     dao.lists.products = [{ id: 9, categoryID: 1, modelNumber: 'DC-5801', tags: 'DC-5801' }];
     await ctx.nav.go('app.appmenu');
     await ctx.nav.go('app.search');
     await ctrl.ready;
+    await ctrl.matched;
     expect(ctrl.results).toEqual([]);
 
     dao.generation += 1;
     await ctx.nav.go('app.appmenu');
     await ctx.nav.go('app.search');
     await ctrl.ready;
+    await ctrl.matched;
     expect(ctrl.results.map((p) => p.id)).toEqual([9]);
   });
 
@@ -90,6 +122,7 @@ describe('SearchCtrl', () => {
     const go = vi.spyOn(ctx.nav, 'go');
     await ctrl.ready;
     ctrl.txt = '3120';
+    await ctrl.matched;
     ctrl.searchProduct(ctrl.results[0]);
     expect(ctrl.txt).toBe('');
     expect(ctrl.searching).toBe(false);

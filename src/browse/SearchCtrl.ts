@@ -6,12 +6,21 @@ import type { ScrollAreaApi } from '../ui/types.ts';
 import { RereadOnEntry } from './rereadOnEntry.ts';
 import { matchProducts, searchText } from './searchMatch.ts';
 
-/** Product code search: matches the typed text against the products' tags on every change. */
+/**
+ * Product code search: matches the typed text against the products on every change. The match runs
+ * in a task of its own after the key, for the text as it is then: keys typed meanwhile are shown
+ * at once and matched together, never one stale text after another.
+ */
 export class SearchCtrl implements Lifecycle {
   // Shallow: the product list is the DAO's shared one, 20,000 records a deep proxy would wrap.
-  private readonly state = shallowReactive({ txt: '', allProduct: [] as Product[], line: null as PricesLine | null });
-  private readonly matched = computed(() => matchProducts(this.state.allProduct, this.state.txt));
+  private readonly state = shallowReactive({
+    txt: '',
+    allProduct: [] as Product[],
+    line: null as PricesLine | null,
+    results: [] as Product[],
+  });
   private readonly hasText = computed(() => searchText(this.state.txt) !== '');
+  private pending: Promise<void> | null = null;
   private readonly reread: RereadOnEntry;
   /** Settles when the latest product read has been handled (for tests and benchmarks). */
   ready: Promise<void>;
@@ -40,7 +49,14 @@ export class SearchCtrl implements Lifecycle {
   }
 
   set txt(value: string) {
+    if (value === this.state.txt) return;
     this.state.txt = value;
+    this.rematch();
+  }
+
+  /** Settles once the results shown are those of the text as it is now. */
+  get matched(): Promise<void> {
+    return this.pending ?? Promise.resolve();
   }
 
   get allProduct(): readonly Product[] {
@@ -53,7 +69,7 @@ export class SearchCtrl implements Lifecycle {
   }
 
   get results(): readonly Product[] {
-    return this.matched.value;
+    return this.state.results;
   }
 
   /** "Prices as of …" under the title; null without a catalogue. */
@@ -80,15 +96,31 @@ export class SearchCtrl implements Lifecycle {
     this.reread.reading();
     return this.ctx.dao.getProduct().then(
       (list) => {
-        if (Array.isArray(list) && list.length > 0) this.state.allProduct = list;
+        if (Array.isArray(list) && list.length > 0) {
+          this.state.allProduct = list;
+          this.rematch();
+        }
       },
       (error: unknown) => this.ctx.log.warn('Products unavailable: ', error),
     );
   }
 
   clearsearch(): void {
-    this.state.txt = '';
+    this.txt = '';
     this.scroll?.scrollToTop();
+  }
+
+  /** Matches in a later task; an empty text empties the list at once. */
+  private rematch(): void {
+    if (searchText(this.state.txt) === '') this.state.results = [];
+    if (this.pending) return;
+    this.pending = new Promise((resolve) => {
+      this.ctx.timers.setTimeout(() => {
+        this.pending = null;
+        this.state.results = matchProducts(this.state.allProduct, this.state.txt);
+        resolve();
+      }, 0);
+    });
   }
 
   /** A tap on a result: opens its category at that product (`search` itself names the text state). */

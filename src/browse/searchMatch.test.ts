@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Product } from '../catalogue/records.ts';
-import { matchProducts, nearMatch } from './searchMatch.ts';
+import { priceTable } from '../../server/catalogue/markup.ts';
+import { priceTableCodes } from './priceTableCodes.ts';
+import { matchProducts, nearMatch, QUERY_CHARS_MAX, QUERY_WORDS_MAX, searchText, searchWords } from './searchMatch.ts';
 
 const p = (id: number, tags: unknown, extra: Partial<Product> = {}): Product =>
   ({ id, categoryID: 1, modelNumber: `M${id}`, tags, ...extra }) as Product;
@@ -138,5 +140,124 @@ describe('matchProducts by name', () => {
   it('bad records in the list are passed over', () => {
     const list = [null, { id: 9, categoryID: 1 }, n(1, 'QR-1', 'Quadro')] as unknown as Product[];
     expect(matchProducts(list, 'quadro').map((x) => x.id)).toEqual([1]);
+  });
+});
+
+describe('matchProducts: a code means that code', () => {
+  // Shaped as the sample catalogue writes its products: code, name, tags and a price table.
+  const row = (size: string, code: string, price: string) => ({ size, code, price: Number(price) });
+  const product = (id: number, code: string, name: string, sizes: string[], extra: Partial<Product> = {}): Product =>
+    ({
+      id,
+      categoryID: 1,
+      modelNumber: code,
+      name,
+      tags: `${code} ${code.replace('-', '').toLowerCase()} ${name.replace(/<[^>]+>/g, '')}`,
+      largeDescription: priceTable(sizes.map((s, i) => row(`${s}""`, `${code}-${s}`, `${100 + i}`)), 'Brushed steel', 'Packing: 10 sets'),
+      ...extra,
+    }) as Product;
+  const catalogue = [
+    product(1, 'DC-5810', '<b>Drawer Channel</b> 58 Series', ['10', '12']),
+    product(2, 'DC-5801', '<b>Drawer Channel</b> 58 Series', ['10', '12', '14']),
+    product(3, 'HG-8839', '<b>Concealed Hinge</b> 88 Series', ['300']),
+    product(4, 'HG-8829', '<b>Concealed Hinge</b> 88 Series', ['300', '350']),
+    product(5, 'SC-5516', '<b>Soft Close Slide</b> 55 Series', ['12']),
+    product(6, 'SC-5517', '<b>Soft Close Slide</b> 55 Series', ['12'], { IsDeleted: true }),
+    product(7, 'VS-6888', '<b>Full Extension Slide</b> 68 Series', ['12', '14']),
+    product(8, 'DC-3908', '<b>Drawer Channel</b> 39 Series', ['10']),
+    // Lists another product's table code in its own price table: found after the owner.
+    product(9, 'KT-0001', '<b>Fitting Kit</b>', [], {
+      largeDescription: priceTable([row('set', 'VS-6888-14', '9')], 'Zinc', 'Packing: 1 set'),
+    }),
+    product(10, 'TB-2207', '<b>Tandem Box</b>', [], {
+      largeDescription: priceTable([row('600', 'TB-2207-600-ANTHRACITE', '12480')], 'Anthracite', 'Packing: 1 set'),
+    }),
+    // A price table whose codes sit in another column than the second.
+    product(11, 'AP-4100', '<b>Handle Profile</b>', [], {
+      largeDescription:
+        '<table class="tbl"><tr><td class="td-top">Code</td><td class="td-top">Price</td></tr>' +
+        '<tr><td class="td-content">AP-4100-2M</td><td class="td-content">90.00</td></tr></table>',
+    }),
+  ];
+  const found = (txt: string) => matchProducts(catalogue, txt).map((x) => x.modelNumber);
+
+  it.each([
+    ['an exact code lists that code alone', 'HG-8829', ['HG-8829']],
+    ['another exact code', 'DC-5801', ['DC-5801']],
+    ['in small letters, without its hyphen', 'dc5801', ['DC-5801']],
+    ['with a space for its hyphen', 'hg 8829', ['HG-8829']],
+    ['a withdrawn code lists nothing, not its neighbour', 'SC-5517', []],
+    ['a code one digit off is not that code', 'DC-5811', []],
+    ['digits alone, as the code search always found them', '88', ['HG-8839', 'HG-8829', 'VS-6888', 'KT-0001']],
+  ])('exact code: %s (%j)', (_, txt, codes) => {
+    expect(found(txt)).toEqual(codes);
+  });
+
+  it.each([
+    ['a size code of a price table', 'VS-6888-14', ['VS-6888', 'KT-0001']],
+    ['another one', 'DC-3908-10', ['DC-3908']],
+    ['loosely typed', 'dc 3908 10', ['DC-3908']],
+    ['a hinge code with its size', 'HG-8829-300', ['HG-8829']],
+    ['a code with a finish', 'tb-2207-600-anthracite', ['TB-2207']],
+    ['a code under a heading in the first column', 'AP-4100-2M', ['AP-4100']],
+    ['the part of a code that is a product code comes first', 'VS-6888', ['VS-6888', 'KT-0001']],
+    ['a size that is no row of the table', 'HG-8839-350', []],
+  ])('price table code: %s (%j)', (_, txt, codes) => {
+    expect(found(txt)).toEqual(codes);
+  });
+
+  it.each([
+    ['a long name word with a letter off still matches', 'chanel', ['DC-5810', 'DC-5801', 'DC-3908']],
+    ['a name word with a code word, the code exact', 'hinge 8829', ['HG-8829']],
+    ['a code word one digit off beside a name word finds nothing', 'hinge 8828', []],
+    ['a code word is never matched with a letter off', 'hg8828', []],
+    ['prices, sizes and finishes are no name words', 'brushed', []],
+  ])('name: %s (%j)', (_, txt, codes) => {
+    expect(found(txt)).toEqual(codes);
+  });
+
+  it('orders own codes, then price-table codes, then names', () => {
+    const list = [
+      product(1, 'XX-1000', '<b>Rail</b> for AB-7', [], { tags: 'XX-1000 rail' }),
+      product(2, 'YY-2000', '<b>Rail</b>', [], { largeDescription: priceTable([row('1', 'AB-7-1', '1')], 'Zinc', 'x') }),
+      product(3, 'AB-7', '<b>Rail</b>', []),
+    ];
+    expect(matchProducts(list, 'ab-7').map((x) => x.id)).toEqual([3, 2, 1]);
+  });
+});
+
+describe('priceTableCodes', () => {
+  it.each([
+    ['the sample table', priceTable([{ size: '10""', code: 'DC-5801-10', price: 1 }, { size: '12""', code: 'DC-5801-12', price: 2 }], 'Zinc', 'Packing: 5'), ['DC-5801-10', 'DC-5801-12']],
+    ['a heading in th cells and capitals', '<table><tr><th>Size</th><th> CODE </th></tr><tr><td>1</td><td>A-1</td></tr></table>', ['A-1']],
+    ['entities and a line break in a cell', '<table><tr><td>Code</td></tr><tr><td>A&amp;B<br>-1</td></tr></table>', ['A&B -1']],
+    ['two tables, each with its own heading', '<table><tr><td>Code</td><td>x</td></tr><tr><td>A-1</td><td>1</td></tr></table><table><tr><td>x</td><td>Code</td></tr><tr><td>2</td><td>B-2</td></tr></table>', ['A-1', 'B-2']],
+    ['a table without a Code heading', '<table><tr><td>Finish:</td><td>Packing</td></tr><tr><td>A-1</td></tr></table>', []],
+    ['unclosed cells and rows', '<table><tr><td>Code<td>Price<tr><td>C-3<td>9', ['C-3']],
+    ['a row too short for the column', '<table><tr><td>x</td><td>Code</td></tr><tr><td>only</td></tr></table>', []],
+    ['a tag that never closes', '<table><tr><td>Code</td></tr><tr><td>D-4</td></tr><td', ['D-4']],
+    ['no markup', 'Code A-1', []],
+    ['not a text', 42, []],
+  ])('%s', (_, markup, codes) => {
+    expect(priceTableCodes(markup)).toEqual(codes);
+  });
+
+  it('reads a long unclosed text in one pass', () => {
+    const markup = `<table><tr><td>Code</td></tr><tr><td>${'<'.repeat(200_000)}`;
+    expect(priceTableCodes(markup)).toEqual([]);
+  });
+});
+
+describe('search text bounds', () => {
+  it('reads at most the first characters of a pasted text', () => {
+    const list = [p(1, 'AB-1')];
+    expect(searchText(`${' '.repeat(2)}${'x'.repeat(QUERY_CHARS_MAX * 3)}`)).toHaveLength(QUERY_CHARS_MAX - 2);
+    expect(matchProducts(list, `ab-1${' '.repeat(QUERY_CHARS_MAX)}zzz`).map((x) => x.id)).toEqual([1]);
+  });
+
+  it('counts a repeated word once and keeps at most the first words', () => {
+    expect(searchWords('slide Slide SLIDE slíde')).toEqual(['slide']);
+    const many = Array.from({ length: QUERY_WORDS_MAX + 3 }, (_, i) => `w${i}`);
+    expect(searchWords(many.join(' '))).toEqual(many.slice(0, QUERY_WORDS_MAX));
   });
 });
