@@ -5,6 +5,7 @@ import type { Product } from '../catalogue/records.ts';
 import type { ScrollAreaApi } from '../ui/types.ts';
 import { RereadOnEntry } from './rereadOnEntry.ts';
 import { matchProducts, searchText } from './searchMatch.ts';
+import { prepareSearchIndex } from './searchIndex.ts';
 
 /**
  * Product code search: matches the typed text against the products on every change. The match runs
@@ -98,6 +99,8 @@ export class SearchCtrl implements Lifecycle {
       (list) => {
         if (Array.isArray(list) && list.length > 0) {
           this.state.allProduct = list;
+          // Made before the first key, in slices that keys typed meanwhile go between.
+          prepareSearchIndex(list, this.ctx.timers);
           this.rematch();
         }
       },

@@ -1,6 +1,7 @@
 // The codes a price table prints in its "Code" column, read for matching only (never shown).
 // A plain scan over tags, not a parsed document: the search reads every product's table once,
-// tens of thousands of them, and a scan that finds no closing ">" stops there (linear in the text).
+// tens of thousands of them. Each step moves past a ">", and a tag that never closes ends the
+// scan, so the time is linear in the text.
 
 const HEADING = 'code';
 /** Codes kept per product: a real table has a few rows; a huge one is not read to its end. */
@@ -9,22 +10,35 @@ const CODES_MAX = 200;
 const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ' };
 
 function cellText(raw: string): string {
+  // Most cells are a bare code: nothing to decode or fold.
+  if (!/[\s&]/.test(raw)) return raw;
   const text = raw.includes('&') ? raw.replace(/&([a-zA-Z]{2,6});/g, (all, name: string) => ENTITIES[name.toLowerCase()] ?? all) : raw;
   return text.replace(/\s+/g, ' ').trim();
 }
 
-/** The tag's name in small letters, and whether it closes ("</td>"). */
-function tagName(markup: string, open: number, end: number): { name: string; closing: boolean } {
-  let i = open + 1;
-  const closing = markup.charCodeAt(i) === 47; // "/"
-  if (closing) i++;
-  let j = i;
-  while (j < end) {
-    const c = markup.charCodeAt(j) | 32;
-    if (c < 97 || c > 122) break;
-    j++;
+const enum Tag {
+  Other,
+  Table,
+  Row,
+  Cell,
+  Break,
+}
+
+const lowerAt = (s: string, i: number) => s.charCodeAt(i) | 32;
+const isLetter = (c: number) => c >= 97 && c <= 122;
+
+/** Which of the tags that shape a table the tag whose name starts at `name` is. */
+function tagAt(markup: string, name: number): Tag {
+  const a = lowerAt(markup, name);
+  const b = lowerAt(markup, name + 1);
+  if (a === 116 /* t */) {
+    if ((b === 100 /* d */ || b === 104) /* h */ && !isLetter(lowerAt(markup, name + 2))) return Tag.Cell;
+    if (b === 114 /* r */ && !isLetter(lowerAt(markup, name + 2))) return Tag.Row;
+    if (markup.slice(name, name + 5).toLowerCase() === 'table' && !isLetter(lowerAt(markup, name + 5))) return Tag.Table;
+  } else if (a === 98 /* b */ && b === 114 /* r */ && !isLetter(lowerAt(markup, name + 2))) {
+    return Tag.Break;
   }
-  return { name: markup.slice(i, j).toLowerCase(), closing };
+  return Tag.Other;
 }
 
 /**
@@ -35,36 +49,49 @@ export function priceTableCodes(markup: unknown): string[] {
   if (typeof markup !== 'string' || markup === '') return [];
   const codes: string[] = [];
   let column = -1; // the Code column of the current table, once its heading row is read
-  let cells: string[] = [];
-  let cell: string | null = null; // text of the open cell
+  let heading: string[] = []; // the cells of a row that may be the heading
+  let cells = 0; // cells begun in the row
+  let text: string | null = null; // the open cell's text, where it is wanted
+  const endCell = () => {
+    if (text !== null) {
+      const cell = cellText(text);
+      if (column < 0) heading.push(cell);
+      else if (cell !== '') codes.push(cell);
+    }
+    text = null;
+  };
   const endRow = () => {
-    if (cell !== null) cells.push(cellText(cell));
-    cell = null;
-    if (column < 0) column = cells.findIndex((c) => c.toLowerCase() === HEADING);
-    else if (column < cells.length && cells[column] !== '') codes.push(cells[column]);
-    cells = [];
+    endCell();
+    if (column < 0 && heading.length > 0) column = heading.findIndex((c) => c.toLowerCase() === HEADING);
+    heading = [];
+    cells = 0;
   };
   let at = 0;
   while (at < markup.length && codes.length < CODES_MAX) {
     const open = markup.indexOf('<', at);
     if (open < 0) break;
-    if (cell !== null) cell += markup.slice(at, open);
     const close = markup.indexOf('>', open + 1);
     if (close < 0) break;
+    if (text !== null) text += markup.slice(at, open);
     at = close + 1;
-    const { name, closing } = tagName(markup, open, close);
-    if (name === 'table') {
-      if (cells.length > 0 || cell !== null) endRow();
+    const closing = markup.charCodeAt(open + 1) === 47; // "/"
+    const tag = tagAt(markup, closing ? open + 2 : open + 1);
+    if (tag === Tag.Table) {
+      endRow();
       column = -1;
-    } else if (name === 'tr') {
-      if (cells.length > 0 || cell !== null) endRow();
-    } else if (name === 'td' || name === 'th') {
-      if (cell !== null) cells.push(cellText(cell));
-      cell = closing ? null : '';
-    } else if (name === 'br' && cell !== null) {
-      cell += ' ';
+    } else if (tag === Tag.Row) {
+      endRow();
+    } else if (tag === Tag.Cell) {
+      endCell();
+      if (!closing) {
+        const index = cells++;
+        // A heading row is read whole; below it, only the Code column's cell.
+        text = column < 0 || index === column ? '' : null;
+      }
+    } else if (tag === Tag.Break && text !== null) {
+      text += ' ';
     }
   }
-  if (cells.length > 0 || cell !== null) endRow();
+  endRow();
   return codes;
 }

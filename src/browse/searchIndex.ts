@@ -1,4 +1,5 @@
 import { text, type Product } from '../catalogue/records.ts';
+import type { Timers } from '../core/timers.ts';
 import { priceTableCodes } from './priceTableCodes.ts';
 
 /**
@@ -109,35 +110,59 @@ class Builder {
   }
 }
 
-function build(list: readonly Product[], reuse?: SearchIndex): SearchIndex {
-  const n = list.length;
-  const items = list.slice();
-  const lower: (string | null)[] = new Array<string | null>(n);
-  const loose: (string | null)[] = new Array<string | null>(n);
-  const names: string[] = new Array<string>(n);
-  const prices: string[] = new Array<string>(n);
-  const setOf = new Int32Array(n);
-  const builder = new Builder();
-  // Records that only moved keep their texts: the price tables are not read again.
-  const slotOf = reuse ? new Map<Product, number>(reuse.items.map((p, i) => [p, i])) : null;
-  for (let i = 0; i < n; i++) {
-    const slot = slotOf?.get(items[i]);
-    const texts: Texts =
-      slot !== undefined && reuse
-        ? { lower: reuse.lower[slot], loose: reuse.loose[slot], name: reuse.names[slot], prices: reuse.prices[slot] }
-        : textsOf(items[i]);
-    lower[i] = texts.lower;
-    loose[i] = texts.loose;
-    names[i] = texts.name;
-    prices[i] = texts.prices;
-    setOf[i] = builder.setFor(texts.name);
+/** An index made a slice at a time: the screen starts it in the background once it has the list. */
+class IndexBuild {
+  readonly index: SearchIndex;
+  private next = 0;
+  private readonly builder = new Builder();
+  private readonly slotOf: Map<Product, number> | null;
+
+  constructor(
+    list: readonly Product[],
+    private readonly reuse?: SearchIndex,
+  ) {
+    const n = list.length;
+    this.index = {
+      items: list.slice(),
+      lower: new Array<string | null>(n),
+      loose: new Array<string | null>(n),
+      names: new Array<string>(n),
+      prices: new Array<string>(n),
+      setOf: new Int32Array(n),
+      sets: this.builder.sets,
+      pieces: this.builder.pieces,
+    };
+    // Records that only moved keep their texts: their price tables are not read again.
+    this.slotOf = reuse ? new Map<Product, number>(reuse.items.map((p, i) => [p, i])) : null;
   }
-  return { items, lower, loose, names, prices, setOf, sets: builder.sets, pieces: builder.pieces };
+
+  get done(): boolean {
+    return this.next === this.index.items.length;
+  }
+
+  /** Makes the texts of the next `count` records (all that are left by default). */
+  step(count = Infinity): void {
+    const { index, reuse } = this;
+    const last = Math.min(this.next + count, index.items.length);
+    for (let i = this.next; i < last; i++) {
+      const slot = this.slotOf?.get(index.items[i]);
+      const texts: Texts =
+        slot !== undefined && reuse
+          ? { lower: reuse.lower[slot], loose: reuse.loose[slot], name: reuse.names[slot], prices: reuse.prices[slot] }
+          : textsOf(index.items[i]);
+      index.lower[i] = texts.lower;
+      index.loose[i] = texts.loose;
+      index.names[i] = texts.name;
+      index.prices[i] = texts.prices;
+      index.setOf[i] = this.builder.setFor(texts.name);
+    }
+    this.next = last;
+  }
 }
 
 // One index per shared product list. Another screen may re-order that list in place or add to it,
 // so each search checks the records still sit where they were, and re-aligns the texts when not.
-const held = new WeakMap<readonly Product[], SearchIndex>();
+const held = new WeakMap<readonly Product[], IndexBuild>();
 
 function aligned(index: SearchIndex, list: readonly Product[]): boolean {
   if (index.items.length !== list.length) return false;
@@ -145,11 +170,36 @@ function aligned(index: SearchIndex, list: readonly Product[]): boolean {
   return true;
 }
 
-/** The list's index, made at its first use and kept while the list lives. */
-export function searchIndex(list: readonly Product[]): SearchIndex {
-  const index = held.get(list);
-  if (index && aligned(index, list)) return index;
-  const made = build(list, index);
+function buildFor(list: readonly Product[]): IndexBuild {
+  const build = held.get(list);
+  if (build && aligned(build.index, list)) return build;
+  const made = new IndexBuild(list, build?.done ? build.index : undefined);
   held.set(list, made);
   return made;
+}
+
+/** The list's index, made at its first use (or finished, when begun in the background) and kept. */
+export function searchIndex(list: readonly Product[]): SearchIndex {
+  const build = buildFor(list);
+  if (!build.done) build.step();
+  return build.index;
+}
+
+/** Records made per slice between looks at the clock. */
+const SLICE_RECORDS = 256;
+
+/**
+ * Makes the list's index in slices of about `sliceMs`, each in a task of its own, so keys typed
+ * meanwhile are not held up by it; a search before it is done finishes it at once.
+ */
+export function prepareSearchIndex(list: readonly Product[], timers: Timers, sliceMs = 8): void {
+  const build = buildFor(list);
+  const slice = () => {
+    if (held.get(list) !== build || build.done) return;
+    const start = performance.now();
+    do build.step(SLICE_RECORDS);
+    while (!build.done && performance.now() - start < sliceMs);
+    if (!build.done) timers.setTimeout(slice, 0);
+  };
+  timers.setTimeout(slice, 0);
 }

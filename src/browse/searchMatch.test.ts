@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Product } from '../catalogue/records.ts';
 import { priceTable } from '../../server/catalogue/markup.ts';
 import { priceTableCodes } from './priceTableCodes.ts';
+import { prepareSearchIndex } from './searchIndex.ts';
 import { matchProducts, nearMatch, QUERY_CHARS_MAX, QUERY_WORDS_MAX, searchText, searchWords } from './searchMatch.ts';
 
 const p = (id: number, tags: unknown, extra: Partial<Product> = {}): Product =>
@@ -259,5 +260,34 @@ describe('search text bounds', () => {
     expect(searchWords('slide Slide SLIDE slíde')).toEqual(['slide']);
     const many = Array.from({ length: QUERY_WORDS_MAX + 3 }, (_, i) => `w${i}`);
     expect(searchWords(many.join(' '))).toEqual(many.slice(0, QUERY_WORDS_MAX));
+  });
+});
+
+describe('the search index made in the background', () => {
+  const many = (n: number) => Array.from({ length: n }, (_, i) => p(i + 1, `ZX-${1000 + i} rail`, { name: `Rail ${i}` }));
+  const queued: (() => void)[] = [];
+  const timers = { setTimeout: (fn: () => void) => queued.push(fn), clearTimeout: () => undefined };
+
+  it('is made a slice per task, and a search before the end finishes it with the same results', () => {
+    const list = many(1000);
+    const fresh = matchProducts(many(1000), 'zx-19').map((x) => x.id);
+    prepareSearchIndex(list, timers, 0);
+    queued.shift()!();
+    expect(queued).toHaveLength(1); // more slices to come
+    expect(matchProducts(list, 'zx-19').map((x) => x.id)).toEqual(fresh);
+    queued.shift()!(); // a slice after the search finds nothing left
+    expect(queued).toHaveLength(0);
+  });
+
+  it('runs to its end without a search', () => {
+    const list = many(1000);
+    prepareSearchIndex(list, timers, 0);
+    let tasks = 0;
+    while (queued.length > 0) {
+      queued.shift()!();
+      tasks += 1;
+    }
+    expect(tasks).toBeGreaterThan(1);
+    expect(matchProducts(list, 'zx-1999').map((x) => x.id)).toEqual([1000]);
   });
 });
