@@ -4,6 +4,7 @@ import type { Category, Product, RelatedProduct } from '../../src/catalogue/reco
 import { generateCatalogue } from '../generate.ts';
 import { isCodeWord, looseText, nameKey, nearMatch, plainName, searchText, searchWords, FUZZY_MIN } from '../../src/browse/searchMatch.ts';
 import { priceTableCodes } from '../../src/browse/priceTableCodes.ts';
+import { searchIndex } from '../../src/browse/searchIndex.ts';
 import { markupText } from '../../src/ui/markupText.ts';
 import { escapeHtml as escape, mountFrame, painted } from './category-host.ts';
 
@@ -131,13 +132,11 @@ function run(el: HTMLElement, side: Side, typing: (side: Side, text: string) => 
   };
 }
 
-/** The first search of the list: the time it takes with the index still to be made. */
-async function firstSearch(text: string): Promise<number> {
-  appEl.style.display = '';
-  const ms = await key(projectSide, text);
-  await key(projectSide, '');
-  appEl.style.display = 'none';
-  return ms;
+/** The time to make the search index of the whole list at once (the screen makes it in slices). */
+function indexTime(): number {
+  const t0 = performance.now();
+  searchIndex(products.slice());
+  return performance.now() - t0;
 }
 
 Object.assign(window, {
@@ -146,6 +145,6 @@ Object.assign(window, {
     floor: run(floorEl, floorSide, typeInto),
     projectLastKey: run(appEl, projectSide, lastKey),
     floorLastKey: run(floorEl, floorSide, lastKey),
-    firstSearch,
+    indexTime,
   },
 });
