@@ -2,7 +2,7 @@ import { SearchCtrl } from '../../src/browse/SearchCtrl.ts';
 import search from '../../src/templates/search.vue';
 import type { Category, Product, RelatedProduct } from '../../src/catalogue/records.ts';
 import { generateCatalogue } from '../generate.ts';
-import { isCodeWord, looseText, nameKey, nearMatch, plainName, searchText, searchWords, FUZZY_MIN } from '../../src/browse/searchMatch.ts';
+import { isCodeWord, looseText, nameKey, nearMatcher, plainName, searchText, searchWords, FUZZY_MIN } from '../../src/browse/searchMatch.ts';
 import { priceTableCodes } from '../../src/browse/priceTableCodes.ts';
 import { searchIndex } from '../../src/browse/searchIndex.ts';
 import { markupText } from '../../src/ui/markupText.ts';
@@ -108,12 +108,15 @@ floorInput.addEventListener('input', () => {
   for (let i = 0; i < priceCodes.length; i++) {
     if (!taken[i] && priceCodes[i].includes(needle) && !products[i].IsDeleted) take(i);
   }
-  const words = searchWords(floorInput.value);
+  const words = searchWords(floorInput.value).map((w) => ({
+    w,
+    near: w.length >= FUZZY_MIN && !isCodeWord(w) ? nearMatcher(w) : null,
+  }));
   if (words.length > 0) {
     for (let i = 0; i < nameKeys.length; i++) {
       if (taken[i] || products[i].IsDeleted) continue;
       const hay = nameKeys[i];
-      if (words.every((w) => hay.includes(w) || (w.length >= FUZZY_MIN && !isCodeWord(w) && nearMatch(hay, w)))) take(i);
+      if (words.every(({ w, near }) => hay.includes(w) || (near !== null && near(hay)))) take(i);
     }
   }
   floorMatches = matches;

@@ -40,7 +40,7 @@ export function isCodeWord(word: string): boolean {
 }
 
 /** A test of texts for `word` with at most one letter wrong, missing or extra. */
-function nearMatcher(word: string): (text: string) => boolean {
+export function nearMatcher(word: string): (text: string) => boolean {
   const m = word.length;
   if (m === 0) return () => true;
   if (m > FUZZY_MAX) return (text) => text.includes(word);
