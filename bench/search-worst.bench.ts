@@ -1,7 +1,7 @@
 // The slowest query the search field accepts: candidates at the field's bounds (its characters,
-// its distinct words) are each typed at 4x, and the slowest one's last key is timed against the
-// floor's last key of a one-word query on the same catalogue (20,000 products), both to the list
-// painted.
+// its distinct words) are each put into the empty field in one input (a key or a paste) at 4x, and
+// the slowest is timed against the floor's one-word query put in the same way, on the same
+// catalogue (20,000 products), both to the list painted.
 import { buildBrowsePages } from './pages/category-build.ts';
 import { atBothSpeeds, launchBrowser, median, printBothSpeeds, setCpuSlowdown, CPU_SLOWDOWN, UNPACED_FRAMES } from './browser.ts';
 import { openSearchPage, typeOn } from './searchDriver.ts';
@@ -41,18 +41,18 @@ try {
   let worst = { text: '', ms: -1 };
   for (const text of CANDIDATES) {
     const out: number[] = [];
-    for (let i = 0; i < 3; i++) out.push((await typeOn(page, 'projectLastKey', text)).ms[0]);
+    for (let i = 0; i < 3; i++) out.push((await typeOn(page, 'projectOneInput', text)).ms[0]);
     const ms = median(out);
     console.log(`candidate "${text.trim()}": ${Math.round(ms)} ms at ${CPU_SLOWDOWN}x`);
     if (ms > worst.ms) worst = { text, ms };
   }
   await setCpuSlowdown(page, 1);
   const figures = await atBothSpeeds(page, RUNS, async () => {
-    const p = await typeOn(page, 'projectLastKey', worst.text);
-    const f = await typeOn(page, 'floorLastKey', ONE_WORD);
+    const p = await typeOn(page, 'projectOneInput', worst.text);
+    const f = await typeOn(page, 'floorOneInput', ONE_WORD);
     return { project: p.ms[0], floor: f.ms[0] };
   });
-  console.log(`the last key of "${worst.text.trim()}" (the slowest above) against the floor's last key of "${ONE_WORD}", ${RUNS} runs each (median); goal: ratio 2`);
+  console.log(`"${worst.text.trim()}" (the slowest above) against the floor's "${ONE_WORD}", each in one input, ${RUNS} runs each (median); goal: ratio 2`);
   printBothSpeeds('search-worst', figures);
 } finally {
   await browser.close();

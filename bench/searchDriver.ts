@@ -9,8 +9,8 @@ export interface Typed {
   shown: number[];
 }
 
-/** `project`/`floor` type key by key; `projectLastKey`/`floorLastKey` time only the last key. */
-export type Typing = 'project' | 'floor' | 'projectLastKey' | 'floorLastKey';
+/** `project`/`floor` type key by key; `projectOneInput`/`floorOneInput` put the whole text in at once. */
+export type Typing = 'project' | 'floor' | 'projectOneInput' | 'floorOneInput';
 
 export async function openSearchPage(browser: Browser, products = 20000): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 360, height: 640 } });

@@ -50,9 +50,9 @@ async function typeInto(side: Side, text: string): Promise<{ ms: number[]; shown
   return { ms, shown };
 }
 
-/** The last key of `text` alone, typed after the rest of it. */
-async function lastKey(side: Side, text: string): Promise<{ ms: number[]; shown: number[] }> {
-  await key(side, text.slice(0, -1));
+/** `text` in one input (the most a key or a paste can ask), typed into an empty field. */
+async function oneInput(side: Side, text: string): Promise<{ ms: number[]; shown: number[] }> {
+  await key(side, '');
   const ms = await key(side, text);
   const shown = side.count();
   await key(side, '');
@@ -146,8 +146,8 @@ Object.assign(window, {
   bench: {
     project: run(appEl, projectSide, typeInto),
     floor: run(floorEl, floorSide, typeInto),
-    projectLastKey: run(appEl, projectSide, lastKey),
-    floorLastKey: run(floorEl, floorSide, lastKey),
+    projectOneInput: run(appEl, projectSide, oneInput),
+    floorOneInput: run(floorEl, floorSide, oneInput),
     indexTime,
   },
 });
