@@ -19,6 +19,8 @@ test.describe('a typed code lists exactly its products', () => {
       ['VS-6888-14', ['VS-6888']],
       ['DC-3908-10', ['DC-3908']],
       ['HG-8829-300', ['HG-8829']],
+      // Printed in the price table of one of the product's group entries.
+      ['DC-1802A-10', ['DC-1802']],
       ['hinge 8829', ['HG-8829']],
     ] as const) {
       await field.fill('');

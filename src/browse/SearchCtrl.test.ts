@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { Product } from '../catalogue/records.ts';
-import { fakeContext, fakeDao, fakeScroll, flush } from '../test/fakes.ts';
+import type { Product, ProductGroup } from '../catalogue/records.ts';
+import { fakeContext, fakeDao, fakeScroll, flush, silentLog } from '../test/fakes.ts';
 import { SearchCtrl } from './SearchCtrl.ts';
 
 const products: Product[] = [
@@ -9,8 +9,8 @@ const products: Product[] = [
   { id: 3, categoryID: 7, modelNumber: 'VP-3120', tags: 'vp-3120 profile' },
 ];
 
-function open(list: Product[] | Error = products) {
-  const ctx = fakeContext({ dao: fakeDao({ products: list }) });
+function open(list: Product[] | Error = products, productGroups?: ProductGroup[] | Error) {
+  const ctx = fakeContext({ dao: fakeDao({ products: list, productGroups }) });
   const read = vi.spyOn(ctx.dao, 'getProduct');
   const ctrl = new SearchCtrl(ctx, {});
   return { ctx, ctrl, read };
@@ -80,6 +80,22 @@ describe('SearchCtrl', () => {
     await ctrl.ready;
     await ctrl.matched;
     expect(ctrl.results.map((p) => p.id)).toEqual([3]);
+  });
+
+  it.each([
+    ['read', [{ id: 1, productID: 3, largeDescription: '<table><tr><td>Code</td></tr><tr><td>VP-3120-X</td></tr></table>' }], [3]],
+    ['unreadable', new Error('missing'), []],
+  ] as const)('searches the codes of group entries when they are %s, and the products either way', async (_, groups, ids) => {
+    const grouped = products.map((p) => (p.id === 3 ? { ...p, isPartOfGroup: true } : p));
+    const { ctrl, ctx } = open(grouped, groups as unknown as ProductGroup[] | Error);
+    await ctrl.ready;
+    ctrl.txt = 'vp-3120-x';
+    await ctrl.matched;
+    expect(ctrl.results.map((p) => p.id)).toEqual(ids);
+    ctrl.txt = 'vp-3120';
+    await ctrl.matched;
+    expect(ctrl.results.map((p) => p.id)).toEqual([3]);
+    expect((ctx.log as ReturnType<typeof silentLog>).warnings.some((l) => l[0] === 'Product groups unavailable: ')).toBe(groups instanceof Error);
   });
 
   it('shows an empty result list when the read fails', async () => {

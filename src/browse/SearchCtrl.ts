@@ -1,7 +1,7 @@
 import { computed, shallowReactive } from 'vue';
 import { pricesLine, type PricesLine } from '../catalogue/pricesDate.ts';
 import type { AppContext, Lifecycle, RouteParams } from '../app/context.ts';
-import type { Product } from '../catalogue/records.ts';
+import type { Product, ProductGroup } from '../catalogue/records.ts';
 import type { ScrollAreaApi } from '../ui/types.ts';
 import { RereadOnEntry } from './rereadOnEntry.ts';
 import { matchProducts, searchText } from './searchMatch.ts';
@@ -19,6 +19,7 @@ export class SearchCtrl implements Lifecycle {
     allProduct: [] as Product[],
     line: null as PricesLine | null,
     results: [] as Product[],
+    groups: [] as ProductGroup[],
   });
   private readonly hasText = computed(() => searchText(this.state.txt) !== '');
   private pending: Promise<void> | null = null;
@@ -95,14 +96,22 @@ export class SearchCtrl implements Lifecycle {
 
   getlocalproduct(): Promise<void> {
     this.reread.reading();
+    // The group entries' price tables hold codes too; without them the products are still searched.
+    const groups = this.ctx.dao.getProductGroup().then(
+      (list) => (Array.isArray(list) ? list : []),
+      (error: unknown) => {
+        this.ctx.log.warn('Product groups unavailable: ', error);
+        return [] as ProductGroup[];
+      },
+    );
     return this.ctx.dao.getProduct().then(
-      (list) => {
-        if (Array.isArray(list) && list.length > 0) {
-          this.state.allProduct = list;
-          // Made before the first key, in slices that keys typed meanwhile go between.
-          prepareSearchIndex(list, this.ctx.timers);
-          this.rematch();
-        }
+      async (list) => {
+        if (!Array.isArray(list) || list.length === 0) return;
+        this.state.groups = await groups;
+        this.state.allProduct = list;
+        // Made before the first key, in slices that keys typed meanwhile go between.
+        prepareSearchIndex(list, this.state.groups, this.ctx.timers);
+        this.rematch();
       },
       (error: unknown) => this.ctx.log.warn('Products unavailable: ', error),
     );
@@ -120,7 +129,7 @@ export class SearchCtrl implements Lifecycle {
     this.pending = new Promise((resolve) => {
       this.ctx.timers.setTimeout(() => {
         this.pending = null;
-        this.state.results = matchProducts(this.state.allProduct, this.state.txt);
+        this.state.results = matchProducts(this.state.allProduct, this.state.txt, this.state.groups);
         resolve();
       }, 0);
     });

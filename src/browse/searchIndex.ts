@@ -1,4 +1,4 @@
-import { text, type Product } from '../catalogue/records.ts';
+import { text, type Product, type ProductGroup } from '../catalogue/records.ts';
 import type { Timers } from '../core/timers.ts';
 import { priceTableCodes } from './priceTableCodes.ts';
 
@@ -15,8 +15,13 @@ export interface SearchIndex {
   loose: (string | null)[];
   /** Code and name as names are matched, joined by a mark no word holds. */
   names: string[];
-  /** The codes of the product's price table, loose, joined by the same mark; '' without any. */
+  /**
+   * The codes of the product's price table (and of its group entries' tables, for a product shown
+   * through them), loose, joined by the same mark; '' without any.
+   */
   prices: string[];
+  /** The group entries the price-table codes were read from. */
+  groups: readonly ProductGroup[];
   /**
    * Each position's set of pieces: the runs of its code and name between digits. Words without a
    * digit can only match inside one of them, and a catalogue's names share a few hundred pieces,
@@ -70,15 +75,35 @@ interface Texts {
   prices: string;
 }
 
-function textsOf(p: Product): Texts {
+const tableCodes = (markup: unknown) => priceTableCodes(markup).map(looseText);
+
+/** The price-table codes of the group entries, by the product they belong to. */
+function groupCodes(groups: readonly ProductGroup[]): Map<number, string[]> {
+  const out = new Map<number, string[]>();
+  if (!Array.isArray(groups)) return out;
+  for (const g of groups) {
+    if (g === null || typeof g !== 'object') continue;
+    const codes = tableCodes(g.largeDescription);
+    if (codes.length === 0) continue;
+    const id = Number(g.productID);
+    const held = out.get(id);
+    if (held) held.push(...codes);
+    else out.set(id, codes);
+  }
+  return out;
+}
+
+function textsOf(p: Product, byGroup: Map<number, string[]>): Texts {
   if (p === null || typeof p !== 'object') return { lower: null, loose: null, name: '', prices: '' };
   const tags = p.tags;
   const lower = tags === null || tags === undefined || tags === '' ? null : String(tags).toLowerCase();
+  const own = tableCodes(p.largeDescription);
+  const grouped = p.isPartOfGroup ? byGroup.get(Number(p.id)) : undefined;
   return {
     lower,
     loose: lower === null ? null : lower.replace(SEPARATORS, ''),
     name: `${nameKey(text(p.modelNumber))}${JOIN}${nameKey(plainName(p.name))}`,
-    prices: priceTableCodes(p.largeDescription).map(looseText).join(JOIN),
+    prices: (grouped ? own.concat(grouped) : own).join(JOIN),
   };
 }
 
@@ -116,12 +141,15 @@ class IndexBuild {
   private next = 0;
   private readonly builder = new Builder();
   private readonly slotOf: Map<Product, number> | null;
+  private readonly byGroup: Map<number, string[]>;
 
   constructor(
     list: readonly Product[],
+    groups: readonly ProductGroup[],
     private readonly reuse?: SearchIndex,
   ) {
     const n = list.length;
+    this.byGroup = groupCodes(groups);
     this.index = {
       items: list.slice(),
       lower: new Array<string | null>(n),
@@ -131,6 +159,7 @@ class IndexBuild {
       setOf: new Int32Array(n),
       sets: this.builder.sets,
       pieces: this.builder.pieces,
+      groups,
     };
     // Records that only moved keep their texts: their price tables are not read again.
     this.slotOf = reuse ? new Map<Product, number>(reuse.items.map((p, i) => [p, i])) : null;
@@ -149,7 +178,7 @@ class IndexBuild {
       const texts: Texts =
         slot !== undefined && reuse
           ? { lower: reuse.lower[slot], loose: reuse.loose[slot], name: reuse.names[slot], prices: reuse.prices[slot] }
-          : textsOf(index.items[i]);
+          : textsOf(index.items[i], this.byGroup);
       index.lower[i] = texts.lower;
       index.loose[i] = texts.loose;
       index.names[i] = texts.name;
@@ -170,17 +199,21 @@ function aligned(index: SearchIndex, list: readonly Product[]): boolean {
   return true;
 }
 
-function buildFor(list: readonly Product[]): IndexBuild {
+const NO_GROUPS: readonly ProductGroup[] = [];
+
+function buildFor(list: readonly Product[], groups: readonly ProductGroup[]): IndexBuild {
   const build = held.get(list);
-  if (build && aligned(build.index, list)) return build;
-  const made = new IndexBuild(list, build?.done ? build.index : undefined);
+  const sameGroups = build?.index.groups === groups;
+  if (build && sameGroups && aligned(build.index, list)) return build;
+  // Moved records keep their texts; other group entries mean other price-table codes.
+  const made = new IndexBuild(list, groups, build?.done && sameGroups ? build.index : undefined);
   held.set(list, made);
   return made;
 }
 
 /** The list's index, made at its first use (or finished, when begun in the background) and kept. */
-export function searchIndex(list: readonly Product[]): SearchIndex {
-  const build = buildFor(list);
+export function searchIndex(list: readonly Product[], groups: readonly ProductGroup[] = NO_GROUPS): SearchIndex {
+  const build = buildFor(list, groups);
   if (!build.done) build.step();
   return build.index;
 }
@@ -192,8 +225,13 @@ const SLICE_RECORDS = 256;
  * Makes the list's index in slices of about `sliceMs`, each in a task of its own, so keys typed
  * meanwhile are not held up by it; a search before it is done finishes it at once.
  */
-export function prepareSearchIndex(list: readonly Product[], timers: Timers, sliceMs = 8): void {
-  const build = buildFor(list);
+export function prepareSearchIndex(
+  list: readonly Product[],
+  groups: readonly ProductGroup[],
+  timers: Timers,
+  sliceMs = 8,
+): void {
+  const build = buildFor(list, groups);
   const slice = () => {
     if (held.get(list) !== build || build.done) return;
     const start = performance.now();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Product } from '../catalogue/records.ts';
+import type { Product, ProductGroup } from '../catalogue/records.ts';
 import { priceTable } from '../../server/catalogue/markup.ts';
 import { priceTableCodes } from './priceTableCodes.ts';
 import { prepareSearchIndex } from './searchIndex.ts';
@@ -217,6 +217,21 @@ describe('matchProducts: a code means that code', () => {
     expect(found(txt)).toEqual(codes);
   });
 
+  it('finds a product shown through its group entries by the codes of their price tables', () => {
+    const grouped = product(20, 'DC-1802', '<b>Drawer Channel</b> 18 Series', ['10'], { isPartOfGroup: true });
+    const single = product(21, 'DC-1900', '<b>Drawer Channel</b> 19 Series', ['10']);
+    const entry = (productID: number, code: string) =>
+      ({ id: productID * 10, productID, largeDescription: priceTable([row('10', code, '1')], 'Zinc', 'x') }) as ProductGroup;
+    // An entry of a product not shown through its group entries prints nowhere.
+    const groups = [entry(20, 'DC-1802A-10'), entry(21, 'DC-1900B-10'), entry(99, 'ZZ-1-1')];
+    const list = [grouped, single];
+    const found = (txt: string) => matchProducts(list, txt, groups).map((x) => x.modelNumber);
+    expect(found('DC-1802A-10')).toEqual(['DC-1802']);
+    expect(found('DC-1802-10')).toEqual(['DC-1802']);
+    expect(found('DC-1900B-10')).toEqual([]);
+    expect(matchProducts(list, 'DC-1802A-10').map((x) => x.id)).toEqual([]);
+  });
+
   it('orders own codes, then price-table codes, then names', () => {
     const list = [
       product(1, 'XX-1000', '<b>Rail</b> for AB-7', [], { tags: 'XX-1000 rail' }),
@@ -271,7 +286,7 @@ describe('the search index made in the background', () => {
   it('is made a slice per task, and a search before the end finishes it with the same results', () => {
     const list = many(1000);
     const fresh = matchProducts(many(1000), 'zx-19').map((x) => x.id);
-    prepareSearchIndex(list, timers, 0);
+    prepareSearchIndex(list, [], timers, 0);
     queued.shift()!();
     expect(queued).toHaveLength(1); // more slices to come
     expect(matchProducts(list, 'zx-19').map((x) => x.id)).toEqual(fresh);
@@ -281,7 +296,7 @@ describe('the search index made in the background', () => {
 
   it('runs to its end without a search', () => {
     const list = many(1000);
-    prepareSearchIndex(list, timers, 0);
+    prepareSearchIndex(list, [], timers, 0);
     let tasks = 0;
     while (queued.length > 0) {
       queued.shift()!();

@@ -1,4 +1,4 @@
-import type { Product } from '../catalogue/records.ts';
+import type { Product, ProductGroup } from '../catalogue/records.ts';
 import { looseText, nameKey, searchIndex, type SearchIndex } from './searchIndex.ts';
 
 export { looseText, nameKey, plainName } from './searchIndex.ts';
@@ -129,15 +129,15 @@ function scanNames(index: SearchIndex, words: string[], taken: Uint8Array, out: 
 
 /**
  * The search, each part in list order and each product once: the products whose own code (tags)
- * holds the text; then those whose price table lists a code holding it; then those whose code or
- * name holds every word (in any order; accents, case, spaces and hyphens aside; a long word
- * without a digit also with one letter off, a word with a digit exactly, as a code).
- * Withdrawn products never show.
+ * holds the text; then those whose price table (and, for a product shown through its group
+ * entries, theirs) lists a code holding it; then those whose code or name holds every word (in any
+ * order; accents, case, spaces and hyphens aside; a long word without a digit also with one letter
+ * off, a word with a digit exactly, as a code). Withdrawn products never show.
  */
-export function matchProducts(list: readonly Product[], txt: unknown): Product[] {
+export function matchProducts(list: readonly Product[], txt: unknown, groups?: readonly ProductGroup[]): Product[] {
   const lower = searchText(txt).toLowerCase();
   if (lower === '' || list.length === 0) return [];
-  const index = searchIndex(list);
+  const index = searchIndex(list, groups);
   const taken = new Uint8Array(list.length);
   const out: Product[] = [];
   const loose = looseText(lower);
