@@ -3,17 +3,16 @@
 // tens of thousands of them. Each step moves past a ">", and a tag that never closes ends the
 // scan, so the time is linear in the text.
 
+import { decodeEntities } from './matchText.ts';
+
 const HEADING = 'code';
 /** Codes kept per product: a real table has a few rows; a huge one is not read to its end. */
 const CODES_MAX = 200;
 
-const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ' };
-
 function cellText(raw: string): string {
   // Most cells are a bare code: nothing to decode or fold.
   if (!/[\s&]/.test(raw)) return raw;
-  const text = raw.includes('&') ? raw.replace(/&([a-zA-Z]{2,6});/g, (all, name: string) => ENTITIES[name.toLowerCase()] ?? all) : raw;
-  return text.replace(/\s+/g, ' ').trim();
+  return decodeEntities(raw).replace(/\s+/g, ' ').trim();
 }
 
 const enum Tag {

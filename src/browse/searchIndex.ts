@@ -1,5 +1,6 @@
 import { text, type Product, type ProductGroup } from '../catalogue/records.ts';
 import type { Timers } from '../core/timers.ts';
+import { looseText, nameKey, plainName } from './matchText.ts';
 import { priceTableCodes } from './priceTableCodes.ts';
 
 /**
@@ -37,36 +38,8 @@ export interface SearchIndex {
 /** Joins a record's texts: never part of a word or a code. */
 export const JOIN = '\u0001';
 
-const SEPARATORS = /[\s-]+/g;
-const MARKS = /[\u0300-\u036f]/g;
-const TAGS = /<[^>]*>/g;
 // Digits, and the joining mark (a control character).
 const DIGITS = /[\p{Nd}\p{Cc}]+/u;
-const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ' };
-
-function entity(_: string, body: string): string {
-  if (body[0] === '#') {
-    const code = body[1] === 'x' || body[1] === 'X' ? parseInt(body.slice(2), 16) : parseInt(body.slice(1), 10);
-    return Number.isInteger(code) && code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : ' ';
-  }
-  return ENTITIES[body.toLowerCase()] ?? ' ';
-}
-
-/** A text as matched loosely: small letters, without spaces and hyphens. */
-export function looseText(value: string): string {
-  return value.toLowerCase().replace(SEPARATORS, '');
-}
-
-/** A text as names are matched: small letters without accents, spaces and hyphens. */
-export function nameKey(value: string): string {
-  return looseText(value.normalize('NFD').replace(MARKS, ''));
-}
-
-/** The plain text of a name's markup, for matching only (never shown). */
-export function plainName(markup: unknown): string {
-  if (markup === null || markup === undefined) return '';
-  return String(markup).replace(TAGS, ' ').replace(/&(#?[0-9a-zA-Z]+);/g, entity);
-}
 
 interface Texts {
   lower: string | null;
@@ -101,7 +74,7 @@ function textsOf(p: Product, byGroup: Map<number, string[]>): Texts {
   const grouped = p.isPartOfGroup ? byGroup.get(Number(p.id)) : undefined;
   return {
     lower,
-    loose: lower === null ? null : lower.replace(SEPARATORS, ''),
+    loose: lower === null ? null : looseText(lower),
     name: `${nameKey(text(p.modelNumber))}${JOIN}${nameKey(plainName(p.name))}`,
     prices: (grouped ? own.concat(grouped) : own).join(JOIN),
   };

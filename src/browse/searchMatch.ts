@@ -1,7 +1,8 @@
 import type { Product, ProductGroup } from '../catalogue/records.ts';
-import { looseText, nameKey, searchIndex, type SearchIndex } from './searchIndex.ts';
+import { looseText, nameKey } from './matchText.ts';
+import { searchIndex, type SearchIndex } from './searchIndex.ts';
 
-export { looseText, nameKey, plainName } from './searchIndex.ts';
+export { looseText, nameKey, plainName } from './matchText.ts';
 
 /** Characters of the search text read: a code or a few name words, not a pasted page. */
 export const QUERY_CHARS_MAX = 64;
