@@ -10,9 +10,9 @@ import { priceTableCodes } from './priceTableCodes.ts';
 export interface SearchIndex {
   /** The records the texts were made for, position by position. */
   items: Product[];
-  /** Tags in small letters; null for a product without tags. */
-  lower: (string | null)[];
-  /** The same without spaces and hyphens: "dc 5801" and "dc5801" find "DC-5801". */
+  /** Tags as text (the record's own string, no copy); null for a product without tags. */
+  tags: (string | null)[];
+  /** The same in small letters, without spaces and hyphens: "dc 5801" and "dc5801" find "DC-5801". */
   loose: (string | null)[];
   /** Code and name as names are matched, joined by a mark no word holds. */
   names: string[];
@@ -42,7 +42,7 @@ export const JOIN = '\u0001';
 const DIGITS = /[\p{Nd}\p{Cc}]+/u;
 
 interface Texts {
-  lower: string | null;
+  tags: string | null;
   loose: string | null;
   name: string;
   prices: string;
@@ -67,14 +67,14 @@ function groupCodes(groups: readonly ProductGroup[]): Map<number, string[]> {
 }
 
 function textsOf(p: Product, byGroup: Map<number, string[]>): Texts {
-  if (p === null || typeof p !== 'object') return { lower: null, loose: null, name: '', prices: '' };
+  if (p === null || typeof p !== 'object') return { tags: null, loose: null, name: '', prices: '' };
   const tags = p.tags;
-  const lower = tags === null || tags === undefined || tags === '' ? null : String(tags).toLowerCase();
+  const raw = tags === null || tags === undefined || tags === '' ? null : String(tags);
   const own = tableCodes(p.largeDescription);
   const grouped = p.isPartOfGroup ? byGroup.get(Number(p.id)) : undefined;
   return {
-    lower,
-    loose: lower === null ? null : looseText(lower),
+    tags: raw,
+    loose: raw === null ? null : looseText(raw),
     name: `${nameKey(text(p.modelNumber))}${JOIN}${nameKey(plainName(p.name))}`,
     prices: (grouped ? own.concat(grouped) : own).join(JOIN),
   };
@@ -125,7 +125,7 @@ class IndexBuild {
     this.byGroup = groupCodes(groups);
     this.index = {
       items: list.slice(),
-      lower: new Array<string | null>(n),
+      tags: new Array<string | null>(n),
       loose: new Array<string | null>(n),
       names: new Array<string>(n),
       prices: new Array<string>(n),
@@ -150,9 +150,9 @@ class IndexBuild {
       const slot = this.slotOf?.get(index.items[i]);
       const texts: Texts =
         slot !== undefined && reuse
-          ? { lower: reuse.lower[slot], loose: reuse.loose[slot], name: reuse.names[slot], prices: reuse.prices[slot] }
+          ? { tags: reuse.tags[slot], loose: reuse.loose[slot], name: reuse.names[slot], prices: reuse.prices[slot] }
           : textsOf(index.items[i], this.byGroup);
-      index.lower[i] = texts.lower;
+      index.tags[i] = texts.tags;
       index.loose[i] = texts.loose;
       index.names[i] = texts.name;
       index.prices[i] = texts.prices;

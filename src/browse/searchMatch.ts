@@ -136,15 +136,15 @@ function scanNames(index: SearchIndex, words: string[], taken: Uint8Array, out: 
  * off, a word with a digit exactly, as a code). Withdrawn products never show.
  */
 export function matchProducts(list: readonly Product[], txt: unknown, groups?: readonly ProductGroup[]): Product[] {
-  const lower = searchText(txt).toLowerCase();
-  if (lower === '' || list.length === 0) return [];
+  const text = searchText(txt);
+  if (text === '' || list.length === 0) return [];
   const index = searchIndex(list, groups);
   const taken = new Uint8Array(list.length);
   const out: Product[] = [];
-  const loose = looseText(lower);
+  const loose = looseText(text);
   if (loose === '') {
-    // Hyphens alone: as the tags hold them; no price code or word is made of them.
-    scanTexts(index, index.lower, lower, taken, out);
+    // Hyphens alone (no case to fold): as the tags hold them; no price code or word is made of them.
+    scanTexts(index, index.tags, text, taken, out);
     return out;
   }
   scanTexts(index, index.loose, loose, taken, out);
