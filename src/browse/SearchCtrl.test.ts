@@ -62,6 +62,32 @@ describe('SearchCtrl', () => {
     spy.mockRestore();
   });
 
+  it('keys typed while the index is being made show at once, and their results follow once it is made', async () => {
+    const many: Product[] = Array.from({ length: 2000 }, (_, i) => ({ id: i + 1, categoryID: 1, modelNumber: `VK-${i}`, tags: `VK-${i}` }));
+    const ctx = fakeContext({ dao: fakeDao({ products: many }) });
+    const queued: (() => void)[] = [];
+    ctx.timers = { setTimeout: (fn) => queued.push(fn), clearTimeout: () => undefined };
+    // Every look at the clock finds a slice's time spent: one step of records per task.
+    let now = 0;
+    const clock = vi.spyOn(performance, 'now').mockImplementation(() => (now += 10));
+    const ctrl = new SearchCtrl(ctx, {});
+    await ctrl.ready;
+    queued.shift()!();
+    ctrl.txt = 'vk-1999';
+    expect(ctrl.txt).toBe('vk-1999');
+    let tasks = 0;
+    while (queued.length > 0) {
+      expect(ctrl.results).toEqual([]);
+      queued.shift()!();
+      tasks += 1;
+      await flush();
+    }
+    await ctrl.matched;
+    expect(tasks).toBeGreaterThan(3);
+    expect(ctrl.results.map((p) => p.id)).toEqual([2000]);
+    clock.mockRestore();
+  });
+
   it('empties the list at once when the text is cleared', async () => {
     const { ctrl } = open();
     await ctrl.ready;

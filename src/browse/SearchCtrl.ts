@@ -23,6 +23,8 @@ export class SearchCtrl implements Lifecycle {
   });
   private readonly hasText = computed(() => searchText(this.state.txt) !== '');
   private pending: Promise<void> | null = null;
+  /** Settles once the search index of the products held is made. */
+  private indexed: Promise<void> = Promise.resolve();
   private readonly reread: RereadOnEntry;
   /** Settles when the latest product read has been handled (for tests and benchmarks). */
   ready: Promise<void>;
@@ -110,7 +112,7 @@ export class SearchCtrl implements Lifecycle {
         this.state.groups = await groups;
         this.state.allProduct = list;
         // Made before the first key, in slices that keys typed meanwhile go between.
-        prepareSearchIndex(list, this.state.groups, this.ctx.timers);
+        this.indexed = prepareSearchIndex(list, this.state.groups, this.ctx.timers);
         this.rematch();
       },
       (error: unknown) => this.ctx.log.warn('Products unavailable: ', error),
@@ -122,15 +124,20 @@ export class SearchCtrl implements Lifecycle {
     this.scroll?.scrollToTop();
   }
 
-  /** Matches in a later task; an empty text empties the list at once. */
+  /**
+   * Matches in a later task, once the index is made; an empty text empties the list at once. Keys
+   * typed while the index is still being made show in the field, and their results follow.
+   */
   private rematch(): void {
     if (searchText(this.state.txt) === '') this.state.results = [];
     if (this.pending) return;
     this.pending = new Promise((resolve) => {
       this.ctx.timers.setTimeout(() => {
-        this.pending = null;
-        this.state.results = matchProducts(this.state.allProduct, this.state.txt, this.state.groups);
-        resolve();
+        void this.indexed.then(() => {
+          this.pending = null;
+          this.state.results = matchProducts(this.state.allProduct, this.state.txt, this.state.groups);
+          resolve();
+        });
       }, 0);
     });
   }

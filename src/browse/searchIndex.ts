@@ -196,21 +196,27 @@ const SLICE_RECORDS = 256;
 
 /**
  * Makes the list's index in slices of about `sliceMs`, each in a task of its own, so keys typed
- * meanwhile are not held up by it; a search before it is done finishes it at once.
+ * meanwhile are not held up by it; settles once it is made (or another build took its place).
+ * A search before then finishes it at once.
  */
 export function prepareSearchIndex(
   list: readonly Product[],
   groups: readonly ProductGroup[],
   timers: Timers,
   sliceMs = 8,
-): void {
+): Promise<void> {
   const build = buildFor(list, groups);
-  const slice = () => {
-    if (held.get(list) !== build || build.done) return;
-    const start = performance.now();
-    do build.step(SLICE_RECORDS);
-    while (!build.done && performance.now() - start < sliceMs);
-    if (!build.done) timers.setTimeout(slice, 0);
-  };
-  timers.setTimeout(slice, 0);
+  return new Promise((resolve) => {
+    const slice = () => {
+      if (held.get(list) !== build || build.done) {
+        resolve();
+        return;
+      }
+      const start = performance.now();
+      do build.step(SLICE_RECORDS);
+      while (!build.done && performance.now() - start < sliceMs);
+      timers.setTimeout(slice, 0);
+    };
+    timers.setTimeout(slice, 0);
+  });
 }
