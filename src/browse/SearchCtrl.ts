@@ -20,6 +20,8 @@ export class SearchCtrl implements Lifecycle {
     line: null as PricesLine | null,
     results: [] as Product[],
     groups: [] as ProductGroup[],
+    /** The results are of an earlier text: the list is kept, but "no match" is not said yet. */
+    stale: false,
   });
   private readonly hasText = computed(() => searchText(this.state.txt) !== '');
   private pending: Promise<void> | null = null;
@@ -76,6 +78,11 @@ export class SearchCtrl implements Lifecycle {
     return this.state.results;
   }
 
+  /** Whether the results shown are still those of an earlier text. */
+  get stale(): boolean {
+    return this.state.stale;
+  }
+
   /** "Prices as of …" under the title; null without a catalogue. */
   get pricesLine(): PricesLine | null {
     return this.state.line;
@@ -129,13 +136,16 @@ export class SearchCtrl implements Lifecycle {
    * typed while the index is still being made show in the field, and their results follow.
    */
   private rematch(): void {
-    if (searchText(this.state.txt) === '') this.state.results = [];
+    const empty = searchText(this.state.txt) === '';
+    if (empty) this.state.results = [];
+    this.state.stale = !empty;
     if (this.pending) return;
     this.pending = new Promise((resolve) => {
       this.ctx.timers.setTimeout(() => {
         void this.indexed.then(() => {
           this.pending = null;
           this.state.results = matchProducts(this.state.allProduct, this.state.txt, this.state.groups);
+          this.state.stale = false;
           resolve();
         });
       }, 0);
