@@ -3,7 +3,18 @@ import type { Product, ProductGroup } from '../catalogue/records.ts';
 import { priceTable } from '../../server/catalogue/markup.ts';
 import { priceTableCodes } from './priceTableCodes.ts';
 import { prepareSearchIndex } from './searchIndex.ts';
-import { matchProducts, nearMatch, QUERY_CHARS_MAX, QUERY_WORDS_MAX, searchText, searchWords } from './searchMatch.ts';
+import {
+  FUZZY_MIN,
+  looseText,
+  matchProducts,
+  nameKey,
+  nearMatch,
+  plainName,
+  QUERY_CHARS_MAX,
+  QUERY_WORDS_MAX,
+  searchText,
+  searchWords,
+} from './searchMatch.ts';
 
 const p = (id: number, tags: unknown, extra: Partial<Product> = {}): Product =>
   ({ id, categoryID: 1, modelNumber: `M${id}`, tags, ...extra }) as Product;
@@ -305,4 +316,40 @@ describe('the search index made in the background', () => {
     expect(tasks).toBeGreaterThan(1);
     expect(matchProducts(list, 'zx-1999').map((x) => x.id)).toEqual([1000]);
   });
+});
+
+describe('matchProducts over names that share no pieces', () => {
+  // Many names of their own: the words are tried set by set, and must find what a plain check of
+  // every product finds.
+  const words = ['drawer', 'channel', 'slide', 'soft', 'close', 'hinge', 'glass', 'frame', 'rail', 'box'];
+  const names = Array.from({ length: 400 }, (_, i) => {
+    const a = words[i % words.length];
+    const b = words[(i * 7) % words.length];
+    const odd = `${'xyz'[i % 3]}${String.fromCharCode(97 + (i % 26))}${String.fromCharCode(97 + ((i * 5) % 26))}`;
+    return p(i + 1, `N-${i}`, { modelNumber: `N-${i}`, name: `${a} ${odd}${b} ${i % 9}` });
+  });
+  const plainly = (txt: string) => {
+    const ws = searchWords(txt);
+    return names
+      .filter((x) => {
+        const pieces = `${nameKey(String(x.modelNumber))}\u0001${nameKey(plainName(x.name))}`.split(/[\p{Nd}\p{Cc}]+/u);
+        return ws.every((w) =>
+          /\d/.test(w)
+            ? `${nameKey(String(x.modelNumber))}\u0001${nameKey(plainName(x.name))}`.includes(w)
+            : pieces.some((piece) => piece.includes(w) || (w.length >= FUZZY_MIN && nearMatch(piece, w))),
+        );
+      })
+      .map((x) => x.id);
+  };
+
+  it.each(['slide', 'slide xab', 'drawer chanel', 'box rail zzzzz', 'soft yb', 'frame 3', 'glas frame', 'hinge close slide', 'xaa'])(
+    'finds what a plain check finds: %j',
+    (txt) => {
+      const found = matchProducts(names, txt).map((x) => x.id);
+      // Codes (tags) hold only the code here, so all the rest are name matches in list order.
+      const byTags = names.filter((x) => looseText(String(x.tags)).includes(looseText(txt))).map((x) => x.id);
+      const expected = [...byTags, ...plainly(txt).filter((id) => !byTags.includes(id))];
+      expect(found).toEqual(expected);
+    },
+  );
 });

@@ -76,25 +76,38 @@ export function nearMatch(text: string, word: string): boolean {
 }
 
 /**
- * For a word without a digit: which piece sets hold it (exactly, or a long word with one letter
- * off). The distinct pieces are tested once; a product then costs one look-up.
+ * Which piece sets hold every word without a digit (exactly, or a long word with one letter off).
+ * Each word is tried only on the pieces of the sets that held the words before it, longest word
+ * first, and each piece once: as a product scan stops at its first missing word. A product then
+ * costs one look-up.
  */
-function setsHolding(index: SearchIndex, word: string): Uint8Array {
-  const near = word.length >= FUZZY_MIN ? nearMatcher(word) : null;
-  const piece = new Uint8Array(index.pieces.length);
-  index.pieces.forEach((p, k) => {
-    if (p.includes(word) || (near !== null && near(p))) piece[k] = 1;
-  });
-  const sets = new Uint8Array(index.sets.length);
-  index.sets.forEach((ids, s) => {
-    for (let k = 0; k < ids.length; k++) {
-      if (piece[ids[k]] === 1) {
-        sets[s] = 1;
-        return;
+function setsHoldingAll(index: SearchIndex, words: string[]): Uint8Array {
+  const { sets, pieces } = index;
+  let alive: number[] = Array.from(sets.keys());
+  for (const word of [...words].sort((a, b) => b.length - a.length)) {
+    const near = word.length >= FUZZY_MIN ? nearMatcher(word) : null;
+    const tried = new Uint8Array(pieces.length); // 0 not yet, 1 holds the word, 2 does not
+    const next: number[] = [];
+    for (const s of alive) {
+      const ids = sets[s];
+      for (let k = 0; k < ids.length; k++) {
+        const id = ids[k];
+        if (tried[id] === 0) {
+          const piece = pieces[id];
+          tried[id] = piece.includes(word) || (near !== null && near(piece)) ? 1 : 2;
+        }
+        if (tried[id] === 1) {
+          next.push(s);
+          break;
+        }
       }
     }
-  });
-  return sets;
+    alive = next;
+    if (alive.length === 0) break;
+  }
+  const holding = new Uint8Array(sets.length);
+  for (const s of alive) holding[s] = 1;
+  return holding;
 }
 
 /** Adds to `out` the present products not yet `taken` whose `texts` hold `needle`, in list order. */
@@ -112,14 +125,12 @@ function scanTexts(index: SearchIndex, texts: (string | null)[], needle: string,
 
 /** Adds to `out` the present products not yet `taken` whose code or name holds every word. */
 function scanNames(index: SearchIndex, words: string[], taken: Uint8Array, out: Product[]): void {
-  // Words without a digit are a look-up each, so they go first; code words read the whole text.
-  const byPiece = words.filter((w) => !isCodeWord(w)).map((w) => setsHolding(index, w));
+  // The words without a digit are one look-up for all of them, so they go first; code words read the text.
+  const byPiece = setsHoldingAll(index, words.filter((w) => !isCodeWord(w)));
   const codes = words.filter(isCodeWord);
   const { items, names, setOf } = index;
   next: for (let i = 0; i < items.length; i++) {
-    if (taken[i] === 1) continue;
-    const set = setOf[i];
-    for (let k = 0; k < byPiece.length; k++) if (byPiece[k][set] !== 1) continue next;
+    if (taken[i] === 1 || byPiece[setOf[i]] !== 1) continue;
     const hay = names[i];
     for (let k = 0; k < codes.length; k++) if (!hay.includes(codes[k])) continue next;
     const product = items[i];
