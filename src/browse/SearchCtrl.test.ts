@@ -88,6 +88,39 @@ describe('SearchCtrl', () => {
     clock.mockRestore();
   });
 
+  it('a record the search cannot read is passed over, and the others are found', async () => {
+    const broken = { id: 9, categoryID: 1, modelNumber: 'VK-9' } as Product;
+    Object.defineProperty(broken, 'tags', { get: () => { throw new Error('unreadable'); } });
+    const { ctrl } = open([broken, ...products]);
+    await ctrl.ready;
+    ctrl.txt = 'vk';
+    await ctrl.matched;
+    expect(ctrl.results.map((p) => p.id)).toEqual([1]);
+    expect(ctrl.stale).toBe(false);
+  });
+
+  it('a search that fails is logged, lists nothing, and the next key is matched again', async () => {
+    const broken = { id: 9, categoryID: 1, modelNumber: 'VK-9', tags: 'VK-9' } as Product;
+    let unreadable = true;
+    Object.defineProperty(broken, 'IsDeleted', {
+      get: () => {
+        if (unreadable) throw new Error('unreadable');
+        return false;
+      },
+    });
+    const { ctrl, ctx } = open([broken, ...products]);
+    await ctrl.ready;
+    ctrl.txt = 'vk';
+    await ctrl.matched;
+    expect(ctrl.results).toEqual([]);
+    expect(ctrl.stale).toBe(false);
+    expect((ctx.log as ReturnType<typeof silentLog>).errors.some((l) => l[0] === 'Search failed: ')).toBe(true);
+    unreadable = false;
+    ctrl.txt = 'vk-';
+    await ctrl.matched;
+    expect(ctrl.results.map((p) => p.id)).toEqual([9, 1]);
+  });
+
   it('empties the list at once when the text is cleared', async () => {
     const { ctrl } = open();
     await ctrl.ready;

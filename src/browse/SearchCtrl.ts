@@ -144,7 +144,13 @@ export class SearchCtrl implements Lifecycle {
       this.ctx.timers.setTimeout(() => {
         void this.indexed.then(() => {
           this.pending = null;
-          this.state.results = matchProducts(this.state.allProduct, this.state.txt, this.state.groups);
+          try {
+            this.state.results = matchProducts(this.state.allProduct, this.state.txt, this.state.groups);
+          } catch (error) {
+            // A record the search cannot read: no results for this text, and the next key tries again.
+            this.ctx.log.error('Search failed: ', error);
+            this.state.results = [];
+          }
           this.state.stale = false;
           resolve();
         });

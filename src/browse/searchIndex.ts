@@ -67,7 +67,7 @@ function groupCodes(groups: readonly ProductGroup[]): Map<number, string[]> {
 }
 
 function textsOf(p: Product, byGroup: Map<number, string[]>): Texts {
-  if (p === null || typeof p !== 'object') return { tags: null, loose: null, name: '', prices: '' };
+  if (p === null || typeof p !== 'object') return NO_TEXTS;
   const tags = p.tags;
   const raw = tags === null || tags === undefined || tags === '' ? null : String(tags);
   const own = tableCodes(p.largeDescription);
@@ -78,6 +78,17 @@ function textsOf(p: Product, byGroup: Map<number, string[]>): Texts {
     name: `${nameKey(text(p.modelNumber))}${JOIN}${nameKey(plainName(p.name))}`,
     prices: (grouped ? own.concat(grouped) : own).join(JOIN),
   };
+}
+
+const NO_TEXTS: Texts = { tags: null, loose: null, name: '', prices: '' };
+
+/** A record that cannot be read matches nothing; the others are still indexed. */
+function readable(p: Product, byGroup: Map<number, string[]>): Texts {
+  try {
+    return textsOf(p, byGroup);
+  } catch {
+    return NO_TEXTS;
+  }
 }
 
 class Builder {
@@ -151,7 +162,7 @@ class IndexBuild {
       const texts: Texts =
         slot !== undefined && reuse
           ? { tags: reuse.tags[slot], loose: reuse.loose[slot], name: reuse.names[slot], prices: reuse.prices[slot] }
-          : textsOf(index.items[i], this.byGroup);
+          : readable(index.items[i], this.byGroup);
       index.tags[i] = texts.tags;
       index.loose[i] = texts.loose;
       index.names[i] = texts.name;
