@@ -119,7 +119,10 @@ export class SearchCtrl implements Lifecycle {
         this.state.groups = await groups;
         this.state.allProduct = list;
         // Made before the first key, in slices that keys typed meanwhile go between.
-        this.indexed = prepareSearchIndex(list, this.state.groups, this.ctx.timers);
+        this.indexed = prepareSearchIndex(list, this.state.groups, this.ctx.timers, {
+          // A list a later read has replaced is not worth finishing.
+          wanted: () => this.state.allProduct === list,
+        });
         this.rematch();
       },
       (error: unknown) => this.ctx.log.warn('Products unavailable: ', error),

@@ -205,21 +205,28 @@ export function searchIndex(list: readonly Product[], groups: readonly ProductGr
 /** Records made per slice between looks at the clock. */
 const SLICE_RECORDS = 256;
 
+export interface PrepareOptions {
+  /** Work per slice. */
+  sliceMs?: number;
+  /** False once the list is no longer searched: the build stops there. */
+  wanted?: () => boolean;
+}
+
 /**
  * Makes the list's index in slices of about `sliceMs`, each in a task of its own, so keys typed
- * meanwhile are not held up by it; settles once it is made (or another build took its place).
+ * meanwhile are not held up by it; settles once it is made, given up, or replaced by another build.
  * A search before then finishes it at once.
  */
 export function prepareSearchIndex(
   list: readonly Product[],
   groups: readonly ProductGroup[],
   timers: Timers,
-  sliceMs = 8,
+  { sliceMs = 8, wanted = () => true }: PrepareOptions = {},
 ): Promise<void> {
   const build = buildFor(list, groups);
   return new Promise((resolve) => {
     const slice = () => {
-      if (held.get(list) !== build || build.done) {
+      if (held.get(list) !== build || build.done || !wanted()) {
         resolve();
         return;
       }

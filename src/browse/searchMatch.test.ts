@@ -297,7 +297,7 @@ describe('the search index made in the background', () => {
   it('is made a slice per task, and a search before the end finishes it with the same results', () => {
     const list = many(1000);
     const fresh = matchProducts(many(1000), 'zx-19').map((x) => x.id);
-    prepareSearchIndex(list, [], timers, 0);
+    void prepareSearchIndex(list, [], timers, { sliceMs: 0 });
     queued.shift()!();
     expect(queued).toHaveLength(1); // more slices to come
     expect(matchProducts(list, 'zx-19').map((x) => x.id)).toEqual(fresh);
@@ -305,9 +305,21 @@ describe('the search index made in the background', () => {
     expect(queued).toHaveLength(0);
   });
 
+  it('stops when the list is no longer wanted', () => {
+    const list = many(1000);
+    let wanted = true;
+    void prepareSearchIndex(list, [], timers, { sliceMs: 0, wanted: () => wanted });
+    queued.shift()!();
+    wanted = false;
+    queued.shift()!();
+    expect(queued).toHaveLength(0);
+    // Still searchable: the first search finishes it.
+    expect(matchProducts(list, 'zx-1999').map((x) => x.id)).toEqual([1000]);
+  });
+
   it('runs to its end without a search', () => {
     const list = many(1000);
-    prepareSearchIndex(list, [], timers, 0);
+    void prepareSearchIndex(list, [], timers, { sliceMs: 0 });
     let tasks = 0;
     while (queued.length > 0) {
       queued.shift()!();
