@@ -4,8 +4,9 @@ import { looseText, nameKey, plainName } from './matchText.ts';
 import { priceTableCodes } from './priceTableCodes.ts';
 
 /**
- * What the search reads of one shared product list, made once at its first search and kept:
- * the texts of each record position by position, and the name pieces the words are matched in.
+ * What the search reads of one shared product list, made once (in the background, or at its first
+ * search) and kept: the texts of each record position by position, and the name pieces the words
+ * are matched in.
  */
 export interface SearchIndex {
   /** The records the texts were made for, position by position. */
@@ -36,7 +37,7 @@ export interface SearchIndex {
 }
 
 /** Joins a record's texts: never part of a word or a code. */
-export const JOIN = '\u0001';
+const JOIN = '\u0001';
 
 // Digits, and the joining mark (a control character).
 const DIGITS = /[\p{Nd}\p{Cc}]+/u;
@@ -47,6 +48,8 @@ interface Texts {
   name: string;
   prices: string;
 }
+
+const NO_TEXTS: Texts = { tags: null, loose: null, name: '', prices: '' };
 
 const tableCodes = (markup: unknown) => priceTableCodes(markup).map(looseText);
 
@@ -80,8 +83,6 @@ function textsOf(p: Product, byGroup: Map<number, string[]>): Texts {
   };
 }
 
-const NO_TEXTS: Texts = { tags: null, loose: null, name: '', prices: '' };
-
 /** A record that cannot be read matches nothing; the others are still indexed. */
 function readable(p: Product, byGroup: Map<number, string[]>): Texts {
   try {
@@ -91,6 +92,7 @@ function readable(p: Product, byGroup: Map<number, string[]>): Texts {
   }
 }
 
+/** Gives each distinct piece, and each distinct set of pieces, one number. */
 class Builder {
   readonly pieces: string[] = [];
   readonly sets: Int32Array[] = [];
