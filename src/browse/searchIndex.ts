@@ -53,20 +53,15 @@ const NO_TEXTS: Texts = { tags: null, loose: null, name: '', prices: '' };
 
 const tableCodes = (markup: unknown) => priceTableCodes(markup).map(looseText);
 
-/** The price-table codes of the group entries, by the product they belong to. */
-function groupCodes(groups: readonly ProductGroup[]): Map<number, string[]> {
-  const out = new Map<number, string[]>();
-  if (!Array.isArray(groups)) return out;
-  for (const g of groups) {
-    if (g === null || typeof g !== 'object') continue;
-    const codes = tableCodes(g.largeDescription);
-    if (codes.length === 0) continue;
-    const id = Number(g.productID);
-    const held = out.get(id);
-    if (held) held.push(...codes);
-    else out.set(id, codes);
-  }
-  return out;
+/** Adds a group entry's price-table codes to those of the product it belongs to. */
+function addGroupCodes(byGroup: Map<number, string[]>, g: ProductGroup): void {
+  if (g === null || typeof g !== 'object') return;
+  const codes = tableCodes(g.largeDescription);
+  if (codes.length === 0) return;
+  const id = Number(g.productID);
+  const known = byGroup.get(id);
+  if (known) known.push(...codes);
+  else byGroup.set(id, codes);
 }
 
 function textsOf(p: Product, byGroup: Map<number, string[]>): Texts {
@@ -127,7 +122,10 @@ class IndexBuild {
   private next = 0;
   private readonly builder = new Builder();
   private readonly slotOf: Map<Product, number> | null;
-  private readonly byGroup: Map<number, string[]>;
+  /** The group entries' codes by product, read before the first record (a record needs all of its). */
+  private readonly byGroup = new Map<number, string[]>();
+  private readonly groups: readonly ProductGroup[];
+  private nextGroup = 0;
 
   constructor(
     list: readonly Product[],
@@ -135,7 +133,7 @@ class IndexBuild {
     private readonly reuse?: SearchIndex,
   ) {
     const n = list.length;
-    this.byGroup = groupCodes(groups);
+    this.groups = Array.isArray(groups) ? groups : [];
     this.index = {
       items: list.slice(),
       tags: new Array<string | null>(n),
@@ -152,11 +150,15 @@ class IndexBuild {
   }
 
   get done(): boolean {
-    return this.next === this.index.items.length;
+    return this.nextGroup === this.groups.length && this.next === this.index.items.length;
   }
 
-  /** Makes the texts of the next `count` records (all that are left by default). */
+  /** Reads the next `count` group entries or records (all that are left by default). */
   step(count = Infinity): void {
+    while (count > 0 && this.nextGroup < this.groups.length) {
+      addGroupCodes(this.byGroup, this.groups[this.nextGroup++]);
+      count--;
+    }
     const { index, reuse } = this;
     const last = Math.min(this.next + count, index.items.length);
     for (let i = this.next; i < last; i++) {
