@@ -1,6 +1,8 @@
 import type { Log } from '../core/log.ts';
 import type { Device } from './device.ts';
+import { onPageHidden } from './background.ts';
 import { fetchHttp } from './http.ts';
+import { webScanner } from './webCamera.ts';
 import { webShare } from './webShare.ts';
 import { storageEstimate, webCaches } from './webStorage.ts';
 
@@ -52,6 +54,8 @@ export function createBrowserDevice(): Device {
     webCaches: webCaches(),
     storageEstimate,
     share: (content) => webShare(content),
+    scanner: webScanner,
+    onBackground: onPageHidden,
     http: fetchHttp,
   };
 }
