@@ -8,7 +8,7 @@ import { loadSampleCatalogue, startService, type RunningService } from '../serve
 import { CHROMIUM_ARGS, chromiumPath } from './chromium.ts';
 import { filmCode, type FilmedCode } from './codeVideo.ts';
 import { test as base, expect } from './fixtures.ts';
-import { shown, toPriceList } from './screens.ts';
+import { reachAndTap, settle, shown, toPriceList } from './screens.ts';
 
 const SHOTS = '/work/notes/shots/scan';
 const DENIED = 'Camera access is off. Allow it in the settings to scan codes.';
@@ -61,7 +61,9 @@ test.describe('the simulated phone', () => {
 
   test('one product with the code opens it in its category, and the camera goes', async ({ page }) => {
     const search = shown(page, 'app.search');
-    await search.getByRole('button', { name: 'Scan' }).click();
+    await settle(page);
+    await page.screenshot({ path: `${SHOTS}/search-scan-control.png` });
+    await reachAndTap(page, search.getByRole('button', { name: 'Scan' }));
     await expect(layer(page).getByText("Point the camera at a product's barcode or QR code")).toBeVisible();
     await expect.poll(() => cameraOpen(page)).toBe(true);
     await page.waitForTimeout(300);
