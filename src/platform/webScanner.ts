@@ -65,10 +65,12 @@ export async function openWebScanner(
   const next = () => {
     if (!stopped) timer = setTimeout(() => void frame(), FRAME_GAP_MS);
   };
+  let busy = false;
   const frame = async () => {
     if (stopped) return;
     // Until the first frame has arrived there is nothing to read.
     if (video.readyState >= 2) {
+      busy = true;
       try {
         const codes = await detector.detect(video);
         const values = codes.map((c) => c.rawValue).filter((v) => typeof v === 'string' && v !== '');
@@ -76,9 +78,20 @@ export async function openWebScanner(
       } catch {
         // A frame that cannot be read (resized, not decoded yet): the next one may be.
       }
+      busy = false;
     }
     next();
   };
+  // The first frame is read the moment it arrives, not at the next turn of the loop.
+  video.addEventListener(
+    'loadeddata',
+    () => {
+      if (stopped || busy) return;
+      clearTimeout(timer);
+      void frame();
+    },
+    { once: true },
+  );
   next();
   return { stop };
 }
