@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core';
 import { startService } from '../server/service.ts';
 import { SPLASH_MS } from '../src/startup/SplashCtrl.ts';
 import { filmCode } from '../e2e/codeVideo.ts';
-import { atBothSpeeds, launchBrowser, openBenchPage, printBothSpeeds, UNPACED_FRAMES } from './browser.ts';
+import { atBothSpeeds, launchBrowser, median, openBenchPage, printBothSpeeds, UNPACED_FRAMES } from './browser.ts';
 import { buildPages, outDir } from './build.ts';
 import { generateCatalogue } from './generate.ts';
 
@@ -61,6 +61,9 @@ const MARKS = `(() => {
 
 const marksOf = (page: Page) => page.evaluate(() => (window as unknown as { __scan: Marks }).__scan);
 const cold: number[] = [];
+/** Picture to the code read and looked up (the category screen asked for), and the floor's times, per run. */
+const reads: number[] = [];
+const floors: number[] = [];
 
 async function projectOnce(page: Page): Promise<number> {
   await page.evaluate(() => (location.hash = '#/app/search'));
@@ -68,11 +71,16 @@ async function projectOnce(page: Page): Promise<number> {
   await page.waitForFunction(() => (window as unknown as { __scan: Marks }).__scan.shown !== undefined, null, { timeout: 60_000 });
   const marks = await marksOf(page);
   cold.push(marks.inView! - marks.pressed!);
+  reads.push(marks.read! - marks.inView!);
   if (process.env.BENCH_VERBOSE) console.log(`pressed to picture ${Math.round(marks.inView! - marks.pressed!)} ms, picture to code read ${Math.round(marks.read! - marks.inView!)} ms, to product ${Math.round(marks.shown! - marks.inView!)} ms`);
   return marks.shown! - marks.inView!;
 }
 
-const floorOnce = (page: Page) => page.evaluate((c) => (window as unknown as { floor(c: string): Promise<number> }).floor(c), code);
+async function floorOnce(page: Page): Promise<number> {
+  const ms = await page.evaluate((c) => (window as unknown as { floor(c: string): Promise<number> }).floor(c), code);
+  floors.push(ms);
+  return ms;
+}
 
 try {
   const context = await browser.newContext({ viewport: { width: 360, height: 640 }, serviceWorkers: 'block' });
@@ -97,6 +105,10 @@ try {
   }));
   console.log(`a Code 128 of ${code} in view to its product painted, over 20,000 products, ${RUNS} runs each (median); Scan pressed to the camera's picture: ${Math.round(first)} ms the first time (the code reader loads), ${Math.round(cold.slice(1).sort((a, b) => a - b)[Math.floor((cold.length - 1) / 2)])} ms later`);
   printBothSpeeds('scan', figures);
+  // The same runs, up to the code read: the rest is the category screen opening at the product.
+  const slowed = (list: number[]) => median(list.slice(-RUNS));
+  const read = { project: slowed(reads), floor: slowed(floors) };
+  console.log(`bench scan (to the code read): project ${Math.round(read.project)} ms, floor ${Math.round(read.floor)} ms, ratio ${(read.project / read.floor).toFixed(2)} (CPU 4x slower)`);
 } finally {
   await browser.close();
   await service.close();
