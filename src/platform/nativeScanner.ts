@@ -1,11 +1,7 @@
 import { BarcodeFormat, BarcodeScanner } from '@capacitor-mlkit/barcode-scanning';
-import { CAMERA_BEHIND_CLASS, ScanError, type CameraAvailability, type Scanner } from './scanner.ts';
+import { CAMERA_BEHIND_CLASS, messageOf, ScanError, type CameraAvailability, type Scanner } from './scanner.ts';
 
 const FORMATS = [BarcodeFormat.Code128, BarcodeFormat.Code39, BarcodeFormat.Ean13, BarcodeFormat.UpcA, BarcodeFormat.QrCode];
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 async function availability(): Promise<CameraAvailability> {
   try {

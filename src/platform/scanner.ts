@@ -6,6 +6,11 @@ export type CameraAvailability = 'yes' | 'maybe' | 'no';
 /** The symbologies on product labels: Code 128, Code 39, EAN-13 / UPC-A, QR. */
 export const SCAN_FORMATS = ['code_128', 'code_39', 'ean_13', 'upc_a', 'qr_code'] as const;
 
+/** An error's message, for the scanner's own errors. */
+export function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 export type ScanFailure = 'denied' | 'no-camera' | 'failed';
 
 /** Why the camera could not be opened. */

@@ -1,12 +1,8 @@
 import { createDetector, type CodeDetector } from './barcodeDetector.ts';
-import { ScanError, type ScanSession } from './scanner.ts';
+import { messageOf, ScanError, type ScanSession } from './scanner.ts';
 
 /** Pause between the end of one frame's decoding and the next: the page stays responsive. */
 export const FRAME_GAP_MS = 40;
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** getUserMedia's refusals, by the DOMException names browsers give them. */
 export function cameraError(error: unknown): ScanError {
