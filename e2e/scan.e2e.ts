@@ -3,6 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
 import { chromium, type Page } from '@playwright/test';
 import { loadSampleCatalogue, startService, type RunningService } from '../server/service.ts';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium.ts';
@@ -113,7 +114,11 @@ test.describe('the simulated phone', () => {
     await page.screenshot({ path: `${SHOTS}/layer-denied.png` });
     expect(await cameraOpen(page)).toBe(false);
     expect(await scan(page, 'QR-7710')).toBe(false);
-    await layer(page).getByRole('button', { name: 'Close the scanner' }).click();
+    const found = await new AxeBuilder({ page }).include('.scan-layer').analyze();
+    expect(found.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
+    // The close control has the focus and can be reached and tapped.
+    await expect(layer(page).getByRole('button', { name: 'Close the scanner' })).toBeFocused();
+    await reachAndTap(page, layer(page).getByRole('button', { name: 'Close the scanner' }));
     await expect(layer(page)).toBeHidden();
     await expect(shown(page, 'app.search')).toBeVisible();
   });

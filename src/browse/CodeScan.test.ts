@@ -20,7 +20,7 @@ async function searchScreen() {
   ctrl.beforeEnter();
   await flush();
   const video = document.createElement('video');
-  return { ctx, ctrl, scanner: ctx.device.scanner, video };
+  return { ctx, ctrl, scanner: ctx.device.camera, video };
 }
 
 describe('scanning on the search screen', () => {
@@ -105,7 +105,7 @@ describe('scanning on the search screen', () => {
 
   it.each([
     ['Back', (t: Awaited<ReturnType<typeof searchScreen>>) => t.ctx.ui.backHandlers.at(-1)!()],
-    ['the app sent to the background', (t: Awaited<ReturnType<typeof searchScreen>>) => t.ctx.device.sendToBackground()],
+    ['the app sent to the background', (t: Awaited<ReturnType<typeof searchScreen>>) => t.ctx.device.camera.sendToBackground()],
     ['the screen left', (t: Awaited<ReturnType<typeof searchScreen>>) => t.ctrl.beforeLeave()],
   ])('closes the layer and releases the camera on %s', async (_, close) => {
     const screen = await searchScreen();
@@ -126,9 +126,11 @@ describe('scanning on the search screen', () => {
     const late: Scanner = {
       availability: async () => 'yes',
       open: () => new Promise((resolve) => (grant = resolve)),
+      onBackground: () => () => undefined,
     };
-    (ctx.device as { scanner: unknown }).scanner = late;
+    ctx.device.scanner = async () => late;
     const opening = ctrl.scan.open(video);
+    await flush();
     ctrl.scan.close();
     grant({ stop });
     await opening;
@@ -138,10 +140,12 @@ describe('scanning on the search screen', () => {
 
   it('reports a camera that fails to start, and logs why', async () => {
     const { ctx, ctrl, video } = await searchScreen();
-    (ctx.device as { scanner: unknown }).scanner = {
+    const failing: Scanner = {
       availability: async () => 'maybe',
       open: async () => Promise.reject(new ScanError('failed', 'Camera in use')),
-    } satisfies Scanner;
+      onBackground: () => () => undefined,
+    };
+    ctx.device.scanner = async () => failing;
     await ctrl.scan.open(video);
     expect(ctrl.scan.message).toBe('The camera could not be started.');
     expect(ctx.log.warnings.flat().some((w) => String(w).includes('Camera in use'))).toBe(true);

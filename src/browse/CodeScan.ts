@@ -1,7 +1,7 @@
 import { shallowReactive } from 'vue';
 import type { AppContext } from '../app/context.ts';
 import type { Product } from '../catalogue/records.ts';
-import { ScanError, type CameraAvailability, type ScanSession } from '../platform/scanner.ts';
+import { ScanError, type CameraAvailability, type Scanner, type ScanSession } from '../platform/scanner.ts';
 import { bestOutcome, scannedText, scanOutcome, type AppAddress, type ScanOutcome } from './scanOutcome.ts';
 
 export const DENIED_TEXT = 'Camera access is off. Allow it in the settings to scan codes.';
@@ -70,7 +70,10 @@ export class CodeScan {
 
   /** Asks the device again whether it has a camera (each time the screen is entered). */
   checkCamera(): Promise<void> {
-    return this.ctx.device.scanner.availability().then(
+    return this.ctx.device
+      .scanner()
+      .then((scanner) => scanner.availability())
+      .then(
       (available) => {
         this.state.available = available;
       },
@@ -87,10 +90,12 @@ export class CodeScan {
     this.state.message = '';
     this.lastValue = '';
     this.releaseBack = this.ctx.ui.takeBackButton(() => this.close());
-    this.stopBackground = this.ctx.device.onBackground(() => this.close());
     let session: ScanSession;
     try {
-      session = await this.ctx.device.scanner.open(video, (values) => this.read(values, opening));
+      const scanner: Scanner = await this.ctx.device.scanner();
+      if (opening !== this.opening) return;
+      this.stopBackground = scanner.onBackground(() => this.close());
+      session = await scanner.open(video, (values) => this.read(values, opening));
     } catch (error) {
       if (opening === this.opening) this.refused(error);
       return;

@@ -1,8 +1,6 @@
 import type { Log } from '../core/log.ts';
 import type { Device } from './device.ts';
-import { onPageHidden } from './background.ts';
 import { fetchHttp } from './http.ts';
-import { webScanner } from './webCamera.ts';
 import { webShare } from './webShare.ts';
 import { storageEstimate, webCaches } from './webStorage.ts';
 
@@ -54,8 +52,7 @@ export function createBrowserDevice(): Device {
     webCaches: webCaches(),
     storageEstimate,
     share: (content) => webShare(content),
-    scanner: webScanner,
-    onBackground: onPageHidden,
+    scanner: () => import('./webCamera.ts').then(({ webScanner }) => webScanner),
     http: fetchHttp,
   };
 }

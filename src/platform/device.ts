@@ -177,10 +177,8 @@ export interface Device {
   storageEstimate(): Promise<StorageEstimate | null>;
   /** The share sheet (the clipboard where there is none); rejects when neither takes the text. */
   share(content: ShareContent): Promise<ShareOutcome>;
-  /** Reads barcodes and QR codes with the camera. */
-  readonly scanner: Scanner;
-  /** Calls `listener` each time the app goes to the background; returns the function that stops it. */
-  onBackground(listener: () => void): () => void;
+  /** Reads barcodes and QR codes with the camera; its code loads when first asked for. */
+  scanner(): Promise<Scanner>;
   /** HTTP for the catalogue service (native HTTP on the device: the service need not answer CORS). */
   http(request: HttpRequest): Promise<HttpResponse>;
 }

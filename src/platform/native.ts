@@ -13,8 +13,6 @@ import {
 } from './device.ts';
 import { ANSWER_FOLDER, fileHttp, type AnswerFileStore, type AnswerPostOptions, type AnswerSaved } from './answerFile.ts';
 import { playInOverlay } from './htmlPlayer.ts';
-import { onPageHidden } from './background.ts';
-import type { Scanner } from './scanner.ts';
 import { webShare } from './webShare.ts';
 
 /** Android's SocketTimeoutException ("Read timed out", "failed to connect ... after 30000ms"), iOS's "The request timed out." */
@@ -170,22 +168,6 @@ export function nativeAnswerStore(plugin: AnswerDownloadPlugin, files: CacheFile
   };
 }
 
-/** ML Kit's plugin, loaded when the search screen first asks for the camera. */
-const scanner: Scanner = {
-  availability: () => import('./nativeScanner.ts').then(({ nativeScanner }) => nativeScanner.availability()),
-  open: (video, onCodes) => import('./nativeScanner.ts').then(({ nativeScanner }) => nativeScanner.open(video, onCodes)),
-};
-
-/** The app's pause event, and the WebView hidden (which some systems signal first). */
-function onBackground(listener: () => void): () => void {
-  const unhide = onPageHidden(listener);
-  const paused = App.addListener('pause', listener);
-  return () => {
-    unhide();
-    void paused.then((handle) => handle.remove());
-  };
-}
-
 /** The installed app, through Capacitor's plugins. */
 export async function createNativeDevice(): Promise<Device> {
   const platform = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
@@ -228,8 +210,8 @@ export async function createNativeDevice(): Promise<Device> {
     webCaches: null,
     storageEstimate: () => Promise.resolve(null),
     share: nativeShare,
-    scanner,
-    onBackground,
+    // ML Kit's plugin, loaded when the search screen first asks for the camera.
+    scanner: () => import('./nativeScanner.ts').then(({ nativeScanner }) => nativeScanner),
     // Never the whole answer through the bridge: saved to a file natively, streamed back by fetch.
     http: (request) => fileHttp(request, answers),
   };

@@ -1,4 +1,6 @@
+import { App } from '@capacitor/app';
 import { BarcodeFormat, BarcodeScanner } from '@capacitor-mlkit/barcode-scanning';
+import { onPageHidden } from './background.ts';
 import { CAMERA_BEHIND_CLASS, messageOf, ScanError, type CameraAvailability, type Scanner } from './scanner.ts';
 
 const FORMATS = [BarcodeFormat.Code128, BarcodeFormat.Code39, BarcodeFormat.Ean13, BarcodeFormat.UpcA, BarcodeFormat.QrCode];
@@ -21,12 +23,23 @@ async function cameraAllowed(): Promise<boolean> {
   return camera === 'granted' || camera === 'limited';
 }
 
+/** The app's pause event, and the WebView hidden (which some systems signal first). */
+function onBackground(listener: () => void): () => void {
+  const unhide = onPageHidden(listener);
+  const paused = App.addListener('pause', listener);
+  return () => {
+    unhide();
+    void paused.then((handle) => handle.remove());
+  };
+}
+
 /**
  * ML Kit on the phone: its camera picture lies behind the WebView, which turns transparent around
  * the scanning layer while `CAMERA_BEHIND_CLASS` is set.
  */
 export const nativeScanner: Scanner = {
   availability,
+  onBackground,
   async open(_video, onCodes) {
     let allowed: boolean;
     try {

@@ -38,6 +38,8 @@ export interface Scanner {
    * Rejects with a `ScanError`. The decoder is loaded on the first call.
    */
   open(video: HTMLVideoElement, onCodes: (values: string[]) => void): Promise<ScanSession>;
+  /** Calls `listener` each time the app goes to the background; returns the function that stops it. */
+  onBackground(listener: () => void): () => void;
 }
 
 /** The class the page carries while the phone's camera picture lies behind it. */

@@ -3,7 +3,6 @@ import type { Device, Platform } from './device.ts';
 import { playInOverlay } from './htmlPlayer.ts';
 import { createIdbFiles, type IdbFiles } from './idbFiles.ts';
 import { webShare } from './webShare.ts';
-import { onPageHidden } from './background.ts';
 import { SimulatedScanner, type SimulatedCamera } from './simulatedScanner.ts';
 import { storageEstimate } from './webStorage.ts';
 
@@ -52,7 +51,6 @@ export function createSimulatedDevice(options: SimulatedOptions): Device & Simul
   const played: string[] = [];
   const orientationLocks: string[] = [];
   const scanner = new SimulatedScanner();
-  const backgroundListeners = new Set<() => void>();
   return {
     kind: 'simulated',
     isApp: true,
@@ -89,15 +87,7 @@ export function createSimulatedDevice(options: SimulatedOptions): Device & Simul
     storageEstimate,
     // The browser's sheet stands for the phone's; a test can stub `navigator.share`.
     share: (content) => webShare(content),
-    scanner,
-    onBackground(listener) {
-      const unhide = onPageHidden(listener);
-      backgroundListeners.add(listener);
-      return () => {
-        unhide();
-        backgroundListeners.delete(listener);
-      };
-    },
+    scanner: () => Promise.resolve(scanner),
     // The phone's path: saved to a file with the POST, then streamed back from it.
     http: (request) => fileHttp(request, answers),
     setNetwork(state) {
@@ -115,8 +105,6 @@ export function createSimulatedDevice(options: SimulatedOptions): Device & Simul
     get cameraOpen() {
       return scanner.cameraOpen;
     },
-    sendToBackground() {
-      for (const listener of [...backgroundListeners]) listener();
-    },
+    sendToBackground: () => scanner.sendToBackground(),
   };
 }

@@ -1,3 +1,4 @@
+import { onPageHidden } from './background.ts';
 import { ScanError, type CameraAvailability, type Scanner, type ScanSession } from './scanner.ts';
 
 /** The simulated phone's camera: there and allowed, refused by the user, or missing. */
@@ -9,6 +10,7 @@ export class SimulatedScanner implements Scanner {
   /** How many times the camera was opened. */
   opened = 0;
   private reader: ((values: string[]) => void) | null = null;
+  private readonly background = new Set<() => void>();
 
   /** Whether a camera is open now (released when its layer closes). */
   get cameraOpen(): boolean {
@@ -29,6 +31,20 @@ export class SimulatedScanner implements Scanner {
         if (this.reader === onCodes) this.reader = null;
       },
     };
+  }
+
+  onBackground(listener: () => void): () => void {
+    const unhide = onPageHidden(listener);
+    this.background.add(listener);
+    return () => {
+      unhide();
+      this.background.delete(listener);
+    };
+  }
+
+  /** Sends the app to the background, as the home button does. */
+  sendToBackground(): void {
+    for (const listener of [...this.background]) listener();
   }
 
   /** Codes in front of the camera; false when no camera was open to read them. */

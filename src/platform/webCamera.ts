@@ -1,3 +1,4 @@
+import { onPageHidden } from './background.ts';
 import type { CameraAvailability, Scanner } from './scanner.ts';
 
 /**
@@ -21,4 +22,5 @@ export async function webCameraAvailability(): Promise<CameraAvailability> {
 export const webScanner: Scanner = {
   availability: webCameraAvailability,
   open: (video, onCodes) => import('./webScanner.ts').then(({ openWebScanner }) => openWebScanner(video, onCodes)),
+  onBackground: onPageHidden,
 };

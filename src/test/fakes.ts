@@ -79,16 +79,15 @@ export type FakeDevice = Device & {
   version: string | 'fail';
   memoryFiles: MemoryFiles;
   clearTempCache: ReturnType<typeof vi.fn>;
-  scanner: SimulatedScanner;
-  /** Sends the app to the background. */
-  sendToBackground(): void;
+  /** The scanner `scanner()` hands out: a test drives its camera. */
+  camera: SimulatedScanner;
 };
 
 export function fakeDevice(options: FakeDeviceOptions = {}): FakeDevice {
   const isApp = options.isApp ?? true;
   const files = new MemoryFiles();
   const storage = new MemoryStorage();
-  const background = new Set<() => void>();
+  const camera = new SimulatedScanner();
   const device: FakeDevice = {
     kind: 'simulated',
     isApp,
@@ -119,14 +118,8 @@ export function fakeDevice(options: FakeDeviceOptions = {}): FakeDevice {
     webCaches: null,
     storageEstimate: async () => null,
     share: vi.fn(async () => 'shared' as const),
-    scanner: new SimulatedScanner(),
-    onBackground(listener) {
-      background.add(listener);
-      return () => background.delete(listener);
-    },
-    sendToBackground() {
-      for (const listener of [...background]) listener();
-    },
+    camera,
+    scanner: async () => camera,
     http: async () => {
       throw new Error('no network in unit tests');
     },
