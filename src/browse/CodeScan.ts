@@ -1,7 +1,7 @@
 import { shallowReactive } from 'vue';
 import type { AppContext } from '../app/context.ts';
 import type { Product } from '../catalogue/records.ts';
-import { ScanError, type CameraAvailability, type Scanner, type ScanSession } from '../platform/scanner.ts';
+import type { CameraAvailability, ScanError, Scanner, ScanSession } from '../platform/scanner.ts';
 import { bestOutcome, scannedText, scanOutcome, type AppAddress, type ScanOutcome } from './scanOutcome.ts';
 
 export const DENIED_TEXT = 'Camera access is off. Allow it in the settings to scan codes.';
@@ -124,7 +124,8 @@ export class CodeScan {
   }
 
   private refused(error: unknown): void {
-    const reason = error instanceof ScanError ? error.reason : 'failed';
+    // By its reason, not its class: the scanner's module loads with the first scan, not with this screen.
+    const reason = (error as Partial<ScanError> | null)?.reason ?? 'failed';
     if (reason === 'denied') {
       this.state.message = DENIED_TEXT;
     } else if (reason === 'no-camera') {

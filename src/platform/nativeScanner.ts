@@ -1,6 +1,5 @@
 import { App } from '@capacitor/app';
 import { BarcodeFormat, BarcodeScanner } from '@capacitor-mlkit/barcode-scanning';
-import { onPageHidden } from './background.ts';
 import { CAMERA_BEHIND_CLASS, messageOf, ScanError, type CameraAvailability, type Scanner } from './scanner.ts';
 
 const FORMATS = [BarcodeFormat.Code128, BarcodeFormat.Code39, BarcodeFormat.Ean13, BarcodeFormat.UpcA, BarcodeFormat.QrCode];
@@ -23,14 +22,10 @@ async function cameraAllowed(): Promise<boolean> {
   return camera === 'granted' || camera === 'limited';
 }
 
-/** The app's pause event, and the WebView hidden (which some systems signal first). */
+/** Capacitor's pause event: the app sent to the background (home button, another app, screen locked). */
 function onBackground(listener: () => void): () => void {
-  const unhide = onPageHidden(listener);
   const paused = App.addListener('pause', listener);
-  return () => {
-    unhide();
-    void paused.then((handle) => handle.remove());
-  };
+  return () => void paused.then((handle) => handle.remove());
 }
 
 /**
