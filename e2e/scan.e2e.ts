@@ -118,6 +118,9 @@ test.describe('the simulated phone', () => {
     expect(found.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
     // The close control has the focus and can be reached and tapped.
     await expect(layer(page).getByRole('button', { name: 'Close the scanner' })).toBeFocused();
+    // Tab stays in the layer: the page under it is out of reach.
+    await page.keyboard.press('Tab');
+    await expect(layer(page).getByRole('button', { name: 'Close the scanner' })).toBeFocused();
     await reachAndTap(page, layer(page).getByRole('button', { name: 'Close the scanner' }));
     await expect(layer(page)).toBeHidden();
     await expect(shown(page, 'app.search')).toBeVisible();
@@ -130,7 +133,7 @@ test.describe('the simulated phone', () => {
     await expect(shown(page, 'app.search').getByRole('button', { name: 'Scan' })).toHaveCount(0);
   });
 
-  test('the hardware Back, the background and leaving the screen each close the layer and the camera', async ({ app, page }) => {
+  test('the hardware Back, Escape, the background and leaving the screen each close the layer and the camera', async ({ app, page }) => {
     const search = shown(page, 'app.search');
     const open = async () => {
       await search.getByRole('button', { name: 'Scan' }).click();
@@ -142,6 +145,12 @@ test.describe('the simulated phone', () => {
     expect(await cameraOpen(page)).toBe(false);
     // Only the layer went: the search screen is still shown.
     await expect(search).toBeVisible();
+
+    await open();
+    await page.keyboard.press('Escape');
+    await expect(layer(page)).toBeHidden();
+    expect(await cameraOpen(page)).toBe(false);
+    await expect(search.getByRole('button', { name: 'Scan' })).toBeFocused();
 
     await open();
     await toBackground(page);
