@@ -17,10 +17,7 @@ export class SearchCtrl implements Lifecycle {
     /** The products of a scanned code shared by several, listed while its text stays in the field. */
     scanned: null as { txt: string; products: Product[] } | null,
   });
-  private readonly matched = computed(() => {
-    const scanned = this.state.scanned;
-    return scanned && scanned.txt === this.state.txt ? scanned.products : matchProducts(this.state.allProduct, this.state.txt);
-  });
+  private readonly matched = computed(() => matchProducts(this.state.allProduct, this.state.txt));
   private readonly hasText = computed(() => searchText(this.state.txt) !== '');
   private readonly reread: RereadOnEntry;
   /** Settles when the latest product read has been handled (for tests and benchmarks). */
@@ -49,7 +46,7 @@ export class SearchCtrl implements Lifecycle {
       openProduct: (product) => this.searchProduct(product),
       listProducts: (txt, products) => {
         this.state.scanned = { txt, products };
-        this.state.txt = txt;
+        this.txt = txt;
         this.scroll?.scrollToTop();
       },
     });
@@ -75,7 +72,8 @@ export class SearchCtrl implements Lifecycle {
   }
 
   get results(): readonly Product[] {
-    return this.matched.value;
+    const scanned = this.state.scanned;
+    return scanned && scanned.txt === this.state.txt ? scanned.products : this.matched.value;
   }
 
   /** "Prices as of …" under the title; null without a catalogue. */
