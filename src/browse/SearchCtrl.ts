@@ -6,6 +6,7 @@ import type { ScrollAreaApi } from '../ui/types.ts';
 import { RereadOnEntry } from './rereadOnEntry.ts';
 import { matchProducts, searchText } from './searchMatch.ts';
 import { prepareSearchIndex } from './searchIndex.ts';
+import { CodeScan } from './CodeScan.ts';
 
 /**
  * Product code search: matches the typed text against the products on every change. The match runs
@@ -22,6 +23,8 @@ export class SearchCtrl implements Lifecycle {
     groups: [] as ProductGroup[],
     /** The results are of an earlier text: the list is kept, but "no match" is not said yet. */
     stale: false,
+    /** The products of a scanned code shared by several, listed while its text stays in the field. */
+    scanned: null as { txt: string; products: Product[] } | null,
   });
   private readonly hasText = computed(() => searchText(this.state.txt) !== '');
   private pending: Promise<void> | null = null;
@@ -31,6 +34,8 @@ export class SearchCtrl implements Lifecycle {
   /** Settles when the latest product read has been handled (for tests and benchmarks). */
   ready: Promise<void>;
   private scroll: ScrollAreaApi | null = null;
+  /** The Scan control's layer. */
+  readonly scan: CodeScan;
 
   constructor(
     readonly ctx: AppContext,
@@ -47,6 +52,15 @@ export class SearchCtrl implements Lifecycle {
       },
     });
     this.ready = this.getlocalproduct();
+    this.scan = new CodeScan(ctx, {
+      products: () => this.state.allProduct,
+      openProduct: (product) => this.searchProduct(product),
+      listProducts: (txt, products) => {
+        this.state.scanned = { txt, products };
+        this.txt = txt;
+        this.scroll?.scrollToTop();
+      },
+    });
   }
 
   /** The text of the search field (`search.txt`). */
@@ -57,6 +71,7 @@ export class SearchCtrl implements Lifecycle {
   set txt(value: string) {
     if (value === this.state.txt) return;
     this.state.txt = value;
+    if (this.state.scanned?.txt !== value) this.state.scanned = null;
     this.rematch();
   }
 
@@ -75,7 +90,8 @@ export class SearchCtrl implements Lifecycle {
   }
 
   get results(): readonly Product[] {
-    return this.state.results;
+    const scanned = this.state.scanned;
+    return scanned && scanned.txt === this.state.txt ? scanned.products : this.state.results;
   }
 
   /** Whether the results shown are still those of an earlier text. */
@@ -90,6 +106,12 @@ export class SearchCtrl implements Lifecycle {
 
   beforeEnter(): void {
     this.state.line = pricesLine(this.ctx.settings);
+    void this.scan.checkCamera();
+  }
+
+  /** The camera goes as soon as the screen is left. */
+  beforeLeave(): void {
+    this.scan.close();
   }
 
   /** The layout hands over its scroll area once mounted. */
