@@ -30,8 +30,12 @@ export interface EngineDriver {
   /** The browser's own Back. */
   back(): Promise<void>;
   screenshot(path: string): Promise<void>;
-  /** Console lines of the page (Firefox; classic WebDriver gives none). */
-  readonly console: string[];
+  /**
+   * The page's errors: console errors and uncaught ones (Firefox: every console line over BiDi;
+   * WebKit, whose classic WebDriver hands over no console: what a hook in each page caught from
+   * the end of its load on).
+   */
+  consoleLines(): Promise<string[]>;
   close(): Promise<void>;
 }
 
@@ -91,7 +95,7 @@ export async function launchFirefox(size: { width: number; height: number }): Pr
   page.on('pageerror', (err) => lines.push(`pageerror: ${String(err)}`));
   return {
     engine: 'firefox',
-    console: lines,
+    consoleLines: async () => [...lines],
     async goto(url) {
       await page.goto(url, { waitUntil: 'load' });
     },
@@ -182,14 +186,19 @@ export async function launchWebKit(size: { width: number; height: number }): Pro
     await stop();
     throw err;
   }
+  const lines: string[] = [];
+  const pageErrors = async () => ((await client.executeScript('return window.__engineErrors || []', []).catch(() => [])) as string[]);
   const actions = (steps: object[]) => client.performActions([{ type: 'pointer', id: 'finger', parameters: { pointerType: 'mouse' }, actions: steps }]);
   const point = (x: number, y: number) => ({ type: 'pointerMove', duration: 0, origin: 'viewport', x: Math.round(x), y: Math.round(y) });
   return {
     engine: 'webkit',
-    // Classic WebDriver hands over no console, and the browser's own output is silenced.
-    console: [],
+    async consoleLines() {
+      return [...lines, ...(await pageErrors())];
+    },
     async goto(url) {
+      lines.push(...(await pageErrors()));
       await client.navigateTo(url);
+      await client.executeScript(ERROR_HOOK, []);
     },
     async run<T>(body: string, ...args: unknown[]) {
       const wrapped = `const done = arguments[arguments.length - 1];
@@ -229,6 +238,15 @@ export async function launchWebKit(size: { width: number; height: number }): Pro
     },
   };
 }
+
+/** In the page: keeps its console errors and uncaught errors where the test can read them. */
+const ERROR_HOOK = `if (!window.__engineErrors) {
+  const kept = (window.__engineErrors = []);
+  const error = console.error.bind(console);
+  console.error = (...parts) => { kept.push('error: ' + parts.map((p) => (p && p.message) || String(p)).join(' ')); error(...parts); };
+  addEventListener('error', (e) => kept.push('pageerror: ' + e.message));
+  addEventListener('unhandledrejection', (e) => kept.push('pageerror: ' + String(e.reason && e.reason.message || e.reason)));
+}`;
 
 async function connect(port: number, binary: string): Promise<Client> {
   // The driver takes a moment to listen.

@@ -187,8 +187,8 @@ export function mainPaths(engine: EngineName): void {
         await me.onScreen('dashboard');
       });
 
-      it('logs no error and no policy warning', () => {
-        const bad = driver.console.filter((line) => /error|Unrecognized Content-Security-Policy|Refused to/i.test(line) && !/missing-hd-6145\.jpg/.test(line));
+      it('logs no error and no policy warning', async () => {
+        const bad = (await driver.consoleLines()).filter((line) => /error|Unrecognized Content-Security-Policy|Refused to/i.test(line) && !/missing-hd-6145\.jpg/.test(line));
         expect(bad).toEqual([]);
       });
     });
