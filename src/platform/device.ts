@@ -111,9 +111,12 @@ export function overLimit(url: string, options: DownloadOptions, bytes: number):
   return options.maxBytes !== undefined && bytes > options.maxBytes ? `Download of ${url} stopped: over ${options.maxBytes} bytes` : null;
 }
 
-/** Where a download is written until it is complete. */
+/** The folder partial downloads are written in: apart from the caches, so no cached file can have a partial file's name. */
+export const PARTIAL_FOLDER = 'vesk_partial';
+
+/** Where a download is written until it is complete: its path inside the folder of partial files. */
 export function partialPathOf(path: string): string {
-  return `${path}.part`;
+  return `${PARTIAL_FOLDER}/${path}`;
 }
 
 /**

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createIdbFiles } from './idbFiles.ts';
+import { partialPathOf } from './device.ts';
 
 let dbs = 0;
 const freshFiles = () => createIdbFiles(`test-files-${++dbs}-${Date.now()}`);
@@ -15,7 +16,16 @@ describe('simulated device files', () => {
     const files = freshFiles();
     answer('0123456789', { 'content-length': '10' });
     await files.download('http://m.test/v.mp4', 'vesk_videos/v.mp4');
-    expect([await files.exists('vesk_videos/v.mp4'), await files.exists('vesk_videos/v.mp4.part')]).toEqual([true, false]);
+    expect([await files.exists('vesk_videos/v.mp4'), await files.exists(partialPathOf('vesk_videos/v.mp4'))]).toEqual([true, false]);
+  });
+
+  it('a picture whose name ends in ".part" survives the download of the picture without it', async () => {
+    const files = freshFiles();
+    answer('new bytes');
+    await files.download('http://m.test/x.jpg.part', 'vesk_img/x.jpg.part');
+    answer('other bytes');
+    await files.download('http://m.test/x.jpg', 'vesk_img/x.jpg');
+    expect([await files.exists('vesk_img/x.jpg.part'), await files.exists('vesk_img/x.jpg')]).toEqual([true, true]);
   });
 
   it.each([
@@ -26,7 +36,7 @@ describe('simulated device files', () => {
     const files = freshFiles();
     arrange();
     await expect(files.download('http://m.test/v.mp4', 'vesk_videos/v.mp4')).rejects.toThrow();
-    expect([await files.exists('vesk_videos/v.mp4'), await files.exists('vesk_videos/v.mp4.part')]).toEqual([false, false]);
+    expect([await files.exists('vesk_videos/v.mp4'), await files.exists(partialPathOf('vesk_videos/v.mp4'))]).toEqual([false, false]);
   });
 });
 
@@ -67,7 +77,7 @@ describe('simulated device files: downloads within limits', () => {
     const read = stream(chunks, headers as Record<string, string>);
     await expect(files.download('http://m.test/a.jpg', 'vesk_img/a.jpg', LIMITS)).rejects.toThrow(message);
     expect(read.pieces).toBeLessThanOrEqual(4);
-    expect([await files.exists('vesk_img/a.jpg'), await files.exists('vesk_img/a.jpg.part')]).toEqual([false, false]);
+    expect([await files.exists('vesk_img/a.jpg'), await files.exists(partialPathOf('vesk_img/a.jpg'))]).toEqual([false, false]);
   });
 
   it('takes any type and length without limits (a video)', async () => {
@@ -110,7 +120,7 @@ describe('a download that goes silent', () => {
     expect(error).toBeInstanceOf(Error);
     expect((error as Error).name).toBe('TimeoutError');
     expect((error as Error).message).toBe('No byte from http://m.test/p.jpg for 60 ms');
-    expect([await files.exists('vesk_img/p.jpg'), await files.exists('vesk_img/p.jpg.part')]).toEqual([false, false]);
+    expect([await files.exists('vesk_img/p.jpg'), await files.exists(partialPathOf('vesk_img/p.jpg'))]).toEqual([false, false]);
   });
 
   it('a slow body whose bytes keep coming is not cut, however long it takes in all', async () => {

@@ -107,6 +107,7 @@ function nativeFiles(): DeviceFiles {
       const { uri } = await Filesystem.getUri({ path: partial, directory: dir });
       // A partial file left by a run that ended mid-download goes first.
       await Filesystem.deleteFile({ path: partial, directory: dir }).catch(() => undefined);
+      await this.mkdir(partial.slice(0, partial.lastIndexOf('/')));
       if (options.maxBytes !== undefined || options.typePrefix !== undefined) {
         // The transfer plugin cannot be stopped mid-way: what the answer announces is asked first.
         const head = await CapacitorHttp.request({ url, method: 'HEAD' });
