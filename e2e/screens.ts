@@ -76,3 +76,25 @@ export async function openZoom(page: Page): Promise<void> {
   await shown(page, 'app.product-info').locator('.info-slide.swiper-slide-active .panel-pic').click();
   await expect(page.locator('.ui-modal .info-zoom')).toBeVisible();
 }
+
+/** The simulated device's files: path → size in bytes (folders are -1). */
+export function deviceFiles(page: Page): Promise<Record<string, number>> {
+  return page.evaluate(
+    () =>
+      new Promise<Record<string, number>>((resolve, reject) => {
+        const open = indexedDB.open('vesk-simulated-files');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const out: Record<string, number> = {};
+          const cursor = open.result.transaction('files').objectStore('files').openCursor();
+          cursor.onerror = () => reject(cursor.error);
+          cursor.onsuccess = () => {
+            const c = cursor.result;
+            if (!c) return resolve(out);
+            out[String(c.key)] = c.value instanceof Blob ? c.value.size : -1;
+            c.continue();
+          };
+        };
+      }),
+  );
+}
