@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import type { Page, Request, Route } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
 import { test, expect, type AppDriver, type OpenOptions } from './fixtures.ts';
-import { deviceFiles, shown } from './screens.ts';
+import { deviceFiles, editServiceList, shown } from './screens.ts';
 import { partialPathOf } from '../src/platform/device.ts';
 
 const SHOTS = 'screenshots/media';
@@ -175,22 +175,16 @@ test.describe('installation videos on the simulated Android device', () => {
       { id: 902, typeFlag: 1, categoryID: 1, title: 'Intro 2025', description: '<p>2025</p>', videoUrl: `${origin}/media/2025/intro.mp4`, thumbnailUrl: '', sequence: 10 },
       { id: 903, typeFlag: 1, categoryID: 1, title: 'Behind a portal', description: '<p>portal</p>', videoUrl: `${origin}/media/portal/guide.mp4`, thumbnailUrl: '', sequence: 11 },
     ];
-    const decode = (t: string) => t.replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&quot;/g, '"').replace(/&apos;/g, "'").replace(/&amp;/g, '&');
-    const encode = (t: string) => t.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-    await page.route('**/VeskEPriceWS/VeskEPrice.asmx', async (route: Route) => {
-      if (!(route.request().headers()['soapaction'] ?? '').includes('GetAllVideos')) return route.fallback();
-      const response = await route.fetch();
-
-      const body = (await response.text()).replace(/(<(?:\w+:)?GetAllVideosResult>)([\s\S]*?)(<\/(?:\w+:)?GetAllVideosResult>)/, (_all, open: string, text: string, close: string) =>
-        open + encode(JSON.stringify([...(JSON.parse(decode(text)) as unknown[]), ...extra])) + close);
-      await route.fulfill({ response, body, headers: { ...response.headers(), 'content-length': String(Buffer.byteLength(body)) } });
-    });
+    await editServiceList<unknown>(page, 'GetAllVideos', (list) => [...list, ...extra]);
     // Two different videos under one file name; the second is, at first, bytes no player can play.
     const real = async (path: string) => Buffer.from(await (await fetch(`${origin}${path}`)).arrayBuffer());
     const [video2024, video2025] = [await real('/media/videos/install-drawer-channel.mp4'), await real('/media/videos/install-channel-adjust.mp4')];
     let broken2025 = true;
     const asked: Record<string, number> = {};
-    const count = (route: Route) => void (asked[new URL(route.request().url()).pathname] = (asked[new URL(route.request().url()).pathname] ?? 0) + 1);
+    const count = (route: Route) => {
+      const path = new URL(route.request().url()).pathname;
+      asked[path] = (asked[path] ?? 0) + 1;
+    };
     await page.route('**/media/2024/intro.mp4', (route) => (count(route), route.fulfill({ body: video2024, contentType: 'video/mp4' })));
     await page.route('**/media/2025/intro.mp4', (route) =>
       (count(route), route.fulfill(broken2025 ? { body: 'not a video at all', contentType: 'video/mp4' } : { body: video2025, contentType: 'video/mp4' })));

@@ -1,9 +1,9 @@
 // A dealer's working tools: my list (add, reload, quantities, notes, share, copy, remove, a sync
 // that withdraws a product), the prices line, search by name and the storage section.
 import { mkdirSync } from 'node:fs';
-import type { BrowserContext, Locator, Page, Route } from '@playwright/test';
+import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { test, expect, type AppDriver } from './fixtures.ts';
-import { reachAndTap, settle, shown, toPriceList } from './screens.ts';
+import { editServiceList, reachAndTap, settle, shown, toPriceList } from './screens.ts';
 
 const SHOTS = 'screenshots/mylist';
 mkdirSync(SHOTS, { recursive: true });
@@ -56,21 +56,9 @@ async function restart(app: AppDriver): Promise<void> {
   await expect(page.locator('.ui-loading')).toHaveCount(0, { timeout: 30_000 });
 }
 
-const decode = (text: string) => text.replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&quot;/g, '"').replace(/&apos;/g, "'").replace(/&amp;/g, '&');
-const encode = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-
 /** From now on the service withdraws the product `id`. */
-async function withdraw(page: Page, id: number): Promise<void> {
-  await page.route('**/VeskEPriceWS/VeskEPrice.asmx', async (route: Route) => {
-    if (!(route.request().headers()['soapaction'] ?? '').includes('GetAllProducts')) return route.fallback();
-    const response = await route.fetch();
-    const body = (await response.text()).replace(/(<(?:\w+:)?GetAllProductsResult>)([\s\S]*?)(<\/(?:\w+:)?GetAllProductsResult>)/, (_all, open: string, text: string, close: string) => {
-      const list = JSON.parse(decode(text)) as { id: number; IsDeleted?: boolean }[];
-      return open + encode(JSON.stringify(list.map((p) => (p.id === id ? { ...p, IsDeleted: true } : p)))) + close;
-    });
-    await route.fulfill({ response, body });
-  });
-}
+const withdraw = (page: Page, id: number) =>
+  editServiceList<{ id: number; IsDeleted?: boolean }>(page, 'GetAllProducts', (list) => list.map((p) => (p.id === id ? { ...p, IsDeleted: true } : p)));
 
 /** The text handed to the stubbed share sheet, or null. */
 const sharedText = (page: Page) => page.evaluate(() => (window as unknown as { shared?: { text: string } }).shared?.text ?? null);

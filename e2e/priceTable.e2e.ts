@@ -1,8 +1,8 @@
 // A price table wider than its column on a 360 px phone: every column stays readable, in the
 // category list and on the slides, with a code as long as the service's longest.
-import type { Locator, Page, Route } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
-import { reachAndTap, settle, shown, toPriceList } from './screens.ts';
+import { editServiceList, reachAndTap, settle, shown, toPriceList } from './screens.ts';
 
 const SHOTS = '/work/notes/shots/dealer';
 const LONG_CODE = 'TB-2207-600-ANTHRACITE';
@@ -13,21 +13,9 @@ const WIDE_TABLE =
   `<tr><td class="tbl-td td-content td-20">600 mm</td><td class="tbl-td td-content td-37">${LONG_CODE}</td><td class="tbl-td td-content td-43">${PRICE}</td></tr>` +
   '<tr><td class="tbl-td td-content td-20">10""</td><td class="tbl-td td-content td-37">DC-5801-10</td><td class="tbl-td td-content td-43">142.00</td></tr></table>';
 
-const decode = (text: string) => text.replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&quot;/g, '"').replace(/&apos;/g, "'").replace(/&amp;/g, '&');
-const encode = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-
 /** The service sends product 1 with the wide price table. */
-async function sendWideTable(page: Page): Promise<void> {
-  await page.route('**/VeskEPriceWS/VeskEPrice.asmx', async (route: Route) => {
-    if (!(route.request().headers()['soapaction'] ?? '').includes('GetAllProducts')) return route.fallback();
-    const response = await route.fetch();
-    const body = (await response.text()).replace(/(<(?:\w+:)?GetAllProductsResult>)([\s\S]*?)(<\/(?:\w+:)?GetAllProductsResult>)/, (_all, open: string, text: string, close: string) => {
-      const list = JSON.parse(decode(text)) as { id: number; largeDescription?: string }[];
-      return open + encode(JSON.stringify(list.map((p) => (p.id === 1 ? { ...p, largeDescription: WIDE_TABLE } : p)))) + close;
-    });
-    await route.fulfill({ response, body });
-  });
-}
+const sendWideTable = (page: Page) =>
+  editServiceList<{ id: number; largeDescription?: string }>(page, 'GetAllProducts', (list) => list.map((p) => (p.id === 1 ? { ...p, largeDescription: WIDE_TABLE } : p)));
 
 /**
  * Where the text of a cell is cut: by the screen's edges or by any box around it that clips. An

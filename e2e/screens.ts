@@ -98,3 +98,18 @@ export function deviceFiles(page: Page): Promise<Record<string, number>> {
       }),
   );
 }
+
+const decodeXml = (text: string) => text.replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&quot;/g, '"').replace(/&apos;/g, "'").replace(/&amp;/g, '&');
+const encodeXml = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+
+/** From now on the service answers `operation` with the list `edit` makes of the one it sends. */
+export async function editServiceList<T>(page: Page, operation: string, edit: (list: T[]) => T[]): Promise<void> {
+  const result = new RegExp(`(<(?:\\w+:)?${operation}Result>)([\\s\\S]*?)(</(?:\\w+:)?${operation}Result>)`);
+  await page.route('**/VeskEPriceWS/VeskEPrice.asmx', async (route) => {
+    if (!(route.request().headers()['soapaction'] ?? '').includes(operation)) return route.fallback();
+    const response = await route.fetch();
+    const body = (await response.text()).replace(result, (_all, open: string, text: string, close: string) =>
+      open + encodeXml(JSON.stringify(edit(JSON.parse(decodeXml(text)) as T[]))) + close);
+    await route.fulfill({ response, body, headers: { ...response.headers(), 'content-length': String(Buffer.byteLength(body)) } });
+  });
+}
