@@ -28,6 +28,18 @@ describe('simulated device files', () => {
     expect([await files.exists('vesk_img/x.jpg.part'), await files.exists('vesk_img/x.jpg')]).toEqual([true, true]);
   });
 
+  it('clearing a folder takes its partial downloads too', async () => {
+    const files = freshFiles();
+    let release = () => undefined as void;
+    vi.stubGlobal('fetch', vi.fn(() => new Promise<Response>((resolve) => (release = () => resolve(new Response('late'))))));
+    const download = files.download('http://m.test/a.jpg', 'vesk_img/a.jpg').catch(() => undefined);
+    await vi.waitFor(async () => expect(await files.exists(partialPathOf('vesk_img/a.jpg'))).toBe(true));
+    await files.clearFolder('vesk_img');
+    expect(await files.exists(partialPathOf('vesk_img/a.jpg'))).toBe(false);
+    release();
+    await download;
+  });
+
   it.each([
     ['an HTTP error', () => answer('gone', {}, 404)],
     ['a body shorter than its length', () => answer('01234', { 'content-length': '10' })],

@@ -97,6 +97,8 @@ function nativeFiles(): DeviceFiles {
       return listed.files.reduce((sum, f) => sum + (f.type === 'file' && Number.isFinite(f.size) ? f.size : 0), 0);
     },
     async clearFolder(folder) {
+      // The folder's partial downloads go with it.
+      await Filesystem.rmdir({ path: partialPathOf(folder), directory: dir, recursive: true }).catch(() => undefined);
       if (!(await this.exists(folder))) return;
       await Filesystem.rmdir({ path: folder, directory: dir, recursive: true });
       await Filesystem.mkdir({ path: folder, directory: dir, recursive: true });

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ANSWER_FOLDER, fileHttp } from './answerFile.ts';
-import { partialPathOf, type HttpRequest } from './device.ts';
+import type { HttpRequest } from './device.ts';
 import { HttpTimeoutError, HttpTooLargeError } from './http.ts';
 import { createIdbFiles } from './idbFiles.ts';
 import { simulatedAnswerStore } from './simulated.ts';
@@ -47,7 +47,7 @@ describe('the simulated device saves answers to its files and streams them back'
     expect(calls[0].url).toBe(SERVICE);
     expect(calls[0].init).toMatchObject({ method: 'POST', body: '<env/>', headers: request.headers });
     await vi.waitFor(async () => expect(await files.exists(posted[0])).toBe(false));
-    expect(await files.exists(partialPathOf(posted[0]))).toBe(false);
+    expect(await files.exists(`${posted[0]}.part`)).toBe(false);
   });
 
   it('streams a saved answer in pieces when the call streams', async () => {
