@@ -1,4 +1,4 @@
-import { Capacitor, CapacitorHttp, registerPlugin } from '@capacitor/core';
+import { Capacitor, CapacitorHttp, registerPlugin, type PluginListenerHandle } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
@@ -145,9 +145,18 @@ async function clearCacheDirectory(): Promise<void> {
   );
 }
 
+/** The bytes of the answer saved under `path` so far: sent while it arrives, a few times a second. */
+export interface AnswerProgress {
+  path: string;
+  bytes: number;
+}
+
 /** The app's own plugin (android/…/AnswerDownloadPlugin.java, ios/App/App/AnswerDownloadPlugin.swift). */
 export interface AnswerDownloadPlugin {
   post(options: AnswerPostOptions): Promise<AnswerSaved>;
+  /** Stops the save under `path`: its call rejects, and nothing of it is kept. */
+  cancel?(options: { path: string }): Promise<void>;
+  addListener?(event: 'answerProgress', listener: (progress: AnswerProgress) => void): Promise<PluginListenerHandle>;
 }
 
 interface CacheFiles {
@@ -162,7 +171,25 @@ interface CacheFiles {
 export function nativeAnswerStore(plugin: AnswerDownloadPlugin, files: CacheFiles = Filesystem, fileSrc = (uri: string) => Capacitor.convertFileSrc(uri)): AnswerFileStore {
   const swept = files.rmdir({ path: ANSWER_FOLDER, directory: Directory.Cache, recursive: true }).catch(() => undefined);
   return {
-    post: (options) => swept.then(() => plugin.post(options)),
+    post: (options, watch) => swept.then(async () => {
+      if (!watch) return plugin.post(options);
+      // The plugin reports the bytes saved so far; the watch is told what each report adds.
+      let reported = 0;
+      const listening = plugin.addListener?.('answerProgress', (progress) => {
+        if (progress.path !== options.path || !(progress.bytes >= reported)) return;
+        watch.heard(progress.bytes - reported);
+        reported = progress.bytes;
+      }).catch(() => null);
+      const stop = () => void plugin.cancel?.({ path: options.path }).catch(() => undefined);
+      watch.signal.addEventListener('abort', stop, { once: true });
+      try {
+        await listening;
+        return await plugin.post(options);
+      } finally {
+        watch.signal.removeEventListener('abort', stop);
+        void listening?.then((handle) => handle?.remove());
+      }
+    }),
     localUrl: (saved) => fileSrc(saved.uri),
     remove: (path) => files.deleteFile({ path, directory: Directory.Cache }),
   };
