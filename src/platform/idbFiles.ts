@@ -1,5 +1,6 @@
 import { AnswerPostError, STATUS_BODY_MAX_CHARS, type AnswerPostOptions, type AnswerSaved, type SaveWatch } from './answerFile.ts';
-import { DownloadTimeoutError, overLimit, partialPathOf, refusalOf, type DeviceFiles, type DownloadOptions } from './device.ts';
+import { DownloadTimeoutError, overLimit, partialPathOf, pictureRefusalOf, refusalOf, type DeviceFiles, type DownloadOptions } from './device.ts';
+import { PICTURE_HEAD_BYTES } from '../core/pictureSize.ts';
 
 const FOLDER = '\u0000folder';
 
@@ -210,7 +211,13 @@ export function createIdbFiles(dbName = 'vesk-simulated-files'): IdbFiles {
       }
     },
     download: async (url, path, options = {}) => {
-      await save(path, () => fetchWhole(url, options));
+      await save(path, async () => {
+        const blob = await fetchWhole(url, options);
+        // A picture is measured before it is kept.
+        const refused = options.maxPictureSide === undefined ? null : pictureRefusalOf(url, options, new Uint8Array(await blob.slice(0, PICTURE_HEAD_BYTES).arrayBuffer()));
+        if (refused) throw new Error(refused);
+        return blob;
+      });
     },
     async postAnswer(options, watch) {
       const blob = await save(options.path, () => fetchWhole(options.url, { idleMs: options.readTimeout, maxBytes: options.maxBytes }, { headers: options.headers, body: options.body }, watch)

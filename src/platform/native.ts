@@ -9,7 +9,7 @@ import { StatusBar, Style } from '@capacitor/status-bar';
 import { Keyboard } from '@capacitor/keyboard';
 import { Share } from '@capacitor/share';
 import {
-  DownloadTimeoutError, overLimit, partialPathOf, refusalOf, type Device, type DeviceFiles, type KeyValueStorage, type ShareContent, type ShareOutcome,
+  bodyHead, DownloadTimeoutError, overLimit, partialPathOf, pictureRefusalOf, refusalOf, type Device, type DeviceFiles, type KeyValueStorage, type ShareContent, type ShareOutcome,
 } from './device.ts';
 import { ANSWER_FOLDER, fileHttp, type AnswerFileStore, type AnswerPostOptions, type AnswerSaved } from './answerFile.ts';
 import { playInOverlay } from './htmlPlayer.ts';
@@ -125,6 +125,12 @@ function nativeFiles(): DeviceFiles {
         // An answer longer than it announced is not kept either.
         const over = overLimit(url, options, (await Filesystem.stat({ path: partial, directory: dir })).size);
         if (over) throw new Error(over);
+        if (options.maxPictureSide !== undefined) {
+          // A picture is measured from its file's first bytes before it is kept.
+          const file = await fetch(Capacitor.convertFileSrc(uri));
+          const refused = pictureRefusalOf(url, options, await bodyHead(file.body));
+          if (refused) throw new Error(refused);
+        }
         await Filesystem.rename({ from: partial, to: path, directory: dir, toDirectory: dir });
       } catch (error) {
         await Filesystem.deleteFile({ path: partial, directory: dir }).catch(() => undefined);
