@@ -12,7 +12,6 @@ interface Record {
 }
 
 const sample = (file: string) => JSON.parse(readFileSync(new URL(`../server/catalogue/${file}`, import.meta.url), 'utf8')) as Record[];
-const categories = sample('categories.json');
 const products = sample('products.json');
 
 const long = (start: string) => `${start} ${'Extra long name '.repeat(375)}`.slice(0, 6000);
@@ -22,7 +21,7 @@ const LONG_SUB = 24;
 const firstOf1 = products.filter((p) => p.categoryID === 1).sort((a, b) => Number(a.sequence) - Number(b.sequence));
 const LONG_PRODUCT = firstOf1[0].id;
 const AFTER_PRODUCT = firstOf1[1];
-const longName = { [LONG_CATEGORY]: long('Soft Close'), [LONG_SUB]: long('Handle') };
+const longName: { [id: number]: string } = { [LONG_CATEGORY]: long('Soft Close'), [LONG_SUB]: long('Handle') };
 const longCode = long('DC');
 
 const unescapeXml = (text: string) => text.replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&');

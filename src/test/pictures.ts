@@ -35,3 +35,39 @@ export const bmpHead = (width: number, height: number) =>
 
 export const avifHead = (width: number, height: number) =>
   new Uint8Array([0, 0, 0, 20, ...text('ftypavif'), 0, 0, 0, 0, ...text('avif'), 0, 0, 0, 20, ...text('ispe'), 0, 0, 0, 0, ...be32(width), ...be32(height)]);
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(bytes: Uint8Array): number {
+  let c = 0xffffffff;
+  for (const byte of bytes) c = CRC_TABLE[(c ^ byte) & 255] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function chunk(type: string, data: Uint8Array): Uint8Array {
+  const body = new Uint8Array([...text(type), ...data]);
+  return new Uint8Array([...be32(data.length), ...body, ...be32(crc32(body))]);
+}
+
+/**
+ * A whole, valid PNG of `width` × `height`, black, one bit a pixel: small in bytes however large in
+ * pixels (20000 × 20000 deflates to some 50 KB). Built with the browser's own deflate.
+ */
+export async function blackPng(width: number, height: number): Promise<Blob> {
+  const row = 1 + Math.ceil(width / 8);
+  const zeros = new Uint8Array(row * 256);
+  const rows = new ReadableStream<BufferSource>({
+    start(controller) {
+      for (let y = 0; y < height; y += 256) controller.enqueue(zeros.subarray(0, row * Math.min(256, height - y)));
+      controller.close();
+    },
+  });
+  const idat = new Uint8Array(await new Response(rows.pipeThrough(new CompressionStream('deflate'))).arrayBuffer());
+  const ihdr = new Uint8Array([...be32(width), ...be32(height), 1, 0, 0, 0, 0]);
+  const signature = new Uint8Array([0x89, ...text('PNG\r\n\x1a\n')]);
+  return new Blob([signature, chunk('IHDR', ihdr), chunk('IDAT', idat), chunk('IEND', new Uint8Array(0))] as BlobPart[], { type: 'image/png' });
+}
