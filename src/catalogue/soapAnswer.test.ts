@@ -187,3 +187,12 @@ describe('each operation bounded to what it can carry', () => {
     expect(ANSWER_BYTES.GetAllProducts).toBe(100 * 1024 * 1024);
   });
 });
+
+describe('the answer reader\'s bounds, each part on its own', () => {
+  it('takes a megabyte before the result, markup in it and text after it, each just within its bound', () => {
+    const before = '<a/>'.repeat(MAX_MARKUP_CHARS / 4 - 100);
+    const inside = '<b/>'.repeat(MAX_MARKUP_CHARS / 4 - 100);
+    const after = '<c/>'.repeat(MAX_MARKUP_CHARS / 4 - 100);
+    expect(read(answer(`${before}<${OP}Result>[${inside}1]</${OP}Result>${after}`), 16384).text).toBe('[1]');
+  });
+});

@@ -246,6 +246,8 @@ export class AnswerReader {
     if (this.mode === 'prefix' && this.ok && local === this.resultName) {
       this.mode = selfClosing ? 'tail' : 'result';
       this.depth = at;
+      // The markup inside the result, and the text after it, each have a bound of their own.
+      this.counted = 0;
     } else if (this.mode === 'prefix' && local === 'Fault') {
       this.mode = 'fault';
       this.depth = at;
@@ -264,7 +266,10 @@ export class AnswerReader {
     if (this.stack.pop() !== name) throw this.notXml();
     if (this.stack.length === 0) this.rootClosed = true;
     if (this.stack.length !== this.depth) return;
-    if (this.mode === 'result') this.mode = 'tail';
+    if (this.mode === 'result') {
+      this.mode = 'tail';
+      this.counted = 0;
+    }
     // A fault is known once its fault string or the fault itself closes.
     else if (this.mode === 'faultstring' || this.mode === 'fault') throw this.fault();
   }
