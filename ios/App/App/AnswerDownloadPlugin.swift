@@ -30,7 +30,7 @@ public class AnswerDownloadPlugin: CAPPlugin, CAPBridgedPlugin {
     }
 
     func progress(path: String, bytes: Int64) {
-        notifyListeners("answerProgress", data: ["path": path, "bytes": bytes])
+        notifyListeners("answerProgress", data: ["path": path, "bytes": Int(bytes)])
     }
 
     func finished(path: String) {
