@@ -37,14 +37,14 @@ const isPackaged = (src: string) => src.startsWith('img/');
 /**
  * Shows `src`, a picture of the app's at once, any other once its header has told its size: one
  * over the bound is never painted (a 389 KB PNG of 20000 × 20000 takes 2 GB and seconds to
- * paint). The placeholder shows meanwhile; the measured picture then comes from the memory cache.
+ * paint). The element is left as it is meanwhile, as while a picture loads; the measured picture
+ * then comes from the memory cache.
  */
 function show(el: HTMLImageElement, state: Held, src: string): void {
   if (isPackaged(src)) {
     el.src = src;
     return;
   }
-  if (el.getAttribute('src') !== state.placeholder) el.src = state.placeholder;
   const probe = new Image();
   const current = () => held.get(el) === state;
   probe.onload = () => {

@@ -37,7 +37,8 @@ describe('DeferredImg', () => {
 
   it('lays the placeholder under the picture until it has loaded over it', () => {
     const w = mount(DeferredImg, { props: { src: 'file:///vesk_img/12.jpg', placeholder: 'img/no_img.jpg' } });
-    expect(w.attributes('src')).toBe('img/no_img.jpg');
+    // Measured first: nothing is shown of it yet.
+    expect(w.attributes('src')).toBeUndefined();
     loaded('file:///vesk_img/12.jpg');
     expect(w.attributes('src')).toBe('file:///vesk_img/12.jpg');
     expect(w.classes()).toContain('underlay-no-img');
