@@ -1,6 +1,7 @@
 /** Everything the screens ask of the device. One interface, three adapters. */
 import { PICTURE_HEAD_BYTES, pictureRefusal } from '../core/pictureSize.ts';
 import type { Log } from '../core/log.ts';
+import type { Scanner } from './scanner.ts';
 
 export type Platform = 'android' | 'ios' | 'web';
 
@@ -215,6 +216,8 @@ export interface Device {
   storageEstimate(): Promise<StorageEstimate | null>;
   /** The share sheet (the clipboard where there is none); rejects when neither takes the text. */
   share(content: ShareContent): Promise<ShareOutcome>;
+  /** Reads barcodes and QR codes with the camera; its code loads when first asked for. */
+  scanner(): Promise<Scanner>;
   /** HTTP for the catalogue service (native HTTP on the device: the service need not answer CORS). */
   http(request: HttpRequest): Promise<HttpResponse>;
 }
