@@ -3,6 +3,7 @@ import type { Video } from '../catalogue/records.ts';
 import { freshStore, spyStore } from '../test/testStore.ts';
 import { MemoryFiles, fakeUi, silentLog } from '../test/fakes.ts';
 import type { DownloadOptions } from '../platform/device.ts';
+import { PICTURE_LIMITS } from '../catalogue/files.ts';
 import { forgetCachedVideo, localThumbOf, playableCachedVideos, VideoCache, videoNames, withCacheNames } from './videoCache.ts';
 
 const video = (id: number, extra: Partial<Video> = {}): Video => ({
@@ -18,7 +19,7 @@ const video = (id: number, extra: Partial<Video> = {}): Video => ({
 /** Files whose steps a test can fail; downloads of a thumbnail can be held back. */
 class ScriptedFiles extends MemoryFiles {
   readonly downloads: string[] = [];
-  readonly options: (DownloadOptions | undefined)[] = [];
+  readonly limits: (DownloadOptions | undefined)[] = [];
   fail: { exists?: (path: string) => boolean; mkdir?: boolean; download?: (url: string) => boolean } = {};
   override async exists(path: string): Promise<boolean> {
     if (this.fail.exists?.(path)) throw new Error(`cannot check ${path}`);
@@ -30,7 +31,7 @@ class ScriptedFiles extends MemoryFiles {
   }
   override async download(url: string, path: string, options?: DownloadOptions): Promise<void> {
     this.downloads.push(url);
-    this.options.push(options);
+    this.limits.push(options);
     if (this.fail.download?.(url)) throw new Error(`download of ${url} failed`);
     return super.download(url, path);
   }
@@ -113,6 +114,13 @@ describe('saveVideo', () => {
     await expect(cache.saveVideo(video(1, { videoUrl }))).rejects.toThrow(/No video file name/);
     expect(shownTexts).toEqual([]);
     expect(files.downloads).toEqual([]);
+  });
+
+  it('keeps the thumbnail within the pictures\' bounds, its pixels among them, and the video only as a video answer', async () => {
+    const { files, cache } = setup();
+    await cache.saveVideo(video(1));
+    expect(files.limits).toEqual([PICTURE_LIMITS, { typePrefix: 'video/' }]);
+    expect(PICTURE_LIMITS.maxPictureSide).toBe(4096);
   });
 
   it('a video without a thumbnail is saved without a thumbnail download', async () => {
@@ -244,11 +252,5 @@ describe('names in the video cache', () => {
     expect(saved[0].name).not.toBe(saved[1].name);
     expect(saved.map((f) => files.files.get(`vesk_videos/${f.name}`))).toEqual(['/media/2024/intro.mp4', '/media/2025/intro.mp4']);
     expect(files.files.get(`vesk_videos/${a.thumbFileName}`)).toBe('/media/2024/thumb.jpg');
-  });
-
-  it('keeps only video answers for videos and picture answers for thumbnails', async () => {
-    const { files, cache } = setup();
-    await cache.saveVideo(video(1));
-    expect(files.options).toEqual([{ typePrefix: 'image/' }, { typePrefix: 'video/' }]);
   });
 });

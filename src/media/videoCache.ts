@@ -2,7 +2,7 @@
 import type { VideoCacheApi, VideoFile } from '../catalogue/updateService.ts';
 import type { Log } from '../core/log.ts';
 import { SerialQueue } from '../core/serialQueue.ts';
-import { fileNameOf, VIDEO_FOLDER } from '../catalogue/files.ts';
+import { fileNameOf, PICTURE_LIMITS, VIDEO_FOLDER } from '../catalogue/files.ts';
 import { uniqueNames, type UniqueNames } from '../catalogue/pictureNames.ts';
 import { sameId, type Video } from '../catalogue/records.ts';
 import { replaceOrCreate, type DocumentStore, type StoredDoc } from '../catalogue/store.ts';
@@ -18,9 +18,8 @@ export const VIDEO_DOC_ID = 'video';
 
 const videoPath = (name: string) => `${VIDEO_FOLDER}/${name}`;
 
-/** A portal's page or an error page answered with 200 is no video: only these answers are kept. */
+/** A portal's page or an error page answered with 200 is no video: only video answers are kept. */
 const VIDEO_ANSWERS = { typePrefix: 'video/' };
-const THUMB_ANSWERS = { typePrefix: 'image/' };
 
 /**
  * The cache names of a list's videos and thumbnails, which share `vesk_videos`: the file name of
@@ -119,8 +118,9 @@ export class VideoCache implements VideoCacheApi {
   private async download(files: DeviceFiles, video: Video, name: string): Promise<VideoFile> {
     const thumbName = thumbNameOf(video);
     if (video.thumbnailUrl && thumbName !== null) {
-      // Started first, never waited for: the save does not depend on the thumbnail.
-      files.download(video.thumbnailUrl, videoPath(thumbName), THUMB_ANSWERS).catch((error: unknown) => this.log.info(error));
+      // Started first, never waited for: the save does not depend on the thumbnail. A picture, it is
+      // kept within the pictures' bounds.
+      files.download(video.thumbnailUrl, videoPath(thumbName), PICTURE_LIMITS).catch((error: unknown) => this.log.info(error));
     }
     try {
       await files.download(String(video.videoUrl), videoPath(name), VIDEO_ANSWERS);
