@@ -424,18 +424,16 @@ test('two tabs of one browser: each add reaches the stored list, and each tab sh
 function damageStoredList(page: Page, damage: 'no-version' | 'not-a-list' | 'later-version'): Promise<void> {
   return page.evaluate(async (how) => {
     const req = <T>(r: IDBRequest<T>) => new Promise<T>((resolve, reject) => ((r.onsuccess = () => resolve(r.result)), (r.onerror = () => reject(r.error))));
-    const open = indexedDB.open('_pouch_veskdb');
+    const open = indexedDB.open('_pouch_v2_veskdb');
     const db = (await new Promise((resolve, reject) => ((open.onsuccess = () => resolve(open.result)), (open.onerror = () => reject(open.error))))) as IDBDatabase;
     try {
-      const tx = db.transaction(['document-store', 'by-sequence'], 'readwrite');
-      const meta = (await req(tx.objectStore('document-store').get('mylist'))) as { winningRev: string };
-      const bySeq = tx.objectStore('by-sequence');
-      const key = await req(bySeq.index('_doc_id_rev').getKey(`mylist::${meta.winningRev}`));
-      const doc = (await req(bySeq.get(key!))) as Record<string, unknown>;
+      const docs = db.transaction('docs', 'readwrite').objectStore('docs');
+      const stored = (await req(docs.get('mylist'))) as { rev: string; revs: Record<string, { data: Record<string, unknown> }> };
+      const doc = stored.revs[stored.rev].data;
       if (how === 'no-version') delete doc.version;
       else if (how === 'not-a-list') doc.entries = 'DC-3908 x 2';
       else doc.version = 2;
-      await req(bySeq.put(doc, key!));
+      await req(docs.put(stored));
     } finally {
       db.close();
     }
