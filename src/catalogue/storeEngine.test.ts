@@ -122,6 +122,21 @@ function holdDocuments(dbName: string): Promise<() => void> {
   });
 }
 
+describe('a browser without IndexedDB', () => {
+  it('refuses to open the store, in words', async () => {
+    vi.resetModules();
+    vi.stubGlobal('indexedDB', undefined);
+    try {
+      const fresh = await import('./store.ts');
+      const err = await fresh.openStore(freshName()).get('mylist').catch((e: unknown) => e);
+      expect(fresh.storeUnavailable(err)?.message).toBe("The device's storage refused to open: this browser offers no IndexedDB");
+    } finally {
+      vi.unstubAllGlobals();
+      vi.resetModules();
+    }
+  });
+});
+
 describe('bounds on the store', () => {
   const bounds: StoreOptions['bounds'] = { openMs: 300, readMs: 300, writeMs: 300 };
 

@@ -21,14 +21,18 @@ export type Engine = PouchDB.Database<Record<string, unknown>>;
  * happens, for the store to tell a full device from another failure.
  */
 let lastAbort: DOMException | null = null;
-const transaction = IDBDatabase.prototype.transaction;
-IDBDatabase.prototype.transaction = function (this: IDBDatabase, ...args: Parameters<IDBDatabase['transaction']>) {
-  const txn = transaction.apply(this, args);
-  if (this.name.startsWith(`_pouch_${ENGINE_PREFIX}`) && txn.mode !== 'readonly') {
-    txn.addEventListener('abort', () => void (lastAbort = txn.error));
-  }
-  return txn;
-} as IDBDatabase['transaction'];
+/** Some private windows of older browsers offer none: the store then refuses to open, in words. */
+const hasIndexedDb = typeof indexedDB !== 'undefined' && typeof IDBDatabase !== 'undefined';
+if (hasIndexedDb) {
+  const transaction = IDBDatabase.prototype.transaction;
+  IDBDatabase.prototype.transaction = function (this: IDBDatabase, ...args: Parameters<IDBDatabase['transaction']>) {
+    const txn = transaction.apply(this, args);
+    if (this.name.startsWith(`_pouch_${ENGINE_PREFIX}`) && txn.mode !== 'readonly') {
+      txn.addEventListener('abort', () => void (lastAbort = txn.error));
+    }
+    return txn;
+  } as IDBDatabase['transaction'];
+}
 
 /** A write that failed for an aborted transaction: the transaction's own error, where it had one. */
 export function abortReason(err: unknown): unknown {
@@ -51,14 +55,17 @@ const EARLIER_DOCS = 'document-store';
  * the open fails for good: the version asked is raised above the stored one.
  */
 const storedVersions = new Map<string, number>();
-const open = indexedDB.open.bind(indexedDB);
-indexedDB.open = (dbName: string, version?: number) => {
-  const stored = storedVersions.get(dbName);
-  return open(dbName, version !== undefined && stored !== undefined && version <= stored ? stored + 1 : version);
-};
+if (hasIndexedDb) {
+  const open = indexedDB.open.bind(indexedDB);
+  indexedDB.open = (dbName: string, version?: number) => {
+    const stored = storedVersions.get(dbName);
+    return open(dbName, version !== undefined && stored !== undefined && version <= stored ? stored + 1 : version);
+  };
+}
 
 /** The database set up and ready: an engine that cannot store fails here, not at a later call. */
 export async function openEngine(name: string, deterministicRevs: boolean): Promise<Engine> {
+  if (!hasIndexedDb) throw new Error('this browser offers no IndexedDB');
   const dbName = `_pouch_${ENGINE_PREFIX}${name}`;
   const existing = await existingDatabase(dbName);
   if (existing) {
