@@ -20,6 +20,7 @@ import { CatalogueService } from '../catalogue/catalogueService.ts';
 import { createUi } from '../ui/uiService.ts';
 import { prepareFacilities } from './deviceSetup.ts';
 import { resumePictures } from '../startup/runCallbacks.ts';
+import { checkOnNetworkReturn } from '../startup/updateCheck.ts';
 import { lazy } from '../core/lazy.ts';
 import type { StateName } from './screens.ts';
 import type { LateServices } from './services.ts';
@@ -93,6 +94,7 @@ export async function startApp(root: HTMLElement): Promise<AppContext> {
     await prepareFacilities(device, log);
     backButtons.register(BackPriority.navigation, () => nav.back());
     device.onBackButton(() => backButtons.press());
+    checkOnNetworkReturn(ctx as AppContext);
     // A picture pre-fetch cut off by a killed app runs again.
     void resumePictures(ctx as AppContext, lateServices);
   });

@@ -1,0 +1,41 @@
+import type { Page } from '@playwright/test';
+import { test, expect, recordCalls } from './fixtures.ts';
+import { setting, settle, shown } from './screens.ts';
+
+/** The iOS question over the pictures, when it comes: declined, so the test goes on. */
+async function declinePictures(page: Page): Promise<void> {
+  const question = page.getByRole('alertdialog').filter({ hasText: 'Download resources' });
+  if (await question.isVisible()) await question.getByRole('button', { name: 'Cancel' }).click();
+}
+
+test.describe('a first start offline, then online', () => {
+  for (const device of ['android', 'ios'] as const) {
+    test(`the Price List tile downloads the catalogue once the device is online (${device})`, async ({ app, page }) => {
+      await app.open({ device, network: 'offline' });
+      await expect.poll(() => setting(page, 'checkResult')).toBe('false');
+      await app.passSplash();
+      await expect(shown(page, 'dashboard')).toBeVisible();
+      await settle(page);
+      await page.getByRole('button', { name: 'Price List' }).click();
+      const alert = page.getByRole('alertdialog');
+      await expect(alert.getByText('No Products found')).toBeVisible();
+      await alert.getByRole('button', { name: 'OK' }).click();
+      await expect(shown(page, 'dashboard')).toBeVisible();
+
+      const calls = recordCalls(page);
+      await app.setNetwork('online');
+      // The network's return runs the check again; its answer replaces the offline "false".
+      await expect.poll(() => setting(page, 'checkResult')).toBe('true');
+      expect(calls).toEqual(['GetLastUPdateDAte']);
+      await settle(page);
+      await page.getByRole('button', { name: 'Price List' }).click();
+      await expect(shown(page, 'app.appmenu').getByRole('button', { name: 'Drawer Channels' })).toBeVisible({ timeout: 20_000 });
+      await declinePictures(page);
+      expect(calls).toContain('GetAllProducts');
+      await expect(page.locator('.ui-loading')).toHaveCount(0);
+      // Checked just now: no "not checked for" beside the date.
+      await expect(shown(page, 'app.appmenu').getByText(/^Prices as of /)).toBeVisible();
+      await expect(shown(page, 'app.appmenu').getByText(/not checked for/)).toHaveCount(0);
+    });
+  }
+});
