@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { test, expect, recordCalls } from './fixtures.ts';
-import { setting, settle, shown } from './screens.ts';
+import { test, expect, recordCalls, type AppDriver } from './fixtures.ts';
+import { goPath, setting, settle, shown, withCatalogue } from './screens.ts';
 
 /** The iOS question over the pictures, when it comes: declined, so the test goes on. */
 async function declinePictures(page: Page): Promise<void> {
@@ -38,4 +38,42 @@ test.describe('a first start offline, then online', () => {
       await expect(shown(page, 'app.appmenu').getByText(/not checked for/)).toHaveCount(0);
     });
   }
+});
+
+test.describe('a date check that hangs, with a catalogue stored', () => {
+  /** A first run, then the dashboard again with a download due and the service hanging on its date. */
+  async function dueWithHangingDate(app: AppDriver): Promise<void> {
+    await withCatalogue(app, 'android');
+    const { page } = app;
+    await page.evaluate(() => localStorage.setItem('veskapp_checkResult', 'true'));
+    await goPath(page, '#/app/about');
+    await expect(shown(page, 'app.about')).toBeVisible();
+    await page.getByRole('button', { name: 'Home' }).click();
+    await expect(shown(page, 'dashboard')).toBeVisible();
+    await settle(page);
+    app.allowConsoleErrors(/GetLastUPdateDAte failed/);
+    await app.fault('GetLastUPdateDAte', { kind: 'hang' });
+  }
+
+  test('opens the stored list after a few seconds, not thirty', async ({ app, page }) => {
+    await dueWithHangingDate(app);
+    const errors: string[] = [];
+    page.on('console', (msg) => void (msg.type() === 'error' && errors.push(msg.text())));
+    await page.getByRole('button', { name: 'Price List' }).click();
+    await expect(page.locator('.ui-loading-text')).toHaveText('Loading...');
+    const started = Date.now();
+    await expect(shown(page, 'app.appmenu').getByRole('button', { name: 'Drawer Channels' })).toBeVisible({ timeout: 9000 });
+    await expect(page.locator('.ui-loading')).toHaveCount(0);
+    expect(Date.now() - started).toBeLessThan(8000);
+    expect(errors.some((e) => e.startsWith('GetLastUPdateDAte failed'))).toBe(true);
+  });
+
+  test('Back under its "Loading..." leaves for the dashboard', async ({ app, page }) => {
+    await dueWithHangingDate(app);
+    await page.getByRole('button', { name: 'Price List' }).click();
+    await expect(page.locator('.ui-loading-text')).toHaveText('Loading...');
+    await app.pressBack();
+    await expect(shown(page, 'dashboard')).toBeVisible();
+    await expect(page.locator('.ui-loading')).toHaveCount(0);
+  });
 });

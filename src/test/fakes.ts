@@ -201,6 +201,8 @@ export interface FakeUi extends Ui {
   confirms: ConfirmOptions[];
   modals: FakeModal[];
   loadingText(): string | null;
+  /** What Back does under the loading overlay now; null while it swallows the press (or is hidden). */
+  loadingBack: (() => void) | null;
   /** Closes the oldest open alert. */
   closeAlert(): void;
 }
@@ -233,12 +235,15 @@ export function fakeUi(): FakeUi {
     backHandlers: [],
     confirms: [],
     modals: [],
+    loadingBack: null,
     loading: {
-      show(t) {
+      show(t, options) {
         text = t;
+        ui.loadingBack = options?.onBack ?? null;
       },
       hide() {
         text = null;
+        ui.loadingBack = null;
       },
       get shown() {
         return text !== null;

@@ -12,9 +12,14 @@ export interface ConfirmOptions extends AlertOptions {
   cancelText?: string;
 }
 
+export interface LoadingOptions {
+  /** What the back button does under the overlay; without it the overlay swallows the press. */
+  onBack?: () => void;
+}
+
 export interface LoadingOverlay {
-  /** Shows the overlay with a text that it follows while shown. */
-  show(text: string | (() => string)): void;
+  /** Shows the overlay with a text that it follows while shown; showing it again replaces the options. */
+  show(text: string | (() => string), options?: LoadingOptions): void;
   hide(): void;
   readonly shown: boolean;
 }
