@@ -94,7 +94,11 @@ export class CatalogueRun {
     recordCheck(settings);
     this.clearTempCache();
     // An interrupted sync left a catalogue that is not the version its key names.
-    if (whole && present(stored) && !(stored < serverKey)) return 'current';
+    if (whole && present(stored) && !(stored < serverKey)) {
+      // After an app update the catalogue stays valid: the next start must not pass this screen again.
+      await this.storeVersion();
+      return 'current';
+    }
     // Stored before the sync starts: the picture pre-fetch copies it when it completes.
     settings.write(lastKey, serverKey);
     syncStarted(settings);

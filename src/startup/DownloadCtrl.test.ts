@@ -273,6 +273,22 @@ describe('after a completed sync', () => {
     expect(version(ctx)).toBe('2.3.1');
   });
 
+  it.each<[string, string, string | null]>([
+    ['current', '1700000000000', '2.4.0'],
+    ['newer than the service\'s', '1700000000001', '2.4.0'],
+    ['older than the service\'s, the sync rejected', '1699999999999', null],
+  ])('after an app update, with the stored catalogue %s, stores the version once it is found valid', async (_case, stored, stores) => {
+    const { ctx, download, getUpdate } = await enter({
+      lastdate: stored,
+      version: '2.4.0',
+      getUpdate: () => Promise.reject(new Error('down')),
+    });
+    ctx.settings.write('veskapp_version', '2.3.1');
+    await download.ready;
+    expect(getUpdate).toHaveBeenCalledTimes(stores ? 0 : 1);
+    expect(version(ctx)).toBe(stores ?? '2.3.1');
+  });
+
   it.each<[string, Setup]>([
     ['the sync is rejected', { getUpdate: () => Promise.reject(new Error('down')) }],
     ['the version cannot be read', { version: 'fail' }],
