@@ -9,6 +9,7 @@ import { buildController, loadScreen } from './screenLoader.ts';
 import { BackButtonRegistry, BackPriority } from '../core/backButton.ts';
 import { AddressBar } from './addressBar.ts';
 import { installLinkGuard } from '../ui/linkRule.ts';
+import { setLayerEscape } from '../core/layerFocus.ts';
 import { CONTEXT_KEY } from './inject.ts';
 import { registerServiceWorker } from './pwa.ts';
 import { FIRST_SCREEN } from './screens.ts';
@@ -73,8 +74,9 @@ export async function startApp(root: HTMLElement): Promise<AppContext> {
     onPath: addressBar?.show,
   });
   ctx.nav = nav;
-  // The browser's Back presses the same registry as the hardware button.
+  // The browser's Back presses the same registry as the hardware button, and so does Escape in a layer.
   addressBar?.attach(nav, () => backButtons.press());
+  setLayerEscape(() => backButtons.press());
 
   installLinkGuard(document, (path) => void nav.goPath(path));
   const app = createApp(App);
