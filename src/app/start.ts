@@ -75,7 +75,10 @@ export async function startApp(root: HTMLElement): Promise<AppContext> {
   });
   ctx.nav = nav;
   // The browser's Back presses the same registry as the hardware button, and so does Escape in a layer.
-  addressBar?.attach(nav, () => backButtons.press());
+  addressBar?.attach(nav, {
+    press: () => backButtons.press(),
+    canGoBack: () => (backButtons.topPriority() ?? 0) > BackPriority.navigation || nav.previous() !== null,
+  });
   setLayerEscape(() => backButtons.press());
 
   installLinkGuard(document, (path) => void nav.goPath(path));

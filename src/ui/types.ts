@@ -31,10 +31,10 @@ export interface Ui {
   /** Resolves with true for OK and false for cancel. */
   confirm(options: ConfirmOptions): Promise<boolean>;
   /**
-   * Makes the hardware back button run `handler` (above screen navigation and modal views) until
-   * the returned function is called: for layers such as the video player.
+   * Makes the hardware back button run `handler` until the returned function is called: by default
+   * above screen navigation and modal views, for layers such as the video player.
    */
-  takeBackButton(handler: () => void): () => void;
+  takeBackButton(handler: () => void, priority?: number): () => void;
   /** Modal views sliding in over the whole screen. */
   modal: ModalService;
 }

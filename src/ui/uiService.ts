@@ -137,7 +137,7 @@ export function createUi(registry: BackButtonRegistry): UiService {
     modal,
     alert: (options: AlertOptions) => openDialog('alert', options).then(() => undefined),
     confirm: (options: ConfirmOptions) => openDialog('confirm', options),
-    takeBackButton: (handler) => registry.register(BackPriority.layer, handler),
+    takeBackButton: (handler, priority = BackPriority.layer) => registry.register(priority, handler),
     closeDialog: (id, ok) => dialogClosers.get(id)?.(ok),
     loadingText() {
       const t = state.loading.text;
