@@ -77,3 +77,32 @@ test.describe('a date check that hangs, with a catalogue stored', () => {
     await expect(page.locator('.ui-loading')).toHaveCount(0);
   });
 });
+
+test.describe('the iOS question over the pictures', () => {
+  test('comes once the dashboard has played its entrance, never over the splash or the download screen', async ({ app, page }) => {
+    await app.open({ device: 'ios' });
+    await expect.poll(() => setting(page, 'checkResult')).toBe('true');
+    // Whenever the question shows, note what is on screen beneath it.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { questionSeenOver: string[] }).questionSeenOver = seen;
+      new MutationObserver(() => {
+        if (!document.querySelector('[role="alertdialog"]') || seen.length) return;
+        const shownScreens = [...document.querySelectorAll<HTMLElement>('[data-state]')].filter((el) => el.offsetParent !== null || getComputedStyle(el).display !== 'none');
+        seen.push(shownScreens.map((el) => el.dataset.state).join(' '), String(performance.now()));
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    await app.passSplash();
+    await expect(shown(page, 'dashboard')).toBeVisible({ timeout: 20_000 });
+    const dashboardAt = await page.evaluate(() => performance.now());
+    const question = page.getByRole('alertdialog', { name: 'Download resources' });
+    await expect(question).toBeVisible({ timeout: 20_000 });
+    const [over, at] = await page.evaluate(() => (window as unknown as { questionSeenOver: string[] }).questionSeenOver);
+    expect(over).not.toMatch(/splash|app\.download/);
+    expect(over).toContain('dashboard');
+    expect(Number(at) - dashboardAt).toBeGreaterThan(4000);
+    await page.screenshot({ path: '/work/notes/shots/paths/ios-question-dashboard.png' });
+    await question.getByRole('button', { name: 'Cancel' }).click();
+    await expect(question).toHaveCount(0);
+  });
+});

@@ -61,7 +61,7 @@ export class DownloadCtrl implements Lifecycle {
     // itself holds the dealer until it ends.
     const leave = new AbortController();
     ui.loading.show(text, { onBack: () => leave.abort() });
-    const callbacks = runCallbacks(ui, appState);
+    const callbacks = runCallbacks(this.ctx);
     const shown = callbacks.onProgress;
     callbacks.onProgress = (progress) => {
       if (progress.step === 'updating') ui.loading.show(text);
