@@ -106,3 +106,42 @@ test.describe('the iOS question over the pictures', () => {
     await expect(question).toHaveCount(0);
   });
 });
+
+test.describe('the pictures line takes its own room', () => {
+  const box = async (locator: import('@playwright/test').Locator) => (await locator.boundingBox())!;
+
+  test('on the dashboard, where the first pre-fetch runs, and on the price list: it covers neither the logo nor the prices line', async ({ app, page }) => {
+    // The first pictures come slowly, so the line stays for the whole look.
+    let pictures = 0;
+    await page.route('**/media/products/*', async (route) => {
+      if (++pictures <= 8) await new Promise((resolve) => setTimeout(resolve, 1500));
+      await route.continue().catch(() => undefined);
+    });
+    await app.open({ device: 'android' });
+    await expect.poll(() => setting(page, 'checkResult')).toBe('true');
+    await app.passSplash();
+    await expect(shown(page, 'dashboard')).toBeVisible({ timeout: 20_000 });
+    const line = page.getByRole('status').filter({ hasText: /^Downloading image \d+KB \/ \d+KB$/ });
+    await expect(line).toBeVisible();
+    await settle(page);
+    await page.waitForTimeout(1600);
+    const lineBox = await box(line);
+    expect(lineBox.y).toBe(0);
+    const logo = await box(shown(page, 'dashboard').locator('.dash-logo'));
+    expect(logo.y, 'the logo starts below the line').toBeGreaterThanOrEqual(lineBox.y + lineBox.height);
+    await page.screenshot({ path: '/work/notes/shots/paths/line-dashboard.png' });
+
+    await page.getByRole('button', { name: 'Price List' }).click();
+    const list = shown(page, 'app.appmenu');
+    await expect(list.getByRole('button', { name: 'Drawer Channels' })).toBeVisible();
+    await settle(page);
+    const prices = await box(list.getByText(/^Prices as of /));
+    const nav = await box(page.locator('.shell-nav'));
+    expect(nav.y, 'the header bar starts below the line').toBeGreaterThanOrEqual(lineBox.y + lineBox.height);
+    expect(prices.y, 'the prices line starts below the header').toBeGreaterThanOrEqual(nav.y + nav.height);
+    await page.screenshot({ path: '/work/notes/shots/paths/line-pricelist.png' });
+    // Once the pictures are in, the line goes and the screens take the room back.
+    await expect(line).toHaveCount(0, { timeout: 30_000 });
+    await expect.poll(async () => (await box(page.locator('.shell-nav'))).y).toBe(0);
+  });
+});
