@@ -236,8 +236,13 @@ describe('after-enter of an inner screen', () => {
     h = harness();
     await enter('app.appmenu');
     await h.ctx.myList.load();
+    expect(h.shell().myListName).toBe('My list, 0 items');
     h.ctx.myList.add({ pid: '1', code: 'A-1', name: 'A', cid: '2', categoryName: 'C' });
     expect(h.shell().myListCount).toBe(1);
+    // Its name says the count, so a screen reader hears it.
+    expect(h.shell().myListName).toBe('My list, 1 item');
+    h.ctx.myList.add({ pid: '2', code: 'A-2', name: 'B', cid: '2', categoryName: 'C' });
+    expect(h.shell().myListName).toBe('My list, 2 items');
     h.shell().openMyList();
     await expect.poll(() => h.nav.view.current?.state).toBe('app.mylist');
   });

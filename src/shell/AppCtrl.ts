@@ -76,6 +76,12 @@ export class AppCtrl implements Lifecycle {
     return this.ctx.myList.entries.length;
   }
 
+  /** The button's name carries the count, so a screen reader says how many items the list holds. */
+  get myListName(): string {
+    const n = this.myListCount;
+    return `My list, ${n} ${n === 1 ? 'item' : 'items'}`;
+  }
+
   openMyList(): void {
     void this.ctx.nav.go('app.mylist');
   }
