@@ -175,3 +175,33 @@ test.describe('dialogs, the player and the loading overlay', () => {
     await expect(shown(page, 'app.mylist')).toHaveCount(0);
   });
 });
+
+test.describe('focus moves the view', () => {
+  test('right after a product opens, each control Tab reaches is in view at once, not a second later', async ({ app, page }) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await toPriceList(app);
+    await shown(page, 'app.appmenu').getByRole('button', { name: 'Drawer Channels', exact: true }).click();
+    const category = shown(page, 'app.category');
+    const opener = category.getByRole('button', { name: /^Show details of DC-3908/ });
+    await expect(opener).toBeVisible();
+    await settle(page);
+    await opener.focus();
+    await page.keyboard.press('Space');
+    await expect(category.locator('.product-details.open')).toHaveCount(1);
+    const seen: string[] = [];
+    for (let i = 0; i < 6; i++) {
+      await page.keyboard.press('Tab');
+      // Well within the opening's 1.5 s.
+      await page.waitForTimeout(150);
+      const { name, top, bottom } = await page.evaluate(() => {
+        const el = document.activeElement as HTMLElement;
+        const r = el.getBoundingClientRect();
+        return { name: (el.getAttribute('aria-label') ?? el.textContent ?? '').trim(), top: r.top, bottom: r.bottom };
+      });
+      seen.push(name);
+      expect(top, `${name} below the top`).toBeGreaterThanOrEqual(0);
+      expect(bottom, `${name} above the bottom`).toBeLessThanOrEqual(800);
+    }
+    expect(seen.join('|')).toMatch(/View slides|Add to my list/);
+  });
+});
