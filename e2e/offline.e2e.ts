@@ -196,6 +196,11 @@ test.describe('the desktop browser app', () => {
     const line = page.getByRole('status').filter({ hasText: 'A new version is ready' });
     await expect(line).toHaveText(UPDATE_LINE, { timeout: 20_000 });
     const offer = (await line.boundingBox())!;
+    // Its controls are a finger's size.
+    for (const name of ['Reload', 'Dismiss']) {
+      const control = (await line.getByRole('button', { name }).boundingBox())!;
+      expect([control.width, control.height].every((side) => side >= 44), `${name}: ${control.width} × ${control.height}`).toBe(true);
+    }
     // The dashboard moves down too: its logo lies below the offer.
     await page.evaluate(() => (location.hash = '#/dashboard'));
     await expect(shown(page, 'dashboard')).toBeVisible();
