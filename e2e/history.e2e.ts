@@ -3,28 +3,16 @@
 // nothing left in the app the browser's Back leaves it.
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
-import { goPath, settle, shown, toPriceList, withCatalogue } from './screens.ts';
+import { goPath, openProduct8, rewriteRecords, settle, shown, toPriceList, withCatalogue } from './screens.ts';
 
 const zoom = (page: Page) => page.locator('.ui-modal .info-zoom');
 const menuOpen = (page: Page) => page.locator('.menu-bar.is-open');
 
-const unescapeXml = (text: string) => text.replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&');
-const escapeXml = (text: string) => text.replace(/[&<>]/g, (c) => (c === '&' ? '&amp;' : c === '<' ? '&lt;' : '&gt;'));
-
 /** The service's product 8 carries a link to the contact screen in its short description. */
-async function linkInProduct8(page: Page): Promise<void> {
-  await page.route('**/VeskEPrice.asmx', async (route) => {
-    if (!(route.request().headers()['soapaction'] ?? '').includes('GetAllProducts')) return route.continue();
-    const response = await route.fetch();
-    const xml = await response.text();
-    const m = /<GetAllProductsResult>([\s\S]*)<\/GetAllProductsResult>/.exec(xml)!;
-    const list = (JSON.parse(unescapeXml(m[1])) as { id: number; smallDescription: string }[]).map((p) =>
-      p.id === 8 ? { ...p, smallDescription: `${p.smallDescription}<br><a href="#/app/contact">Ask our office</a>` } : p,
-    );
-    const body = xml.slice(0, m.index) + `<GetAllProductsResult>${escapeXml(JSON.stringify(list))}</GetAllProductsResult>` + xml.slice(m.index + m[0].length);
-    await route.fulfill({ response, body, headers: { ...response.headers(), 'content-length': String(Buffer.byteLength(body)) } });
-  });
-}
+const linkInProduct8 = (page: Page) =>
+  rewriteRecords<{ id: number; smallDescription: string }>(page, 'GetAllProducts', (products) =>
+    products.map((p) => (p.id === 8 ? { ...p, smallDescription: `${p.smallDescription}<br><a href="#/app/contact">Ask our office</a>` } : p)),
+  );
 
 test.describe('the browser Back after an address the app did not set', () => {
   test('a typed address: Back closes the zoom view alone, then leaves the screen, with the address on the screen shown', async ({ app, page }) => {
@@ -70,9 +58,7 @@ test.describe('the browser Back after an address the app did not set', () => {
   test('a "#/" link in catalogue text: Back closes the open menu alone, then returns to the product list', async ({ app, page }) => {
     await linkInProduct8(page);
     await toPriceList(app);
-    await shown(page, 'app.appmenu').getByRole('button', { name: 'Drawer Channels', exact: true }).click();
-    const box = shown(page, 'app.category').locator('[data-name="pid8"]');
-    await box.locator('img.product-pic').click();
+    const box = await openProduct8(page);
     const link = box.getByRole('link', { name: 'Ask our office' });
     await link.scrollIntoViewIfNeeded();
     await link.click();

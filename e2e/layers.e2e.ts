@@ -2,7 +2,7 @@
 // there, Escape closes it as Back does, and focus goes back where it was.
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
-import { goPath, settle, shown, toPriceList } from './screens.ts';
+import { firstVideoTile, goPath, settle, shown, slidesOfProduct8, toPriceList } from './screens.ts';
 
 /** Whether focus is inside `layer`. */
 const focusIn = (layer: Locator) => layer.evaluate((el) => el.contains(document.activeElement));
@@ -23,22 +23,6 @@ async function tabsStayIn(page: Page, layer: Locator): Promise<void> {
 
 const zoomView = (page: Page) => page.locator('.ui-modal').filter({ has: page.locator('.info-zoom') });
 const scaleOf = (page: Page) => zoomView(page).locator('.zoom-content').evaluate((el) => new DOMMatrix(getComputedStyle(el).transform));
-
-/** From the price list to the slides of product 8, the zoom button focused by keyboard. */
-async function slidesOfProduct8(page: Page): Promise<Locator> {
-  await shown(page, 'app.appmenu').getByRole('button', { name: 'Drawer Channels', exact: true }).click();
-  const box = shown(page, 'app.category').locator('[data-name="pid8"]');
-  await box.locator('img.product-pic').click();
-  const slides = box.getByRole('button', { name: 'View slides' });
-  await slides.scrollIntoViewIfNeeded();
-  await slides.click();
-  const zoomButton = shown(page, 'app.product-info').locator('.info-slide.swiper-slide-active').getByRole('button', { name: /^Zoom DC-/ });
-  await expect(zoomButton).toBeVisible();
-  // The loading overlay lies over the slides until they have moved to the product.
-  await expect.poll(() => zoomButton.evaluate((el) => !el.closest('[inert]')), { timeout: 5000 }).toBe(true);
-  await expect(page.locator('.ui-loading')).toHaveCount(0);
-  return zoomButton;
-}
 
 test.describe('the zoom view by keyboard', () => {
   test('the slide\'s picture is a named button: Enter opens the zoom view, focus stays in it, Escape closes it and focus returns', async ({ app, page }) => {
@@ -135,15 +119,9 @@ test.describe('dialogs, the player and the loading overlay', () => {
 
   test('the video player takes focus, Escape closes it, and focus returns to its tile', async ({ app, page }) => {
     await toPriceList(app, 'android');
-    await goPath(page, '#/app/installvideos');
+    const tile = await firstVideoTile(page);
     const videos = shown(page, 'app.installvideos');
-    await expect(videos).toBeVisible();
-    await expect(page.locator('.ui-loading')).toHaveCount(0, { timeout: 10_000 });
-    const tile = videos.locator('.video-tile').first();
-    await tile.getByRole('button', { name: 'Video details' }).click();
     const play = tile.getByRole('button', { name: 'Play video' });
-    await expect(play).toBeInViewport();
-    await page.waitForTimeout(450);
     await play.focus();
     await page.keyboard.press('Enter');
     const player = page.getByRole('dialog', { name: 'Video player' });

@@ -2,7 +2,7 @@
 // is at least 44 × 44 px of touch area.
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
-import { goPath, settle, shown, toPriceList } from './screens.ts';
+import { firstVideoTile, goPath, openProduct8, settle, shown, toPriceList } from './screens.ts';
 
 const MIN = 44;
 const SIZES = [
@@ -26,10 +26,7 @@ async function measure(found: Measured[], name: string, targets: Locator): Promi
 }
 
 async function walk(page: Page, found: Measured[]): Promise<void> {
-  await shown(page, 'app.appmenu').getByRole('button', { name: 'Drawer Channels', exact: true }).click();
-  const category = shown(page, 'app.category');
-  const box = category.locator('[data-name="pid8"]');
-  await box.locator('img.product-pic').click();
+  const box = await openProduct8(page);
   await expect(box.locator('.product-details.open')).toHaveCount(1);
   await page.waitForTimeout(1600);
   await measure(found, 'View slides', box.getByRole('button', { name: 'View slides' }));
@@ -39,8 +36,7 @@ async function walk(page: Page, found: Measured[]): Promise<void> {
   await box.getByRole('button', { name: 'View slides' }).click();
   const slides = shown(page, 'app.product-info');
   const zoomButton = slides.locator('.info-slide.swiper-slide-active').getByRole('button', { name: /^Zoom DC-/ });
-  await expect(zoomButton).toBeVisible();
-  await expect(page.locator('.ui-loading')).toHaveCount(0, { timeout: 5000 });
+  await expect.poll(() => zoomButton.evaluate((el) => !el.closest('[inert]')), { timeout: 5000 }).toBe(true);
   await measure(found, 'Previous product', slides.getByRole('button', { name: 'Previous product' }));
   await measure(found, 'Next product', slides.getByRole('button', { name: 'Next product' }));
   await zoomButton.click();
@@ -68,13 +64,7 @@ async function walk(page: Page, found: Measured[]): Promise<void> {
   await measure(found, 'contact phone', contact.locator('a[href^="tel:"]'));
   await measure(found, 'contact e-mail', contact.locator('a[href^="mailto:"]'));
 
-  await goPath(page, '#/app/installvideos');
-  const videos = shown(page, 'app.installvideos');
-  await expect(videos).toBeVisible();
-  await expect(page.locator('.ui-loading')).toHaveCount(0, { timeout: 10_000 });
-  const tile = videos.locator('.video-tile').first();
-  await tile.getByRole('button', { name: 'Video details' }).click();
-  await page.waitForTimeout(450);
+  const tile = await firstVideoTile(page);
   await measure(found, 'Play video', tile.getByRole('button', { name: 'Play video' }));
 }
 
