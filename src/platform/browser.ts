@@ -56,6 +56,7 @@ export function createBrowserDevice(): Device {
     webCaches: webCaches(),
     storageEstimate,
     share: (content) => webShare(content),
+    scanner: () => import('./webCamera.ts').then(({ webScanner }) => webScanner),
     http: fetchHttp,
   };
 }
