@@ -21,6 +21,13 @@ let listening = false;
  * after gives focus back near it.
  */
 let dropped: Element | null = null;
+/** Whether the last input was a key: only then does focus moved by a layer show its ring. */
+let byKeyboard = false;
+
+/** Focus without scrolling, its ring shown only to keyboard users (a tap on a tile shows none). */
+function moveFocus(el: HTMLElement): void {
+  el.focus({ preventScroll: true, focusVisible: byKeyboard } as FocusOptions);
+}
 
 /** What Escape does while a layer is shown: the back-button registry's press. */
 export function setLayerEscape(handler: () => void): void {
@@ -32,6 +39,8 @@ function listen(): void {
   if (listening || typeof document === 'undefined') return;
   listening = true;
   document.addEventListener('keydown', onKey, true);
+  document.addEventListener('keydown', () => (byKeyboard = true), true);
+  document.addEventListener('pointerdown', () => (byKeyboard = false), true);
   document.addEventListener(
     'focusout',
     (event) => {
@@ -95,10 +104,10 @@ function isolate(el: HTMLElement): void {
 function focusInto(el: HTMLElement): void {
   if (el.contains(document.activeElement)) return;
   const first = focusables(el)[0];
-  if (first) first.focus({ preventScroll: true });
+  if (first) moveFocus(first);
   else {
     if (!el.hasAttribute('tabindex')) el.setAttribute('tabindex', '-1');
-    el.focus({ preventScroll: true });
+    moveFocus(el);
   }
 }
 
@@ -131,7 +140,7 @@ export function openLayer(el: HTMLElement): () => void {
     const giveBack = () => {
       const to = top ? top.el : nearestUsable(layer.from);
       if (top) focusInto(to!);
-      else to?.focus({ preventScroll: true });
+      else if (to) moveFocus(to);
     };
     giveBack();
     // The screen under it may change once the layer is gone (a dialog's answer moves on, a box
