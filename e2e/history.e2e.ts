@@ -3,14 +3,14 @@
 // nothing left in the app the browser's Back leaves it.
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
-import { goPath, openProduct8, rewriteRecords, settle, shown, toPriceList, withCatalogue } from './screens.ts';
+import { goPath, openProduct8, editServiceList, settle, shown, toPriceList, withCatalogue } from './screens.ts';
 
 const zoom = (page: Page) => page.locator('.ui-modal .info-zoom');
 const menuOpen = (page: Page) => page.locator('.menu-bar.is-open');
 
 /** The service's product 8 carries a link to the contact screen in its short description. */
 const linkInProduct8 = (page: Page) =>
-  rewriteRecords<{ id: number; smallDescription: string }>(page, 'GetAllProducts', (products) =>
+  editServiceList<{ id: number; smallDescription: string }>(page, 'GetAllProducts', (products) =>
     products.map((p) => (p.id === 8 ? { ...p, smallDescription: `${p.smallDescription}<br><a href="#/app/contact">Ask our office</a>` } : p)),
   );
 

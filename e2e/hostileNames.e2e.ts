@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
-import { reachAndTap, rewriteRecords, settle, shown, toPriceList } from './screens.ts';
+import { editServiceList, reachAndTap, settle, shown, toPriceList } from './screens.ts';
 
 interface SampleCategory {
   id: number;
@@ -34,7 +34,7 @@ HOSTILE[categories.find((c) => c.parentID === SUB_PARENT)!.id] = (name) => '<big
 
 /** The service sends the hostile names in its category list. */
 const sendHostileNames = (page: Page) =>
-  rewriteRecords<SampleCategory>(page, 'GetAllCategories', (list) =>
+  editServiceList<SampleCategory>(page, 'GetAllCategories', (list) =>
     list.map((c) => (HOSTILE[c.id] ? { ...c, categoryName: HOSTILE[c.id](c.categoryName) } : c)),
   );
 

@@ -108,19 +108,39 @@ export async function firstVideoTile(page: Page): Promise<Locator> {
   return tile;
 }
 
-const unescapeXml = (text: string) => text.replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&');
-const escapeXml = (text: string) => text.replace(/[&<>]/g, (c) => (c === '&' ? '&amp;' : c === '<' ? '&lt;' : '&gt;'));
+/** The simulated device's files: path → size in bytes (folders are -1). */
+export function deviceFiles(page: Page): Promise<Record<string, number>> {
+  return page.evaluate(
+    () =>
+      new Promise<Record<string, number>>((resolve, reject) => {
+        const open = indexedDB.open('vesk-simulated-files');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const out: Record<string, number> = {};
+          const cursor = open.result.transaction('files').objectStore('files').openCursor();
+          cursor.onerror = () => reject(cursor.error);
+          cursor.onsuccess = () => {
+            const c = cursor.result;
+            if (!c) return resolve(out);
+            out[String(c.key)] = c.value instanceof Blob ? c.value.size : -1;
+            c.continue();
+          };
+        };
+      }),
+  );
+}
 
-/** The service's answer to `operation` passes through `change`, its records as the service sent them. */
-export async function rewriteRecords<T>(page: Page, operation: string, change: (records: T[]) => T[]): Promise<void> {
-  await page.route('**/VeskEPrice.asmx', async (route) => {
-    if (!(route.request().headers()['soapaction'] ?? '').includes(operation)) return route.continue();
+const decodeXml = (text: string) => text.replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&quot;/g, '"').replace(/&apos;/g, "'").replace(/&amp;/g, '&');
+const encodeXml = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+
+/** From now on the service answers `operation` with the list `edit` makes of the one it sends. */
+export async function editServiceList<T>(page: Page, operation: string, edit: (list: T[]) => T[]): Promise<void> {
+  const result = new RegExp(`(<(?:\\w+:)?${operation}Result>)([\\s\\S]*?)(</(?:\\w+:)?${operation}Result>)`);
+  await page.route('**/VeskEPriceWS/VeskEPrice.asmx', async (route) => {
+    if (!(route.request().headers()['soapaction'] ?? '').includes(operation)) return route.fallback();
     const response = await route.fetch();
-    const xml = await response.text();
-    const tag = `${operation}Result`;
-    const m = new RegExp(`<${tag}>([\\s\\S]*)</${tag}>`).exec(xml)!;
-    const records = change(JSON.parse(unescapeXml(m[1])) as T[]);
-    const body = xml.slice(0, m.index) + `<${tag}>${escapeXml(JSON.stringify(records))}</${tag}>` + xml.slice(m.index + m[0].length);
+    const body = (await response.text()).replace(result, (_all, open: string, text: string, close: string) =>
+      open + encodeXml(JSON.stringify(edit(JSON.parse(decodeXml(text)) as T[]))) + close);
     await route.fulfill({ response, body, headers: { ...response.headers(), 'content-length': String(Buffer.byteLength(body)) } });
   });
 }
