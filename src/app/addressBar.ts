@@ -28,6 +28,8 @@ export class AddressBar {
   private at = 0;
   /** Set while the app itself walks the history to leave: the entries it passes are not presses. */
   private leaving = false;
+  /** A tap or key has come: entries the app adds from then on are not skipped by Back. */
+  private gestured = false;
 
   constructor(private readonly win: Window = window) {}
 
@@ -43,6 +45,7 @@ export class AddressBar {
     const gestures = ['pointerdown', 'keydown'] as const;
     const addEntry = () => {
       for (const type of gestures) win.removeEventListener(type, addEntry, true);
+      this.gestured = true;
       if (this.at !== 0 || placeOf() !== 0) return;
       win.history.pushState({ vesk: 1 }, '', win.location.href);
       this.at = 1;
@@ -71,8 +74,11 @@ export class AddressBar {
       deps.press();
       // At the base, one entry goes on again, so the next Back is a press too.
       if (place === 0) {
-        win.history.pushState({ vesk: 1 }, '', this.hrefOf(nav.currentPath()));
-        this.at = 1;
+        // Before any gesture the entries above stay for Forward (one added now would be skipped).
+        if (this.gestured) {
+          win.history.pushState({ vesk: 1 }, '', this.hrefOf(nav.currentPath()));
+          this.at = 1;
+        } else win.history.replaceState({ vesk: 0 }, '', this.hrefOf(nav.currentPath()));
       } else win.history.replaceState({ vesk: place }, '', this.hrefOf(nav.currentPath()));
     });
 
