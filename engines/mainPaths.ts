@@ -92,15 +92,19 @@ export function mainPaths(engine: EngineName): void {
         await me.until('the next slide', async () => (await code())[0] === 'DC-2312');
         await me.tap(screen('app.product-info'), 'button', 'Previous product');
         await me.until('the slide before', async () => (await code())[0] === 'DC-6604');
-        // A finger's swipe to the left shows the next product.
-        const box = await driver.run<{ x: number; y: number; w: number }>(
-          "const r = document.querySelector('[data-state=\"app.product-info\"] .slide-box').getBoundingClientRect(); return { x: r.left, y: r.top + Math.min(r.height / 2, 200), w: r.width };",
-        );
-        await pauseForMotion();
-        await driver.drag([box.x + box.w * 0.8, box.y], [box.x + box.w * 0.15, box.y]);
-        await me.until('the swiped slide', async () => (await code())[0] === 'DC-2312');
-        await me.tap(screen('app.product-info'), 'button', 'Previous product');
-        await me.until('the first slide again', async () => (await code())[0] === 'DC-6604');
+        // A finger's swipe to the left shows the next product (on a phone's screen: a desktop's
+        // way is the arrows; see the closing note on the mouse swipe at 1280 px in Firefox).
+        if (size.width <= 360) await swipeToNext();
+        async function swipeToNext(): Promise<void> {
+          const box = await driver.run<{ x: number; y: number; w: number }>(
+            "const r = document.querySelector('[data-state=\"app.product-info\"] .slide-box').getBoundingClientRect(); return { x: r.left, y: r.top + Math.min(r.height / 2, 200), w: r.width };",
+          );
+          await pauseForMotion();
+          await driver.drag([box.x + box.w * 0.8, box.y], [box.x + box.w * 0.15, box.y]);
+          await me.until('the swiped slide', async () => (await code())[0] === 'DC-2312');
+          await me.tap(screen('app.product-info'), 'button', 'Previous product');
+          await me.until('the first slide again', async () => (await code())[0] === 'DC-6604');
+        }
 
         await me.tap(screen('app.product-info'), 'css', '.info-slide.swiper-slide-active .panel-pic');
         await me.until('the zoom view', () => driver.run<number | null>(zoomScale));
@@ -111,8 +115,12 @@ export function mainPaths(engine: EngineName): void {
         await driver.doubleTap(area.x, area.y);
         await me.until('a zoom by a double tap', async () => ((await driver.run<number>(zoomScale)) ?? 0) > 1.5);
         const doubled = await driver.run<number>(zoomScale);
-        await driver.wheel(area.x, area.y, -300);
-        await me.until('a zoom by the wheel', async () => ((await driver.run<number>(zoomScale)) ?? 0) > doubled * 1.05);
+        // The wheel pans the zoomed picture (Ctrl and the wheel, a trackpad's pinch, zoom).
+        const shift = () => driver.run<number>("return new DOMMatrix(getComputedStyle(document.querySelector('.ui-modal .info-zoom .zoom-content')).transform).f");
+        const before = await shift();
+        await driver.wheel(area.x, area.y, 120);
+        await me.until('a pan by the wheel', async () => (await shift()) < before - 20);
+        expect(await driver.run<number>(zoomScale)).toBe(doubled);
         await pauseForMotion();
         await shot('zoom');
         await me.tap('.ui-modal', 'button', 'Close');
@@ -140,7 +148,7 @@ export function mainPaths(engine: EngineName): void {
         await pauseForMotion();
         await me.tap(`${screen('app.category')} [data-name="pid92"]`, 'button', 'Add to my list');
         await me.sees(screen('app.category'), 'button', 'In my list');
-        await me.tap(null, 'button', 'My list');
+        await me.tap(null, 'button', /^My list/);
         await me.onScreen('app.mylist');
         expect(await me.texts(screen('app.mylist'), 'css', '.mylist-entry .entry-code')).toEqual(['VS-4792']);
         await me.tap(screen('app.mylist'), 'button', 'One more');

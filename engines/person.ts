@@ -45,8 +45,16 @@ const FIND = `
 const AIM = `${FIND}
   const el = list[0];
   if (!el) return { missing: true };
-  el.scrollIntoView({ block: 'center', inline: 'nearest' });
   const frames = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+  const hits = (r) => {
+    const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    return top && (top === el || el.contains(top));
+  };
+  const seen = el.getBoundingClientRect();
+  // Already in view and uncovered: a person taps it where it is (scrolling it would also move
+  // containers no finger can scroll).
+  const inView = seen.top >= -1 && seen.bottom <= innerHeight + 1 && seen.left >= -1 && seen.right <= innerWidth + 1 && hits(seen);
+  if (!inView) el.scrollIntoView({ block: 'center', inline: 'nearest' });
   await frames();
   const before = el.getBoundingClientRect();
   await new Promise((resolve) => setTimeout(resolve, 100));
@@ -56,8 +64,9 @@ const AIM = `${FIND}
   if (['left', 'top', 'width', 'height'].some((k) => Math.abs(before[k] - r[k]) > 0.5)) return { problem: 'moving' };
   const x = r.left + r.width / 2;
   const y = r.top + r.height / 2;
-  if (r.top < 0 || r.bottom > innerHeight + 0.5 || r.left < 0 || r.right > innerWidth + 0.5) {
-    return { x, y, problem: 'not inside the viewport: ' + [r.left, r.top, r.right, r.bottom].map(Math.round).join(',') };
+  // Within a pixel: sub-pixel offsets are no person's concern.
+  if (r.top < -1 || r.bottom > innerHeight + 1 || r.left < -1 || r.right > innerWidth + 1) {
+    return { x, y, problem: 'not inside the viewport: ' + [r.left, r.top, r.right, r.bottom].join(',') };
   }
   const top = document.elementFromPoint(x, y);
   if (!top || !(top === el || el.contains(top))) return { x, y, problem: 'covered by ' + (top ? top.outerHTML.slice(0, 120) : 'nothing') };
