@@ -92,8 +92,8 @@ export function mainPaths(engine: EngineName): void {
         await me.until('the next slide', async () => (await code())[0] === 'DC-2312');
         await me.tap(screen('app.product-info'), 'button', 'Previous product');
         await me.until('the slide before', async () => (await code())[0] === 'DC-6604');
-        // A finger's swipe to the left shows the next product (on a phone's screen: a desktop's
-        // way is the arrows; see the closing note on the mouse swipe at 1280 px in Firefox).
+        // A finger's swipe to the left shows the next product, on a phone's screen (a desktop's way
+        // is the arrows).
         if (size.width <= 360) await swipeToNext();
         async function swipeToNext(): Promise<void> {
           const box = await driver.run<{ x: number; y: number; w: number }>(
