@@ -65,6 +65,21 @@ describe('one catalogue run', () => {
     expect(s.device.clearTempCache).toHaveBeenCalledTimes(1);
   });
 
+  it.each([['ends', null], ['fails', new Error('busy')]])('the sync starts only once the temporary cache clearing %s', async (_end, failure) => {
+    const s = setup({ lastdate: '1600000000000' });
+    let finish!: () => void;
+    s.device.clearTempCache.mockImplementation(() => new Promise<void>((resolve, reject) => {
+      finish = () => (failure ? reject(failure) : resolve());
+    }));
+    const outcome = s.run();
+    await vi.waitFor(() => expect(s.device.clearTempCache).toHaveBeenCalled());
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(s.getUpdate).not.toHaveBeenCalled();
+    finish();
+    await expect(outcome).resolves.toBe('synced');
+    expect(s.getUpdate).toHaveBeenCalledTimes(1);
+  });
+
   it('a completed sync stores the key and the app version, clears the mark, then fetches the pictures with its progress', async () => {
     const s = setup({ lastdate: '1600000000000' });
     await s.run();

@@ -79,12 +79,14 @@ export class CatalogueRun {
       return 'failed';
     }
     recordCheck(settings);
-    this.clearTempCache();
+    const cleared = this.clearTempCache();
     // An interrupted sync left a catalogue that is not the version its key names.
     if (present(stored) && !(stored < serverKey) && !syncUnfinished(settings)) return 'current';
     // Stored before the sync starts: the picture pre-fetch copies it when it completes.
     settings.write(lastKey, serverKey);
     syncStarted(settings);
+    // The sync's answers are saved in the cache directory too: it starts once the clearing is over.
+    await cleared;
     return this.update(lastKey, stored, serverKey, callbacks);
   }
 
@@ -175,13 +177,14 @@ export class CatalogueRun {
     }
   }
 
-  /** Never awaited and never fatal. */
-  private clearTempCache(): void {
+  /** Never fatal: settles when the clearing has ended, whatever its end. */
+  private clearTempCache(): Promise<void> {
     const { device, log } = this.deps;
     try {
-      device.clearTempCache().catch((err: unknown) => log.warn('Temporary cache not cleared: ', err));
+      return device.clearTempCache().catch((err: unknown) => log.warn('Temporary cache not cleared: ', err));
     } catch (err) {
       log.warn('Temporary cache not cleared: ', err);
+      return Promise.resolve();
     }
   }
 }
