@@ -106,8 +106,10 @@ export class CatalogueRun {
   private async update(lastKey: string, replaced: string | null, serverKey: string, callbacks: RunCallbacks): Promise<RunOutcome> {
     const { updates, settings, log, device, serviceUrl } = this.deps;
     callbacks.onProgress({ step: 'updating' });
+    const appVersion = await this.appVersion();
     try {
-      await updates.getUpdate(serviceUrl);
+      // The version goes into the store with the lists; the settings below follow it.
+      await updates.getUpdate(serviceUrl, { dateKey: serverKey, appVersion });
       device.persistStorage?.(log);
     } catch (err) {
       const step = err instanceof SyncError ? `${err.operation}: ${errorText(err.cause)}` : errorText(err);
@@ -127,7 +129,8 @@ export class CatalogueRun {
     }
     syncCompleted(settings);
     recordVersion(settings, serverKey);
-    await this.storeVersion();
+    // The catalogue is now valid for this version of the app: an unchanged app skips the next download.
+    if (appVersion !== null) settings.write(settings.key('version'), appVersion);
     // The price list is usable now: the pictures follow without holding anyone.
     this.pictures = this.inBackground(callbacks, (hooks) => this.deps.updates.getImages(this.prefetchApp(), hooks));
     return 'synced';
@@ -145,13 +148,14 @@ export class CatalogueRun {
     return this.pictures;
   }
 
-  /** The catalogue is now valid for this version of the app: an unchanged app skips the next download. */
-  private async storeVersion(): Promise<void> {
-    const { device, settings, log } = this.deps;
+  /** The running app's version as text; null when the device cannot tell. */
+  private async appVersion(): Promise<string | null> {
+    const { device, log } = this.deps;
     try {
-      settings.write(settings.key('version'), String(await device.appVersion()));
+      return String(await device.appVersion());
     } catch (err) {
       log.warn('App version not stored: ', err);
+      return null;
     }
   }
 
