@@ -4,12 +4,13 @@ import type { AppContext, Lifecycle, RouteParams } from '../app/context.ts';
 import type { Product } from '../catalogue/records.ts';
 import type { ScrollAreaApi } from '../ui/types.ts';
 import { RereadOnEntry } from './rereadOnEntry.ts';
+import { damagedText } from './damagedList.ts';
 import { matchProducts, searchText } from './searchMatch.ts';
 
 /** Product code search: matches the typed text against the products' tags on every change. */
 export class SearchCtrl implements Lifecycle {
   // Shallow: the product list is the DAO's shared one, 20,000 records a deep proxy would wrap.
-  private readonly state = shallowReactive({ txt: '', allProduct: [] as Product[], line: null as PricesLine | null });
+  private readonly state = shallowReactive({ txt: '', allProduct: [] as Product[], line: null as PricesLine | null, damaged: null as string | null });
   private readonly matched = computed(() => matchProducts(this.state.allProduct, this.state.txt));
   private readonly hasText = computed(() => searchText(this.state.txt) !== '');
   private readonly reread: RereadOnEntry;
@@ -61,6 +62,11 @@ export class SearchCtrl implements Lifecycle {
     return this.state.line;
   }
 
+  /** Said in place of the results when the store holds the products damaged. */
+  get damaged(): string | null {
+    return this.state.damaged;
+  }
+
   beforeEnter(): void {
     this.state.line = pricesLine(this.ctx.settings);
   }
@@ -80,9 +86,14 @@ export class SearchCtrl implements Lifecycle {
     this.reread.reading();
     return this.ctx.dao.getProduct().then(
       (list) => {
+        this.state.damaged = null;
         if (Array.isArray(list) && list.length > 0) this.state.allProduct = list;
       },
-      (error: unknown) => this.ctx.log.warn('Products unavailable: ', error),
+      (error: unknown) => {
+        this.ctx.log.warn('Products unavailable: ', error);
+        this.state.damaged = damagedText(error);
+        if (this.state.damaged) this.state.allProduct = [];
+      },
     );
   }
 

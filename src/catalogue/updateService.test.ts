@@ -421,7 +421,8 @@ describe('UpdateService.getImages', () => {
     files.files.set('vesk_img/a.jpg', 'fetched before the cut');
     const settings = new Settings(new MemoryStorage(), 'veskapp_', silentLog());
     settings.write('veskapp_lastdate', '1700000000000');
-    if (marked) settings.write('veskapp_prefetching', true);
+    // The cut-off pass had downloaded the first picture.
+    if (marked) settings.write('veskapp_prefetching', '1700000000000 0');
     const service = new UpdateService(fakeCaller({}).caller, freshStore(), silentLog());
     const app = { device: { files, platform: 'android' as const }, settings, log: silentLog() };
     const stored = [{ id: 1, categoryID: 1, imageUrl: 'http://s.test/media/a.jpg' }, { id: 2, categoryID: 1, imageUrl: 'http://s.test/media/b.jpg' }];
