@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeCatalogue, fakeDevice, MemoryStorage, reply, silentLog, type FakeDeviceOptions } from '../test/fakes.ts';
 import { CatalogueRun, type RunProgress } from './catalogueRun.ts';
-import type { CatalogueVersion } from './catalogueVersion.ts';
+import type { SyncOptions } from './updateService.ts';
 import { syncUnfinished } from './syncMark.ts';
 import type { PrefetchHooks } from './imagePrefetch.ts';
 import type { Product } from './records.ts';
@@ -21,7 +21,7 @@ function setup(options: Setup = {}) {
   if (options.lastdate !== undefined) settings.write('veskapp_lastdate', options.lastdate);
   const server = options.server ?? '1700000000000';
   const catalogue = new FakeCatalogue().answer('GetLastUPdateDAte', server instanceof Error ? server : reply(server));
-  const getUpdate = vi.fn<(url: string, version?: CatalogueVersion) => Promise<true>>(options.getUpdate ?? (async () => true as const));
+  const getUpdate = vi.fn<(url: string, options?: SyncOptions) => Promise<true>>(options.getUpdate ?? (async () => true as const));
   // The pre-fetch reports two pictures and, on iOS, asks first.
   const prefetch = async (hooks: PrefetchHooks) => {
     if (options.platform === 'ios' && !(await hooks.confirmDownload!(30))) return;
@@ -62,7 +62,9 @@ describe('one catalogue run', () => {
     const s = setup(options);
     await expect(s.run()).resolves.toBe(outcome);
     expect(s.getUpdate).toHaveBeenCalledTimes(synced ? 1 : 0);
-    if (synced) expect(s.getUpdate).toHaveBeenCalledWith(URL, { dateKey: '1700000000000', appVersion: expect.any(String) });
+    if (synced) {
+      expect(s.getUpdate).toHaveBeenCalledWith(URL, expect.objectContaining({ version: { dateKey: '1700000000000', appVersion: expect.any(String) } }));
+    }
     expect(s.device.clearTempCache).toHaveBeenCalledTimes(1);
   });
 

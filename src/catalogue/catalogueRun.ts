@@ -6,7 +6,8 @@ import type { Log } from '../core/log.ts';
 import type { Device } from '../platform/device.ts';
 import type { CatalogueApi } from './catalogueService.ts';
 import { present, serverDateKey } from './dateKeys.ts';
-import { recordCheck, recordVersion } from './pricesDate.ts';
+import { recordCheck, recordVersion, storedVersionKey } from './pricesDate.ts';
+import { dropChangedPictures } from './webPictures.ts';
 import type { PrefetchApp, PrefetchHooks } from './imagePrefetch.ts';
 import type { Product } from './records.ts';
 import type { SettingsStore } from './settings.ts';
@@ -47,7 +48,7 @@ export function prefetchHooks(callbacks: RunCallbacks): PrefetchHooks {
 }
 
 export interface RunDeps {
-  device: Pick<Device, 'isApp' | 'platform' | 'files' | 'networkStatus' | 'clearTempCache' | 'appVersion' | 'persistStorage'>;
+  device: Pick<Device, 'isApp' | 'platform' | 'files' | 'networkStatus' | 'clearTempCache' | 'appVersion' | 'persistStorage' | 'webCaches'>;
   settings: SettingsStore;
   catalogue: Pick<CatalogueApi, 'call'>;
   updates: Pick<UpdateServiceApi, 'getUpdate' | 'getImages' | 'resumeImages'>;
@@ -70,6 +71,8 @@ export class CatalogueRun {
     }
     const lastKey = settings.key('lastdate');
     const stored = settings.read(lastKey);
+    // The version in the store now, which the sync may replace.
+    const version = storedVersionKey(settings);
     let serverKey: string;
     try {
       serverKey = serverDateKey(await catalogue.call('GetLastUPdateDAte'));
@@ -87,7 +90,7 @@ export class CatalogueRun {
     syncStarted(settings);
     // The sync's answers are saved in the cache directory too: it starts once the clearing is over.
     await cleared;
-    return this.update(lastKey, stored, serverKey, callbacks);
+    return this.update(lastKey, stored, version, serverKey, callbacks);
   }
 
   /** The desktop browser asks too: offline, the run ends without a call that must fail. */
@@ -103,13 +106,17 @@ export class CatalogueRun {
     }
   }
 
-  private async update(lastKey: string, replaced: string | null, serverKey: string, callbacks: RunCallbacks): Promise<RunOutcome> {
+  private async update(lastKey: string, replaced: string | null, replacedVersion: string | null, serverKey: string, callbacks: RunCallbacks): Promise<RunOutcome> {
     const { updates, settings, log, device, serviceUrl } = this.deps;
     callbacks.onProgress({ step: 'updating' });
     const appVersion = await this.appVersion();
     try {
       // The version goes into the store with the lists; the settings below follow it.
-      await updates.getUpdate(serviceUrl, { dateKey: serverKey, appVersion });
+      await updates.getUpdate(serviceUrl, {
+        version: { dateKey: serverKey, appVersion },
+        // Before the write: a run killed after it has no kept picture left of a changed product.
+        beforeStore: (products) => dropChangedPictures(device.webCaches, products, replacedVersion, log),
+      });
       device.persistStorage?.(log);
     } catch (err) {
       const step = err instanceof SyncError ? `${err.operation}: ${errorText(err.cause)}` : errorText(err);

@@ -7,7 +7,7 @@ import type { Device, DeviceFiles } from '../platform/device.ts';
 import { present } from './dateKeys.ts';
 import { IMG_FOLDER, PICTURE_LIMITS } from './files.ts';
 import { legacyFileName, pictureNames, type PictureNames } from './pictureNames.ts';
-import { dateKey, text, type Product } from './records.ts';
+import { changedSince, text, type Product } from './records.ts';
 
 /** What the pre-fetch uses of the app: the device's files and the settings. */
 export interface PrefetchApp {
@@ -86,11 +86,6 @@ function sizeOf(product: Product): number {
   return Number.isFinite(size) && size > 0 ? size : 0;
 }
 
-/** Changed since the last completed pre-fetch; a product without a date counts as unchanged. */
-function changedSince(product: Product, lastKey: string): boolean {
-  const modified = text(product.LastModified);
-  return modified !== '' && lastKey < dateKey(modified);
-}
 
 /**
  * A pre-fetch under way is marked before it starts and the mark cleared only when it has ended:

@@ -79,7 +79,7 @@ describe('storage in view', () => {
 
   it('in a browser, pictures are the service worker cache', async () => {
     const cleared: string[] = [];
-    const webCaches: WebCaches = { bytes: async (name) => (name === 'vesk-pictures' ? 777 : 0), clear: async (name) => void cleared.push(name) };
+    const webCaches: WebCaches = { bytes: async (name) => (name === 'vesk-pictures' ? 777 : 0), clear: async (name) => void cleared.push(name), remove: async () => undefined };
     const { use } = setup({ files: null, webCaches, storageEstimate: async () => ({ usage: 10, quota: 100 }) });
     expect(await use.sizes()).toMatchObject({ pictures: 777, videos: 0, estimate: { usage: 10, quota: 100 } });
     await use.removePictures();

@@ -25,10 +25,10 @@ export interface VideoCacheApi {
 
 export interface UpdateServiceApi extends VideoCacheApi {
   /**
-   * Fetches the whole catalogue and replaces the four documents, with `version` stored in the same
-   * write; true when all are stored. The lists then become the ones every reader is handed.
+   * Fetches the whole catalogue and replaces the four documents (see `SyncOptions`); true when
+   * all are stored. The lists then become the ones every reader is handed.
    */
-  getUpdate(url: string, version?: CatalogueVersion): Promise<true>;
+  getUpdate(url: string, options?: SyncOptions): Promise<true>;
   /**
    * Fills the picture cache from the catalogue held by the last sync of the run; never rejects
    * (a failed download is logged and skipped). It reports and asks through `hooks`.
@@ -40,6 +40,13 @@ export interface UpdateServiceApi extends VideoCacheApi {
    * at once, reading nothing. Never rejects.
    */
   resumeImages(app: PrefetchApp, products: () => Promise<readonly Product[]>, hooks: PrefetchHooks): Promise<void>;
+}
+
+export interface SyncOptions {
+  /** Stored in the same write as the lists. */
+  version?: CatalogueVersion;
+  /** Runs with the fetched products just before they are stored; it does not fail the sync. */
+  beforeStore?(products: readonly Product[]): Promise<void>;
 }
 
 /** What the sync needs of the catalogue service. */
@@ -145,7 +152,7 @@ export class UpdateService implements UpdateServiceApi {
     return this.videos ? this.videos.videoUpdate(video) : Promise.reject(new Error('No video cache'));
   }
 
-  async getUpdate(url: string, version?: CatalogueVersion): Promise<true> {
+  async getUpdate(url: string, options: SyncOptions = {}): Promise<true> {
     const held = this.finaljson;
     // Each list of the last sync goes before its successor is read: never both on the heap.
     held.category.categorys = [];
@@ -159,7 +166,8 @@ export class UpdateService implements UpdateServiceApi {
     held.productGroup.productGroups = await this.fetchList(url, 'GetAllProductGroup');
     held.relatedProduct.relatedProducts = [];
     held.relatedProduct.relatedProducts = await this.fetchList(url, 'GetAllRelatedProducts');
-    return this.insertDB(version);
+    await options.beforeStore?.(held.product.products).catch((err: unknown) => this.log.warn('Before the catalogue is stored: ', err));
+    return this.insertDB(options.version);
   }
 
   /** The size of the parts a list is stored in (see `replaceVersion`). */
