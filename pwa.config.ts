@@ -100,7 +100,8 @@ export function offlineApp(enabled: boolean): Partial<VitePWAOptions> {
     },
     workbox: {
       // The shell and every packaged picture; the catalogue itself lives in the document store.
-      globPatterns: ['**/*.{js,css,html,woff,woff2,ttf,png,jpg,jpeg,svg,webp,ico,webmanifest}'],
+      // The code reader's .wasm too: scanning works offline.
+      globPatterns: ['**/*.{js,css,html,woff,woff2,ttf,png,jpg,jpeg,svg,webp,ico,webmanifest,wasm}'],
       navigateFallback: 'index.html',
       // The service's own pages (its WSDL, the media) are never answered with the app.
       navigateFallbackDenylist: [/\/VeskEPriceWS\//i, /\/media\//, /\/__control\//],

@@ -6,17 +6,28 @@ import type { ScrollAreaApi } from '../ui/types.ts';
 import { RereadOnEntry } from './rereadOnEntry.ts';
 import { damagedText } from './damagedList.ts';
 import { matchProducts, searchText } from './searchMatch.ts';
+import { CodeScan } from './CodeScan.ts';
 
 /** Product code search: matches the typed text against the products' tags on every change. */
 export class SearchCtrl implements Lifecycle {
   // Shallow: the product list is the DAO's shared one, 20,000 records a deep proxy would wrap.
-  private readonly state = shallowReactive({ txt: '', allProduct: [] as Product[], line: null as PricesLine | null, damaged: null as string | null });
+  private readonly state = shallowReactive({
+    txt: '',
+    allProduct: [] as Product[],
+    line: null as PricesLine | null,
+    /** The products of a scanned code shared by several, listed while its text stays in the field. */
+    scanned: null as { txt: string; products: Product[] } | null,
+    /** Said in place of the results when the store holds the products damaged. */
+    damaged: null as string | null,
+  });
   private readonly matched = computed(() => matchProducts(this.state.allProduct, this.state.txt));
   private readonly hasText = computed(() => searchText(this.state.txt) !== '');
   private readonly reread: RereadOnEntry;
   /** Settles when the latest product read has been handled (for tests and benchmarks). */
   ready: Promise<void>;
   private scroll: ScrollAreaApi | null = null;
+  /** The Scan control's layer. */
+  readonly scan: CodeScan;
 
   constructor(
     readonly ctx: AppContext,
@@ -33,6 +44,15 @@ export class SearchCtrl implements Lifecycle {
       },
     });
     this.ready = this.getlocalproduct();
+    this.scan = new CodeScan(ctx, {
+      products: () => this.state.allProduct,
+      openProduct: (product) => this.searchProduct(product),
+      listProducts: (txt, products) => {
+        this.state.scanned = { txt, products };
+        this.txt = txt;
+        this.scroll?.scrollToTop();
+      },
+    });
   }
 
   /** The text of the search field (`search.txt`). */
@@ -42,6 +62,7 @@ export class SearchCtrl implements Lifecycle {
 
   set txt(value: string) {
     this.state.txt = value;
+    if (this.state.scanned?.txt !== value) this.state.scanned = null;
   }
 
   get allProduct(): readonly Product[] {
@@ -54,7 +75,8 @@ export class SearchCtrl implements Lifecycle {
   }
 
   get results(): readonly Product[] {
-    return this.matched.value;
+    const scanned = this.state.scanned;
+    return scanned && scanned.txt === this.state.txt ? scanned.products : this.matched.value;
   }
 
   /** "Prices as of …" under the title; null without a catalogue. */
@@ -62,13 +84,18 @@ export class SearchCtrl implements Lifecycle {
     return this.state.line;
   }
 
-  /** Said in place of the results when the store holds the products damaged. */
   get damaged(): string | null {
     return this.state.damaged;
   }
 
   beforeEnter(): void {
     this.state.line = pricesLine(this.ctx.settings);
+    void this.scan.checkCamera();
+  }
+
+  /** The camera goes as soon as the screen is left. */
+  beforeLeave(): void {
+    this.scan.close();
   }
 
   /** The layout hands over its scroll area once mounted. */
