@@ -45,6 +45,7 @@ describe('scanning on the search screen', () => {
     expect(scanner.cameraOpen).toBe(false);
     expect(ctx.nav.currentEntry()?.state).toBe('app.search');
     ctrl.txt = 'profile';
+    await ctrl.matched;
     expect(ctrl.results.map((p) => p.id)).toEqual([3]);
   });
 
