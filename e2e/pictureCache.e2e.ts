@@ -3,8 +3,7 @@
 import { fileURLToPath } from 'node:url';
 import { test as base, expect, type Page } from '@playwright/test';
 import { startService, type RunningService } from '../server/service.ts';
-import { shown } from './screens.ts';
-import { serveEdited } from './serviceEdits.ts';
+import { editServiceList, shown } from './screens.ts';
 
 const distDir = fileURLToPath(new URL('../dist', import.meta.url));
 const PICTURE = '/media/products/dc-5801.jpg';
@@ -53,9 +52,8 @@ test('a sync that changes a product drops the picture the worker kept of it, and
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ advanceMs: 60_000 }),
   });
-  await serveEdited(page, {
-    GetAllProducts: (list) => list.map((p) => (p.id === 1 ? { ...p, LastModified: '/Date(1764561630000)/' } : p)),
-  });
+  await editServiceList<{ id: number }>(page, 'GetAllProducts', (list) =>
+    list.map((p) => (p.id === 1 ? { ...p, LastModified: '/Date(1764561630000)/' } : p)));
   await page.context().route(`**${PICTURE}`, (route) =>
     route.fulfill({ status: 200, contentType: 'image/svg+xml', headers: { 'access-control-allow-origin': '*' }, body: NEW_PICTURE }),
   );

@@ -4,12 +4,16 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
-import { goPath, reachAndTap, settle, setting, shown } from './screens.ts';
-import { rename, serveEdited } from './serviceEdits.ts';
+import { editServiceList, goPath, reachAndTap, settle, setting, shown } from './screens.ts';
 
 const SHOTS = '/work/notes/shots/sync';
 const box = (page: Page, id: number) => shown(page, 'app.category').locator(`[data-name="pid${id}"]`);
 const code = (page: Page, state: string, text: string) => shown(page, state).getByText(text, { exact: true });
+
+type Named = Record<string, unknown>;
+/** The records whose `field` reads a key of `names` get its value. */
+const renamed = (field: string, names: Record<string, string>) => (list: Named[]) =>
+  list.map((r) => (typeof r[field] === 'string' && r[field] in names ? { ...r, [field]: names[r[field]] } : r));
 
 /** Holds every product picture from the `from`-th on, so a pre-fetch stays under way. */
 async function holdPictures(page: Page, from: number): Promise<() => number> {
@@ -49,10 +53,8 @@ test('after a resumed pre-fetch, a sync shows its renames on the price list, sub
 
   // The next start: the service has a later version that renames a product and two categories.
   await app.advanceServerDate(60_000);
-  await serveEdited(page, {
-    GetAllProducts: rename('modelNumber', 'DC-5801', 'DC-5801-NEW'),
-    GetAllCategories: (list) => rename('categoryName', 'Full Extension Slides', 'Full Extension Slides 2')(rename('categoryName', 'Drawer Channels', 'Drawer Channels 2')(list)),
-  });
+  await editServiceList(page, 'GetAllProducts', renamed('modelNumber', { 'DC-5801': 'DC-5801-NEW' }));
+  await editServiceList(page, 'GetAllCategories', renamed('categoryName', { 'Drawer Channels': 'Drawer Channels 2', 'Full Extension Slides': 'Full Extension Slides 2' }));
   const resumed = await holdPictures(page, 1);
   await app.open({ device: 'android' });
   // The cut-off pre-fetch resumes over the stored products, before any sync.
