@@ -4,7 +4,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
-import { editServiceList, goPath, reachAndTap, settle, setting, shown } from './screens.ts';
+import { editServiceList, goPath, reachAndTap, settle, setting, shown, storedDocument } from './screens.ts';
 
 const SHOTS = '/work/notes/shots/sync';
 const box = (page: Page, id: number) => shown(page, 'app.category').locator(`[data-name="pid${id}"]`);
@@ -47,6 +47,8 @@ test('after a resumed pre-fetch, a sync shows its renames on the price list, sub
   await openDetails(page, 1);
   await reachAndTap(page, box(page, 1).getByRole('button', { name: 'Add to my list' }));
   await expect(box(page, 1).getByRole('button', { name: 'In my list' })).toBeVisible();
+  // A person does not close the app within the moment the store takes to write.
+  await expect.poll(async () => ((await storedDocument(page, 'mylist'))?.entries as unknown[] | undefined)?.length).toBe(1);
   expect(await setting(page, 'prefetching')).not.toBeNull();
   await page.goto('about:blank');
   await page.unrouteAll({ behavior: 'ignoreErrors' });
@@ -89,7 +91,7 @@ test('after a resumed pre-fetch, a sync shows its renames on the price list, sub
   await expect(search.locator('.result-code').filter({ hasText: /^DC-5801$/ })).toHaveCount(0);
 
   // My list: the entry kept from before names the product as it is now.
-  await page.getByRole('button', { name: 'My list', exact: true }).click();
+  await page.getByRole('button', { name: /^My list, \d+ items?$/ }).click();
   await expect(shown(page, 'app.mylist').locator('.entry-code')).toHaveText(['DC-5801-NEW']);
   await settle(page);
   await page.screenshot({ path: `${SHOTS}/mylist-after-sync.png` });
