@@ -1,26 +1,20 @@
 // Launch to a tappable price list: a later start of the built app (the catalogue stored, the
 // service's date unchanged), from the navigation's start to the price list painted after the
 // dashboard's tile is tapped, with the splash screen's fixed 6500 ms and the wait for the tap
-// left out; against a plain page reading the same stored document and writing its top-level
-// entries as plain HTML.
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
+// left out; against a plain page drawing the dashboard, then reading the same stored document
+// and drawing the shell and the top-level entries, all as plain HTML.
 import type { Page } from 'playwright-core';
-import { startService } from '../server/service.ts';
 import { SPLASH_MS } from '../src/startup/SplashCtrl.ts';
+import { appCatalogue, buildApp, PRICE_LIST_ENTRY, PRICE_LIST_TILE, serveApp, storeCatalogue } from './app.ts';
 import { BENCH_PREFIX, atBothSpeeds, launchBrowser, openBenchPage, printBothSpeeds, UNPACED_FRAMES } from './browser.ts';
-import { buildPages, outDir } from './build.ts';
-import { generateCatalogue } from './generate.ts';
+import { buildPages } from './build.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const appDir = join(outDir, 'app');
 
 await buildPages(['launch']);
-await build({ root, logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } });
-const catalogue = generateCatalogue({ products: 20_000, relations: 60_000, groups: 2_000, categories: 300 });
-const service = await startService({ port: 0, catalogue, staticDir: appDir });
+await buildApp();
+const catalogue = appCatalogue();
+const service = await serveApp(catalogue);
 const browser = await launchBrowser(UNPACED_FRAMES);
 
 interface Marks {
@@ -31,14 +25,16 @@ interface Marks {
 
 // Marks, in the page's own time: the dashboard shown, the tap, the price list painted.
 const MARKS = `(() => {
+  const tile = ${JSON.stringify(PRICE_LIST_TILE)};
+  const entry = ${JSON.stringify(PRICE_LIST_ENTRY)};
   const marks = {};
   window.__launch = marks;
   document.addEventListener('click', () => { marks.tap ??= performance.now(); }, true);
   const seen = () => {
-    if (marks.dashboard === undefined && document.querySelector('button.dash-tile[aria-label="Price List"]')) {
+    if (marks.dashboard === undefined && document.querySelector(tile)) {
       marks.dashboard = performance.now();
     }
-    if (marks.tap !== undefined && marks.listSeen === undefined && document.querySelector('.screen-appmenu .cat-entry')) {
+    if (marks.tap !== undefined && marks.listSeen === undefined && document.querySelector(entry)) {
       marks.listSeen = true;
       requestAnimationFrame(() => setTimeout(() => { marks.list = performance.now(); }, 0));
     }
@@ -49,7 +45,7 @@ const MARKS = `(() => {
 async function projectOnce(page: Page): Promise<number> {
   await page.goto(`${service.origin}/`);
   await page.waitForFunction(() => (window as unknown as { __launch: Marks }).__launch.dashboard !== undefined, null, { timeout: 60_000 });
-  await page.locator('button.dash-tile[aria-label="Price List"]').click();
+  await page.locator(PRICE_LIST_TILE).click();
   await page.waitForFunction(() => (window as unknown as { __launch: Marks }).__launch.list !== undefined, null, { timeout: 60_000 });
   const marks = await page.evaluate(() => (window as unknown as { __launch: Marks }).__launch);
   if (process.env.BENCH_VERBOSE) console.log(`boot ${Math.round(marks.dashboard! - SPLASH_MS)} ms, tap to list ${Math.round(marks.list! - marks.tap!)} ms`);
@@ -71,11 +67,7 @@ try {
   const floorPage = await openBenchPage(context, service.origin, 'launch');
   const page = await context.newPage();
   await page.addInitScript(MARKS);
-  // The first start downloads and stores the catalogue; every later one finds it current.
-  await page.goto(`${service.origin}/`);
-  await page.waitForFunction(() => (window as unknown as { __launch: Marks }).__launch.dashboard !== undefined, null, { timeout: 120_000 });
-  await page.locator('button.dash-tile[aria-label="Price List"]').click();
-  await page.locator('.screen-appmenu .cat-entry').first().waitFor({ timeout: 120_000 });
+  await storeCatalogue(page, service.origin);
   await projectOnce(page);
   await floorOnce(floorPage);
 
