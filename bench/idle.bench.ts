@@ -4,13 +4,15 @@
 // styles and no script or animation.
 import type { CDPSession, Page } from 'playwright-core';
 import { appCatalogue, buildApp, PRICE_LIST_TILE, PRICE_LIST_ENTRY, serveApp, storeCatalogue } from './app.ts';
-import { CPU_SLOWDOWN, launchBrowser, setCpuSlowdown } from './browser.ts';
+import { CPU_SLOWDOWN, launchBrowser, median, setCpuSlowdown } from './browser.ts';
 
 const REST_MS = Number(process.env.BENCH_IDLE_MS ?? 5000);
+/** Windows per screen and side, the median taken: one collection or compile in a window is not rest. */
+const ROUNDS = Number(process.env.BENCH_IDLE_ROUNDS ?? 3);
 /** The dashboard's entrance ends with its last title letter, 4.35 s after it is shown. */
 const ENTRANCE_MS = 4500;
-/** Past the 700 ms screen fade. */
-const SETTLE_MS = 1000;
+/** Past the 700 ms screen fade and the screens fetched ahead after an arrival. */
+const SETTLE_MS = 2000;
 const FLOOR_PATH = '/__bench/idle-floor.html';
 
 await buildApp();
@@ -35,11 +37,16 @@ async function metrics(cdp: CDPSession): Promise<Record<string, number>> {
 async function atRest(page: Page, cdp: CDPSession): Promise<Rest> {
   // A tab behind another draws no frames: its animations would cost nothing.
   await page.bringToFront();
+  // What the arrival left for the collector is not work at rest: collected first, on both sides.
+  await cdp.send('HeapProfiler.collectGarbage');
   await page.waitForTimeout(200);
   const before = await metrics(cdp);
   await new Promise((r) => setTimeout(r, REST_MS));
   const after = await metrics(cdp);
   const seconds = REST_MS / 1000;
+  if (process.env.BENCH_VERBOSE) {
+    console.log(Object.keys(after).filter((k) => /Duration|Count/.test(k) && after[k] !== before[k]).map((k) => `${k} ${(after[k] - before[k]).toFixed(4)}`).join(', '));
+  }
   return {
     msPerS: ((after.TaskDuration - before.TaskDuration) * 1000) / seconds,
     layoutsPerS: (after.LayoutCount - before.LayoutCount) / seconds,
@@ -61,18 +68,22 @@ function stillHtml(page: Page): Promise<string> {
   });
 }
 
+const middle = (runs: Rest[]): Rest => ({ msPerS: median(runs.map((r) => r.msPerS)), layoutsPerS: median(runs.map((r) => r.layoutsPerS)) });
+
 let floorHtml = '';
 
 try {
   const context = await browser.newContext({ viewport: { width: 360, height: 640 }, serviceWorkers: 'block' });
-  await context.route(`${service.origin}${FLOOR_PATH}`, (route) =>
+  // A context of its own: a renderer of its own, whose counters hold none of the app's work.
+  const floorContext = await browser.newContext({ viewport: { width: 360, height: 640 }, serviceWorkers: 'block' });
+  await floorContext.route(`${service.origin}${FLOOR_PATH}`, (route) =>
     route.fulfill({ status: 200, headers: { 'content-type': 'text/html; charset=utf-8' }, body: floorHtml }),
   );
   const page = await context.newPage();
-  const floor = await context.newPage();
+  const floor = await floorContext.newPage();
   await storeCatalogue(page, service.origin);
   const cdp = await context.newCDPSession(page);
-  const floorCdp = await context.newCDPSession(floor);
+  const floorCdp = await floorContext.newCDPSession(floor);
   await cdp.send('Performance.enable');
   await floorCdp.send('Performance.enable');
 
@@ -106,10 +117,14 @@ try {
       await floor.waitForTimeout(SETTLE_MS);
       await setCpuSlowdown(page, rate);
       await setCpuSlowdown(floor, rate);
-      const project = await atRest(page, cdp);
-      const still = await atRest(floor, floorCdp);
+      const project: Rest[] = [];
+      const still: Rest[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        project.push(await atRest(page, cdp));
+        still.push(await atRest(floor, floorCdp));
+      }
       await setCpuSlowdown(floor, 1);
-      rows.push({ name, project, floor: still });
+      rows.push({ name, project: middle(project), floor: middle(still) });
     }
     return rows;
   };
@@ -128,7 +143,7 @@ try {
     console.log(`idle ${r.name}: project ${r.project.msPerS.toFixed(1)} ms/s, ${r.project.layoutsPerS.toFixed(1)} layouts/s; `
       + `floor ${r.floor.msPerS.toFixed(1)} ms/s, ${r.floor.layoutsPerS.toFixed(1)} layouts/s (CPU ${CPU_SLOWDOWN}x slower)`);
   }
-  console.log(`${REST_MS / 1000} s at rest on each of the dashboard, the price list and a category of ${catalogue.products.filter((p) => p.categoryID === leaf.id).length} products (time: mean per screen; layouts: the most of any screen)`);
+  console.log(`${REST_MS / 1000} s at rest, ${ROUNDS} times (median), on each of the dashboard, the price list and a category of ${catalogue.products.filter((p) => p.categoryID === leaf.id).length} products (time: mean per screen; layouts: the most of any screen)`);
   console.log(`bench idle: ${line(total(slowed))} (CPU ${CPU_SLOWDOWN}x slower; unthrottled: ${line(total(plain))})`);
 } finally {
   await browser.close();
