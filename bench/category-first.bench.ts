@@ -3,17 +3,13 @@
 // navigation to the category until its boxes are placed and painted; against a plain page reading
 // the same documents from the app's database and writing the same boxes as plain HTML.
 import type { Page } from 'playwright-core';
-import { appCatalogue, buildApp, PRICE_LIST_ENTRY, PRICE_LIST_TILE, serveApp, storeCatalogue } from './app.ts';
-import { BENCH_PREFIX, atBothSpeeds, launchBrowser, openBenchPage, printBothSpeeds, UNPACED_FRAMES } from './browser.ts';
-import { buildPages } from './build.ts';
+import { PRICE_LIST_ENTRY, PRICE_LIST_TILE, startAppBench } from './app.ts';
+import { BENCH_PREFIX, printBothSpeeds } from './browser.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 
-await buildPages(['category-first']);
-await buildApp();
-const catalogue = appCatalogue();
-const service = await serveApp(catalogue);
-const browser = await launchBrowser(UNPACED_FRAMES);
+const bench = await startAppBench('category-first');
+const { catalogue, service, page, floorPage } = bench;
 
 // The category with the most products, so the boxes weigh as much as they can.
 const counts = new Map<unknown, number>();
@@ -59,21 +55,9 @@ async function floorOnce(page: Page): Promise<number> {
 }
 
 try {
-  // No service worker: the installed app has none, and it would answer the floor's page with the app.
-  const context = await browser.newContext({ viewport: { width: 360, height: 640 }, serviceWorkers: 'block' });
-  const floorPage = await openBenchPage(context, service.origin, 'category-first');
-  const page = await context.newPage();
-  await storeCatalogue(page, service.origin);
-  await projectOnce(page);
-  await floorOnce(floorPage);
-
-  const figures = await atBothSpeeds([page, floorPage], RUNS, async () => ({
-    project: await projectOnce(page),
-    floor: await floorOnce(floorPage),
-  }));
+  const figures = await bench.measure(RUNS, () => projectOnce(page), () => floorOnce(floorPage));
   console.log(`first visit after a start to a category of ${expected} products in a catalogue of ${catalogue.products.length}, ${RUNS} runs each (median)`);
   printBothSpeeds('category-first', figures);
 } finally {
-  await browser.close();
-  await service.close();
+  await bench.close();
 }

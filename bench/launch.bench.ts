@@ -5,17 +5,13 @@
 // and drawing the shell and the top-level entries, all as plain HTML.
 import type { Page } from 'playwright-core';
 import { SPLASH_MS } from '../src/startup/SplashCtrl.ts';
-import { appCatalogue, buildApp, PRICE_LIST_ENTRY, PRICE_LIST_TILE, serveApp, storeCatalogue } from './app.ts';
-import { BENCH_PREFIX, atBothSpeeds, launchBrowser, openBenchPage, printBothSpeeds, UNPACED_FRAMES } from './browser.ts';
-import { buildPages } from './build.ts';
+import { PRICE_LIST_ENTRY, PRICE_LIST_TILE, startAppBench } from './app.ts';
+import { BENCH_PREFIX, printBothSpeeds } from './browser.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 
-await buildPages(['launch']);
-await buildApp();
-const catalogue = appCatalogue();
-const service = await serveApp(catalogue);
-const browser = await launchBrowser(UNPACED_FRAMES);
+const bench = await startAppBench('launch');
+const { catalogue, service, page, floorPage } = bench;
 
 interface Marks {
   dashboard?: number;
@@ -61,23 +57,10 @@ async function floorOnce(page: Page): Promise<number> {
 }
 
 try {
-  // No service worker: the installed app has none, and it would answer the floor's page with the app.
-  const context = await browser.newContext({ viewport: { width: 360, height: 640 }, serviceWorkers: 'block' });
-  // The floor's page comes from bench/out on the app's origin, so it reads the app's database.
-  const floorPage = await openBenchPage(context, service.origin, 'launch');
-  const page = await context.newPage();
   await page.addInitScript(MARKS);
-  await storeCatalogue(page, service.origin);
-  await projectOnce(page);
-  await floorOnce(floorPage);
-
-  const figures = await atBothSpeeds([page, floorPage], RUNS, async () => ({
-    project: await projectOnce(page),
-    floor: await floorOnce(floorPage),
-  }));
+  const figures = await bench.measure(RUNS, () => projectOnce(page), () => floorOnce(floorPage));
   console.log(`later start to a tappable price list of ${catalogue.categories.length} categories, the splash's ${SPLASH_MS} ms left out, ${RUNS} runs each (median)`);
   printBothSpeeds('launch', figures);
 } finally {
-  await browser.close();
-  await service.close();
+  await bench.close();
 }
