@@ -31,7 +31,7 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': ['error', { patterns: [
         { group: ['pouchdb-*', 'pouchdb'], message: 'Use the document store module.' },
-        { group: ['@capacitor/*'], message: 'Use the platform layer.' },
+        { group: ['@capacitor/*', '@capacitor-mlkit/*', 'barcode-detector', 'barcode-detector/*', 'zxing-wasm', 'zxing-wasm/*'], message: 'Use the platform layer.' },
       ] }],
       'no-restricted-globals': ['error',
         { name: 'localStorage', message: 'Use the platform layer.' },

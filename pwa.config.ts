@@ -100,7 +100,8 @@ export function offlineApp(enabled: boolean): Partial<VitePWAOptions> {
     },
     workbox: {
       // The shell and every packaged picture; the catalogue itself lives in the document store.
-      globPatterns: ['**/*.{js,css,html,woff,woff2,ttf,png,jpg,jpeg,svg,webp,ico,webmanifest}'],
+      // The code reader's .wasm too: scanning works offline.
+      globPatterns: ['**/*.{js,css,html,woff,woff2,ttf,png,jpg,jpeg,svg,webp,ico,webmanifest,wasm}'],
       // Only the app's own address opens the app: its folder (the precache's directory index) or
       // index.html, with any query. No fallback answers other paths with index.html, whose
       // relative assets would resolve under them (a black page); those go to the network.

@@ -13,7 +13,8 @@ describe('the content policy of index.html', () => {
     expect(directive(policy, 'img-src')).toBe("img-src 'self' data: blob: http://catalogue.example:8080");
     expect(directive(policy, 'media-src')).toBe("media-src 'self' blob: http://catalogue.example:8080");
     expect(directive(policy, 'connect-src')).toBe("connect-src 'self' http://catalogue.example:8080");
-    expect(directive(policy, 'script-src')).toBe("script-src 'self'");
+    // The code reader's WebAssembly may be compiled; no other code from text.
+    expect(directive(policy, 'script-src')).toBe("script-src 'self' 'wasm-unsafe-eval'");
     expect(directive(policy, 'style-src')).toBe("style-src 'self'");
     for (const d of ['object-src', 'frame-src', 'base-uri', 'form-action']) expect(directive(policy, d)).toBe(`${d} 'none'`);
   });

@@ -2,11 +2,15 @@ import { SearchCtrl } from '../../src/browse/SearchCtrl.ts';
 import search from '../../src/templates/search.vue';
 import type { Category, Product, RelatedProduct } from '../../src/catalogue/records.ts';
 import { generateCatalogue } from '../generate.ts';
-import { looseText, nameKey, nearMatch, plainName, searchWords, FUZZY_MIN } from '../../src/browse/searchMatch.ts';
+import { isCodeWord, looseText, nameKey, nearMatcher, plainName, searchText, searchWords, FUZZY_MIN } from '../../src/browse/searchMatch.ts';
+import { priceTableCodes } from '../../src/browse/priceTableCodes.ts';
+import { searchIndex } from '../../src/browse/searchIndex.ts';
 import { markupText } from '../../src/ui/markupText.ts';
 import { escapeHtml as escape, mountFrame, painted } from './category-host.ts';
 
-const data = generateCatalogue();
+// `?products=80000` for a larger catalogue.
+const count = Number(new URLSearchParams(location.search).get('products') ?? 20000);
+const data = generateCatalogue({ products: count, relations: count * 3, groups: count / 10 });
 const lists = {
   categories: data.categories as unknown as Category[],
   products: data.products as unknown as Product[],
@@ -16,55 +20,72 @@ const appEl = document.getElementById('app')!;
 const floorEl = document.getElementById('floor')!;
 const frame = mountFrame(appEl, lists, { 'app.search': { ctrl: SearchCtrl, layout: search } });
 await frame.nav.go('app.search');
-await (frame.nav.view.current!.ctrl as SearchCtrl).ready;
+const ctrl = frame.nav.view.current!.ctrl as SearchCtrl;
+await ctrl.ready;
+
+interface Side {
+  input: HTMLInputElement;
+  /** Resolves once the list of the text in the field is painted. */
+  shown(): Promise<void>;
+  count(): number;
+}
+
+async function key(side: Side, value: string): Promise<number> {
+  const t0 = performance.now();
+  side.input.value = value;
+  side.input.dispatchEvent(new Event('input', { bubbles: true }));
+  await side.shown();
+  return performance.now() - t0;
+}
 
 /** Types `text` one key at a time; the time of each key from the input event to the list painted. */
-async function typeInto(input: HTMLInputElement, list: () => number, text: string): Promise<{ ms: number[]; shown: number[] }> {
+async function typeInto(side: Side, text: string): Promise<{ ms: number[]; shown: number[] }> {
   const ms: number[] = [];
   const shown: number[] = [];
   for (let i = 1; i <= text.length; i++) {
-    const t0 = performance.now();
-    input.value = text.slice(0, i);
-    input.dispatchEvent(new Event('input', { bubbles: true }));
-    await painted();
-    ms.push(performance.now() - t0);
-    shown.push(list());
+    ms.push(await key(side, text.slice(0, i)));
+    shown.push(side.count());
   }
+  await key(side, '');
   return { ms, shown };
 }
 
-async function clear(input: HTMLInputElement): Promise<void> {
-  input.value = '';
-  input.dispatchEvent(new Event('input', { bubbles: true }));
-  await painted();
+/** `text` in one input (the most a key or a paste can ask), typed into an empty field. */
+async function oneInput(side: Side, text: string): Promise<{ ms: number[]; shown: number[] }> {
+  await key(side, '');
+  const ms = await key(side, text);
+  const shown = side.count();
+  await key(side, '');
+  return { ms: [ms], shown: [shown] };
 }
 
-async function project(text: string) {
-  appEl.style.display = '';
-  const input = appEl.querySelector<HTMLInputElement>('input')!;
+const projectSide: Side = {
+  input: appEl.querySelector<HTMLInputElement>('input')!,
+  shown: async () => {
+    await ctrl.matched;
+    await painted();
+  },
   // The screen renders only the rows in view: its count is the controller's.
-  const ctrl = frame.nav.view.current!.ctrl as SearchCtrl;
-  const result = await typeInto(input, () => ctrl.results.length, text);
-  await clear(input);
-  appEl.style.display = 'none';
-  return result;
-}
+  count: () => ctrl.results.length,
+};
 
-// The floor: the same filter over tags put in small letters and without spaces and hyphens
-// beforehand, then by name over codes and names prepared the same way; as the screen renders only
-// the rows in view, only the rows that fit the window written as plain HTML, in a list as tall as
-// all the matches.
+// The floor: the same search over texts prepared beforehand (tags, price-table codes, codes and
+// names, in small letters and without spaces and hyphens), matched by plain scans; as the screen
+// renders only the rows in view, only the rows that fit the window written as plain HTML, in a
+// list as tall as all the matches.
 const ROW_PX = 58;
 floorEl.innerHTML = '<div class="floor-scroll"><input class="f-input" placeholder="SEARCH"><ul class="f-list"></ul></div>';
 const floorInput = floorEl.querySelector<HTMLInputElement>('input')!;
 const floorList = floorEl.querySelector<HTMLUListElement>('ul')!;
-const looseTags = lists.products.map((p) => (p.tags ? looseText(String(p.tags)) : null));
-const nameTexts = lists.products.map((p) => escape(markupText(p.name)));
+const products = lists.products;
+const looseTags = products.map((p) => (p.tags ? looseText(String(p.tags)) : null));
+const priceCodes = products.map((p) => priceTableCodes(p.largeDescription).map(looseText).join('\u0001'));
+const nameTexts = products.map((p) => escape(markupText(p.name)));
 let floorMatches = 0;
-const nameKeys = lists.products.map((p) => `${nameKey(String(p.modelNumber ?? ''))}\u0001${nameKey(plainName(p.name))}`);
-const row = (i: number) => `<li><span>${escape(lists.products[i].modelNumber)}</span><span class="f-name">${nameTexts[i]}</span></li>`;
+const nameKeys = products.map((p) => `${nameKey(String(p.modelNumber ?? ''))}\u0001${nameKey(plainName(p.name))}`);
+const row = (i: number) => `<li><span>${escape(products[i].modelNumber)}</span><span class="f-name">${nameTexts[i]}</span></li>`;
 floorInput.addEventListener('input', () => {
-  const needle = looseText(floorInput.value.trim());
+  const needle = looseText(searchText(floorInput.value));
   if (needle === '') {
     floorList.innerHTML = '';
     floorList.style.display = 'none';
@@ -74,24 +95,28 @@ floorInput.addEventListener('input', () => {
   const fit = Math.ceil(innerHeight / ROW_PX) + 1;
   let html = '';
   let matches = 0;
+  const taken = new Uint8Array(products.length);
   const take = (i: number) => {
+    taken[i] = 1;
     if (matches < fit) html += row(i);
     matches += 1;
   };
-  const byCode = new Uint8Array(looseTags.length);
   for (let i = 0; i < looseTags.length; i++) {
     const tags = looseTags[i];
-    if (tags !== null && tags.includes(needle) && !lists.products[i].IsDeleted) {
-      byCode[i] = 1;
-      take(i);
-    }
+    if (tags !== null && tags.includes(needle) && !products[i].IsDeleted) take(i);
   }
-  const words = searchWords(floorInput.value);
+  for (let i = 0; i < priceCodes.length; i++) {
+    if (!taken[i] && priceCodes[i].includes(needle) && !products[i].IsDeleted) take(i);
+  }
+  const words = searchWords(floorInput.value).map((w) => ({
+    w,
+    near: w.length >= FUZZY_MIN && !isCodeWord(w) ? nearMatcher(w) : null,
+  }));
   if (words.length > 0) {
     for (let i = 0; i < nameKeys.length; i++) {
-      if (byCode[i] || lists.products[i].IsDeleted) continue;
+      if (taken[i] || products[i].IsDeleted) continue;
       const hay = nameKeys[i];
-      if (words.every((w) => hay.includes(w) || (w.length >= FUZZY_MIN && nearMatch(hay, w)))) take(i);
+      if (words.every(({ w, near }) => hay.includes(w) || (near !== null && near(hay)))) take(i);
     }
   }
   floorMatches = matches;
@@ -99,13 +124,30 @@ floorInput.addEventListener('input', () => {
   floorList.style.height = `${matches * ROW_PX}px`;
   floorList.style.display = '';
 });
+const floorSide: Side = { input: floorInput, shown: painted, count: () => floorMatches };
 
-async function floor(text: string) {
-  floorEl.style.display = '';
-  const result = await typeInto(floorInput, () => floorMatches, text);
-  await clear(floorInput);
-  floorEl.style.display = 'none';
-  return result;
+function run(el: HTMLElement, side: Side, typing: (side: Side, text: string) => Promise<{ ms: number[]; shown: number[] }>) {
+  return async (text: string) => {
+    el.style.display = '';
+    const result = await typing(side, text);
+    el.style.display = 'none';
+    return result;
+  };
 }
 
-Object.assign(window, { bench: { project, floor } });
+/** The time to make the search index of the whole list at once (the screen makes it in slices). */
+function indexTime(): number {
+  const t0 = performance.now();
+  searchIndex(products.slice());
+  return performance.now() - t0;
+}
+
+Object.assign(window, {
+  bench: {
+    project: run(appEl, projectSide, typeInto),
+    floor: run(floorEl, floorSide, typeInto),
+    projectOneInput: run(appEl, projectSide, oneInput),
+    floorOneInput: run(floorEl, floorSide, oneInput),
+    indexTime,
+  },
+});

@@ -116,6 +116,11 @@ export class Navigator {
     return this.go(match.state, match.params);
   }
 
+  /** Whether a path names one of the app's screens (not the fallback it would lead to). */
+  isScreenPath(path: string): boolean {
+    return matchPath(path) !== null;
+  }
+
   /** Goes back one screen; nothing when there is no previous screen. */
   goBack(): Promise<void> {
     return this.enqueue(async () => {

@@ -1,21 +1,41 @@
 import { computed, shallowReactive } from 'vue';
 import { pricesLine, type PricesLine } from '../catalogue/pricesDate.ts';
 import type { AppContext, Lifecycle, RouteParams } from '../app/context.ts';
-import type { Product } from '../catalogue/records.ts';
+import type { Product, ProductGroup } from '../catalogue/records.ts';
 import type { ScrollAreaApi } from '../ui/types.ts';
 import { RereadOnEntry } from './rereadOnEntry.ts';
 import { matchProducts, searchText } from './searchMatch.ts';
+import { prepareSearchIndex } from './searchIndex.ts';
+import { CodeScan } from './CodeScan.ts';
 
-/** Product code search: matches the typed text against the products' tags on every change. */
+/**
+ * Product code search: matches the typed text against the products on every change. The match runs
+ * in a task of its own after the key, for the text as it is then: keys typed meanwhile are shown
+ * at once and matched together, never one stale text after another.
+ */
 export class SearchCtrl implements Lifecycle {
   // Shallow: the product list is the DAO's shared one, 20,000 records a deep proxy would wrap.
-  private readonly state = shallowReactive({ txt: '', allProduct: [] as Product[], line: null as PricesLine | null });
-  private readonly matched = computed(() => matchProducts(this.state.allProduct, this.state.txt));
+  private readonly state = shallowReactive({
+    txt: '',
+    allProduct: [] as Product[],
+    line: null as PricesLine | null,
+    results: [] as Product[],
+    groups: [] as ProductGroup[],
+    /** The results are of an earlier text: the list is kept, but "no match" is not said yet. */
+    stale: false,
+    /** The products of a scanned code shared by several, listed while its text stays in the field. */
+    scanned: null as { txt: string; products: Product[] } | null,
+  });
   private readonly hasText = computed(() => searchText(this.state.txt) !== '');
+  private pending: Promise<void> | null = null;
+  /** Settles once the search index of the products held is made. */
+  private indexed: Promise<void> = Promise.resolve();
   private readonly reread: RereadOnEntry;
   /** Settles when the latest product read has been handled (for tests and benchmarks). */
   ready: Promise<void>;
   private scroll: ScrollAreaApi | null = null;
+  /** The Scan control's layer. */
+  readonly scan: CodeScan;
 
   constructor(
     readonly ctx: AppContext,
@@ -32,6 +52,15 @@ export class SearchCtrl implements Lifecycle {
       },
     });
     this.ready = this.getlocalproduct();
+    this.scan = new CodeScan(ctx, {
+      products: () => this.state.allProduct,
+      openProduct: (product) => this.searchProduct(product),
+      listProducts: (txt, products) => {
+        this.state.scanned = { txt, products };
+        this.txt = txt;
+        this.scroll?.scrollToTop();
+      },
+    });
   }
 
   /** The text of the search field (`search.txt`). */
@@ -40,7 +69,15 @@ export class SearchCtrl implements Lifecycle {
   }
 
   set txt(value: string) {
+    if (value === this.state.txt) return;
     this.state.txt = value;
+    if (this.state.scanned?.txt !== value) this.state.scanned = null;
+    this.rematch();
+  }
+
+  /** Settles once the results shown are those of the text as it is now. */
+  get matched(): Promise<void> {
+    return this.pending ?? Promise.resolve();
   }
 
   get allProduct(): readonly Product[] {
@@ -53,7 +90,13 @@ export class SearchCtrl implements Lifecycle {
   }
 
   get results(): readonly Product[] {
-    return this.matched.value;
+    const scanned = this.state.scanned;
+    return scanned && scanned.txt === this.state.txt ? scanned.products : this.state.results;
+  }
+
+  /** Whether the results shown are still those of an earlier text. */
+  get stale(): boolean {
+    return this.state.stale;
   }
 
   /** "Prices as of …" under the title; null without a catalogue. */
@@ -63,6 +106,12 @@ export class SearchCtrl implements Lifecycle {
 
   beforeEnter(): void {
     this.state.line = pricesLine(this.ctx.settings);
+    void this.scan.checkCamera();
+  }
+
+  /** The camera goes as soon as the screen is left. */
+  beforeLeave(): void {
+    this.scan.close();
   }
 
   /** The layout hands over its scroll area once mounted. */
@@ -78,17 +127,60 @@ export class SearchCtrl implements Lifecycle {
 
   getlocalproduct(): Promise<void> {
     this.reread.reading();
+    // The group entries' price tables hold codes too; without them the products are still searched.
+    const groups = this.ctx.dao.getProductGroup().then(
+      (list) => (Array.isArray(list) ? list : []),
+      (error: unknown) => {
+        this.ctx.log.warn('Product groups unavailable: ', error);
+        return [] as ProductGroup[];
+      },
+    );
     return this.ctx.dao.getProduct().then(
-      (list) => {
-        if (Array.isArray(list) && list.length > 0) this.state.allProduct = list;
+      async (list) => {
+        if (!Array.isArray(list) || list.length === 0) return;
+        this.state.groups = await groups;
+        this.state.allProduct = list;
+        // Made before the first key, in slices that keys typed meanwhile go between.
+        this.indexed = prepareSearchIndex(list, this.state.groups, this.ctx.timers, {
+          // A list a later read has replaced is not worth finishing.
+          wanted: () => this.state.allProduct === list,
+        });
+        this.rematch();
       },
       (error: unknown) => this.ctx.log.warn('Products unavailable: ', error),
     );
   }
 
   clearsearch(): void {
-    this.state.txt = '';
+    this.txt = '';
     this.scroll?.scrollToTop();
+  }
+
+  /**
+   * Matches in a later task, once the index is made; an empty text empties the list at once. Keys
+   * typed while the index is still being made show in the field, and their results follow.
+   */
+  private rematch(): void {
+    const empty = searchText(this.state.txt) === '';
+    if (empty) this.state.results = [];
+    this.state.stale = !empty;
+    if (this.pending) return;
+    this.pending = new Promise((resolve) => {
+      this.ctx.timers.setTimeout(() => {
+        void this.indexed.then(() => {
+          this.pending = null;
+          try {
+            this.state.results = matchProducts(this.state.allProduct, this.state.txt, this.state.groups);
+          } catch (error) {
+            // A record the search cannot read: no results for this text, and the next key tries again.
+            this.ctx.log.error('Search failed: ', error);
+            this.state.results = [];
+          }
+          this.state.stale = false;
+          resolve();
+        });
+      }, 0);
+    });
   }
 
   /** A tap on a result: opens its category at that product (`search` itself names the text state). */

@@ -1,192 +1,166 @@
-import { text, type Product } from '../catalogue/records.ts';
+import type { Product, ProductGroup } from '../catalogue/records.ts';
+import { looseText, nameKey } from './matchText.ts';
+import { searchIndex, type SearchIndex } from './searchIndex.ts';
 
-interface TagTexts {
-  /** The records the texts were computed for, position by position. */
-  items: Product[];
-  /** Tags in small letters; null for a product without tags. */
-  lower: (string | null)[];
-  /** The same without spaces and hyphens: "dc 5801" and "dc5801" find "DC-5801". */
-  loose: (string | null)[];
-  /** Code and name as names are matched; made with the first search by name. */
-  names?: string[];
-}
+export { looseText, nameKey, plainName } from './matchText.ts';
 
-// One entry per shared product list. Another screen may re-order that list in place, so each
-// search checks the records still sit where they were and recomputes when one has moved.
-const cache = new WeakMap<readonly Product[], TagTexts>();
-
-const SEPARATORS = /[\s-]+/g;
-
-/** A text as matched loosely: small letters, without spaces and hyphens. */
-export function looseText(text: string): string {
-  return text.toLowerCase().replace(SEPARATORS, '');
-}
-
-function tagTextsOf(list: readonly Product[]): TagTexts {
-  const items = list.slice();
-  const lower = items.map((p) => {
-    const tags = p?.tags;
-    if (tags === null || tags === undefined || tags === '') return null;
-    return String(tags).toLowerCase();
-  });
-  const loose = lower.map((t) => (t === null ? null : t.replace(SEPARATORS, '')));
-  const entry = { items, lower, loose };
-  cache.set(list, entry);
-  return entry;
-}
-
-/** The search text as matched: without leading and trailing spaces. */
-export function searchText(txt: unknown): string {
-  return typeof txt === 'string' ? txt.trim() : '';
-}
-
-/** The matches, and (with `marks`) a 1 at each matching position. */
-function scan(
-  list: readonly Product[],
-  needle: string,
-  texts: (string | null)[],
-  tags: TagTexts,
-  marks?: Uint8Array,
-): Product[] | null {
-  const out: Product[] = [];
-  for (let i = 0; i < list.length; i++) {
-    const product = list[i];
-    if (tags.items[i] !== product) return null;
-    const text = texts[i];
-    if (text !== null && text.includes(needle) && !product.IsDeleted) {
-      out.push(product);
-      if (marks) marks[i] = 1;
-    }
-  }
-  return out;
-}
-
-// Matching by name: every word of the text in the product's code or name, in any order.
-
-/** Words this long or longer also match with one letter wrong, missing or extra. */
+/** Characters of the search text read: a code or a few name words, not a pasted page. */
+export const QUERY_CHARS_MAX = 64;
+/** Distinct words of the search text matched; words after these are left out. */
+export const QUERY_WORDS_MAX = 8;
+/** Words this long or longer, and without a digit, also match with one letter wrong, missing or extra. */
 export const FUZZY_MIN = 5;
 /** Longer words are matched exactly: the bit-parallel matcher holds 31 letters. */
 const FUZZY_MAX = 31;
-const MARKS = /[\u0300-\u036f]/g;
-const TAGS = /<[^>]*>/g;
-const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ' };
 
-function entity(_: string, body: string): string {
-  if (body[0] === '#') {
-    const code = body[1] === 'x' || body[1] === 'X' ? parseInt(body.slice(2), 16) : parseInt(body.slice(1), 10);
-    return Number.isInteger(code) && code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : ' ';
-  }
-  return ENTITIES[body.toLowerCase()] ?? ' ';
+const DIGIT = /\p{Nd}/u;
+
+/** The search text as matched: its first characters, without leading and trailing spaces. */
+export function searchText(txt: unknown): string {
+  return typeof txt === 'string' ? txt.slice(0, QUERY_CHARS_MAX).trim() : '';
 }
 
-/** A text as names are matched: small letters without accents, spaces and hyphens. */
-export function nameKey(text: string): string {
-  return looseText(text.normalize('NFD').replace(MARKS, ''));
-}
-
-/** The plain text of a name's markup, for matching only (never shown). */
-export function plainName(markup: unknown): string {
-  if (markup === null || markup === undefined) return '';
-  return String(markup).replace(TAGS, ' ').replace(/&(#?[0-9a-zA-Z]+);/g, entity);
-}
-
-/** The search text's words as matched; words without a letter or digit are left out. */
+/**
+ * The search text's words as matched, each once, at most `QUERY_WORDS_MAX`; words without a
+ * letter or digit are left out.
+ */
 export function searchWords(txt: unknown): string[] {
-  return searchText(txt)
-    .split(/\s+/)
-    .map(nameKey)
-    .filter((w) => /[\p{L}\p{N}]/u.test(w));
+  const words = new Set<string>();
+  for (const raw of searchText(txt).split(/\s+/)) {
+    const word = nameKey(raw);
+    if (!/[\p{L}\p{N}]/u.test(word)) continue;
+    words.add(word);
+    if (words.size === QUERY_WORDS_MAX) break;
+  }
+  return [...words];
+}
+
+/** Whether a word is matched as a code: exactly, never with a letter off. */
+export function isCodeWord(word: string): boolean {
+  return DIGIT.test(word);
+}
+
+/** A test of texts for `word` with at most one letter wrong, missing or extra. */
+export function nearMatcher(word: string): (text: string) => boolean {
+  const m = word.length;
+  if (m === 0) return () => true;
+  if (m > FUZZY_MAX) return (text) => text.includes(word);
+  const ascii = new Int32Array(128);
+  const other = new Map<string, number>();
+  for (let i = 0; i < m; i++) {
+    const c = word.charCodeAt(i);
+    if (c < 128) ascii[c] |= 1 << i;
+    else other.set(word[i], (other.get(word[i]) ?? 0) | (1 << i));
+  }
+  const last = 1 << (m - 1);
+  return (text) => {
+    // Bit i of r0 (r1): the word's first i+1 letters end here with no (one) difference.
+    let r0 = 0;
+    let r1 = 0;
+    for (let j = 0; j < text.length; j++) {
+      const c = text.charCodeAt(j);
+      const mask = c < 128 ? ascii[c] : (other.get(text[j]) ?? 0);
+      const next0 = ((r0 << 1) | 1) & mask;
+      // Kept, one letter wrong, one extra in the text, one left out of it.
+      r1 = ((((r1 << 1) | 1) & mask) | ((r0 << 1) | 1) | r0 | ((next0 << 1) | 1)) >>> 0;
+      r0 = next0;
+      if ((r1 & last) !== 0) return true;
+    }
+    return false;
+  };
 }
 
 /** Whether `word` occurs in `text` with at most one letter wrong, missing or extra. */
 export function nearMatch(text: string, word: string): boolean {
-  const m = word.length;
-  if (m === 0) return true;
-  if (m > FUZZY_MAX) return text.includes(word);
-  const masks = new Map<string, number>();
-  for (let i = 0; i < m; i++) masks.set(word[i], (masks.get(word[i]) ?? 0) | (1 << i));
-  const last = 1 << (m - 1);
-  // Bit i of r0 (r1): the word's first i+1 letters end here with no (one) difference.
-  let r0 = 0;
-  let r1 = 0;
-  for (let j = 0; j < text.length; j++) {
-    const mask = masks.get(text[j]) ?? 0;
-    const next0 = ((r0 << 1) | 1) & mask;
-    // Kept, one letter wrong, one extra in the text, one left out of it.
-    r1 = ((((r1 << 1) | 1) & mask) | ((r0 << 1) | 1) | r0 | ((next0 << 1) | 1)) >>> 0;
-    r0 = next0;
-    if ((r1 & last) !== 0) return true;
-  }
-  return false;
-}
-
-function nameTextsOf(tags: TagTexts): string[] {
-  tags.names ??= tags.items.map((p) =>
-    p === null || typeof p !== 'object' ? '' : `${nameKey(text(p.modelNumber))}\u0001${nameKey(plainName(p.name))}`,
-  );
-  return tags.names;
+  return nearMatcher(word)(text);
 }
 
 /**
- * Adds to `out` the products (not at a position marked in `taken`) whose code or name holds every
- * word, in list order; false when a record has moved.
+ * Which piece sets hold every word without a digit (exactly, or a long word with one letter off).
+ * Each word is tried only on the pieces of the sets that held the words before it, longest word
+ * first, and each piece once: as a product scan stops at its first missing word. A product then
+ * costs one look-up.
  */
-function scanNames(list: readonly Product[], words: string[], tags: TagTexts, taken: Uint8Array, out: Product[]): boolean {
-  const names = nameTextsOf(tags);
-  for (let i = 0; i < list.length; i++) {
-    // Marked positions were checked by the code scan just before.
-    if (taken[i] === 1) continue;
-    const product = list[i];
-    if (tags.items[i] !== product) return false;
-    if (product === null || typeof product !== 'object' || product.IsDeleted) continue;
-    const hay = names[i];
-    let all = true;
-    for (const word of words) {
-      if (hay.includes(word)) continue;
-      if (word.length >= FUZZY_MIN && nearMatch(hay, word)) continue;
-      all = false;
-      break;
+function setsHoldingAll(index: SearchIndex, words: string[]): Uint8Array {
+  const { sets, pieces } = index;
+  let alive: number[] = Array.from(sets.keys());
+  for (const word of [...words].sort((a, b) => b.length - a.length)) {
+    const near = word.length >= FUZZY_MIN ? nearMatcher(word) : null;
+    const tried = new Uint8Array(pieces.length); // 0 not yet, 1 holds the word, 2 does not
+    const next: number[] = [];
+    for (const s of alive) {
+      const ids = sets[s];
+      for (let k = 0; k < ids.length; k++) {
+        const id = ids[k];
+        if (tried[id] === 0) {
+          const piece = pieces[id];
+          tried[id] = piece.includes(word) || (near !== null && near(piece)) ? 1 : 2;
+        }
+        if (tried[id] === 1) {
+          next.push(s);
+          break;
+        }
+      }
     }
-    if (all) out.push(product);
+    alive = next;
+    if (alive.length === 0) break;
   }
-  return true;
+  const holding = new Uint8Array(sets.length);
+  for (const s of alive) holding[s] = 1;
+  return holding;
+}
+
+/** Adds to `out` the present products not yet `taken` whose `texts` hold `needle`, in list order. */
+function scanTexts(index: SearchIndex, texts: (string | null)[], needle: string, taken: Uint8Array, out: Product[]): void {
+  const { items } = index;
+  for (let i = 0; i < items.length; i++) {
+    const t = texts[i];
+    if (t === null || taken[i] === 1 || !t.includes(needle)) continue;
+    const product = items[i];
+    if (product === null || typeof product !== 'object' || product.IsDeleted) continue;
+    taken[i] = 1;
+    out.push(product);
+  }
+}
+
+/** Adds to `out` the present products not yet `taken` whose code or name holds every word. */
+function scanNames(index: SearchIndex, words: string[], taken: Uint8Array, out: Product[]): void {
+  // The words without a digit are one look-up for all of them, so they go first; code words read the text.
+  const byPiece = setsHoldingAll(index, words.filter((w) => !isCodeWord(w)));
+  const codes = words.filter(isCodeWord);
+  const { items, names, setOf } = index;
+  next: for (let i = 0; i < items.length; i++) {
+    if (taken[i] === 1 || byPiece[setOf[i]] !== 1) continue;
+    const hay = names[i];
+    for (let k = 0; k < codes.length; k++) if (!hay.includes(codes[k])) continue next;
+    const product = items[i];
+    if (product === null || typeof product !== 'object' || product.IsDeleted) continue;
+    out.push(product);
+  }
 }
 
 /**
- * Products whose tags contain the search text, both in small letters and both without spaces and
- * hyphens, in list order; withdrawn products and products without tags are left out. An empty text
- * (or spaces only) matches nothing; a text of hyphens alone is matched as it stands.
+ * The search, each part in list order and each product once: the products whose own code (tags)
+ * holds the text; then those whose price table (and, for a product shown through its group
+ * entries, theirs) lists a code holding it; then those whose code or name holds every word (in any
+ * order; accents, case, spaces and hyphens aside; a long word without a digit also with one letter
+ * off, a word with a digit exactly, as a code). Withdrawn products never show.
  */
-export function matchCodes(list: readonly Product[], txt: unknown, marks?: Uint8Array): Product[] {
-  const lower = searchText(txt).toLowerCase();
-  if (lower === '' || list.length === 0) return [];
-  const loose = looseText(lower);
-  const pick = (t: TagTexts) => (loose === '' ? scan(list, lower, t.lower, t, marks) : scan(list, loose, t.loose, t, marks));
-  const held = cache.get(list);
-  const found = held && held.items.length === list.length ? pick(held) : null;
-  if (found) return found;
-  // A scan that stopped at a moved record may have marked positions before it.
-  marks?.fill(0);
-  return pick(tagTextsOf(list))!;
-}
-
-/**
- * The search: the code matches first, then the products whose code or name holds every word of
- * the text (in any order; accents, case, spaces and hyphens aside; long words with one letter
- * off), each in list order. Withdrawn products never show.
- */
-export function matchProducts(list: readonly Product[], txt: unknown): Product[] {
-  // The code matches' positions, for the name scan to pass over (cheaper than a set of records).
+export function matchProducts(list: readonly Product[], txt: unknown, groups?: readonly ProductGroup[]): Product[] {
+  const text = searchText(txt);
+  if (text === '' || list.length === 0) return [];
+  const index = searchIndex(list, groups);
   const taken = new Uint8Array(list.length);
-  const codes = matchCodes(list, txt, taken);
-  const words = searchWords(txt);
-  if (words.length === 0 || list.length === 0) return codes;
-  const held = cache.get(list)!;
-  // The name matches follow the code matches in the same (fresh) array: no copy of thousands.
-  const codeCount = codes.length;
-  if (!scanNames(list, words, held, taken, codes)) {
-    codes.length = codeCount;
-    scanNames(list, words, tagTextsOf(list), taken, codes);
+  const out: Product[] = [];
+  const loose = looseText(text);
+  if (loose === '') {
+    // Hyphens alone (no case to fold): as the tags hold them; no price code or word is made of them.
+    scanTexts(index, index.tags, text, taken, out);
+    return out;
   }
-  return codes;
+  scanTexts(index, index.loose, loose, taken, out);
+  scanTexts(index, index.prices, loose, taken, out);
+  const words = searchWords(txt);
+  if (words.length > 0) scanNames(index, words, taken, out);
+  return out;
 }

@@ -52,6 +52,7 @@ export function createBrowserDevice(): Device {
     webCaches: webCaches(),
     storageEstimate,
     share: (content) => webShare(content),
+    scanner: () => import('./webCamera.ts').then(({ webScanner }) => webScanner),
     http: fetchHttp,
   };
 }

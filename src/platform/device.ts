@@ -1,5 +1,6 @@
 /** Everything the screens ask of the device. One interface, three adapters. */
 import type { Log } from '../core/log.ts';
+import type { Scanner } from './scanner.ts';
 
 export type Platform = 'android' | 'ios' | 'web';
 
@@ -176,6 +177,8 @@ export interface Device {
   storageEstimate(): Promise<StorageEstimate | null>;
   /** The share sheet (the clipboard where there is none); rejects when neither takes the text. */
   share(content: ShareContent): Promise<ShareOutcome>;
+  /** Reads barcodes and QR codes with the camera; its code loads when first asked for. */
+  scanner(): Promise<Scanner>;
   /** HTTP for the catalogue service (native HTTP on the device: the service need not answer CORS). */
   http(request: HttpRequest): Promise<HttpResponse>;
 }

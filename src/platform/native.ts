@@ -210,6 +210,8 @@ export async function createNativeDevice(): Promise<Device> {
     webCaches: null,
     storageEstimate: () => Promise.resolve(null),
     share: nativeShare,
+    // ML Kit's plugin, loaded when the search screen first asks for the camera.
+    scanner: () => import('./nativeScanner.ts').then(({ nativeScanner }) => nativeScanner),
     // Never the whole answer through the bridge: saved to a file natively, streamed back by fetch.
     http: (request) => fileHttp(request, answers),
   };

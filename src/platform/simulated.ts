@@ -3,6 +3,7 @@ import type { Device, Platform } from './device.ts';
 import { playInOverlay } from './htmlPlayer.ts';
 import { createIdbFiles, type IdbFiles } from './idbFiles.ts';
 import { webShare } from './webShare.ts';
+import { SimulatedScanner, type SimulatedCamera } from './simulatedScanner.ts';
 import { storageEstimate } from './webStorage.ts';
 
 export interface SimulatedOptions {
@@ -17,6 +18,14 @@ export interface SimulatedControls {
   pressBack(): void;
   readonly played: string[];
   readonly orientationLocks: string[];
+  /** Holds codes in front of the camera; false when no camera was open to read them. */
+  scan(...values: string[]): boolean;
+  /** The camera there and allowed, refused by the user, or missing. */
+  setCamera(state: SimulatedCamera): void;
+  /** Whether a camera is open now. */
+  readonly cameraOpen: boolean;
+  /** Sends the app to the background, as the home button does. */
+  sendToBackground(): void;
 }
 
 /**
@@ -41,6 +50,7 @@ export function createSimulatedDevice(options: SimulatedOptions): Device & Simul
   let orientation = 'portrait-primary';
   const played: string[] = [];
   const orientationLocks: string[] = [];
+  const scanner = new SimulatedScanner();
   return {
     kind: 'simulated',
     isApp: true,
@@ -77,6 +87,7 @@ export function createSimulatedDevice(options: SimulatedOptions): Device & Simul
     storageEstimate,
     // The browser's sheet stands for the phone's; a test can stub `navigator.share`.
     share: (content) => webShare(content),
+    scanner: () => Promise.resolve(scanner),
     // The phone's path: saved to a file with the POST, then streamed back from it.
     http: (request) => fileHttp(request, answers),
     setNetwork(state) {
@@ -87,5 +98,13 @@ export function createSimulatedDevice(options: SimulatedOptions): Device & Simul
     },
     played,
     orientationLocks,
+    scan: (...values) => scanner.scan(...values),
+    setCamera(state) {
+      scanner.camera = state;
+    },
+    get cameraOpen() {
+      return scanner.cameraOpen;
+    },
+    sendToBackground: () => scanner.sendToBackground(),
   };
 }

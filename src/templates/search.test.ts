@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { nextTick } from 'vue';
 import type { VueWrapper } from '@vue/test-utils';
 import { mountLayout } from '../test/mountLayout.ts';
 import type { Product } from '../catalogue/records.ts';
@@ -35,10 +36,21 @@ describe('search layout', () => {
 
   // The rows themselves are virtual: they need a real viewport and are checked end to end.
   it('shows "No product matches" for text that matches nothing, and no such line while something matches', async () => {
-    ({ w } = await render());
+    let ctrl: SearchCtrl;
+    ({ w, ctrl } = await render());
     await w.find('input').setValue('dc 12');
+    await ctrl.matched;
+    await nextTick();
     expect(w.find('.no-match').exists()).toBe(false);
     await w.find('input').setValue('zzz');
+    await ctrl.matched;
+    await nextTick();
     expect(w.find('.no-match').text()).toBe('No product matches');
+  });
+
+  it('says nothing of a key whose match is still to come', async () => {
+    ({ w } = await render());
+    await w.find('input').setValue('zzz');
+    expect(w.find('.no-match').exists()).toBe(false);
   });
 });

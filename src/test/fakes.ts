@@ -11,6 +11,7 @@ import type { Log } from '../core/log.ts';
 import { Navigator } from '../app/navigator.ts';
 import type { StateName } from '../app/screens.ts';
 import type { Device, DeviceFiles, KeyValueStorage } from '../platform/device.ts';
+import { SimulatedScanner } from '../platform/simulatedScanner.ts';
 import type { Component } from 'vue';
 import { Settings } from '../catalogue/settings.ts';
 import { MyList } from '../catalogue/myList.ts';
@@ -78,12 +79,15 @@ export type FakeDevice = Device & {
   version: string | 'fail';
   memoryFiles: MemoryFiles;
   clearTempCache: ReturnType<typeof vi.fn>;
+  /** The scanner `scanner()` hands out: a test drives its camera. */
+  camera: SimulatedScanner;
 };
 
 export function fakeDevice(options: FakeDeviceOptions = {}): FakeDevice {
   const isApp = options.isApp ?? true;
   const files = new MemoryFiles();
   const storage = new MemoryStorage();
+  const camera = new SimulatedScanner();
   const device: FakeDevice = {
     kind: 'simulated',
     isApp,
@@ -114,6 +118,8 @@ export function fakeDevice(options: FakeDeviceOptions = {}): FakeDevice {
     webCaches: null,
     storageEstimate: async () => null,
     share: vi.fn(async () => 'shared' as const),
+    camera,
+    scanner: async () => camera,
     http: async () => {
       throw new Error('no network in unit tests');
     },
