@@ -64,15 +64,83 @@ export async function reachAndTap(page: Page, target: Locator): Promise<void> {
   await page.mouse.click(x, y);
 }
 
-/** From the price list: Drawer Channels → product 8 → "View slides" → a tap on its slide opens the zoom view. */
-export async function openZoom(page: Page): Promise<void> {
+/** From the price list: Drawer Channels → product 8 opened in its list; returns its box. */
+export async function openProduct8(page: Page): Promise<Locator> {
   await shown(page, 'app.appmenu').getByRole('button', { name: 'Drawer Channels', exact: true }).click();
   const box = shown(page, 'app.category').locator('[data-name="pid8"]');
   await box.locator('img.product-pic').click();
+  return box;
+}
+
+/**
+ * From the price list: product 8 → "View slides"; resolves with the current slide's zoom button
+ * once the loading overlay has gone from over the slides.
+ */
+export async function slidesOfProduct8(page: Page): Promise<Locator> {
+  const box = await openProduct8(page);
   const slides = box.getByRole('button', { name: 'View slides' });
   await slides.scrollIntoViewIfNeeded();
   await slides.click();
-  await expect(page.locator('.ui-loading')).toBeHidden({ timeout: 5000 });
-  await shown(page, 'app.product-info').locator('.info-slide.swiper-slide-active .panel-pic').click();
+  const zoomButton = shown(page, 'app.product-info').locator('.info-slide.swiper-slide-active').getByRole('button', { name: /^Zoom DC-/ });
+  await expect(zoomButton).toBeVisible();
+  await expect.poll(() => zoomButton.evaluate((el) => !el.closest('[inert]')), { timeout: 5000 }).toBe(true);
+  await expect(page.locator('.ui-loading')).toHaveCount(0);
+  return zoomButton;
+}
+
+/** From the price list: product 8's slides, and a tap on its slide opens the zoom view. */
+export async function openZoom(page: Page): Promise<void> {
+  await (await slidesOfProduct8(page)).click();
   await expect(page.locator('.ui-modal .info-zoom')).toBeVisible();
+}
+
+/** The installation videos screen, its first tile's details open; resolves with that tile. */
+export async function firstVideoTile(page: Page): Promise<Locator> {
+  await goPath(page, '#/app/installvideos');
+  const videos = shown(page, 'app.installvideos');
+  await expect(videos).toBeVisible();
+  await expect(page.locator('.ui-loading')).toHaveCount(0, { timeout: 10_000 });
+  const tile = videos.locator('.video-tile').first();
+  await tile.getByRole('button', { name: 'Video details' }).click();
+  await expect(tile.getByRole('button', { name: 'Play video' })).toBeInViewport();
+  // The info box's slide.
+  await page.waitForTimeout(450);
+  return tile;
+}
+
+/** The simulated device's files: path → size in bytes (folders are -1). */
+export function deviceFiles(page: Page): Promise<Record<string, number>> {
+  return page.evaluate(
+    () =>
+      new Promise<Record<string, number>>((resolve, reject) => {
+        const open = indexedDB.open('vesk-simulated-files');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const out: Record<string, number> = {};
+          const cursor = open.result.transaction('files').objectStore('files').openCursor();
+          cursor.onerror = () => reject(cursor.error);
+          cursor.onsuccess = () => {
+            const c = cursor.result;
+            if (!c) return resolve(out);
+            out[String(c.key)] = c.value instanceof Blob ? c.value.size : -1;
+            c.continue();
+          };
+        };
+      }),
+  );
+}
+
+const decodeXml = (text: string) => text.replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&quot;/g, '"').replace(/&apos;/g, "'").replace(/&amp;/g, '&');
+const encodeXml = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+
+/** From now on the service answers `operation` with the list `edit` makes of the one it sends. */
+export async function editServiceList<T>(page: Page, operation: string, edit: (list: T[]) => T[]): Promise<void> {
+  const result = new RegExp(`(<(?:\\w+:)?${operation}Result>)([\\s\\S]*?)(</(?:\\w+:)?${operation}Result>)`);
+  await page.route('**/VeskEPriceWS/VeskEPrice.asmx', async (route) => {
+    if (!(route.request().headers()['soapaction'] ?? '').includes(operation)) return route.fallback();
+    const response = await route.fetch();
+    const body = (await response.text()).replace(result, (_all, open: string, text: string, close: string) =>
+      open + encodeXml(JSON.stringify(edit(JSON.parse(decodeXml(text)) as T[]))) + close);
+    await route.fulfill({ response, body, headers: { ...response.headers(), 'content-length': String(Buffer.byteLength(body)) } });
+  });
 }

@@ -4,7 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import * as soap from 'soap';
 import type { ServiceState, Fault } from './faults.ts';
 import { acceptedEncoding, bytes, encode, MIN_COMPRESS_BYTES, type Encoding } from './compression.ts';
-import { BodyTooLargeError, readBody, sendText, sendTooLarge } from './http.ts';
+import { BodyTooLargeError, endInPieces, readBody, sendText, sendTooLarge } from './http.ts';
 import type { CatalogueRecord, SampleCatalogue } from './sampleCatalogue.ts';
 import { buildWsdl, isOperation, NAMESPACE, OPERATIONS, SERVICE_PATH, type Operation } from './wsdl.ts';
 
@@ -263,19 +263,8 @@ export function createSoapRoute(catalogue: SampleCatalogue, state: ServiceState,
       return;
     }
     const result = resultText(op, origin, fault);
-    const length = parts.head.length + result.length + parts.tail.length;
-    const encoding = compress && length >= MIN_COMPRESS_BYTES ? acceptedEncoding(req) : 'identity';
-    if (compress) res.setHeader('Vary', 'Accept-Encoding');
-    if (encoding !== 'identity') {
-      const body = encodedAnswer(op, origin, parts, result, encoding, fault);
-      res.writeHead(200, { 'Content-Type': XML_TYPE, 'Content-Encoding': encoding, 'Content-Length': body.length });
-      res.end(body);
-      return;
-    }
-    res.writeHead(200, { 'Content-Type': XML_TYPE, 'Content-Length': length });
-    res.write(parts.head);
-    res.write(result);
-    res.end(parts.tail);
+import { acceptedEncoding, bytes, encode, MIN_COMPRESS_BYTES, type Encoding } from './compression.ts';
+import { BodyTooLargeError, endInPieces, readBody, sendText, sendTooLarge } from './http.ts';
   }
 
   async function post(req: IncomingMessage, res: ServerResponse, origin: string): Promise<void> {
