@@ -263,8 +263,17 @@ export function createSoapRoute(catalogue: SampleCatalogue, state: ServiceState,
       return;
     }
     const result = resultText(op, origin, fault);
-import { acceptedEncoding, bytes, encode, MIN_COMPRESS_BYTES, type Encoding } from './compression.ts';
-import { BodyTooLargeError, endInPieces, readBody, sendText, sendTooLarge } from './http.ts';
+    const length = parts.head.length + result.length + parts.tail.length;
+    const encoding = compress && length >= MIN_COMPRESS_BYTES ? acceptedEncoding(req) : 'identity';
+    if (compress) res.setHeader('Vary', 'Accept-Encoding');
+    if (encoding !== 'identity') {
+      const body = encodedAnswer(op, origin, parts, result, encoding, fault);
+      res.writeHead(200, { 'Content-Type': XML_TYPE, 'Content-Encoding': encoding, 'Content-Length': body.length });
+      endInPieces(res, [Buffer.from(body.buffer, body.byteOffset, body.byteLength)]);
+      return;
+    }
+    res.writeHead(200, { 'Content-Type': XML_TYPE, 'Content-Length': length });
+    endInPieces(res, [parts.head, result, parts.tail]);
   }
 
   async function post(req: IncomingMessage, res: ServerResponse, origin: string): Promise<void> {
