@@ -10,8 +10,14 @@ const ENVELOPE_NS = 'http://schemas.xmlsoap.org/soap/envelope/';
 
 export type SoapErrorKind = 'network' | 'http' | 'fault' | 'malformed' | 'timeout' | 'tooLarge';
 
-/** The most text one answer may bring: a catalogue list is a few tens of MB. */
+/** The most text an answer read whole may bring: a catalogue list is a few tens of MB. */
 export const MAX_ANSWER_BYTES = 100 * 1024 * 1024;
+/**
+ * The most text a streamed list answer may bring: read piece by piece and stored in parts, it is
+ * never held whole, so it may be larger (80,000 products are about 120 MB; this leaves room for
+ * twice that).
+ */
+export const MAX_STREAMED_ANSWER_BYTES = 320 * 1024 * 1024;
 export const TOO_LARGE = 'The catalogue answer is too large';
 
 /** A failed call, saying which operation failed and how. */
@@ -89,7 +95,7 @@ function call<T>(
     },
     body: envelope(operation),
     timeoutMs,
-    maxBytes: MAX_ANSWER_BYTES,
+    maxBytes: stream ? MAX_STREAMED_ANSWER_BYTES : MAX_ANSWER_BYTES,
     stream,
   };
 

@@ -1,7 +1,7 @@
 // The streaming half of the SOAP client: a list answer read as it arrives, never held whole.
 import type { HttpResponse } from '../platform/device.ts';
 import { JsonArrayReader, RecordTooLargeError } from './jsonBatches.ts';
-import { MAX_ANSWER_BYTES, SoapError, TOO_LARGE, decodeEntities, isOk, parseJson, readResponse } from './soap.ts';
+import { MAX_STREAMED_ANSWER_BYTES, SoapError, TOO_LARGE, decodeEntities, isOk, parseJson, readResponse } from './soap.ts';
 
 /** The result of `operation`'s answer parsed as JSON, as `soapCallJson` resolves with it. */
 export function readResult(operation: string, response: HttpResponse, eachBatch?: (values: unknown[]) => void): Promise<unknown> {
@@ -70,7 +70,7 @@ class ResultReader {
   async read(): Promise<unknown> {
     for await (const piece of pieces(this.response)) {
       this.total += piece.length;
-      if (this.total > MAX_ANSWER_BYTES) throw new SoapError(this.operation, 'tooLarge', TOO_LARGE);
+      if (this.total > MAX_STREAMED_ANSWER_BYTES) throw new SoapError(this.operation, 'tooLarge', TOO_LARGE);
       this.push(piece);
     }
     return this.end();
