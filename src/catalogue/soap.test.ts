@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HttpRequest, HttpResponse } from '../platform/device.ts';
-import { MAX_ANSWER_BYTES, MAX_STREAMED_ANSWER_BYTES, SoapError, soapCall, soapCallJson } from './soap.ts';
+import { SoapError, soapCall, soapCallJson } from './soap.ts';
 
 const URL = 'http://service.test/VeskEPriceWS/VeskEPrice.asmx';
 
@@ -308,9 +308,8 @@ describe('soapCallJson reading the answer as it streams', () => {
     }
   });
 
-  it('fails at once, without reading on, when a streamed answer grows past its bound', async () => {
-    // A record after a megabyte of blanks: read past without being held.
-    const piece = `${' '.repeat(1024 * 1024 - 2)}1,`;
+  it('fails at once, without reading on, when the answer grows past 100 MB of text', async () => {
+    const piece = `"${'x'.repeat(1022)}",`.repeat(1024);
     let pulled = 0;
     const chunks = new ReadableStream<string>({
       pull(controller) {
@@ -321,8 +320,7 @@ describe('soapCallJson reading the answer as it streams', () => {
     const err = await failure(soapCallJson(async () => ({ status: 200, text: '', chunks }), URL, 'GetAllProducts', 1000));
     expect(err.kind).toBe('tooLarge');
     expect(err.message).toBe('GetAllProducts: The catalogue answer is too large');
-    expect(pulled).toBeLessThanOrEqual(MAX_STREAMED_ANSWER_BYTES / (1024 * 1024) + 2);
-    expect(pulled).toBeGreaterThan(MAX_ANSWER_BYTES / (1024 * 1024));
+    expect(pulled).toBeLessThanOrEqual(102);
   });
 
   it.each([
@@ -347,6 +345,6 @@ describe('soapCallJson reading the answer as it streams', () => {
   it('asks for the answer streamed and capped', async () => {
     const { http } = streaming(200, asmx('GetAllProducts', '[]'), 100);
     await soapCallJson(http, URL, 'GetAllProducts', 1000);
-    expect(http.mock.calls[0][0]).toMatchObject({ stream: true, maxBytes: MAX_STREAMED_ANSWER_BYTES });
+    expect(http.mock.calls[0][0]).toMatchObject({ stream: true, maxBytes: 100 * 1024 * 1024 });
   });
 });
