@@ -36,3 +36,19 @@ describe('a deferred picture measured before it is shown', () => {
     w.unmount();
   });
 });
+
+describe('a lazy deferred picture', () => {
+  it('is measured and shown only once it comes near the view', async () => {
+    const { url } = await pictureUrl(600, 440);
+    const spacer = document.createElement('div');
+    spacer.style.height = '6000px';
+    document.body.append(spacer);
+    const w = mount(DeferredImg, { props: { src: url, placeholder: 'img/no_img.jpg' }, attrs: { loading: 'lazy' }, attachTo: document.body });
+    await new Promise((r) => setTimeout(r, 300));
+    expect(w.attributes('src')).not.toBe(url);
+    w.element.scrollIntoView();
+    await vi.waitFor(() => expect(w.attributes('src')).toBe(url));
+    w.unmount();
+    spacer.remove();
+  });
+});
