@@ -16,12 +16,18 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const ORIGIN = 'http://bench.localhost';
 const MB = 1024 * 1024;
+/** The longest a tap may wait for the main thread during a sync. */
+const TASK_GOAL_MS = 200;
 const APP: Variant = { deterministicRevs: false, copyOnWrite: false, conflictRead: 'rev', reader: 'client' };
 
 type Figures = Record<string, { value: number; unit: string }>;
 
 interface SyncBench {
-  bench: { project(url: string, v: Variant, heap: boolean): Promise<Run>; heldProject(url: string): Promise<number> };
+  bench: {
+    project(url: string, v: Variant, heap: boolean): Promise<Run>;
+    heldProject(url: string): Promise<number>;
+    firstLongestTask(url: string): Promise<number>;
+  };
 }
 
 /** The app's sync over `products` (a later sync timed, a third one with the heap sampled), and the heap it holds after. */
@@ -49,6 +55,14 @@ async function syncFigures(products: number, figures: Figures): Promise<void> {
       runs.push(run);
       held.push(await inPage((page) => page.evaluate((url) => (window as unknown as SyncBench).bench.heldProject(url), service.serviceUrl)));
     }
+    const longest: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      longest.push(await inPage(async (page) => {
+        await setCpuSlowdown(page, CPU_SLOWDOWN);
+        return page.evaluate((url) => (window as unknown as SyncBench).bench.firstLongestTask(url), service.serviceUrl);
+      }));
+    }
+    figures['sync-longest-task'] = { value: median(longest), unit: 'ms' };
     figures.sync = { value: median(runs.map((r) => r.later)), unit: 'ms' };
     figures['sync-heap'] = { value: Math.max(...runs.map((r) => r.peak)) / MB, unit: 'MB' };
     figures['held-heap'] = { value: median(held) / MB, unit: 'MB' };
@@ -131,4 +145,6 @@ for (const [name, { value, unit }] of Object.entries(large)) {
   const floor = (small[name].value * LARGE) / SMALL;
   console.log(`bench scale ${name}: project ${Math.round(value)} ${unit}, floor ${Math.round(floor)} ${unit}, ratio ${(value / floor).toFixed(2)}`);
 }
+console.log(`bench sync-yields: project ${Math.round(small['sync-longest-task'].value)} ms, floor ${TASK_GOAL_MS} ms, ratio ${(small['sync-longest-task'].value / TASK_GOAL_MS).toFixed(2)} `
+  + `(the longest main-thread task of a first sync of ${SMALL.toLocaleString('en')} products at ${CPU_SLOWDOWN}x, against the longest a tap may wait; ${Math.round(large['sync-longest-task'].value)} ms at ${LARGE.toLocaleString('en')})`);
 console.log(`bench scale sync-heap-peak: project ${Math.round(large['sync-heap'].value)} MB, floor 256 MB, ratio ${(large['sync-heap'].value / 256).toFixed(2)} (the ${LARGE.toLocaleString('en')} sync's peak against a phone WebView's heap)`);
