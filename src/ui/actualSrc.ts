@@ -34,11 +34,36 @@ function next(el: HTMLImageElement, state: Held, failed: string | null): void {
 /** Lazy pictures that have come near the view: measured and shown from then on. */
 const near = new WeakSet<HTMLImageElement>();
 const waiting = new WeakMap<HTMLImageElement, () => void>();
-let watcher: IntersectionObserver | null = null;
+/** One observer per scroll area: a margin reaches past the view only when the area is the root. */
+const watchers = new WeakMap<Element | Document, IntersectionObserver>();
+const watcherOf = new WeakMap<HTMLImageElement, IntersectionObserver>();
+
+function watcherFor(root: Element | null): IntersectionObserver {
+  const key = root ?? document;
+  let watcher = watchers.get(key);
+  if (!watcher) {
+    watcher = new IntersectionObserver(
+      (entries, observer) => {
+        for (const entry of entries) {
+          if (!entry.isIntersecting) continue;
+          const el = entry.target as HTMLImageElement;
+          observer.unobserve(el);
+          near.add(el);
+          const run = waiting.get(el);
+          waiting.delete(el);
+          run?.();
+        }
+      },
+      { root, rootMargin: '1250px 0px' },
+    );
+    watchers.set(key, watcher);
+  }
+  return watcher;
+}
 
 /**
- * Runs `then` once a lazy picture comes near the view, as the browser's own lazy loading would
- * load it: a list of a thousand pictures measures only those a person may see.
+ * Runs `then` once a lazy picture comes near the view of its scroll area, as the browser's own lazy
+ * loading would load it: a list of a thousand pictures measures only those a person may see.
  */
 function whenNear(el: HTMLImageElement, then: () => void): void {
   if (typeof IntersectionObserver === 'undefined') {
@@ -46,22 +71,16 @@ function whenNear(el: HTMLImageElement, then: () => void): void {
     then();
     return;
   }
-  watcher ??= new IntersectionObserver(
-    (entries) => {
-      for (const entry of entries) {
-        if (!entry.isIntersecting) continue;
-        const el = entry.target as HTMLImageElement;
-        watcher?.unobserve(el);
-        near.add(el);
-        const run = waiting.get(el);
-        waiting.delete(el);
-        run?.();
-      }
-    },
-    { rootMargin: '1250px 0px' },
-  );
+  const watcher = watcherFor(el.closest('.scroll-area'));
   waiting.set(el, then);
+  watcherOf.set(el, watcher);
   watcher.observe(el);
+}
+
+function stopWatching(el: HTMLImageElement): void {
+  waiting.delete(el);
+  watcherOf.get(el)?.unobserve(el);
+  watcherOf.delete(el);
 }
 
 /** The app's own pictures are known; any other is measured before it is shown. */
@@ -156,7 +175,6 @@ export const vActualSrc: Directive<HTMLImageElement, ActualSrc> = {
   updated: (el, binding) => apply(el, binding.value),
   unmounted: (el) => {
     held.delete(el);
-    waiting.delete(el);
-    watcher?.unobserve(el);
+    stopWatching(el);
   },
 };
