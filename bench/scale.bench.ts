@@ -7,6 +7,8 @@ import { buildBrowsePages } from './pages/category-build.ts';
 import { CPU_SLOWDOWN, launchBrowser, median, openBenchPage, openBrowsePage, setCpuSlowdown, UNPACED_FRAMES } from './browser.ts';
 import { buildPages, outDir } from './build.ts';
 import { generateCatalogue, scaledOptions } from './generate.ts';
+import { buildApp, serveApp, storeCatalogue } from './app.ts';
+import { firstCategoryVisit, largestCategory, LAUNCH_MARKS, launchOnce } from './appVisits.ts';
 import { openSearchPage, typeOn } from './searchDriver.ts';
 import type { Run, Variant } from './pages/sync-page.ts';
 
@@ -72,6 +74,34 @@ async function syncFigures(products: number, figures: Figures): Promise<void> {
   }
 }
 
+/** The built app over `products`, its catalogue stored by a first start; at 4x, a later start and the first visit of the largest category. */
+async function appFigures(products: number, figures: Figures): Promise<void> {
+  const catalogue = generateCatalogue(scaledOptions(products));
+  const [cid, count] = largestCategory(catalogue);
+  const service = await serveApp(catalogue);
+  const browser = await launchBrowser(UNPACED_FRAMES);
+  try {
+    const context = await browser.newContext({ viewport: { width: 360, height: 640 }, serviceWorkers: 'block' });
+    const page = await context.newPage();
+    await page.addInitScript(LAUNCH_MARKS);
+    await storeCatalogue(page, service.origin);
+    for (const [name, once] of [
+      ['launch', () => launchOnce(page, service.origin)],
+      ['category-first', () => firstCategoryVisit(page, service.origin, cid, count)],
+    ] as const) {
+      await once();
+      const values: number[] = [];
+      await atSlowdown(page, async () => {
+        for (let i = 0; i < RUNS; i++) values.push(await once());
+      });
+      figures[name] = { value: median(values), unit: 'ms' };
+    }
+  } finally {
+    await browser.close();
+    await service.close();
+  }
+}
+
 async function atSlowdown<T>(page: Page, work: () => Promise<T>): Promise<T> {
   await setCpuSlowdown(page, CPU_SLOWDOWN);
   try {
@@ -91,16 +121,8 @@ async function browsePage(browser: Browser, name: string, products: number): Pro
 const call = (page: Page, side: string) =>
   page.evaluate((s) => (window as unknown as { bench: Record<string, () => Promise<{ ms: number }>> }).bench[s](), side).then((r) => r.ms);
 
-/** The screens over `products`, at 4x: each first category visit in a page of its own, the slides' opening, the search keys. */
+/** The screens over `products`, at 4x: the slides' opening, the search keys. */
 async function screenFigures(browser: Browser, products: number, figures: Figures): Promise<void> {
-  const first: number[] = [];
-  for (let round = 0; round < ROUNDS; round++) {
-    const page = await browsePage(browser, 'category', products);
-    first.push(await atSlowdown(page, () => call(page, 'project')));
-    await page.context().close();
-  }
-  figures['category-first'] = { value: median(first), unit: 'ms' };
-
   const slides = await browsePage(browser, 'slides', products);
   for (let i = 0; i < 2; i++) await call(slides, 'projectOpen');
   const open: number[] = [];
@@ -126,11 +148,14 @@ async function screenFigures(browser: Browser, products: number, figures: Figure
 }
 
 await buildPages(['sync']);
-await buildBrowsePages(['category', 'slides', 'search']);
+await buildApp();
+await buildBrowsePages(['slides', 'search']);
 const small: Figures = {};
 const large: Figures = {};
 await syncFigures(SMALL, small);
 await syncFigures(LARGE, large);
+await appFigures(SMALL, small);
+await appFigures(LARGE, large);
 const browser = await launchBrowser(UNPACED_FRAMES);
 try {
   await screenFigures(browser, SMALL, small);
@@ -140,7 +165,7 @@ try {
 }
 
 console.log(`${SMALL.toLocaleString('en')} and ${LARGE.toLocaleString('en')} products; the floor is ${LARGE / SMALL} times the figure at ${SMALL.toLocaleString('en')}; `
-  + `screens at ${CPU_SLOWDOWN}x CPU; sync ${ROUNDS} rounds, first category visits ${ROUNDS} pages, the others ${RUNS} runs (median)`);
+  + `screens at ${CPU_SLOWDOWN}x CPU; sync ${ROUNDS} rounds, the others ${RUNS} runs (median)`);
 for (const [name, { value, unit }] of Object.entries(large)) {
   const floor = (small[name].value * LARGE) / SMALL;
   console.log(`bench scale ${name}: project ${Math.round(value)} ${unit}, floor ${Math.round(floor)} ${unit}, ratio ${(value / floor).toFixed(2)}`);
