@@ -54,9 +54,11 @@ export async function startApp(root: HTMLElement): Promise<AppContext> {
   };
   // Resolves with the one handle on the database.
   const lateServices = lazy(() =>
-    import('./services.ts').then(({ createServices }) => {
+    import('./services.ts').then(async ({ createServices, settleVersion }) => {
       const { store, services } = createServices(ctx);
       Object.assign(ctx, services);
+      // Before any screen reads the catalogue: its settings follow the version the store holds.
+      await settleVersion(store, settings, log);
       return store;
     }),
   );

@@ -9,6 +9,7 @@ import { productsOfCategory } from './categoryProducts.ts';
 import { setPicture } from './displayFields.ts';
 import { relationsOf } from './slideRelations.ts';
 import { sequencePosition } from './sequence.ts';
+import { damagedText } from './damagedList.ts';
 
 /** Delays of the open-at-product sequence and the related section's resize. */
 export const OPEN_SCROLL_DELAY_MS = 400;
@@ -46,6 +47,8 @@ export class CategoryCtrl implements Lifecycle {
     scrollHeight: 0,
     /** The list is built and holds no product: the screen says so rather than look like loading. */
     empty: false,
+    /** Said in place of the list when the store holds the products damaged. */
+    damaged: null as string | null,
   });
   /** Settles once every product of the category has been placed (for tests and benchmarks). */
   readonly ready: Promise<void>;
@@ -88,9 +91,13 @@ export class CategoryCtrl implements Lifecycle {
     return this.state.products;
   }
 
-  /** Whether the category turned out to have no product to list. */
+  /** Whether the category turned out to have no product to list (a damaged list says so instead). */
   get empty(): boolean {
-    return this.state.empty;
+    return this.state.empty && this.state.damaged === null;
+  }
+
+  get damaged(): string | null {
+    return this.state.damaged;
   }
 
   /**
@@ -139,6 +146,7 @@ export class CategoryCtrl implements Lifecycle {
       (list) => (Array.isArray(list) ? list : []),
       (error: unknown) => {
         this.ctx.log.warn('Products unavailable: ', error);
+        this.state.damaged = damagedText(error);
         return [];
       },
     );
