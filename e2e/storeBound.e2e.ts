@@ -20,9 +20,12 @@ test('a store that never opens: the first start says the catalogue cannot be sto
   await expect.poll(() => setting(page, 'checkResult')).toBe('true');
   await app.passSplash();
 
-  // Within the bounds on opening (the version read before the sync tries once, its write again), on the page's clock.
+  // Within the one bound on opening, on the page's clock: the calls after the first open wait for
+  // what is left of the same attempt, never a bound of their own.
   const alert = page.getByRole('alertdialog');
-  for (let waited = 0; waited < 30_000 && (await alert.count()) === 0; waited += 1_000) await page.clock.runFor(1_000);
+  await page.clock.runFor(9_000);
+  await expect(alert).toHaveCount(0);
+  await page.clock.runFor(1_500);
   await expect(alert.getByRole('heading')).toHaveText('The catalogue cannot be stored on this device');
   await expect(alert).toContainText("The device's storage did not open within 10 s.");
   await expect(page.locator('.ui-loading')).toHaveCount(0);

@@ -330,18 +330,31 @@ export function openStore(name: string = DB_NAME, options: StoreOptions = {}): D
   // A failed chunk load (offline before it was ever cached) may succeed at the next call, and so
   // may an open that ran out of time.
   let explained = (err: unknown) => err;
+  // An open that ran out of time is still the one attempt: a later call waits for what is left of
+  // its bound (none once it is spent) instead of starting another full wait, and is answered as soon
+  // as the engine opens after all (a store held briefly by another tab). A refusal is forgotten.
+  let attempt: { engine: Promise<Engine>; since: number } | null = null;
   const open = lazy(async (): Promise<Engine> => {
     const { openEngine, moveEarlier, abortReason } = await import('./storeEngine.ts');
     explained = abortReason;
     const refused = (err: unknown) =>
       isStorageFull(err) || isStoreUnavailable(err) ? err : new StoreUnavailableError(`The device's storage refused to open: ${reasonOf(err)}`, { cause: err });
+    if (!attempt) {
+      const current = { engine: openEngine(name, options.deterministicRevs ?? false), since: Date.now() };
+      current.engine.catch(() => {
+        if (attempt === current) attempt = null;
+      });
+      attempt = current;
+    }
+    const { engine, since } = attempt;
     const db = await withinBound(
-      openEngine(name, options.deterministicRevs ?? false),
-      bounds.openMs,
+      engine,
+      Math.max(0, since + bounds.openMs - Date.now()),
       () => new StoreUnavailableError(`The device's storage did not open within ${seconds(bounds.openMs)}.`),
     ).catch((err: unknown) => {
       throw refused(err);
     });
+    if (attempt?.engine === engine) attempt = null;
     // The earlier database stays as it was when the move fails, and the next start tries again.
     await withinBound(moveEarlier(db, name, warn), bounds.migrationMs, () => new Error(`no answer within ${seconds(bounds.migrationMs)}`))
       .catch((err: unknown) => warn('The catalogue stored by an earlier version is not moved yet: ', err));

@@ -159,6 +159,29 @@ describe('bounds on the store', () => {
     }
   });
 
+  it('waits for one open at a time: a call after the bound has passed is answered at once, by the same attempt', async () => {
+    const name = freshName();
+    const dbName = `_pouch_${ENGINE_PREFIX}${name}`;
+    const open = indexedDB.open.bind(indexedDB);
+    let asked = 0;
+    const spy = vi.spyOn(indexedDB, 'open').mockImplementation((n: string, version?: number) => {
+      if (n !== dbName) return open(n, version);
+      asked += 1;
+      return {} as IDBOpenDBRequest;
+    });
+    try {
+      const store = openStore(name, { bounds });
+      expect(isStoreUnavailable(await store.get('mylist').catch((e: unknown) => e))).toBe(true);
+      const started = Date.now();
+      const again = await store.put({ _id: 'mylist', version: 1, entries: [] }).catch((e: unknown) => e);
+      expect((again as Error).message).toBe("The device's storage did not open within 0.3 s.");
+      expect(Date.now() - started).toBeLessThan(150);
+      expect(asked).toBe(1);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
   it.each([
     ['a read', (name: string) => openStore(name, { bounds }).get('mylist'), 'reading "mylist"'],
     ['a write', (name: string) => openStore(name, { bounds }).put({ _id: 'other' }), 'writing "other"'],
