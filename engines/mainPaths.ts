@@ -92,9 +92,9 @@ export function mainPaths(engine: EngineName): void {
         await me.until('the next slide', async () => (await code())[0] === 'DC-2312');
         await me.tap(screen('app.product-info'), 'button', 'Previous product');
         await me.until('the slide before', async () => (await code())[0] === 'DC-6604');
-        // A finger's swipe to the left shows the next product, on a phone's screen (a desktop's way
-        // is the arrows).
-        if (size.width <= 360) await swipeToNext();
+        // A swipe to the left shows the next product, a finger's on a phone and a mouse's on a desktop
+        // (at 1280 the press lands on the picture's button).
+        await swipeToNext();
         async function swipeToNext(): Promise<void> {
           const box = await driver.run<{ x: number; y: number; w: number }>(
             "const r = document.querySelector('[data-state=\"app.product-info\"] .slide-box').getBoundingClientRect(); return { x: r.left, y: r.top + Math.min(r.height / 2, 200), w: r.width };",
