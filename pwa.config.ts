@@ -1,6 +1,7 @@
 // The offline web app: what the service worker precaches and caches, and the web manifest.
 import type { VitePWAOptions } from 'vite-plugin-pwa';
 import { WEB_PICTURE_CACHE } from './src/catalogue/files.ts';
+import { MAX_PICTURE_SIDE, PICTURE_HEAD_BYTES, pictureSize } from './src/core/pictureSize.ts';
 
 const THEME = '#0d0d0d';
 const DAY_S = 24 * 60 * 60;
@@ -28,19 +29,38 @@ export const knownStatus = {
 };
 
 /**
- * The picture cache holds images only, within a byte budget (100 MB), the oldest going first:
- * each kept answer carries its size and the time it was kept.
+ * `plugin` as its own source text with the picture header reader and its bounds beside it, so
+ * the worker holds one reader with the app, not a copy.
+ */
+function withPictureSize<T extends (args: never) => unknown>(plugin: T): T {
+  // The worker is written from source text: a function built of source text stays whole there.
+  return new Function('args', `const pictureSize = ${String(pictureSize)};
+return (${String(plugin)})(args, { pictureSize, maxSide: ${MAX_PICTURE_SIDE}, headBytes: ${PICTURE_HEAD_BYTES} });`) as T;
+}
+
+interface PictureCheck {
+  pictureSize: typeof pictureSize;
+  maxSide: number;
+  headBytes: number;
+}
+
+/**
+ * The picture cache holds images only, measured from their header and within 4096 × 4096 pixels
+ * (one small in bytes may be huge in pixels), within a byte budget (100 MB), the oldest going
+ * first: each kept answer carries its size and the time it was kept.
  */
 export const pictureBudget = {
-  cacheWillUpdate: async function ({ response }: { response: Response }): Promise<Response | null> {
+  cacheWillUpdate: withPictureSize(async function ({ response }: { response: Response }, check?: PictureCheck): Promise<Response | null> {
     const type = response.headers.get('content-type') ?? '';
     if (response.status !== 200 || response.type === 'opaque' || !/^image\//i.test(type)) return null;
     const body = await response.blob();
+    const size = check!.pictureSize(new Uint8Array(await body.slice(0, check!.headBytes).arrayBuffer()));
+    if (!size || size.width > check!.maxSide || size.height > check!.maxSide) return null;
     const headers = new Headers(response.headers);
     headers.set('x-vesk-bytes', String(body.size));
     headers.set('x-vesk-kept', String(Date.now()));
     return new Response(body, { status: 200, statusText: response.statusText, headers });
-  },
+  }),
   cacheDidUpdate: async function ({ cacheName, oldResponse, newResponse }: {
     cacheName: string;
     oldResponse?: Response | null;

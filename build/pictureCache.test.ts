@@ -2,6 +2,7 @@
 // The service worker's picture cache plugins, run as the worker runs them (their own source text).
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { knownStatus, offlineApp, pictureBudget } from '../pwa.config.ts';
+import { jpegHead } from '../src/test/pictures.ts';
 
 const MB = 1024 * 1024;
 
@@ -28,8 +29,13 @@ afterEach(() => vi.unstubAllGlobals());
 // Each test is a worker of its own.
 beforeEach(() => vi.stubGlobal('self', { location: new URL('http://app.test/') }));
 
-const picture = (bytes: number, headers: Record<string, string> = {}, status = 200) =>
-  new Response(new Uint8Array(bytes), { status, headers: { 'content-type': 'image/jpeg', ...headers } });
+/** A JPEG of `bytes` bytes, its header saying `width` × `height`. */
+function picture(bytes: number, headers: Record<string, string> = {}, status = 200, width = 300, height = 220): Response {
+  const body = new Uint8Array(bytes);
+  const head = jpegHead(width, height, 16);
+  body.set(head.subarray(0, Math.min(bytes, head.length)));
+  return new Response(body, { status, headers: { 'content-type': 'image/jpeg', ...headers } });
+}
 
 describe('the picture cache keeps only whole pictures', () => {
   const budget = fromSource(pictureBudget);
@@ -41,6 +47,14 @@ describe('the picture cache keeps only whole pictures', () => {
     ['a video', new Response(new Uint8Array(10), { headers: { 'content-type': 'video/mp4' } })],
     ['an answer with no type', new Response(new Uint8Array(10))],
   ])('keeps nothing of %s', async (_name, response) => {
+    expect(await budget.cacheWillUpdate({ response })).toBeNull();
+  });
+
+  it.each([
+    ['of 20000 × 20000 pixels, small in bytes', picture(4096, {}, 200, 20000, 20000)],
+    ['wider than 4096 pixels', picture(4096, {}, 200, 4097, 100)],
+    ['whose dimensions cannot be read', new Response(new Uint8Array(4096), { headers: { 'content-type': 'image/jpeg' } })],
+  ])('keeps no image %s, measured from its header', async (_name, response) => {
     expect(await budget.cacheWillUpdate({ response })).toBeNull();
   });
 

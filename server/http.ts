@@ -100,3 +100,58 @@ export function dropUnusableRange(req: IncomingMessage): void {
   const m = /^bytes=(\d+)-(\d*)$/.exec(range.trim());
   if (!m || (m[2] !== '' && Number(m[1]) > Number(m[2]))) delete req.headers.range;
 }
+
+/** The piece a large body is written in. */
+const BODY_PIECE = 64 * 1024;
+
+/**
+ * Writes `parts` and ends `res`, a piece at a time, each once the one before has gone out: a large
+ * body written at once leaves the socket no sign of how far the peer has read (`dropWhenUnread`).
+ */
+export function endInPieces(res: ServerResponse, parts: readonly Buffer[]): void {
+  const pieces: Buffer[] = [];
+  for (const part of parts) {
+    for (let at = 0; at < part.length; at += BODY_PIECE) pieces.push(part.subarray(at, at + BODY_PIECE));
+  }
+  let i = 0;
+  const next = (): void => {
+    while (!res.destroyed) {
+      if (i >= pieces.length - 1) {
+        res.end(pieces[i]);
+        return;
+      }
+      if (!res.write(pieces[i++])) {
+        res.once('drain', next);
+        return;
+      }
+    }
+  };
+  next();
+}
+
+/**
+ * Drops `socket` once its answers have waited `unreadMs` with no byte taken by the peer: a peer
+ * that stops reading would hold its connection, and the answers queued on it, for ever. A slow
+ * peer that still reads is kept.
+ */
+export function dropWhenUnread(socket: Socket, unreadMs: number): void {
+  let taken = 0;
+  let stalledSince = 0;
+  const check = setInterval(() => {
+    if (socket.writableLength === 0) {
+      stalledSince = 0;
+      return;
+    }
+    // What the socket has handed to the system: it grows only as the peer reads.
+    const handed = socket.bytesWritten - socket.writableLength;
+    const now = Date.now();
+    if (handed > taken || stalledSince === 0) {
+      taken = handed;
+      stalledSince = now;
+    } else if (now - stalledSince >= unreadMs) {
+      socket.destroy();
+    }
+  }, Math.min(1000, Math.max(50, unreadMs / 4)));
+  check.unref();
+  socket.once('close', () => clearInterval(check));
+}

@@ -5,11 +5,11 @@
  * handler mounted in another server (`createCatalogueService`, used by the Vite plugin).
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { resolve } from 'node:path';
 import { controlRoute, CONTROL_PREFIX } from './controlRoute.ts';
 import { normaliseServerDate, ServiceState, type Fault, type MediaFault } from './faults.ts';
-import { isRead, notFound, requestOrigin, splitUrl } from './http.ts';
+import { dropWhenUnread, isRead, notFound, requestOrigin, splitUrl } from './http.ts';
 import { createMediaRoute } from './mediaRoute.ts';
 import { loadSampleCatalogue, mediaDir, type SampleCatalogue } from './sampleCatalogue.ts';
 import { createSoapRoute, MEDIA_PREFIX, sendSoapFault, type SoapRoute } from './soapRoute.ts';
@@ -37,6 +37,8 @@ export interface ServiceOptions {
   headersTimeoutMs?: number;
   /** Open connections at most; more are dropped at once (default 256). */
   maxConnections?: number;
+  /** A connection whose answers go unread this long is dropped (default 10 s). */
+  unreadMs?: number;
 }
 
 export interface RunningService {
@@ -148,12 +150,13 @@ export interface ServerLimits {
   requestTimeoutMs?: number;
   headersTimeoutMs?: number;
   maxConnections?: number;
+  unreadMs?: number;
 }
 
 /**
  * The stand-in's limits on a Node HTTP server: the time to receive a whole request (30 s) and its
- * headers (10 s), and the open connections (256; more are dropped at once). Set before the server
- * listens: Node starts its time-out beat then.
+ * headers (10 s), the open connections (256; more are dropped at once), and the time a peer may
+ * leave its answers unread (10 s). Set before the server listens: Node starts its time-out beat then.
  */
 export function applyServerLimits(server: Server, limits: ServerLimits = {}): void {
   const requestTimeout = limits.requestTimeoutMs ?? 30_000;
@@ -163,6 +166,8 @@ export function applyServerLimits(server: Server, limits: ServerLimits = {}): vo
   // Node reads this when the server starts listening; its types leave it out.
   (server as CheckedServer).connectionsCheckingInterval = Math.min(1000, server.headersTimeout / 2);
   server.maxConnections = limits.maxConnections ?? 256;
+  const unreadMs = limits.unreadMs ?? 10_000;
+  server.on('connection', (socket: Socket) => dropWhenUnread(socket, unreadMs));
 }
 
 /** Starts the service on its own HTTP server (port 0 picks a free port). */

@@ -3,7 +3,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import * as soap from 'soap';
 import type { ServiceState, Fault } from './faults.ts';
-import { BodyTooLargeError, readBody, sendText, sendTooLarge } from './http.ts';
+import { BodyTooLargeError, endInPieces, readBody, sendText, sendTooLarge } from './http.ts';
 import type { CatalogueRecord, SampleCatalogue } from './sampleCatalogue.ts';
 import { buildWsdl, isOperation, NAMESPACE, OPERATIONS, SERVICE_PATH, type Operation } from './wsdl.ts';
 
@@ -241,9 +241,7 @@ export function createSoapRoute(catalogue: SampleCatalogue, state: ServiceState)
     }
     const result = resultText(op, origin, fault);
     res.writeHead(200, { 'Content-Type': XML_TYPE, 'Content-Length': parts.head.length + result.length + parts.tail.length });
-    res.write(parts.head);
-    res.write(result);
-    res.end(parts.tail);
+    endInPieces(res, [parts.head, result, parts.tail]);
   }
 
   async function post(req: IncomingMessage, res: ServerResponse, origin: string): Promise<void> {

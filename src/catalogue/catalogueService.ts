@@ -1,5 +1,5 @@
 // The catalogue service at the configured address, reached through the platform's HTTP.
-import { soapCall, soapCallJson, type HttpFn } from './soap.ts';
+import { MAX_ANSWER_BYTES, soapCall, soapCallJson, type HttpFn } from './soap.ts';
 import type { Category, LastUpdateRecord, NewsItem, Product, ProductGroup, RelatedProduct, Video } from './records.ts';
 
 /** The service's operations, each with the record its result lists. */
@@ -14,6 +14,21 @@ export interface OperationRecords {
 }
 
 export type Operation = keyof OperationRecords;
+
+/**
+ * The most bytes each operation's answer may bring: what it can carry, with room. The date check
+ * is one short record; videos and news are lists of a few hundred entries; only the four
+ * catalogue lists are tens of MB.
+ */
+export const ANSWER_BYTES: Record<Operation, number> = {
+  GetLastUPdateDAte: 64 * 1024,
+  GetAllCategories: MAX_ANSWER_BYTES,
+  GetAllProducts: MAX_ANSWER_BYTES,
+  GetAllProductGroup: MAX_ANSWER_BYTES,
+  GetAllRelatedProducts: MAX_ANSWER_BYTES,
+  GetAllVideos: 8 * 1024 * 1024,
+  GetAllNews: 8 * 1024 * 1024,
+};
 
 /** The catalogue service. */
 export interface CatalogueApi {
@@ -56,7 +71,7 @@ export class CatalogueService implements CatalogueApi {
 
   /** The operation's result text from the service at `url` (the sync is handed its address). */
   callAt(url: string, operation: Operation): Promise<string> {
-    return soapCall(this.http, url, operation, this.timeoutMs);
+    return soapCall(this.http, url, operation, this.timeoutMs, ANSWER_BYTES[operation]);
   }
 
   /**
@@ -68,6 +83,6 @@ export class CatalogueService implements CatalogueApi {
     url: string = this.url,
     eachBatch?: (values: unknown[]) => void,
   ): Promise<OperationRecords[O][]> {
-    return parseRecords<OperationRecords[O]>(operation, await soapCallJson(this.http, url, operation, this.timeoutMs, eachBatch));
+    return parseRecords<OperationRecords[O]>(operation, await soapCallJson(this.http, url, operation, this.timeoutMs, eachBatch, ANSWER_BYTES[operation]));
   }
 }

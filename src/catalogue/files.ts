@@ -1,10 +1,11 @@
 import type { DownloadOptions } from '../platform/device.ts';
+import { MAX_PICTURE_SIDE } from '../core/pictureSize.ts';
 
 /** Folder of the product picture cache in the app's private data directory. */
 export const IMG_FOLDER = 'vesk_img';
 
-/** A product picture is kept only when it is an image of 10 MB at most. */
-export const PICTURE_LIMITS: DownloadOptions = { maxBytes: 10 * 1024 * 1024, typePrefix: 'image/' };
+/** A picture is kept only when it is an image of 10 MB at most, and of 4096 × 4096 pixels at most. */
+export const PICTURE_LIMITS: DownloadOptions = { maxBytes: 10 * 1024 * 1024, typePrefix: 'image/', maxPictureSide: MAX_PICTURE_SIDE };
 
 /** Folder of the video cache in the app's private data directory. */
 export const VIDEO_FOLDER = 'vesk_videos';

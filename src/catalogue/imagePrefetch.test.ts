@@ -118,7 +118,7 @@ describe('getImages', () => {
     const { app, files } = setup();
     await getImages([product(1), product(2)], app);
     expect(PICTURE_IDLE_MS).toBe(30_000);
-    const picture = { idleMs: 30_000, maxBytes: 10 * 1024 * 1024, typePrefix: 'image/' };
+    const picture = { idleMs: 30_000, maxBytes: 10 * 1024 * 1024, typePrefix: 'image/', maxPictureSide: 4096 };
     expect(files.options).toEqual([picture, picture]);
   });
 
@@ -328,7 +328,7 @@ describe('getImages: what a picture may be', () => {
     };
     await getImages([product(1, { imageUrl: pic('clip.mp4') }), product(2)], app, hooks);
     expect(asked).toEqual([{ ...PICTURE_LIMITS, idleMs: PICTURE_IDLE_MS }, { ...PICTURE_LIMITS, idleMs: PICTURE_IDLE_MS }]);
-    expect(PICTURE_LIMITS).toEqual({ maxBytes: 10 * 1024 * 1024, typePrefix: 'image/' });
+    expect(PICTURE_LIMITS).toEqual({ maxBytes: 10 * 1024 * 1024, typePrefix: 'image/', maxPictureSide: 4096 });
     expect([...files.files.keys()]).toEqual(['vesk_img/2.jpg']);
     expect(settings.read('veskapp_imageLastDate')).toBe('1700000000000');
   });

@@ -11,10 +11,23 @@ export const BATCH_CHARS = 8 * 1024;
 /** One record longer than this is refused: it could not be stored or shown. */
 export const MAX_RECORD_CHARS = 16 * 1024 * 1024;
 
+/**
+ * Records are flat objects; one nested deeper than this is refused as it is read, before anything
+ * walks it (a million levels overflow any recursive walk).
+ */
+export const MAX_RECORD_DEPTH = 32;
+
 export class RecordTooLargeError extends Error {
   constructor(index: number) {
     super(`record ${index} is over ${MAX_RECORD_CHARS} characters`);
     this.name = 'RecordTooLargeError';
+  }
+}
+
+export class RecordTooDeepError extends Error {
+  constructor(index: number) {
+    super(`record ${index} is nested over ${MAX_RECORD_DEPTH} levels deep`);
+    this.name = 'RecordTooDeepError';
   }
 }
 
@@ -39,6 +52,8 @@ export class JsonArrayReader {
   /** Text of the batch being gathered, before the current piece. */
   private pieces: string[] = [];
   private pieceChars = 0;
+  /** The record being read, from 0. */
+  private recordIndex = 0;
   /** Characters since the last comma between records. */
   private recordChars = 0;
   private cut = false;
@@ -121,7 +136,7 @@ export class JsonArrayReader {
         this.inString = true;
         low = i + 1;
       } else if (c === OPEN_BRACE || c === OPEN_BRACKET) {
-        this.depth++;
+        if (++this.depth > MAX_RECORD_DEPTH) throw new RecordTooDeepError(this.recordIndex);
       } else if (c === CLOSE_BRACE || c === CLOSE_BRACKET) {
         if (this.depth === 0) {
           if (c !== CLOSE_BRACKET) throw new SyntaxError(`Unexpected token '}' in JSON`);
@@ -132,6 +147,7 @@ export class JsonArrayReader {
         }
         this.depth--;
       } else if (c === COMMA && this.depth === 0) {
+        this.recordIndex++;
         const batch = this.pieceChars + (i - from);
         this.recordChars = 0;
         recordStart = i + 1;
@@ -147,7 +163,7 @@ export class JsonArrayReader {
       this.pieceChars += n - from;
     }
     this.recordChars += n - recordStart;
-    if (this.recordChars > MAX_RECORD_CHARS) throw new RecordTooLargeError(this.records.length);
+    if (this.recordChars > MAX_RECORD_CHARS) throw new RecordTooLargeError(this.recordIndex);
   }
 
   /** Parses the gathered pieces and `tail` as one batch of records. */

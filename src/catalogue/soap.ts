@@ -2,32 +2,18 @@
 // operations take no parameters, so an envelope and a result lookup are all that is needed.
 import type { HttpRequest, HttpResponse } from '../platform/device.ts';
 import { lazy } from '../core/lazy.ts';
+import { SoapError, TOO_LARGE } from './soapError.ts';
+import { decodeEntities, isOk, readAnswer } from './soapAnswer.ts';
 
 export type HttpFn = (request: HttpRequest) => Promise<HttpResponse>;
 
 export const SOAP_NAMESPACE = 'http://tempuri.org/';
 const ENVELOPE_NS = 'http://schemas.xmlsoap.org/soap/envelope/';
 
-export type SoapErrorKind = 'network' | 'http' | 'fault' | 'malformed' | 'timeout' | 'tooLarge';
+export { SoapError, TOO_LARGE, type SoapErrorKind } from './soapError.ts';
 
 /** The most text one answer may bring: a catalogue list is a few tens of MB. */
 export const MAX_ANSWER_BYTES = 100 * 1024 * 1024;
-export const TOO_LARGE = 'The catalogue answer is too large';
-
-/** A failed call, saying which operation failed and how. */
-export class SoapError extends Error {
-  readonly kind: SoapErrorKind;
-  readonly operation: string;
-  readonly status?: number;
-
-  constructor(operation: string, kind: SoapErrorKind, message: string, status?: number) {
-    super(`${operation}: ${message}`);
-    this.name = 'SoapError';
-    this.operation = operation;
-    this.kind = kind;
-    this.status = status;
-  }
-}
 
 export function envelope(operation: string): string {
   return '<?xml version="1.0" encoding="utf-8"?>'
@@ -37,10 +23,14 @@ export function envelope(operation: string): string {
 
 /**
  * Calls an operation without parameters and resolves with the text of its `<operation>Result`
- * element, whatever prefix or namespace the server gives it.
+ * element, whatever prefix or namespace the server gives it. An answer over `maxBytes` fails.
  */
-export function soapCall(http: HttpFn, url: string, operation: string, timeoutMs: number): Promise<string> {
-  return call(http, url, operation, timeoutMs, (response) => readResponse(operation, response));
+export function soapCall(http: HttpFn, url: string, operation: string, timeoutMs: number, maxBytes: number = MAX_ANSWER_BYTES): Promise<string> {
+  return call(http, url, operation, timeoutMs, maxBytes, async (response) => {
+    const parts: string[] = [];
+    await readAnswer(operation, response, { text: (t) => parts.push(t) }, maxBytes);
+    return parts.join('');
+  });
 }
 
 /**
@@ -55,15 +45,16 @@ export function soapCallJson(
   operation: string,
   timeoutMs: number,
   eachBatch?: (values: unknown[]) => void,
+  maxBytes: number = MAX_ANSWER_BYTES,
 ): Promise<unknown> {
-  return call(http, url, operation, timeoutMs, async (response) => {
+  return call(http, url, operation, timeoutMs, maxBytes, async (response) => {
     const reader = await streamReader().catch((err: unknown) => {
       // Without its reader the answer is not wanted.
       void response.chunks?.cancel().catch(() => undefined);
       throw err;
     });
-    return reader.readResult(operation, response, eachBatch);
-  }, true);
+    return reader.readResult(operation, response, maxBytes, eachBatch);
+  });
 }
 
 /** Only the sync reads lists: the streaming reader loads with the first one. */
@@ -74,8 +65,8 @@ function call<T>(
   url: string,
   operation: string,
   timeoutMs: number,
+  maxBytes: number,
   read: (response: HttpResponse) => T | Promise<T>,
-  stream = false,
 ): Promise<T> {
   if (!/^[A-Za-z_][\w.-]*$/.test(operation)) {
     return Promise.reject(new SoapError(operation, 'malformed', 'not an operation name'));
@@ -89,8 +80,9 @@ function call<T>(
     },
     body: envelope(operation),
     timeoutMs,
-    maxBytes: MAX_ANSWER_BYTES,
-    stream,
+    maxBytes,
+    // Read as it arrives, so an error answer is read no further than its start.
+    stream: true,
   };
 
   // The time-out is one of silence, and only the platform's HTTP sees the bytes arrive: it ends
@@ -103,7 +95,7 @@ function call<T>(
   }
   return pending.then(
     (response) => {
-      const tooLong = response.chunks ? null : tooLarge(operation, response.text);
+      const tooLong = response.chunks ? null : tooLarge(operation, response, maxBytes);
       return tooLong ? Promise.reject(tooLong) : read(response);
     },
     (err: unknown) => {
@@ -115,8 +107,8 @@ function call<T>(
 }
 
 /** A whole answer over the cap (an HTTP that cannot stream has no earlier moment to say so). */
-function tooLarge(operation: string, text: string): SoapError | null {
-  return text.length > MAX_ANSWER_BYTES ? new SoapError(operation, 'tooLarge', TOO_LARGE) : null;
+function tooLarge(operation: string, response: HttpResponse, maxBytes: number): SoapError | null {
+  return isOk(response) && response.text.length > maxBytes ? new SoapError(operation, 'tooLarge', TOO_LARGE) : null;
 }
 
 const TIMEOUT_TEXT: Record<string, string> = {
@@ -135,45 +127,9 @@ function transportError(operation: string, err: unknown, timeoutMs: number): Soa
   return new SoapError(operation, 'network', `network failure: ${message}`);
 }
 
-export const isOk = (response: HttpResponse) => response.status >= 200 && response.status < 300;
-
-export function parseJson(operation: string, text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch (err) {
-    throw new SoapError(operation, 'malformed', `the result is not JSON (${err instanceof Error ? err.message : String(err)})`);
-  }
-}
-
-export function readResponse(operation: string, response: HttpResponse): string {
-  const text = typeof response.text === 'string' ? response.text : '';
-  if (isOk(response)) {
-    const content = plainContent(text, `${operation}Result`);
-    const plain = content === null ? null : decodeEntities(content);
-    if (plain !== null) return plain;
-  }
-  // A SOAP 1.1 fault arrives with HTTP 500, and its fault string says more than the status.
-  const doc = text.trim() ? parseXml(text) : null;
-  if (doc) {
-    const fault = findByLocalName(doc.documentElement, 'Fault', ENVELOPE_NS);
-    if (fault) {
-      const faultString = findByLocalName(fault, 'faultstring')?.textContent?.trim();
-      throw new SoapError(operation, 'fault', `SOAP fault: ${faultString || 'no fault string'}`, response.status);
-    }
-  }
-  if (!isOk(response)) {
-    throw new SoapError(operation, 'http', `HTTP ${response.status}`, response.status);
-  }
-  if (!doc) throw new SoapError(operation, 'malformed', 'the response is not XML');
-  const result = findByLocalName(doc.documentElement, `${operation}Result`);
-  if (!result) throw new SoapError(operation, 'malformed', `no ${operation}Result element in the response`);
-  return result.textContent ?? '';
-}
-
 /**
- * The common answer, read without building a DOM: one result element whose content is plain
- * escaped text. Building a DOM of a 30 MB answer only to read one text node costs about a second
- * in Chromium; anything else (a fault, CDATA, child elements, a cut-off answer) goes to the parser.
+ * The text of the one plain-text result element, or null: the plainest way to cut the common
+ * answer, kept as the sync benchmark's floor.
  */
 export function plainResult(text: string, resultName: string): string | null {
   const content = plainContent(text, resultName);
@@ -200,81 +156,3 @@ function plainContent(text: string, resultName: string): string | null {
   return content;
 }
 
-const ENTITY = /&(lt|gt|amp|quot|apos|#x[0-9a-fA-F]+|#\d+);/g;
-const NOT_AN_ENTITY = /&(?!(?:lt|gt|amp|quot|apos|#x[0-9a-fA-F]+|#\d+);)/;
-const NAMED: Record<string, string> = { lt: '<', gt: '>', amp: '&', quot: '"', apos: "'" };
-
-const CHUNK = 1 << 18;
-
-/**
- * The five named entities decoded, or null when an "&" starts anything else. Native replaces are
- * far faster than a callback per entity; "&amp;" goes last, so "&amp;lt;" stays "&lt;". The "&"s
- * left before that are the few "&amp;"s, so checking them costs next to nothing, where a regex
- * over the whole text costs a pass of its own.
- */
-function decodeNamed(text: string): string | null {
-  if (!text.includes('&')) return text;
-  const rest = text
-    .replaceAll('&lt;', '<')
-    .replaceAll('&gt;', '>')
-    .replaceAll('&quot;', '"')
-    .replaceAll('&apos;', "'");
-  for (let amp = rest.indexOf('&'); amp >= 0; amp = rest.indexOf('&', amp + 1)) {
-    if (!rest.startsWith('amp;', amp + 1)) return null;
-  }
-  return rest.replaceAll('&amp;', '&');
-}
-
-/** The five named entities and character references. */
-export function decodeEntities(content: string): string | null {
-  if (!content.includes('&')) return content;
-  // An undeclared entity makes the answer ill-formed (null): the parser says so.
-  if (!content.includes('&#')) {
-    if (content.length <= CHUNK) return decodeNamed(content);
-    // Chunk by chunk, so each pass leaves short-lived garbage, not copies of the whole answer.
-    const parts: string[] = [];
-    for (let from = 0; from < content.length;) {
-      let to = Math.min(from + CHUNK, content.length);
-      const amp = content.lastIndexOf('&', to - 1);
-      if (to < content.length && amp > from && amp > to - 8 && content.indexOf(';', amp) >= to) to = amp;
-      const part = decodeNamed(content.slice(from, to));
-      if (part === null) return null;
-      parts.push(part);
-      from = to;
-    }
-    return parts.join('');
-  }
-  if (NOT_AN_ENTITY.test(content)) return null;
-  let bad = false;
-  const out = content.replace(ENTITY, (_whole, name: string) => {
-    if (name[0] !== '#') return NAMED[name];
-    const point = name[1] === 'x' ? parseInt(name.slice(2), 16) : parseInt(name.slice(1), 10);
-    if (point > 0x10ffff) {
-      bad = true;
-      return '';
-    }
-    return String.fromCodePoint(point);
-  });
-  return bad ? null : out;
-}
-
-function parseXml(text: string): Document | null {
-  if (typeof DOMParser === 'undefined') throw new Error('No XML parser (DOMParser) in this environment');
-  const doc = new DOMParser().parseFromString(text, 'text/xml');
-  const root = doc.documentElement;
-  if (!root || root.localName === 'parsererror' || root.getElementsByTagName('parsererror').length > 0) return null;
-  return doc;
-}
-
-/** Depth-first search for an element by local name (and namespace, when given). */
-function findByLocalName(root: Element | null, localName: string, namespace?: string): Element | null {
-  if (!root) return null;
-  const stack: Element[] = [root];
-  while (stack.length > 0) {
-    const el = stack.pop()!;
-    if (el.localName === localName && (namespace === undefined || el.namespaceURI === namespace)) return el;
-    const children = el.children;
-    for (let i = children.length - 1; i >= 0; i--) stack.push(children[i]);
-  }
-  return null;
-}

@@ -141,18 +141,29 @@ const PART_FIELD = 'parts';
 
 /**
  * About the bytes a value takes in the store: strings counted at two bytes a character (the
- * worst case), without walking twice into nothing it holds.
+ * worst case). Walked with a stack of its own, so no nesting depth can overflow the call stack.
  */
 export function storedBytes(value: unknown): number {
-  if (typeof value === 'string') return 2 * value.length + 8;
-  if (value === null || typeof value !== 'object') return 9;
-  let bytes = 8;
-  if (Array.isArray(value)) {
-    for (let i = 0; i < value.length; i++) bytes += storedBytes(value[i]);
-    return bytes;
-  }
-  for (const key in value) {
-    if (Object.prototype.hasOwnProperty.call(value, key)) bytes += 2 * key.length + storedBytes((value as Record<string, unknown>)[key]);
+  let bytes = 0;
+  const pending: unknown[] = [value];
+  while (pending.length > 0) {
+    const next = pending.pop();
+    if (typeof next === 'string') {
+      bytes += 2 * next.length + 8;
+    } else if (next === null || typeof next !== 'object') {
+      bytes += 9;
+    } else if (Array.isArray(next)) {
+      bytes += 8;
+      for (let i = 0; i < next.length; i++) pending.push(next[i]);
+    } else {
+      bytes += 8;
+      for (const key in next) {
+        if (Object.prototype.hasOwnProperty.call(next, key)) {
+          bytes += 2 * key.length;
+          pending.push((next as Record<string, unknown>)[key]);
+        }
+      }
+    }
   }
   return bytes;
 }

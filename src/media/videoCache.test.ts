@@ -3,6 +3,8 @@ import type { Video } from '../catalogue/records.ts';
 import { freshStore, spyStore } from '../test/testStore.ts';
 import { MemoryFiles, fakeUi, silentLog } from '../test/fakes.ts';
 import { localThumbOf, relinkCachedVideos, VideoCache } from './videoCache.ts';
+import { PICTURE_LIMITS } from '../catalogue/files.ts';
+import type { DownloadOptions } from '../platform/device.ts';
 
 const video = (id: number, extra: Partial<Video> = {}): Video => ({
   id,
@@ -17,6 +19,7 @@ const video = (id: number, extra: Partial<Video> = {}): Video => ({
 /** Files whose steps a test can fail; downloads of a thumbnail can be held back. */
 class ScriptedFiles extends MemoryFiles {
   readonly downloads: string[] = [];
+  readonly limits: (DownloadOptions | undefined)[] = [];
   fail: { exists?: (path: string) => boolean; mkdir?: boolean; download?: (url: string) => boolean } = {};
   override async exists(path: string): Promise<boolean> {
     if (this.fail.exists?.(path)) throw new Error(`cannot check ${path}`);
@@ -26,8 +29,9 @@ class ScriptedFiles extends MemoryFiles {
     if (this.fail.mkdir) throw new Error('read-only storage');
     return super.mkdir(path);
   }
-  override async download(url: string, path: string): Promise<void> {
+  override async download(url: string, path: string, options?: DownloadOptions): Promise<void> {
     this.downloads.push(url);
+    this.limits.push(options);
     if (this.fail.download?.(url)) throw new Error(`download of ${url} failed`);
     return super.download(url, path);
   }
@@ -110,6 +114,13 @@ describe('saveVideo', () => {
     await expect(cache.saveVideo(video(1, { videoUrl }))).rejects.toThrow(/No video file name/);
     expect(shownTexts).toEqual([]);
     expect(files.downloads).toEqual([]);
+  });
+
+  it('keeps the thumbnail within the pictures\' bounds, its pixels among them, and the video without', async () => {
+    const { files, cache } = setup();
+    await cache.saveVideo(video(1));
+    expect(files.limits).toEqual([PICTURE_LIMITS, undefined]);
+    expect(PICTURE_LIMITS.maxPictureSide).toBe(4096);
   });
 
   it('a video without a thumbnail is saved without a thumbnail download', async () => {

@@ -2,7 +2,7 @@
 import type { VideoCacheApi, VideoFile } from '../catalogue/updateService.ts';
 import type { Log } from '../core/log.ts';
 import { SerialQueue } from '../core/serialQueue.ts';
-import { fileNameOf, VIDEO_FOLDER } from '../catalogue/files.ts';
+import { fileNameOf, PICTURE_LIMITS, VIDEO_FOLDER } from '../catalogue/files.ts';
 import { sameId, type Video } from '../catalogue/records.ts';
 import { replaceOrCreate, type DocumentStore, type StoredDoc } from '../catalogue/store.ts';
 import type { DeviceFiles } from '../platform/device.ts';
@@ -88,8 +88,9 @@ export class VideoCache implements VideoCacheApi {
   private async download(files: DeviceFiles, video: Video, name: string): Promise<VideoFile> {
     const thumbName = fileNameOf(video.thumbnailUrl ?? '');
     if (video.thumbnailUrl && thumbName !== null) {
-      // Started first, never waited for: the save does not depend on the thumbnail.
-      files.download(video.thumbnailUrl, videoPath(thumbName)).catch((error: unknown) => this.log.info(error));
+      // Started first, never waited for: the save does not depend on the thumbnail. A picture, it is
+      // kept within the pictures' bounds.
+      files.download(video.thumbnailUrl, videoPath(thumbName), PICTURE_LIMITS).catch((error: unknown) => this.log.info(error));
     }
     try {
       await files.download(String(video.videoUrl), videoPath(name));

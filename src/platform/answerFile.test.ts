@@ -198,3 +198,60 @@ describe('answers saved to a file: the 10 minutes bound both steps', () => {
     expect(error.reason).toBe('trickle');
   });
 });
+
+describe('answers saved to a file: the trickle rule and the size bound while the answer is saved', () => {
+  /** A save that reports `bytes` every `everyMs` until it is stopped or has run `forMs`. */
+  function reportingStore(bytes: number, everyMs: number, forMs = Infinity) {
+    const stops: string[] = [];
+    const { store, removed } = fakeStore(() => Promise.reject(new Error('unused')));
+    store.post = (options, watch) => new Promise((resolve, reject) => {
+      watch!.heard(0);
+      let ran = 0;
+      const ticker = setInterval(() => {
+        ran += everyMs;
+        if (ran > forMs) {
+          clearInterval(ticker);
+          resolve({ path: options.path, uri: '', bytes: 10, status: 200 });
+          return;
+        }
+        watch!.heard(bytes);
+      }, everyMs);
+      watch!.signal.addEventListener('abort', () => {
+        clearInterval(ticker);
+        stops.push(options.path);
+        reject(new Error('cancelled'));
+      });
+    });
+    return { store, removed, stops };
+  }
+
+  it('ends a save that brings 40 bytes every 2 s after its first 30 s, and stops it', async () => {
+    const { store, stops } = reportingStore(40, 2000);
+    const result = outcome(fileHttp({ ...request, maxBytes: undefined }, store));
+    await vi.advanceTimersByTimeAsync(29_000);
+    expect(stops).toEqual([]);
+    await vi.advanceTimersByTimeAsync(3_000);
+    const { error } = (await result) as { error: HttpTimeoutError };
+    expect(error).toBeInstanceOf(HttpTimeoutError);
+    expect(error.reason).toBe('trickle');
+    expect(stops).toHaveLength(1);
+  });
+
+  it('lets a save that brings 2 KB every 10 s run on to its end', async () => {
+    const { store } = reportingStore(2048, 10_000, 90_000);
+    const file = fileFetch();
+    const result = fileHttp({ ...request, maxBytes: undefined }, store);
+    await vi.advanceTimersByTimeAsync(100_000);
+    file.send('<a/>');
+    file.end();
+    await expect(result).resolves.toEqual({ status: 200, text: '<a/>' });
+  });
+
+  it('stops a save that runs past the size bound as its bytes come', async () => {
+    const { store, stops } = reportingStore(600, 1000);
+    const result = outcome(fileHttp(request, store));
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(((await result) as { error: Error }).error).toBeInstanceOf(HttpTooLargeError);
+    expect(stops).toHaveLength(1);
+  });
+});

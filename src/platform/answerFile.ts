@@ -51,9 +51,18 @@ export class AnswerPostError extends Error {
 /** The start of an error answer kept for its message (a SOAP fault). */
 export const STATUS_BODY_MAX_CHARS = 64 * 1024;
 
+/** What a save is told while it runs: the bytes as they arrive, and when to stop. */
+export interface SaveWatch {
+  /** Bytes that have arrived since the last report (0: the answer has begun). */
+  heard(bytes: number): void;
+  /** Aborted when the call is ended by a bound: the save stops and keeps nothing. */
+  signal: AbortSignal;
+}
+
 /** Where answers are saved, and how they are read back and removed. */
 export interface AnswerFileStore {
-  post(options: AnswerPostOptions): Promise<AnswerSaved>;
+  /** Saves the answer; a store that reports the bytes through `watch` has them bounded as they come. */
+  post(options: AnswerPostOptions, watch?: SaveWatch): Promise<AnswerSaved>;
   /** The address the WebView's fetch reads the saved answer at. */
   localUrl(saved: AnswerSaved): Promise<string> | string;
   remove(path: string): Promise<void>;
@@ -81,13 +90,19 @@ const removeQuietly = (store: AnswerFileStore, path: string) =>
 /**
  * HTTP through a file: the answer is saved whole by `store`, then read back by the WebView's
  * fetch into the same bounded reader as a fetched answer (`readResponse`), and its file removed
- * once read, failed or dropped. The 10 minutes bound both steps together. While it is saved no
- * byte is seen here: its silence and size are bounded by the store (its time-outs, `maxBytes`),
- * the trickle rule only where the bytes are read.
+ * once read, failed or dropped. The 10 minutes bound both steps together, and the trickle rule
+ * and the size bound each step: while the answer is saved, on the bytes the store reports. Silence
+ * while saving is the store's own time-out (`connectTimeout`, `readTimeout`).
  */
 export async function fileHttp(request: HttpRequest, store: AnswerFileStore): Promise<HttpResponse> {
   if (request.method !== 'POST') throw new Error(`Only POST calls are saved to a file (${request.method} ${request.url})`);
   const started = Date.now();
+  const save = new AbortController();
+  const saveWatch = new CallWatch(request, () => save.abort(), { silence: false });
+  const ended = new Promise<never>((_resolve, reject) => {
+    save.signal.addEventListener('abort', () => reject(saveWatch.ended), { once: true });
+  });
+  ended.catch(() => undefined);
   const posting = store.post({
     url: request.url,
     headers: request.headers,
@@ -96,19 +111,15 @@ export async function fileHttp(request: HttpRequest, store: AnswerFileStore): Pr
     connectTimeout: request.timeoutMs,
     readTimeout: request.timeoutMs,
     maxBytes: request.maxBytes ?? Number.MAX_SAFE_INTEGER,
-  });
-  let overall: ReturnType<typeof setTimeout> | undefined;
-  const tooLong = new Promise<never>((_resolve, reject) => {
-    overall = setTimeout(() => reject(new HttpTimeoutError(request.url, request.timeoutMs, 'overall')), CALL_MAX_MS);
-  });
+  }, { heard: (bytes) => saveWatch.heard(bytes), signal: save.signal });
   let file: AnswerSaved;
   try {
-    file = await Promise.race([posting, tooLong]);
+    file = await Promise.race([posting, ended]);
   } catch (error) {
-    if (error instanceof HttpTimeoutError) {
-      // The plugin call cannot be stopped: its file goes when it is done.
+    if (saveWatch.ended) {
+      // A store that cannot stop its save removes its file when it is done.
       void posting.then((late) => removeQuietly(store, late.path), () => undefined);
-      throw error;
+      throw saveWatch.ended;
     }
     const { code, data } = codeOf(error);
     // An error answer is read as any other (a SOAP fault's words are in it).
@@ -117,7 +128,7 @@ export async function fileHttp(request: HttpRequest, store: AnswerFileStore): Pr
     }
     throw postError(request, error);
   } finally {
-    clearTimeout(overall);
+    saveWatch.stop();
   }
 
   const controller = new AbortController();

@@ -1,4 +1,5 @@
 /** Everything the screens ask of the device. One interface, three adapters. */
+import { PICTURE_HEAD_BYTES, pictureRefusal } from '../core/pictureSize.ts';
 import type { Log } from '../core/log.ts';
 import type { Scanner } from './scanner.ts';
 
@@ -86,6 +87,11 @@ export interface DownloadOptions {
   maxBytes?: number;
   /** The start of the media types taken ("image/"), read from the answer's Content-Type. */
   typePrefix?: string;
+  /**
+   * A picture: its dimensions, read from its header before it is kept, at most this many pixels
+   * a side. A larger one, or one whose dimensions cannot be read, is refused.
+   */
+  maxPictureSide?: number;
 }
 
 /** A download ended by silence (`DownloadOptions.idleMs`). */
@@ -110,6 +116,39 @@ export function refusalOf(url: string, options: DownloadOptions, contentType: st
 /** Why a download that has brought `bytes` so far is stopped under `options`, or null. */
 export function overLimit(url: string, options: DownloadOptions, bytes: number): string | null {
   return options.maxBytes !== undefined && bytes > options.maxBytes ? `Download of ${url} stopped: over ${options.maxBytes} bytes` : null;
+}
+
+/** Why a downloaded picture whose file begins with `head` is refused under `options`, or null. */
+export function pictureRefusalOf(url: string, options: DownloadOptions, head: Uint8Array): string | null {
+  if (options.maxPictureSide === undefined) return null;
+  const why = pictureRefusal(head, options.maxPictureSide);
+  return why === null ? null : `Download of ${url} refused: ${why}`;
+}
+
+/** At most the first `max` bytes of a body; the rest is not read. */
+export async function bodyHead(body: ReadableStream<Uint8Array> | null, max: number = PICTURE_HEAD_BYTES): Promise<Uint8Array> {
+  if (!body) return new Uint8Array(0);
+  const reader = body.getReader();
+  const parts: Uint8Array[] = [];
+  let bytes = 0;
+  try {
+    while (bytes < max) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      parts.push(value);
+      bytes += value.length;
+    }
+  } finally {
+    void reader.cancel().catch(() => undefined);
+  }
+  const head = new Uint8Array(Math.min(bytes, max));
+  let at = 0;
+  for (const part of parts) {
+    if (at >= head.length) break;
+    head.set(part.subarray(0, head.length - at), at);
+    at += part.length;
+  }
+  return head;
 }
 
 /** Where a download is written until it is complete. */

@@ -60,19 +60,22 @@ export class CallWatch {
   /**
    * `maxMs`: what is left of the call's whole bound (a call that spent time before its body is
    * read). `onStop` runs once, when the call is done with: ended, failed or read to its end.
+   * `silence: false` leaves silence to whoever moves the bytes (a plugin with its own time-outs).
    */
   constructor(
     private readonly request: HttpRequest,
     private readonly abort: (error: Error) => void,
-    { maxMs = CALL_MAX_MS, onStop }: { maxMs?: number; onStop?: () => void } = {},
+    { maxMs = CALL_MAX_MS, onStop, silence = true }: { maxMs?: number; onStop?: () => void; silence?: boolean } = {},
   ) {
     this.onStop = onStop;
+    this.watchSilence = silence;
     this.restartSilence();
     this.overall = setTimeout(() => this.end(new HttpTimeoutError(request.url, request.timeoutMs, 'overall')), Math.max(0, maxMs));
     this.ticker = setInterval(() => this.checkTrickle(), 1000);
   }
 
   private readonly onStop: (() => void) | undefined;
+  private readonly watchSilence: boolean;
 
   heard(bytes: number): void {
     if (this.ended) return;
@@ -98,6 +101,7 @@ export class CallWatch {
   }
 
   private restartSilence(): void {
+    if (!this.watchSilence) return;
     clearTimeout(this.silence);
     this.silence = setTimeout(() => this.end(new HttpTimeoutError(this.request.url, this.request.timeoutMs)), this.request.timeoutMs);
   }

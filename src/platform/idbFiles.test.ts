@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createIdbFiles } from './idbFiles.ts';
+import { MAX_PICTURE_SIDE } from '../core/pictureSize.ts';
+import { pngHead } from '../test/pictures.ts';
 
 let dbs = 0;
 const freshFiles = () => createIdbFiles(`test-files-${++dbs}-${Date.now()}`);
@@ -68,6 +70,24 @@ describe('simulated device files: downloads within limits', () => {
     await expect(files.download('http://m.test/a.jpg', 'vesk_img/a.jpg', LIMITS)).rejects.toThrow(message);
     expect(read.pieces).toBeLessThanOrEqual(4);
     expect([await files.exists('vesk_img/a.jpg'), await files.exists('vesk_img/a.jpg.part')]).toEqual([false, false]);
+  });
+
+  const PICTURE = { typePrefix: 'image/', maxPictureSide: MAX_PICTURE_SIDE };
+  it.each([
+    ['a PNG of 20000 × 20000', pngHead(20000, 20000), /refused: it is 20000 × 20000 pixels, over 4096 × 4096/],
+    ['an image whose dimensions cannot be read', new Uint8Array(400), /refused: its dimensions cannot be read/],
+  ])('refuses %s, small in bytes, from its header, and keeps nothing of it', async (_name, head, message) => {
+    const files = freshFiles();
+    vi.stubGlobal('fetch', vi.fn(async () => new Response(new Blob([head as BlobPart, new Uint8Array(389 * 1024)]), { status: 200, headers: { 'content-type': 'image/png' } })));
+    await expect(files.download('http://m.test/a.png', 'vesk_img/a.png', PICTURE)).rejects.toThrow(message);
+    expect([await files.exists('vesk_img/a.png'), await files.exists('vesk_img/a.png.part')]).toEqual([false, false]);
+  });
+
+  it('keeps a picture of the picture bound', async () => {
+    const files = freshFiles();
+    vi.stubGlobal('fetch', vi.fn(async () => new Response(new Blob([pngHead(4096, 4096) as BlobPart]), { status: 200, headers: { 'content-type': 'image/png' } })));
+    await files.download('http://m.test/a.png', 'vesk_img/a.png', PICTURE);
+    expect(await files.exists('vesk_img/a.png')).toBe(true);
   });
 
   it('takes any type and length without limits (a video)', async () => {

@@ -1,5 +1,6 @@
-import { AnswerPostError, STATUS_BODY_MAX_CHARS, type AnswerPostOptions, type AnswerSaved } from './answerFile.ts';
-import { DownloadTimeoutError, overLimit, partialPathOf, refusalOf, type DeviceFiles, type DownloadOptions } from './device.ts';
+import { AnswerPostError, STATUS_BODY_MAX_CHARS, type AnswerPostOptions, type AnswerSaved, type SaveWatch } from './answerFile.ts';
+import { DownloadTimeoutError, overLimit, partialPathOf, pictureRefusalOf, refusalOf, type DeviceFiles, type DownloadOptions } from './device.ts';
+import { PICTURE_HEAD_BYTES } from '../core/pictureSize.ts';
 
 const FOLDER = '\u0000folder';
 
@@ -34,7 +35,7 @@ async function textStart(response: Response, max: number): Promise<string> {
  * every chunk. With `maxBytes` or `typePrefix`, an answer that announces more or another type is
  * refused before its body is read, and one that runs past `maxBytes` is stopped there.
  */
-async function fetchWhole(url: string, options: DownloadOptions, post?: Pick<AnswerPostOptions, 'headers' | 'body'>): Promise<Blob> {
+async function fetchWhole(url: string, options: DownloadOptions, post?: Pick<AnswerPostOptions, 'headers' | 'body'>, watch?: SaveWatch): Promise<Blob> {
   const { idleMs } = options;
   const controller = new AbortController();
   let silent = false;
@@ -43,6 +44,13 @@ async function fetchWhole(url: string, options: DownloadOptions, post?: Pick<Ans
   let timer: ReturnType<typeof setTimeout> | undefined;
   // The body's own stream, ended too: an aborted fetch need not end a body already handed over.
   let bodyStream: TransformStreamDefaultController<Uint8Array> | null = null;
+  // Stopped by the watch: as the phone's plugin, it rejects and keeps nothing.
+  const stopByWatch = () => {
+    stopped = new Error(`Saving the answer of ${url} was stopped`);
+    controller.abort();
+    bodyStream?.error(stopped);
+  };
+  watch?.signal.addEventListener('abort', stopByWatch, { once: true });
   const heard = () => {
     if (idleMs === undefined) return;
     clearTimeout(timer);
@@ -56,6 +64,7 @@ async function fetchWhole(url: string, options: DownloadOptions, post?: Pick<Ans
   try {
     const response = await fetch(url, post ? { method: 'POST', ...post, signal: controller.signal } : { signal: controller.signal });
     heard();
+    watch?.heard(0);
     if (!response.ok && post) {
       const text = await textStart(response, STATUS_BODY_MAX_CHARS);
       controller.abort();
@@ -69,13 +78,14 @@ async function fetchWhole(url: string, options: DownloadOptions, post?: Pick<Ans
     }
     const body = response.body;
     let bytes = 0;
-    const counted = body && (idleMs !== undefined || options.maxBytes !== undefined)
+    const counted = body && (idleMs !== undefined || options.maxBytes !== undefined || watch)
       ? new Response(body.pipeThrough(new TransformStream<Uint8Array, Uint8Array>({
         start(stream) {
           bodyStream = stream;
         },
         transform(chunk, stream) {
           heard();
+          watch?.heard(chunk.length);
           bytes += chunk.length;
           const over = overLimit(url, options, bytes);
           if (over) {
@@ -99,13 +109,14 @@ async function fetchWhole(url: string, options: DownloadOptions, post?: Pick<Ans
     throw stopped ?? error;
   } finally {
     clearTimeout(timer);
+    watch?.signal.removeEventListener('abort', stopByWatch);
   }
 }
 
 /** The simulated device's files, and its stand-in for the app's answer download plugin. */
 export interface IdbFiles extends DeviceFiles {
   /** As `AnswerDownload.post` on the phone: the POST's answer saved under `path`. */
-  postAnswer(options: AnswerPostOptions): Promise<AnswerSaved>;
+  postAnswer(options: AnswerPostOptions, watch?: SaveWatch): Promise<AnswerSaved>;
 }
 
 /** Private-data files of the simulated device, kept in IndexedDB so they outlive a reload. */
@@ -200,10 +211,16 @@ export function createIdbFiles(dbName = 'vesk-simulated-files'): IdbFiles {
       }
     },
     download: async (url, path, options = {}) => {
-      await save(path, () => fetchWhole(url, options));
+      await save(path, async () => {
+        const blob = await fetchWhole(url, options);
+        // A picture is measured before it is kept.
+        const refused = options.maxPictureSide === undefined ? null : pictureRefusalOf(url, options, new Uint8Array(await blob.slice(0, PICTURE_HEAD_BYTES).arrayBuffer()));
+        if (refused) throw new Error(refused);
+        return blob;
+      });
     },
-    async postAnswer(options) {
-      const blob = await save(options.path, () => fetchWhole(options.url, { idleMs: options.readTimeout, maxBytes: options.maxBytes }, { headers: options.headers, body: options.body })
+    async postAnswer(options, watch) {
+      const blob = await save(options.path, () => fetchWhole(options.url, { idleMs: options.readTimeout, maxBytes: options.maxBytes }, { headers: options.headers, body: options.body }, watch)
         .catch((error: unknown) => {
           throw (error as { name?: unknown } | null)?.name === 'TimeoutError' ? new AnswerPostError((error as Error).message, 'TIMEOUT') : error;
         }));

@@ -80,3 +80,34 @@ describe('the native adapter saves answers with the app plugin and reads them ba
     await expect(device.http(request)).resolves.toEqual({ status: 500, text: fault });
   });
 });
+
+describe('the native adapter watches the plugin\'s save', () => {
+  it('tells the watch what each progress report of its own path adds, and cancels the save when the watch ends it', async () => {
+    const cache = fakeCache();
+    let report!: (progress: { path: string; bytes: number }) => void;
+    let fail!: (error: Error) => void;
+    const fake: AnswerDownloadPlugin = {
+      post: vi.fn(() => new Promise<never>((_resolve, reject) => { fail = reject; })),
+      cancel: vi.fn(async () => fail(new Error('cancelled'))),
+      addListener: vi.fn(async (_event, listener) => {
+        report = listener;
+        return { remove: vi.fn(async () => undefined) };
+      }),
+    };
+    const heard: number[] = [];
+    const stop = new AbortController();
+    const saving = nativeAnswerStore(fake, cache.files, (u) => u).post(
+      { url: SERVICE, headers: {}, body: '', path: 'vesk_answers/a.xml', connectTimeout: 1, readTimeout: 1, maxBytes: 1 },
+      { heard: (bytes) => heard.push(bytes), signal: stop.signal },
+    );
+    await vi.waitFor(() => expect(fake.post).toHaveBeenCalled());
+    report({ path: 'vesk_answers/a.xml', bytes: 0 });
+    report({ path: 'vesk_answers/a.xml', bytes: 40 });
+    report({ path: 'vesk_answers/other.xml', bytes: 5000 });
+    report({ path: 'vesk_answers/a.xml', bytes: 100 });
+    expect(heard).toEqual([0, 40, 60]);
+    stop.abort();
+    await expect(saving).rejects.toThrow('cancelled');
+    expect(fake.cancel).toHaveBeenCalledWith({ path: 'vesk_answers/a.xml' });
+  });
+});

@@ -1,4 +1,4 @@
-import { Capacitor, CapacitorHttp, registerPlugin } from '@capacitor/core';
+import { Capacitor, CapacitorHttp, registerPlugin, type PluginListenerHandle } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
@@ -9,7 +9,7 @@ import { StatusBar, Style } from '@capacitor/status-bar';
 import { Keyboard } from '@capacitor/keyboard';
 import { Share } from '@capacitor/share';
 import {
-  DownloadTimeoutError, overLimit, partialPathOf, refusalOf, type Device, type DeviceFiles, type KeyValueStorage, type ShareContent, type ShareOutcome,
+  bodyHead, DownloadTimeoutError, overLimit, partialPathOf, pictureRefusalOf, refusalOf, type Device, type DeviceFiles, type KeyValueStorage, type ShareContent, type ShareOutcome,
 } from './device.ts';
 import { ANSWER_FOLDER, fileHttp, type AnswerFileStore, type AnswerPostOptions, type AnswerSaved } from './answerFile.ts';
 import { playInOverlay } from './htmlPlayer.ts';
@@ -125,6 +125,12 @@ function nativeFiles(): DeviceFiles {
         // An answer longer than it announced is not kept either.
         const over = overLimit(url, options, (await Filesystem.stat({ path: partial, directory: dir })).size);
         if (over) throw new Error(over);
+        if (options.maxPictureSide !== undefined) {
+          // A picture is measured from its file's first bytes before it is kept.
+          const file = await fetch(Capacitor.convertFileSrc(uri));
+          const refused = pictureRefusalOf(url, options, await bodyHead(file.body));
+          if (refused) throw new Error(refused);
+        }
         await Filesystem.rename({ from: partial, to: path, directory: dir, toDirectory: dir });
       } catch (error) {
         await Filesystem.deleteFile({ path: partial, directory: dir }).catch(() => undefined);
@@ -145,9 +151,18 @@ async function clearCacheDirectory(): Promise<void> {
   );
 }
 
+/** The bytes of the answer saved under `path` so far: sent while it arrives, a few times a second. */
+export interface AnswerProgress {
+  path: string;
+  bytes: number;
+}
+
 /** The app's own plugin (android/…/AnswerDownloadPlugin.java, ios/App/App/AnswerDownloadPlugin.swift). */
 export interface AnswerDownloadPlugin {
   post(options: AnswerPostOptions): Promise<AnswerSaved>;
+  /** Stops the save under `path`: its call rejects, and nothing of it is kept. */
+  cancel?(options: { path: string }): Promise<void>;
+  addListener?(event: 'answerProgress', listener: (progress: AnswerProgress) => void): Promise<PluginListenerHandle>;
 }
 
 interface CacheFiles {
@@ -162,7 +177,25 @@ interface CacheFiles {
 export function nativeAnswerStore(plugin: AnswerDownloadPlugin, files: CacheFiles = Filesystem, fileSrc = (uri: string) => Capacitor.convertFileSrc(uri)): AnswerFileStore {
   const swept = files.rmdir({ path: ANSWER_FOLDER, directory: Directory.Cache, recursive: true }).catch(() => undefined);
   return {
-    post: (options) => swept.then(() => plugin.post(options)),
+    post: (options, watch) => swept.then(async () => {
+      if (!watch) return plugin.post(options);
+      // The plugin reports the bytes saved so far; the watch is told what each report adds.
+      let reported = 0;
+      const listening = plugin.addListener?.('answerProgress', (progress) => {
+        if (progress.path !== options.path || !(progress.bytes >= reported)) return;
+        watch.heard(progress.bytes - reported);
+        reported = progress.bytes;
+      }).catch(() => null);
+      const stop = () => void plugin.cancel?.({ path: options.path }).catch(() => undefined);
+      watch.signal.addEventListener('abort', stop, { once: true });
+      try {
+        await listening;
+        return await plugin.post(options);
+      } finally {
+        watch.signal.removeEventListener('abort', stop);
+        void listening?.then((handle) => handle?.remove());
+      }
+    }),
     localUrl: (saved) => fileSrc(saved.uri),
     remove: (path) => files.deleteFile({ path, directory: Directory.Cache }),
   };

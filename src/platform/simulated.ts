@@ -35,7 +35,7 @@ export interface SimulatedControls {
 export function simulatedAnswerStore(files: IdbFiles): AnswerFileStore {
   const swept = files.clearFolder(ANSWER_FOLDER).catch(() => undefined);
   return {
-    post: (options) => swept.then(() => files.postAnswer(options)),
+    post: (options, watch) => swept.then(() => files.postAnswer(options, watch)),
     localUrl: (saved) => files.localUrl(saved.path),
     remove: (path) => files.remove(path),
   };

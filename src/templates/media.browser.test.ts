@@ -41,7 +41,18 @@ async function render<C extends object>(layout: typeof installvideos, state: 'ap
 
 describe('installation videos layout', () => {
   it('tiles show the thumbnail or the packaged picture; the info box shows on a tap and plays from its button', async () => {
+    // The thumbnail's host is not there: its picture measures as a thumbnail would.
+    vi.stubGlobal('Image', class {
+      naturalWidth = 320;
+      naturalHeight = 180;
+      onload: (() => void) | null = null;
+      set src(_src: string) {
+        queueMicrotask(() => this.onload?.());
+      }
+    });
     const { w, played } = await render(installvideos, 'app.installvideos', (ctx) => new InstallvideosCtrl(ctx, {}));
+    await Promise.resolve();
+    vi.unstubAllGlobals();
     expect(w.findAll('.media-header').map((h) => h.text())).toEqual(['Drawer Channels']);
     const tiles = w.findAll('.video-tile');
     expect(tiles.map((t) => t.find('img.video-pic').attributes('src'))).toEqual(['http://m.test/t1.jpg', 'img/video.jpg']);

@@ -1,4 +1,5 @@
 import type { Directive } from 'vue';
+import { MAX_PICTURE_SIDE } from '../core/pictureSize.ts';
 import { underlayClassOf } from './pictures.ts';
 
 export interface ActualSrc {
@@ -24,6 +25,44 @@ function cssUrl(address: string): string {
 
 const listening = new WeakSet<Document>();
 
+/** After `failed` could not be shown: its fallback, else the placeholder. */
+function next(el: HTMLImageElement, state: Held, failed: string | null): void {
+  if (failed === state.src && state.fallback !== '' && state.fallback !== state.src) show(el, state, state.fallback);
+  else if (failed === state.src || (failed === state.fallback && state.fallback !== '')) el.src = state.placeholder;
+}
+
+/** The app's own pictures are known; any other is measured before it is shown. */
+const isPackaged = (src: string) => src.startsWith('img/');
+
+/**
+ * Shows `src`, a picture of the app's at once, any other once its header has told its size: one
+ * over the bound is never painted (a 389 KB PNG of 20000 × 20000 takes 2 GB and seconds to
+ * paint). The element is left as it is meanwhile, as while a picture loads; the measured picture
+ * then comes from the memory cache.
+ */
+function show(el: HTMLImageElement, state: Held, src: string): void {
+  if (isPackaged(src)) {
+    el.src = src;
+    return;
+  }
+  const probe = new Image();
+  const current = () => held.get(el) === state;
+  probe.onload = () => {
+    if (!current()) return;
+    const { naturalWidth: width, naturalHeight: height } = probe;
+    if (width <= MAX_PICTURE_SIDE && height <= MAX_PICTURE_SIDE) {
+      el.src = src;
+      return;
+    }
+    console.warn(`Picture not shown: ${src} is ${width} × ${height} pixels, over ${MAX_PICTURE_SIDE} × ${MAX_PICTURE_SIDE}`);
+    next(el, state, src);
+  };
+  probe.onerror = () => {
+    if (current()) next(el, state, src);
+  };
+  probe.src = src;
+}
+
 /**
  * One listener for the whole page, not one per picture: a picture that cannot be loaded leaves the
  * placeholder (after its fallback, when it has one). Load errors do not bubble, so it listens in the capture phase.
@@ -37,9 +76,7 @@ function listenForFailures(doc: Document): void {
       const el = event.target as HTMLImageElement;
       const state = held.get(el);
       if (!state || state.src === '') return;
-      const shown = el.getAttribute('src');
-      if (shown === state.src && state.fallback !== '' && state.fallback !== state.src) el.src = state.fallback;
-      else if (shown === state.src || (shown === state.fallback && state.fallback !== '')) el.src = state.placeholder;
+      next(el, state, el.getAttribute('src'));
     },
     true,
   );
@@ -62,10 +99,12 @@ function apply(el: HTMLImageElement, value: ActualSrc): void {
   const fallback = typeof value.fallback === 'string' ? value.fallback.trim() : '';
   const before = held.get(el);
   if (before && before.src === src && before.fallback === fallback && before.placeholder === placeholder) return;
-  held.set(el, { src, fallback, placeholder });
+  const state = { src, fallback, placeholder };
+  held.set(el, state);
   if (!before || before.placeholder !== placeholder) underlay(el, placeholder, before?.placeholder);
   listenForFailures(el.ownerDocument);
-  el.src = src === '' ? placeholder : src;
+  if (src === '') el.src = placeholder;
+  else show(el, state, src);
 }
 
 /**

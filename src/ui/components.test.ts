@@ -8,13 +8,65 @@ import HeaderBar from './HeaderBar.vue';
 import { IN_SHELL_KEY } from './shellKey.ts';
 import type { ScrollAreaApi } from './types.ts';
 
+/** The pictures measured before they are shown; a test says how each load ends. */
+class ProbeImage {
+  static made: ProbeImage[] = [];
+  src = '';
+  naturalWidth = 0;
+  naturalHeight = 0;
+  onload: (() => void) | null = null;
+  onerror: (() => void) | null = null;
+  constructor() {
+    ProbeImage.made.push(this);
+  }
+}
+const probeOf = (src: string) => ProbeImage.made.find((p) => p.src === src)!;
+const loaded = (src: string, width = 300, height = 220) => {
+  const probe = probeOf(src);
+  Object.assign(probe, { naturalWidth: width, naturalHeight: height });
+  probe.onload?.();
+};
+
 describe('DeferredImg', () => {
   const img = (w: ReturnType<typeof mount>) => w.element as HTMLImageElement;
+  beforeEach(() => {
+    ProbeImage.made = [];
+    vi.stubGlobal('Image', ProbeImage);
+  });
+  afterEach(() => vi.unstubAllGlobals());
 
   it('lays the placeholder under the picture until it has loaded over it', () => {
     const w = mount(DeferredImg, { props: { src: 'file:///vesk_img/12.jpg', placeholder: 'img/no_img.jpg' } });
+    // Measured first: nothing is shown of it yet.
+    expect(w.attributes('src')).toBeUndefined();
+    loaded('file:///vesk_img/12.jpg');
     expect(w.attributes('src')).toBe('file:///vesk_img/12.jpg');
     expect(w.classes()).toContain('underlay-no-img');
+  });
+
+  it.each([
+    ['20000 × 20000', 20000, 20000],
+    ['wider than 4096', 4097, 10],
+  ])('never shows a picture of %s pixels: its placeholder stays', (_n, width, height) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const w = mount(DeferredImg, { props: { src: 'http://host/media/huge.png', placeholder: 'img/no_img.jpg' } });
+    loaded('http://host/media/huge.png', width, height);
+    expect(w.attributes('src')).toBe('img/no_img.jpg');
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining(`${width} × ${height} pixels, over 4096 × 4096`));
+    warn.mockRestore();
+  });
+
+  it('shows the packaged copy of a picture too large to show', () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const w = mount(DeferredImg, { props: { src: 'http://host/media/huge.png', fallback: 'img/products/4.jpg', placeholder: 'img/no_img.jpg' } });
+    loaded('http://host/media/huge.png', 20000, 20000);
+    expect(w.attributes('src')).toBe('img/products/4.jpg');
+  });
+
+  it('shows the app\'s own pictures without measuring them', () => {
+    const w = mount(DeferredImg, { props: { src: 'img/products/4.jpg', placeholder: 'img/no_img.jpg' } });
+    expect(w.attributes('src')).toBe('img/products/4.jpg');
+    expect(ProbeImage.made).toEqual([]);
   });
 
   it.each([
@@ -32,6 +84,9 @@ describe('DeferredImg', () => {
   it('a failure reported for a replaced source does not undo the new one', async () => {
     const w = mount(DeferredImg, { props: { src: 'a.jpg', placeholder: 'p.jpg' }, attachTo: document.body });
     await w.setProps({ src: 'b.jpg' });
+    // The first source's measure, ended late, changes nothing.
+    loaded('a.jpg');
+    loaded('b.jpg');
     expect(w.attributes('src')).toBe('b.jpg');
     img(w).dispatchEvent(new Event('error'));
     expect(w.attributes('src')).toBe('p.jpg');
@@ -43,6 +98,7 @@ describe('DeferredImg', () => {
       props: { src: 'http://host/media/products/a.jpg', fallback: 'img/products/4.jpg', placeholder: 'img/no_img.jpg' },
       attachTo: document.body,
     });
+    loaded('http://host/media/products/a.jpg');
     img(w).dispatchEvent(new Event('error'));
     expect(w.attributes('src')).toBe('img/products/4.jpg');
     img(w).dispatchEvent(new Event('error'));

@@ -5,14 +5,39 @@ import Capacitor
 /// reads it back through its own fetch and no answer crosses the bridge as one string. URLSession
 /// writes the bytes to a temporary file, moved under `path` when whole. Rejections carry a code:
 /// HTTP_STATUS (data: status, and the start of the answer as body), TIMEOUT, TOO_LARGE; others are
-/// network failures. Certificates are checked by the system as for any HTTPS call.
+/// network failures. Certificates are checked by the system as for any HTTPS call. While an answer
+/// is saved, the bytes so far go to the WebView as "answerProgress" events ({path, bytes}) a few
+/// times a second, so its time bounds see them; cancel({path}) stops a save.
 @objc(AnswerDownloadPlugin)
 public class AnswerDownloadPlugin: CAPPlugin, CAPBridgedPlugin {
     public let identifier = "AnswerDownloadPlugin"
     public let jsName = "AnswerDownload"
     public let pluginMethods: [CAPPluginMethod] = [
-        CAPPluginMethod(name: "post", returnType: CAPPluginReturnPromise)
+        CAPPluginMethod(name: "post", returnType: CAPPluginReturnPromise),
+        CAPPluginMethod(name: "cancel", returnType: CAPPluginReturnPromise)
     ]
+    private var running: [String: URLSessionTask] = [:]
+    private let runningLock = NSLock()
+
+    @objc func cancel(_ call: CAPPluginCall) {
+        if let path = call.getString("path") {
+            runningLock.lock()
+            let task = running[path]
+            runningLock.unlock()
+            task?.cancel()
+        }
+        call.resolve()
+    }
+
+    func progress(path: String, bytes: Int64) {
+        notifyListeners("answerProgress", data: ["path": path, "bytes": Int(bytes)])
+    }
+
+    func finished(path: String) {
+        runningLock.lock()
+        running.removeValue(forKey: path)
+        runningLock.unlock()
+    }
 
     @objc func post(_ call: CAPPluginCall) {
         guard let address = call.getString("url"), let url = URL(string: address),
@@ -37,10 +62,14 @@ public class AnswerDownloadPlugin: CAPPlugin, CAPBridgedPlugin {
         configuration.timeoutIntervalForRequest = max(connect, read) / 1000
         configuration.requestCachePolicy = .reloadIgnoringLocalCacheData
         let maxBytes = Int64(call.getDouble("maxBytes") ?? Double(Int64.max / 2))
-        let task = AnswerTask(call: call, path: path, target: target, maxBytes: maxBytes)
+        let task = AnswerTask(call: call, path: path, target: target, maxBytes: maxBytes, plugin: self)
         // The session holds its delegate until it is invalidated, when the task completes.
         let session = URLSession(configuration: configuration, delegate: task, delegateQueue: nil)
-        session.downloadTask(with: request).resume()
+        let download = session.downloadTask(with: request)
+        runningLock.lock()
+        running[path] = download
+        runningLock.unlock()
+        download.resume()
     }
 
     /// The file under the caches directory named by a relative path; nothing outside it.
@@ -57,13 +86,16 @@ private final class AnswerTask: NSObject, URLSessionDownloadDelegate {
     private let path: String
     private let target: URL
     private let maxBytes: Int64
+    private weak var plugin: AnswerDownloadPlugin?
     private var settled = false
+    private var reported = Date.distantPast
 
-    init(call: CAPPluginCall, path: String, target: URL, maxBytes: Int64) {
+    init(call: CAPPluginCall, path: String, target: URL, maxBytes: Int64, plugin: AnswerDownloadPlugin) {
         self.call = call
         self.path = path
         self.target = target
         self.maxBytes = maxBytes
+        self.plugin = plugin
     }
 
     func urlSession(_ session: URLSession, downloadTask: URLSessionDownloadTask, didWriteData bytesWritten: Int64,
@@ -71,6 +103,12 @@ private final class AnswerTask: NSObject, URLSessionDownloadDelegate {
         if totalBytesWritten > maxBytes || totalBytesExpectedToWrite > maxBytes {
             settle { $0.reject("The answer is over \(maxBytes) bytes", "TOO_LARGE") }
             downloadTask.cancel()
+            return
+        }
+        let now = Date()
+        if now.timeIntervalSince(reported) >= 0.25 {
+            reported = now
+            plugin?.progress(path: path, bytes: totalBytesWritten)
         }
     }
 
@@ -110,6 +148,7 @@ private final class AnswerTask: NSObject, URLSessionDownloadDelegate {
 
     func urlSession(_ session: URLSession, task: URLSessionTask, didCompleteWithError error: Error?) {
         session.finishTasksAndInvalidate()
+        plugin?.finished(path: path)
         guard let error = error else { return }
         if (error as NSError).code == NSURLErrorTimedOut {
             settle { $0.reject("The request timed out.", "TIMEOUT", error) }

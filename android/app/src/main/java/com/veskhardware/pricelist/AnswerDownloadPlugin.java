@@ -17,6 +17,7 @@ import java.net.SocketTimeoutException;
 import java.net.URL;
 import java.nio.charset.StandardCharsets;
 import java.util.Iterator;
+import java.util.concurrent.ConcurrentHashMap;
 import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
 
@@ -25,7 +26,9 @@ import java.util.concurrent.Executors;
  * reads it back through its own fetch and no answer crosses the bridge as one string. The bytes
  * go to "path.part" and are renamed when whole. Rejections carry a code: HTTP_STATUS (data:
  * status, and the start of the answer as body), TIMEOUT, TOO_LARGE; others are network failures.
- * Certificates are checked by the platform as for any HTTPS call.
+ * Certificates are checked by the platform as for any HTTPS call. While an answer is saved, the
+ * bytes so far go to the WebView as "answerProgress" events ({path, bytes}) a few times a second,
+ * so its time bounds see them; cancel({path}) stops a save.
  */
 @CapacitorPlugin(name = "AnswerDownload")
 public class AnswerDownloadPlugin extends Plugin {
@@ -33,7 +36,10 @@ public class AnswerDownloadPlugin extends Plugin {
     private static final int BUFFER_BYTES = 64 * 1024;
     private static final int ERROR_BODY_BYTES = 64 * 1024;
 
+    private static final long PROGRESS_EVERY_MS = 250;
+
     private final ExecutorService executor = Executors.newCachedThreadPool();
+    private final ConcurrentHashMap<String, HttpURLConnection> running = new ConcurrentHashMap<>();
 
     private static class TooLargeException extends IOException {
         private static final long serialVersionUID = 1L;
@@ -63,6 +69,22 @@ public class AnswerDownloadPlugin extends Plugin {
         executor.execute(() -> download(call, url, file, path));
     }
 
+    /** Stops the save under `path`: its read fails, its partial file goes, its call rejects. */
+    @PluginMethod
+    public void cancel(PluginCall call) {
+        String path = call.getString("path");
+        HttpURLConnection connection = path == null ? null : running.get(path);
+        if (connection != null) executor.execute(connection::disconnect);
+        call.resolve();
+    }
+
+    private void progress(String path, long bytes) {
+        JSObject data = new JSObject();
+        data.put("path", path);
+        data.put("bytes", bytes);
+        notifyListeners("answerProgress", data);
+    }
+
     /** The file under the cache directory named by a relative path; nothing outside it. */
     private static File targetFile(File cache, String path) throws IOException {
         if (path == null || path.isEmpty() || path.startsWith("/")) throw new IOException("A relative path is needed");
@@ -78,6 +100,7 @@ public class AnswerDownloadPlugin extends Plugin {
         try {
             long maxBytes = (long) (double) call.getDouble("maxBytes", (double) Long.MAX_VALUE);
             connection = (HttpURLConnection) new URL(url).openConnection();
+            running.put(path, connection);
             connection.setRequestMethod("POST");
             connection.setConnectTimeout(call.getInt("connectTimeout", 30000));
             connection.setReadTimeout(call.getInt("readTimeout", 30000));
@@ -110,6 +133,8 @@ public class AnswerDownloadPlugin extends Plugin {
             File folder = target.getParentFile();
             if (folder != null && !folder.isDirectory() && !folder.mkdirs()) throw new IOException("Cannot create " + folder);
             long bytes = 0;
+            progress(path, 0);
+            long reported = System.currentTimeMillis();
             try (InputStream in = connection.getInputStream(); OutputStream out = new FileOutputStream(partial)) {
                 byte[] buffer = new byte[BUFFER_BYTES];
                 int read;
@@ -117,8 +142,14 @@ public class AnswerDownloadPlugin extends Plugin {
                     bytes += read;
                     if (bytes > maxBytes) throw new TooLargeException("The answer is over " + maxBytes + " bytes");
                     out.write(buffer, 0, read);
+                    long now = System.currentTimeMillis();
+                    if (now - reported >= PROGRESS_EVERY_MS) {
+                        progress(path, bytes);
+                        reported = now;
+                    }
                 }
             }
+            progress(path, bytes);
             if (target.exists() && !target.delete()) throw new IOException("Cannot replace " + target);
             if (!partial.renameTo(target)) throw new IOException("Cannot rename " + partial);
 
@@ -138,7 +169,10 @@ public class AnswerDownloadPlugin extends Plugin {
             partial.delete();
             call.reject(String.valueOf(e.getMessage()), e);
         } finally {
-            if (connection != null) connection.disconnect();
+            if (connection != null) {
+                running.remove(path, connection);
+                connection.disconnect();
+            }
         }
     }
 
