@@ -7,6 +7,7 @@ import { listedProduct } from './listedProduct.ts';
 import { pictureAddress } from './pictureAddress.ts';
 import { RelatedIndex } from './relatedIndex.ts';
 import { sequencePosition } from './sequence.ts';
+import { productBoxMemo } from './productBoxMemo.ts';
 
 /** Delays of the open-at-product sequence and the related section's resize. */
 export const OPEN_SCROLL_DELAY_MS = 400;
@@ -102,6 +103,11 @@ export class CategoryCtrl implements Lifecycle {
   /** Whether a product's details are rendered (opened at least once here). */
   isRendered(product: Product): boolean {
     return this.state.opened.has(product);
+  }
+
+  /** The key the layout memoises a product's box on. */
+  boxMemo(product: Product): unknown[] {
+    return productBoxMemo(product, this.isRendered(product), this.inMyList(product));
   }
 
   /** The title: the category's name as markup (with the price list's "(NEW)" highlight). */
