@@ -1,13 +1,13 @@
 import { inject, type InjectionKey } from 'vue';
-import type { AppContext } from './context.ts';
+import type { EarlyContext } from './context.ts';
 import type { ScreenInstance } from './navigator.ts';
 import type { CtrlOf, StateName } from './screens.ts';
 
 
-export const CONTEXT_KEY: InjectionKey<AppContext> = Symbol('AppContext');
+export const CONTEXT_KEY: InjectionKey<EarlyContext> = Symbol('AppContext');
 export const SCREEN_KEY: InjectionKey<ScreenInstance> = Symbol('Screen');
 
-export function useAppContext(): AppContext {
+export function useAppContext(): EarlyContext {
   const ctx = inject(CONTEXT_KEY);
   if (!ctx) throw new Error('No app context provided');
   return ctx;

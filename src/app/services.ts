@@ -1,6 +1,6 @@
 // The store and the services only the screens past the splash and the dashboard use. They come
 // in a chunk of their own, so the first screen's scripts do not carry them.
-import type { AppContext } from './context.ts';
+import type { EarlyContext, LateServices } from './context.ts';
 import { appStore, type DocumentStore } from '../catalogue/store.ts';
 import { DAO } from '../catalogue/dao.ts';
 import { MyList } from '../catalogue/myList.ts';
@@ -8,9 +8,7 @@ import { StorageUse } from '../catalogue/storageUse.ts';
 import { UpdateService } from '../catalogue/updateService.ts';
 import { lazyVideoCache } from '../media/lazyVideoCache.ts';
 
-export type LateServices = Pick<AppContext, 'dao' | 'updateService' | 'myList' | 'storageUse'>;
-
-type Needs = Pick<AppContext, 'device' | 'settings' | 'catalogue' | 'ui' | 'log'>;
+type Needs = Pick<EarlyContext, 'device' | 'settings' | 'catalogue' | 'ui' | 'log'>;
 
 /** The late services, all on the app's one handle on the database (returned too). */
 export function createServices({ device, settings, catalogue, ui, log }: Needs): { store: DocumentStore; services: LateServices } {

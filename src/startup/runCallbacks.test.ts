@@ -35,7 +35,7 @@ describe('resuming the pictures at start', () => {
       ctx.updateService.resumeImages = vi.fn(async (_app, products: () => Promise<readonly Product[]>) => {
         read = await products();
       });
-      await resumePictures(ctx);
+      await resumePictures(ctx, async () => ctx);
       expect(read).toBe(isApp ? stored : null);
     }
   });

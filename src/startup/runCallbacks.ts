@@ -1,7 +1,7 @@
 // How a catalogue run shows: the overlay's text while it syncs; then the pictures follow in the
 // background, their progress in the shell's slim line, and on iOS the question as a dialog.
 import type { AppState } from '../app/appState.ts';
-import type { AppContext } from '../app/context.ts';
+import type { AppContext, EarlyContext } from '../app/context.ts';
 import type { RunCallbacks } from '../catalogue/catalogueRun.ts';
 import type { Ui } from '../ui/types.ts';
 
@@ -30,15 +30,14 @@ type ResumeContext = Pick<AppContext, 'device' | 'settings' | 'catalogue' | 'upd
 
 /**
  * At start, in the installed app: a picture pre-fetch that a killed app cut off runs again in the
- * background, with its line, fetching only what is missing. Loaded only there; `servicesReady`
- * settles once the context holds its late services.
+ * background, with its line, fetching only what is missing. Loaded only there; `withServices`
+ * resolves with the context once it holds its late services.
  */
-export async function resumePictures(ctx: ResumeContext, servicesReady: () => Promise<unknown> = () => Promise.resolve()): Promise<void> {
-  if (!ctx.device.isApp) return;
-  const { log } = ctx;
+export async function resumePictures(early: Pick<EarlyContext, 'device' | 'log'>, withServices: () => Promise<ResumeContext>): Promise<void> {
+  if (!early.device.isApp) return;
+  const { log } = early;
   try {
-    await servicesReady();
-    const { device, settings, catalogue, updateService, config, dao, ui, appState } = ctx;
+    const { device, settings, catalogue, updateService, config, dao, ui, appState } = await withServices();
     const { CatalogueRun } = await import('../catalogue/catalogueRun.ts');
     const run = new CatalogueRun({ device, settings, catalogue, updates: updateService, serviceUrl: config.Webservice_URL, log });
     await run.resumePictures(runCallbacks(ui, appState), () => dao.getProduct());
