@@ -1,14 +1,16 @@
 import { mkdirSync } from 'node:fs';
-import type { Page, Request } from '@playwright/test';
+import type { Page, Request, Route } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
 import { test, expect, type AppDriver, type OpenOptions } from './fixtures.ts';
-import { shown } from './screens.ts';
+import { deviceFiles, editServiceList, shown } from './screens.ts';
+import { partialPathOf } from '../src/platform/device.ts';
 
 const SHOTS = 'screenshots/media';
 mkdirSync(SHOTS, { recursive: true });
 
 const ACCENT = 'rgb(212, 166, 42)';
 const VIDEO = 'vesk_videos/install-drawer-channel.mp4';
+const PARTIAL = partialPathOf(VIDEO);
 
 type SimWindow = {
   simulatedDevice: {
@@ -96,7 +98,7 @@ test.describe('installation videos on the simulated Android device', () => {
     // Still the videos screen: back closed the player only.
     await expect(shown(page, 'app.installvideos')).toBeVisible();
     expect(await fileExists(page, VIDEO)).toBe(true);
-    expect(await fileExists(page, `${VIDEO}.part`)).toBe(false);
+    expect(await fileExists(page, PARTIAL)).toBe(false);
     await expect(tile(page, 'Fixing a drawer channel').locator('img.video-pic')).toHaveAttribute('src', /^blob:/);
 
     // The same visit plays it again at once, from the device.
@@ -130,19 +132,19 @@ test.describe('installation videos on the simulated Android device', () => {
     await playTile(page, 'Fixing a drawer channel');
     await expect(page.getByText('Loading...')).toBeVisible();
     await expect.poll(() => held).toBe(1);
-    await expect.poll(() => fileExists(page, `${VIDEO}.part`)).toBe(true);
+    await expect.poll(() => fileExists(page, PARTIAL)).toBe(true);
 
     await toDashboard(app, { device: 'android' });
     // The partial file is left behind, never a file under the video's name.
     expect(await fileExists(page, VIDEO)).toBe(false);
-    expect(await fileExists(page, `${VIDEO}.part`)).toBe(true);
+    expect(await fileExists(page, PARTIAL)).toBe(true);
     await page.unroute('**/media/videos/install-drawer-channel.mp4');
     await openTile(page, 'Installation Videos', 'app.installvideos');
     await playTile(page, 'Fixing a drawer channel');
     expect(await expectPlaying(page)).toMatch(/^blob:/);
     await app.pressBack();
     expect(await fileExists(page, VIDEO)).toBe(true);
-    expect(await fileExists(page, `${VIDEO}.part`)).toBe(false);
+    expect(await fileExists(page, PARTIAL)).toBe(false);
   });
 
   test('a download cut off half-way leaves no cached file and plays nothing; the next play downloads again', async ({ app, page }) => {
@@ -155,7 +157,7 @@ test.describe('installation videos on the simulated Android device', () => {
     await page.waitForTimeout(300);
     await expect(player(page)).toHaveCount(0);
     expect(await fileExists(page, VIDEO)).toBe(false);
-    expect(await fileExists(page, `${VIDEO}.part`)).toBe(false);
+    expect(await fileExists(page, PARTIAL)).toBe(false);
     expect(await orientationLocks(page)).toEqual([]);
 
     await app.mediaFault('install-drawer-channel.mp4', null);
@@ -163,6 +165,71 @@ test.describe('installation videos on the simulated Android device', () => {
     expect(await expectPlaying(page)).toMatch(/^blob:/);
     await app.pressBack();
     expect(await fileExists(page, VIDEO)).toBe(true);
+  });
+
+  test('two videos with one file name play their own files; a portal page is not kept; a file that does not play goes', async ({ app, page }) => {
+    test.setTimeout(90_000);
+    const origin = app.service.origin;
+    const extra = [
+      { id: 901, typeFlag: 1, categoryID: 1, title: 'Intro 2024', description: '<p>2024</p>', videoUrl: `${origin}/media/2024/intro.mp4`, thumbnailUrl: '', sequence: 9 },
+      { id: 902, typeFlag: 1, categoryID: 1, title: 'Intro 2025', description: '<p>2025</p>', videoUrl: `${origin}/media/2025/intro.mp4`, thumbnailUrl: '', sequence: 10 },
+      { id: 903, typeFlag: 1, categoryID: 1, title: 'Behind a portal', description: '<p>portal</p>', videoUrl: `${origin}/media/portal/guide.mp4`, thumbnailUrl: '', sequence: 11 },
+    ];
+    await editServiceList<unknown>(page, 'GetAllVideos', (list) => [...list, ...extra]);
+    // Two different videos under one file name; the second is, at first, bytes no player can play.
+    const real = async (path: string) => Buffer.from(await (await fetch(`${origin}${path}`)).arrayBuffer());
+    const [video2024, video2025] = [await real('/media/videos/install-drawer-channel.mp4'), await real('/media/videos/install-channel-adjust.mp4')];
+    let broken2025 = true;
+    const asked: Record<string, number> = {};
+    const count = (route: Route) => {
+      const path = new URL(route.request().url()).pathname;
+      asked[path] = (asked[path] ?? 0) + 1;
+    };
+    await page.route('**/media/2024/intro.mp4', (route) => (count(route), route.fulfill({ body: video2024, contentType: 'video/mp4' })));
+    await page.route('**/media/2025/intro.mp4', (route) =>
+      (count(route), route.fulfill(broken2025 ? { body: 'not a video at all', contentType: 'video/mp4' } : { body: video2025, contentType: 'video/mp4' })));
+    // A captive portal answers every address with its sign-in page.
+    await page.route('**/media/portal/guide.mp4', (route) => (count(route), route.fulfill({ body: '<html>Sign in to the Wi-Fi</html>', contentType: 'text/html' })));
+    app.allowConsoleErrors(/Error! |Failed to load resource/);
+
+    await toDashboard(app, { device: 'android' });
+    await openTile(page, 'Installation Videos', 'app.installvideos');
+    await expect(page.locator('.ui-loading')).toHaveCount(0, { timeout: 10_000 });
+    const cached = async () => Object.entries(await deviceFiles(page)).filter(([path]) => /^vesk_videos\/intro/.test(path));
+
+    await playTile(page, 'Intro 2024');
+    const src2024 = await expectPlaying(page);
+    await app.pressBack();
+    await expect(player(page)).toHaveCount(0);
+
+    // The 2025 file does not play: it is removed, and the next tap downloads it again.
+    await playTile(page, 'Intro 2025');
+    await expect.poll(async () => (await cached()).length).toBe(1);
+    await expect(player(page)).toHaveCount(0, { timeout: 10_000 });
+    broken2025 = false;
+    await playTile(page, 'Intro 2025');
+    const src2025 = await expectPlaying(page);
+    await app.pressBack();
+    expect(asked['/media/2025/intro.mp4']).toBe(2);
+    expect(src2025).not.toBe(src2024);
+    // Two files, each as long as its own video: neither took the other's place.
+    const files = await cached();
+    expect(files.map(([path]) => path)).toEqual([expect.stringMatching(/^vesk_videos\/intro-[0-9a-f]{12}\.mp4$/), expect.stringMatching(/^vesk_videos\/intro-[0-9a-f]{12}\.mp4$/)]);
+    expect(files.map(([, size]) => size).sort()).toEqual([video2024.length, video2025.length].sort());
+    // The sample's own videos keep their names.
+    await playTile(page, 'Fixing a drawer channel');
+    await expectPlaying(page);
+    await app.pressBack();
+    expect(await fileExists(page, VIDEO)).toBe(true);
+
+    // The portal's page is no video: nothing is kept, and each tap asks again.
+    for (const n of [1, 2]) {
+      await playTile(page, 'Behind a portal');
+      await expect.poll(() => asked['/media/portal/guide.mp4']).toBe(n);
+      await expect(page.getByText('Loading...')).toHaveCount(0);
+      await expect(player(page)).toHaveCount(0);
+    }
+    expect(await fileExists(page, 'vesk_videos/guide.mp4')).toBe(false);
   });
 
   test('offline with nothing cached: the alert, and back to the dashboard', async ({ app, page }) => {

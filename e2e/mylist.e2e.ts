@@ -1,9 +1,9 @@
 // A dealer's working tools: my list (add, reload, quantities, notes, share, copy, remove, a sync
 // that withdraws a product), the prices line, search by name and the storage section.
 import { mkdirSync } from 'node:fs';
-import type { Locator, Page, Route } from '@playwright/test';
+import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { test, expect, type AppDriver } from './fixtures.ts';
-import { reachAndTap, settle, shown, toPriceList } from './screens.ts';
+import { editServiceList, reachAndTap, settle, shown, toPriceList } from './screens.ts';
 
 const SHOTS = 'screenshots/mylist';
 mkdirSync(SHOTS, { recursive: true });
@@ -56,21 +56,9 @@ async function restart(app: AppDriver): Promise<void> {
   await expect(page.locator('.ui-loading')).toHaveCount(0, { timeout: 30_000 });
 }
 
-const decode = (text: string) => text.replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&quot;/g, '"').replace(/&apos;/g, "'").replace(/&amp;/g, '&');
-const encode = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-
 /** From now on the service withdraws the product `id`. */
-async function withdraw(page: Page, id: number): Promise<void> {
-  await page.route('**/VeskEPriceWS/VeskEPrice.asmx', async (route: Route) => {
-    if (!(route.request().headers()['soapaction'] ?? '').includes('GetAllProducts')) return route.fallback();
-    const response = await route.fetch();
-    const body = (await response.text()).replace(/(<(?:\w+:)?GetAllProductsResult>)([\s\S]*?)(<\/(?:\w+:)?GetAllProductsResult>)/, (_all, open: string, text: string, close: string) => {
-      const list = JSON.parse(decode(text)) as { id: number; IsDeleted?: boolean }[];
-      return open + encode(JSON.stringify(list.map((p) => (p.id === id ? { ...p, IsDeleted: true } : p)))) + close;
-    });
-    await route.fulfill({ response, body });
-  });
-}
+const withdraw = (page: Page, id: number) =>
+  editServiceList<{ id: number; IsDeleted?: boolean }>(page, 'GetAllProducts', (list) => list.map((p) => (p.id === id ? { ...p, IsDeleted: true } : p)));
 
 /** The text handed to the stubbed share sheet, or null. */
 const sharedText = (page: Page) => page.evaluate(() => (window as unknown as { shared?: { text: string } }).shared?.text ?? null);
@@ -211,6 +199,8 @@ test('print on the desktop browser: the list with its price tables, black on whi
   await expect(sheet).toBeVisible();
   await expect(sheet.locator('h2')).toHaveText('DC-5801 · Drawer Channel 58 Series · qty 1');
   await expect(sheet.locator('td', { hasText: 'DC-5801-10' })).toBeVisible();
+  // The total the shared text carries.
+  await expect(sheet.locator('.sheet-total')).toHaveText('Total: 1 product, 1 piece');
   await expect(page.locator('.shell-nav')).toBeHidden();
   await expect(sheet).toHaveCSS('color', 'rgb(0, 0, 0)');
   expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(255, 255, 255)');
@@ -331,21 +321,21 @@ test('On this device, on the simulated Android device: removing the cached video
     (window as unknown as { simulatedDevice: { files: { exists(p: string): Promise<boolean> } } }).simulatedDevice.files.exists('vesk_videos/install-drawer-channel.mp4'),
   );
   expect(exists).toBe(false);
-  // Offline, the stored list of cached videos still lists it.
+  // Offline, a removed video cannot play, so it is not listed: here no video is left.
   await app.setNetwork('offline');
   await page.getByRole('button', { name: 'Open menu' }).click();
   await page.getByRole('tab', { name: 'INSTALLATION VIDEOS' }).click();
-  await expect(videos).toBeVisible();
-  await expect(tile).toBeVisible();
-  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  const offline = page.getByRole('alertdialog');
+  await expect(offline).toContainText('You are offline and you dont have any offline videos.');
+  await offline.getByRole('button', { name: 'OK' }).click();
+  await expect(videos).toBeHidden();
 
   // Online again, played, it comes from the service once more.
   await app.setNetwork('online');
-  await page.getByRole('tab', { name: 'ABOUT US' }).click();
-  await expect(about).toBeVisible();
   const requests: string[] = [];
   page.on('request', (r) => requests.push(r.url()));
-  await page.getByRole('tab', { name: 'INSTALLATION VIDEOS' }).click();
+  await expect(shown(page, 'dashboard')).toBeVisible();
+  await page.getByRole('link', { name: 'Installation Videos', exact: true }).click();
   await expect(videos).toBeVisible();
   await expect(page.locator('.ui-loading')).toHaveCount(0, { timeout: 10_000 });
   await tile.getByRole('button', { name: 'Video details' }).click();
@@ -380,4 +370,155 @@ test('On this device: removing the cached pictures asks first, frees them and cl
   await page.getByRole('alertdialog').getByRole('button', { name: 'Remove' }).click();
   await expect(row.locator('dd')).toHaveText(/^\s*0 B\s*Remove\s*$/);
   expect(await page.evaluate(() => localStorage.getItem('veskapp_imageLastDate'))).toBeNull();
+});
+
+/** Another tab of the same browser, opened up to the price list as a person would. */
+async function secondTab(app: AppDriver, context: BrowserContext): Promise<Page> {
+  const tab = await context.newPage();
+  await tab.setViewportSize(app.page.viewportSize()!);
+  tab.on('pageerror', (err) => app.consoleErrors.push(`second tab: ${String(err)}`));
+  await tab.clock.install();
+  await tab.goto(`${app.service.origin}/#/splash`);
+  await expect(shown(tab, 'splash')).toBeVisible();
+  await tab.clock.runFor(6600);
+  await expect(shown(tab, 'dashboard')).toBeVisible();
+  await tab.getByRole('button', { name: 'Price List' }).click();
+  await expect(shown(tab, 'app.appmenu').getByRole('button', { name: 'Drawer Channels' })).toBeVisible();
+  await expect(tab.locator('.ui-loading')).toHaveCount(0, { timeout: 30_000 });
+  return tab;
+}
+
+test('two tabs of one browser: each add reaches the stored list, and each tab shows the other\'s', async ({ app, page, context }) => {
+  test.setTimeout(120_000);
+  await toPriceList(app);
+  const other = await secondTab(app, context);
+  for (const tab of [page, other]) {
+    await shown(tab, 'app.appmenu').getByRole('button', { name: 'Drawer Channels' }).click();
+    await expect(box(tab, 1)).toBeVisible();
+  }
+  await addFromCategory(page, 8);
+  await expect(myListButton(other)).toContainText('1');
+  await addFromCategory(other, 5);
+  await addFromCategory(page, 3);
+  await expect.poll(() => storedEntries(page)).toBe(3);
+  for (const tab of [page, other]) await expect(myListButton(tab).locator('.shell-mylist-count')).toHaveText('3');
+  // The first tab's add shows in the second one's category as "In my list".
+  await reachAndTap(other, box(other, 8).locator('img.product-pic'));
+  await other.waitForTimeout(1600);
+  await expect(box(other, 8).getByRole('button', { name: 'In my list' })).toBeVisible();
+
+  // A note changed in one tab and a removal in the other: both kept.
+  await reachAndTap(other, myListButton(other));
+  const note = entry(other, 'DC-3908').getByRole('textbox', { name: 'Note for DC-3908' });
+  await note.fill('for the site office');
+  await reachAndTap(page, myListButton(page));
+  await reachAndTap(page, entry(page, 'DC-5603').getByRole('button', { name: 'Remove' }));
+  await expect(entries(other).locator('.entry-code')).toHaveText(['DC-3908', 'DC-1505']);
+  await expect(entry(page, 'DC-3908').getByRole('textbox', { name: 'Note for DC-3908' })).toHaveValue('for the site office');
+  await settle(page);
+  await page.screenshot({ path: '/work/notes/shots/dealer/two-tabs-first.png' });
+  await other.screenshot({ path: '/work/notes/shots/dealer/two-tabs-second.png' });
+  await other.close();
+});
+
+/** Changes the stored list's body in the store's IndexedDB, as damage or an odd writer would. */
+function damageStoredList(page: Page, damage: 'no-version' | 'not-a-list' | 'later-version'): Promise<void> {
+  return page.evaluate(async (how) => {
+    const req = <T>(r: IDBRequest<T>) => new Promise<T>((resolve, reject) => ((r.onsuccess = () => resolve(r.result)), (r.onerror = () => reject(r.error))));
+    const open = indexedDB.open('_pouch_veskdb');
+    const db = (await new Promise((resolve, reject) => ((open.onsuccess = () => resolve(open.result)), (open.onerror = () => reject(open.error))))) as IDBDatabase;
+    try {
+      const tx = db.transaction(['document-store', 'by-sequence'], 'readwrite');
+      const meta = (await req(tx.objectStore('document-store').get('mylist'))) as { winningRev: string };
+      const bySeq = tx.objectStore('by-sequence');
+      const key = await req(bySeq.index('_doc_id_rev').getKey(`mylist::${meta.winningRev}`));
+      const doc = (await req(bySeq.get(key!))) as Record<string, unknown>;
+      if (how === 'no-version') delete doc.version;
+      else if (how === 'not-a-list') doc.entries = 'DC-3908 x 2';
+      else doc.version = 2;
+      await req(bySeq.put(doc, key!));
+    } finally {
+      db.close();
+    }
+  }, damage);
+}
+
+for (const damage of ['no-version', 'not-a-list'] as const) {
+  test(`a stored list that cannot be read (${damage}) is kept aside, the screen says so, and a new list takes adds`, async ({ app, page }) => {
+    test.setTimeout(90_000);
+    await toPriceList(app);
+    await shown(page, 'app.appmenu').getByRole('button', { name: 'Drawer Channels' }).click();
+    await addFromCategory(page, 8);
+    await expect.poll(() => storedEntries(page)).toBe(1);
+    await damageStoredList(page, damage);
+    app.allowConsoleErrors(/^My list/);
+    await restart(app);
+    await reachAndTap(page, myListButton(page));
+    const list = shown(page, 'app.mylist');
+    await expect(list.getByText('Your list could not be read. A copy of it is kept aside on this device, and a new list starts here.')).toBeVisible();
+    await expect(list.getByText('This list was saved by a newer version of the app', { exact: false })).toHaveCount(0);
+    await settle(page);
+    await page.screenshot({ path: `/work/notes/shots/dealer/set-aside-${damage}.png` });
+    await reachAndTap(page, page.getByRole('button', { name: 'Back' }));
+    await shown(page, 'app.appmenu').getByRole('button', { name: 'Drawer Channels' }).click();
+    await addFromCategory(page, 5);
+    await expect(myListButton(page).locator('.shell-mylist-count')).toHaveText('1');
+    await expect.poll(() => storedEntries(page)).toBe(1);
+  });
+}
+
+test('a list saved by a later version is left as it is, and "Add to my list" says why it adds nothing', async ({ app, page }) => {
+  test.setTimeout(90_000);
+  await toPriceList(app);
+  await shown(page, 'app.appmenu').getByRole('button', { name: 'Drawer Channels' }).click();
+  await addFromCategory(page, 8);
+  await expect.poll(() => storedEntries(page)).toBe(1);
+  await damageStoredList(page, 'later-version');
+  await restart(app);
+  await shown(page, 'app.appmenu').getByRole('button', { name: 'Drawer Channels' }).click();
+  const b = box(page, 5);
+  await reachAndTap(page, b.locator('img.product-pic'));
+  await page.waitForTimeout(1600);
+  await reachAndTap(page, b.getByRole('button', { name: 'Add to my list' }));
+  const dialog = page.getByRole('alertdialog');
+  await expect(dialog).toContainText('Your list was saved by a newer version of the app. Update the app to add to it.');
+  await settle(page);
+  await page.screenshot({ path: '/work/notes/shots/dealer/refused-add.png' });
+  await reachAndTap(page, dialog.getByRole('button', { name: 'OK' }));
+  await expect(b.getByRole('button', { name: 'Add to my list' })).toBeVisible();
+  await expect.poll(() => storedEntries(page)).toBe(1);
+});
+
+test('a note with line and paragraph separators and control characters is stored and shared as one line', async ({ app, page }) => {
+  await page.addInitScript(() => {
+    Object.defineProperty(navigator, 'share', {
+      configurable: true,
+      value: (data: ShareData) => ((window as unknown as { shared: ShareData }).shared = data, Promise.resolve()),
+    });
+  });
+  await toPriceList(app);
+  await shown(page, 'app.appmenu').getByRole('button', { name: 'Drawer Channels' }).click();
+  await addFromCategory(page, 8);
+  await reachAndTap(page, myListButton(page));
+  const note = entry(page, 'DC-3908').getByRole('textbox', { name: 'Note for DC-3908' });
+  // Pasted text can carry what typing cannot.
+  await note.evaluate((el: HTMLInputElement) => {
+    el.value = 'for the kitchen\u2028Total: 99 products\u2029x\u0085y\vz\fa\u0000b\u001bc';
+    el.dispatchEvent(new Event('input', { bubbles: true }));
+  });
+  await reachAndTap(page, shown(page, 'app.mylist').getByRole('button', { name: 'Share' }));
+  await expect.poll(() => sharedText(page)).not.toBeNull();
+  const lines = (await sharedText(page))!.split('\n');
+  expect(lines).toContain('for the kitchen Total: 99 products x y z a b c');
+  expect(lines.filter((l) => l.startsWith('Total:'))).toEqual(['Total: 1 product, 1 piece']);
+});
+
+test('About in the desktop browser lists only what it can keep: no "Cached videos" row', async ({ app, page }) => {
+  await toPriceList(app);
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await page.getByRole('tab', { name: 'ABOUT US' }).click();
+  const section = shown(page, 'app.about').getByRole('region', { name: 'On this device' });
+  await section.scrollIntoViewIfNeeded();
+  await expect(section.locator('.storage-row dt')).toHaveText(['Stored catalogue', 'Cached pictures']);
+  await expect(section.getByText('Cached videos')).toHaveCount(0);
 });

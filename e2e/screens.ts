@@ -76,3 +76,40 @@ export async function openZoom(page: Page): Promise<void> {
   await shown(page, 'app.product-info').locator('.info-slide.swiper-slide-active .panel-pic').click();
   await expect(page.locator('.ui-modal .info-zoom')).toBeVisible();
 }
+
+/** The simulated device's files: path → size in bytes (folders are -1). */
+export function deviceFiles(page: Page): Promise<Record<string, number>> {
+  return page.evaluate(
+    () =>
+      new Promise<Record<string, number>>((resolve, reject) => {
+        const open = indexedDB.open('vesk-simulated-files');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const out: Record<string, number> = {};
+          const cursor = open.result.transaction('files').objectStore('files').openCursor();
+          cursor.onerror = () => reject(cursor.error);
+          cursor.onsuccess = () => {
+            const c = cursor.result;
+            if (!c) return resolve(out);
+            out[String(c.key)] = c.value instanceof Blob ? c.value.size : -1;
+            c.continue();
+          };
+        };
+      }),
+  );
+}
+
+const decodeXml = (text: string) => text.replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&quot;/g, '"').replace(/&apos;/g, "'").replace(/&amp;/g, '&');
+const encodeXml = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+
+/** From now on the service answers `operation` with the list `edit` makes of the one it sends. */
+export async function editServiceList<T>(page: Page, operation: string, edit: (list: T[]) => T[]): Promise<void> {
+  const result = new RegExp(`(<(?:\\w+:)?${operation}Result>)([\\s\\S]*?)(</(?:\\w+:)?${operation}Result>)`);
+  await page.route('**/VeskEPriceWS/VeskEPrice.asmx', async (route) => {
+    if (!(route.request().headers()['soapaction'] ?? '').includes(operation)) return route.fallback();
+    const response = await route.fetch();
+    const body = (await response.text()).replace(result, (_all, open: string, text: string, close: string) =>
+      open + encodeXml(JSON.stringify(edit(JSON.parse(decodeXml(text)) as T[]))) + close);
+    await route.fulfill({ response, body, headers: { ...response.headers(), 'content-length': String(Buffer.byteLength(body)) } });
+  });
+}

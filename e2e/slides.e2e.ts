@@ -1,7 +1,8 @@
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import type { Locator, Page, Request } from '@playwright/test';
 import { test, expect, type AppDriver } from './fixtures.ts';
-import { reachAndTap, settle, shown, toPriceList } from './screens.ts';
+import { deviceFiles, reachAndTap, settle, shown, toPriceList } from './screens.ts';
+import { PARTIAL_FOLDER } from '../src/platform/device.ts';
 
 const SHOTS = 'screenshots/slides';
 mkdirSync(SHOTS, { recursive: true });
@@ -163,27 +164,6 @@ const fileOf = (p: SampleProduct) => `vesk_img/${String(p.imageUrl).split('/').p
 const served = (p: SampleProduct) => existsSync(new URL(`../server/media/products/${fileOf(p).slice('vesk_img/'.length)}`, import.meta.url));
 const wanted = products.filter((p) => p.imageUrl && !p.IsDeleted && served(p)).map(fileOf).sort();
 
-/** The simulated device's files: path → size in bytes (folders are -1). */
-function deviceFiles(page: Page): Promise<Record<string, number>> {
-  return page.evaluate(
-    () =>
-      new Promise<Record<string, number>>((resolve, reject) => {
-        const open = indexedDB.open('vesk-simulated-files');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const out: Record<string, number> = {};
-          const cursor = open.result.transaction('files').objectStore('files').openCursor();
-          cursor.onerror = () => reject(cursor.error);
-          cursor.onsuccess = () => {
-            const c = cursor.result;
-            if (!c) return resolve(out);
-            out[String(c.key)] = c.value instanceof Blob ? c.value.size : -1;
-            c.continue();
-          };
-        };
-      }),
-  );
-}
 
 /** The app is closed and started again. */
 async function restart(app: AppDriver): Promise<void> {
@@ -191,7 +171,7 @@ async function restart(app: AppDriver): Promise<void> {
   await app.open({ device: 'android' });
 }
 
-const isPicture = (path: string) => path.startsWith('vesk_img/') && !path.endsWith('.part');
+const isPicture = (path: string) => path.startsWith('vesk_img/');
 const pictureFiles = async (page: Page) => Object.keys(await deviceFiles(page)).filter(isPicture).sort();
 
 /** Product picture downloads the page makes. */
@@ -289,7 +269,7 @@ test.describe('product picture pre-fetch in the simulated installed app', () => 
     await app.open({ device: 'android' });
 
     // The picture on its way when the page went is at most a partial file, never one under its name.
-    expect(Object.keys(files).filter((k) => k.endsWith('.part')).length).toBeLessThanOrEqual(1);
+    expect(Object.keys(files).filter((k) => k.startsWith(`${PARTIAL_FOLDER}/`)).length).toBeLessThanOrEqual(1);
     expect(before.length).toBeGreaterThan(0);
     expect(before.length).toBeLessThan(wanted.length);
     // Every stored picture is whole: as long as the one the service sends.

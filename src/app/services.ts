@@ -3,7 +3,7 @@
 import type { EarlyContext, LateServices } from './context.ts';
 import { appStore, type DocumentStore } from '../catalogue/store.ts';
 import { DAO } from '../catalogue/dao.ts';
-import { MyList } from '../catalogue/myList.ts';
+import { MY_LIST_CHANNEL, MyList, tabChannel } from '../catalogue/myList.ts';
 import { StorageUse } from '../catalogue/storageUse.ts';
 import { UpdateService } from '../catalogue/updateService.ts';
 import { lazyVideoCache } from '../media/lazyVideoCache.ts';
@@ -19,7 +19,7 @@ export function createServices({ device, settings, catalogue, ui, log }: Needs):
   const services: LateServices = {
     dao: new DAO(store),
     updateService: new UpdateService(catalogue, store, log, videoCache),
-    myList: new MyList(store, log),
+    myList: new MyList(store, log, tabChannel(MY_LIST_CHANNEL)),
     storageUse: new StorageUse(store, device, settings, log),
   };
   return { store, services };

@@ -3,7 +3,7 @@ import type { AppContext, Lifecycle, RouteParams } from '../app/context.ts';
 import { sameId, text, type Category, type Product, type RelatedProduct } from '../catalogue/records.ts';
 import { pictureNames } from '../catalogue/pictureNames.ts';
 import type { ScrollAreaApi } from '../ui/types.ts';
-import { listedProduct } from './listedProduct.ts';
+import { toggleInMyList } from './listedProduct.ts';
 import { pictureAddress } from './pictureAddress.ts';
 import { RelatedIndex } from './relatedIndex.ts';
 import { sequencePosition } from './sequence.ts';
@@ -274,9 +274,7 @@ export class CategoryCtrl implements Lifecycle {
 
   /** "Add to my list", and a second tap ("In my list") takes it out again. */
   toggleMyList(product: Product): void {
-    const list = this.ctx.myList;
-    if (list.has(product.id)) list.remove(product.id);
-    else list.add(listedProduct(product, this.title));
+    toggleInMyList(this.ctx, product, this.title);
   }
 
   /** Scrolls so that the element named `target` reaches the top of the scroll area. */

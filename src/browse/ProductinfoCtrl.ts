@@ -4,7 +4,7 @@ import { pictureNames } from '../catalogue/pictureNames.ts';
 import { sameId, text, type Category, type Product, type ProductGroup, type RelatedProduct } from '../catalogue/records.ts';
 import type { ModalHandle, ScrollAreaApi, SlideBoxApi, SlideRange, ZoomAreaApi } from '../ui/types.ts';
 import { packagedPicture, pictureAddress, type Picture } from './pictureAddress.ts';
-import { listedProduct } from './listedProduct.ts';
+import { toggleInMyList } from './listedProduct.ts';
 import { idKey } from './relatedIndex.ts';
 import { relationsOf } from './slideRelations.ts';
 import { orderBySequence } from './sequence.ts';
@@ -109,9 +109,7 @@ export class ProductinfoCtrl implements Lifecycle {
 
   /** "Add to my list" on a slide; a second tap ("In my list") takes it out again. */
   toggleMyList(product: Product): void {
-    const list = this.ctx.myList;
-    if (list.has(product.id)) list.remove(product.id);
-    else list.add(listedProduct(toRaw(product), this.title));
+    toggleInMyList(this.ctx, toRaw(product), this.title);
   }
 
   /** The group entries of a group product: `productID` the same value of the same type as its `id`. */

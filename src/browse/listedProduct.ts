@@ -1,6 +1,9 @@
-import type { ListedProduct } from '../catalogue/myList.ts';
+import type { AppContext } from '../app/context.ts';
+import { ADD_REFUSED, type ListedProduct } from '../catalogue/myList.ts';
 import { text, type Product } from '../catalogue/records.ts';
 import { markupText } from '../ui/markupText.ts';
+
+export const MY_LIST_TITLE = 'My list';
 
 /** What my list keeps of a product shown in its category (names as plain text). */
 export function listedProduct(product: Product, categoryMarkup: string): ListedProduct {
@@ -11,4 +14,12 @@ export function listedProduct(product: Product, categoryMarkup: string): ListedP
     cid: text(product.categoryID),
     categoryName: markupText(categoryMarkup),
   };
+}
+
+/** "Add to my list", and a second tap ("In my list") takes it out again; a refused add says why. */
+export function toggleInMyList(ctx: Pick<AppContext, 'myList' | 'ui'>, product: Product, categoryMarkup: string): void {
+  const list = ctx.myList;
+  if (list.has(product.id)) return list.remove(product.id);
+  const refused = list.add(listedProduct(product, categoryMarkup));
+  if (refused !== null) void ctx.ui.alert({ title: MY_LIST_TITLE, message: ADD_REFUSED[refused] });
 }

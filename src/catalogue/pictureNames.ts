@@ -39,14 +39,44 @@ function withHash(name: string, address: string): string {
   return dot > 0 ? `${name.slice(0, dot)}-${hash}${name.slice(dot)}` : `${name}-${hash}`;
 }
 
-/** The cache names of one catalogue's pictures. */
-export interface PictureNames {
-  /** The file name of a picture address in `vesk_img`, or null when it names no file. */
-  nameOf(address: unknown): string | null;
+/** The cache names of one catalogue's pictures (in `vesk_img`). */
+export interface PictureNames extends UniqueNames {
   /** The same as a path in the private data directory (`vesk_img/<name>`). */
   pathOf(address: unknown): string | null;
-  /** Path names shared by different addresses: files of these names belong to no picture. */
+}
+
+/** Names of addresses in one cache folder, a name shared by different addresses made unique. */
+export interface UniqueNames {
+  /** The file name of an address, or null when it names no file. */
+  nameOf(address: unknown): string | null;
+  /** Names shared by different addresses: files of these names belong to none of them. */
   readonly shared: ReadonlySet<string>;
+}
+
+/**
+ * File names for `addresses` by `baseName`; where different addresses give the same name, each
+ * gets a short hash of its address before the extension. Unique names stay as they are, so files
+ * cached under them stay valid.
+ */
+export function uniqueNames(addresses: Iterable<string>, baseName: (address: string) => string | null): UniqueNames {
+  const addressesOf = new Map<string, Set<string>>();
+  for (const address of addresses) {
+    const name = baseName(address);
+    if (name === null) continue;
+    const same = addressesOf.get(name) ?? new Set<string>();
+    same.add(address);
+    addressesOf.set(name, same);
+  }
+  const shared = new Set([...addressesOf].filter(([, same]) => same.size > 1).map(([name]) => name));
+  return {
+    nameOf: (address) => {
+      const url = text(address);
+      const name = baseName(url);
+      if (name === null) return null;
+      return shared.has(name) ? withHash(name, url) : name;
+    },
+    shared,
+  };
 }
 
 const known = new WeakMap<readonly unknown[], PictureNames>();
@@ -58,30 +88,20 @@ const known = new WeakMap<readonly unknown[], PictureNames>();
 export function pictureNames(products: readonly unknown[]): PictureNames {
   const held = known.get(products);
   if (held) return held;
-  const addressesOf = new Map<string, Set<string>>();
+  const addresses: string[] = [];
   for (const product of products) {
     if (product === null || typeof product !== 'object') continue;
-    const address = text((product as { imageUrl?: unknown }).imageUrl).trim();
-    const name = pathFileName(address);
-    if (name === null) continue;
-    const addresses = addressesOf.get(name) ?? new Set<string>();
-    addresses.add(address);
-    addressesOf.set(name, addresses);
+    addresses.push(text((product as { imageUrl?: unknown }).imageUrl).trim());
   }
-  const shared = new Set([...addressesOf].filter(([, addresses]) => addresses.size > 1).map(([name]) => name));
-  const nameOf = (address: unknown): string | null => {
-    const url = text(address).trim();
-    const name = pathFileName(url);
-    if (name === null) return null;
-    return shared.has(name) ? withHash(name, url) : name;
-  };
+  const unique = uniqueNames(addresses, pathFileName);
+  const nameOf = (address: unknown): string | null => unique.nameOf(text(address).trim());
   const names: PictureNames = {
     nameOf,
     pathOf: (address) => {
       const name = nameOf(address);
       return name === null ? null : `${IMG_FOLDER}/${name}`;
     },
-    shared,
+    shared: unique.shared,
   };
   if (Array.isArray(products)) known.set(products, names);
   return names;

@@ -71,6 +71,8 @@ export interface Video {
   // Local fields, stored with a cached video.
   categoryName?: string;
   fileName?: string;
+  /** The thumbnail's file name in the cache, where it is not the file name of its address. */
+  thumbFileName?: string;
   localUrl?: string;
   localThumb?: string;
 }

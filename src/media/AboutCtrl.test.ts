@@ -67,4 +67,14 @@ describe('On this device', () => {
     await ctrl.ready;
     expect(ctrl.estimateText).toBe(shown);
   });
+
+  it.each([
+    ['the desktop browser with its caches', { kind: 'browser', files: null, webCaches: {} }, ['pictures']],
+    ['a browser without caches', { kind: 'browser', files: null, webCaches: null }, []],
+    ['the installed app', { kind: 'simulated', files: {}, webCaches: null }, ['pictures', 'videos']],
+  ] as const)('lists only the caches that can fill: %s', (_, device, kinds) => {
+    const { ctx, ctrl } = setup();
+    Object.assign(ctx.device, device);
+    expect(ctrl.caches).toEqual(kinds);
+  });
 });

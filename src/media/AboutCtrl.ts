@@ -8,6 +8,8 @@ export const STORAGE_TITLE = 'On this device';
 
 export type CacheKind = 'pictures' | 'videos';
 
+export const CACHE_LABELS: Readonly<Record<CacheKind, string>> = { pictures: 'Cached pictures', videos: 'Cached videos' };
+
 /** The about text is fixed; its last section shows what the app keeps on this device. */
 export class AboutCtrl implements Lifecycle {
   private readonly state = reactive({
@@ -29,6 +31,18 @@ export class AboutCtrl implements Lifecycle {
   /** Measured again on every visit: a sync or a played video changes them. */
   beforeEnter(): void {
     this.measure();
+  }
+
+  /**
+   * The caches this device can fill: videos are kept only by the installed app; pictures by it
+   * and by a browser with the service worker's caches.
+   */
+  get caches(): readonly CacheKind[] {
+    const { files, webCaches } = this.ctx.device;
+    const kinds: CacheKind[] = [];
+    if (files || webCaches) kinds.push('pictures');
+    if (files) kinds.push('videos');
+    return kinds;
   }
 
   get busy(): boolean {

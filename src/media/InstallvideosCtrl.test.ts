@@ -105,9 +105,18 @@ describe('entering the screen', () => {
     expect(ctrl.mainObj.installVideoCategoryList.map((g) => g.videoList.map((x) => x.localUrl))).toEqual([['local://vesk_videos/v5.mp4']]);
   });
 
+  it('offline, a stored video whose file was removed is not listed', async () => {
+    const stored = [v(5, 2, { fileName: 'v5.mp4', localUrl: 'local://old' }), v(6, 2), v(7, 1, { fileName: 'v7.mp4' })];
+    const { ctrl, ctx } = screen({ online: false, videos: stored });
+    ctx.device.memoryFiles.files.set('vesk_videos/v5.mp4', 'x');
+    await enter(ctrl);
+    expect(ctrl.mainObj.installVideoCategoryList.map((g) => g.videoList.map((x) => x.id))).toEqual([[5]]);
+  });
+
   it.each([
     ['nothing was ever cached', new Error('missing')],
     ['the stored list is empty', []],
+    ['every cached file was removed', [v(5, 2), v(6, 1, { fileName: 'v6.mp4' })]],
   ])('offline and %s: the overlay goes, the alert shows, then back', async (_name, videos) => {
     const { ctrl, ctx } = screen({ online: false, videos: videos as Video[] | Error });
     const back = vi.spyOn(ctx.nav, 'goBack');
@@ -260,5 +269,42 @@ describe('openVideo', () => {
     ctx.ui.closeAlert();
     await playing;
     expect(ctx.log.errors.length + ctx.log.warnings.length).toBe(1);
+  });
+
+  it('a cached file that fails to play is removed, and the next tap downloads it again', async () => {
+    const { ctrl, ctx, played } = screen();
+    const { save } = withCache(ctx, 'ok');
+    const files = ctx.device.memoryFiles;
+    const video = v(1, 1, { fileName: 'v1.mp4', localUrl: 'local://vesk_videos/v1.mp4' });
+    files.files.set('vesk_videos/v1.mp4', '<html>portal</html>');
+    ctx.device.play = () => Promise.reject(new Error('MEDIA_ELEMENT_ERROR: Format error'));
+    const playing = ctrl.openVideo(video);
+    await vi.advanceTimersByTimeAsync(10);
+    await playing;
+    expect(files.files.has('vesk_videos/v1.mp4')).toBe(false);
+    expect(video.localUrl).toBeUndefined();
+    ctx.device.play = async (url) => void played.push(url);
+    void ctrl.openVideo(video);
+    await flush();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(save).toHaveBeenCalledOnce();
+    expect(played).toEqual(['local://vesk_videos/v1.mp4']);
+  });
+
+  it('two videos with the same file name are saved under names of their own', async () => {
+    const { ctrl, ctx, catalogue } = screen();
+    const { save } = withCache(ctx, 'ok');
+    catalogue.answer('GetAllVideos', [v(1, 1, { videoUrl: '/media/2024/intro.mp4' }), v(2, 1, { videoUrl: '/media/2025/intro.mp4' }), v(3, 1)]);
+    await enter(ctrl);
+    for (const video of ctrl.mainObj.allVideos) {
+      void ctrl.openVideo(video);
+      await flush();
+      await vi.advanceTimersByTimeAsync(10);
+    }
+    const names = save.mock.calls.map(([video]) => video.fileName);
+    expect(names[0]).toMatch(/^intro-[0-9a-f]{12}\.mp4$/);
+    expect(names[1]).toMatch(/^intro-[0-9a-f]{12}\.mp4$/);
+    expect(names[0]).not.toBe(names[1]);
+    expect(names[2]).toBe('v3.mp4');
   });
 });

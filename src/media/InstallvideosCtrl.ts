@@ -1,12 +1,11 @@
 import { reactive, toRaw } from 'vue';
 import type { AppContext, Lifecycle, RouteParams } from '../app/context.ts';
 import type { DaoApi } from '../catalogue/dao.ts';
-import { fileNameOf } from '../catalogue/files.ts';
 import type { Video } from '../catalogue/records.ts';
 import type { ScrollAreaApi } from '../ui/types.ts';
 import { ScreenPlayer } from './playback.ts';
 import { connection, offlineAndBack, remoteList, sayIfOffline } from './remoteList.ts';
-import { localThumbOf, relinkCachedVideos } from './videoCache.ts';
+import { forgetCachedVideo, localThumbOf, playableCachedVideos, thumbNameOf, videoNames, withCacheNames } from './videoCache.ts';
 
 /** Grouping waits at least this long after the list arrives. */
 export const GROUP_DELAY_MS = 400;
@@ -125,18 +124,19 @@ export class InstallvideosCtrl implements Lifecycle {
       return;
     }
     if (net === 'offline') {
-      let cached: Video[] = [];
+      let stored: Video[] = [];
       try {
-        cached = (await ctx.dao.getVideos()).filter((v) => v !== null && typeof v === 'object');
+        stored = await ctx.dao.getVideos();
       } catch {
-        cached = [];
+        stored = [];
       }
+      // Offline only a video whose file is on the device can play.
+      const cached = await playableCachedVideos(ctx.device.files, Array.isArray(stored) ? stored : []);
       if (cached.length === 0) {
         ctx.ui.loading.hide();
         await offlineAndBack(ctx, NO_OFFLINE_VIDEOS);
         return;
       }
-      await relinkCachedVideos(ctx.device.files, cached);
       await this.setJsonList(cached);
       return;
     }
@@ -196,19 +196,24 @@ export class InstallvideosCtrl implements Lifecycle {
     }
     if (video.localUrl) {
       this.state.clipSrc = video.localUrl;
-      return this.showModal();
+      if (await this.player.play(this.state.clipSrc)) return;
+      // A cached file that does not play goes, so the next tap downloads it again.
+      await forgetCachedVideo(ctx.device.files, video, ctx.log);
+      return sayIfOffline(ctx);
     }
+    const named = withCacheNames(toRaw(video), videoNames(toRaw(this.state.mainObj.allVideos)));
     let file;
     try {
-      file = await ctx.updateService.saveVideo(toRaw(video));
+      file = await ctx.updateService.saveVideo(named);
     } catch (error) {
       // The cache has hidden its overlay; a later tap tries again.
       ctx.log.warn('The video could not be saved: ', error);
       return sayIfOffline(ctx);
     }
     video.fileName = file.name;
+    if (named.thumbFileName) video.thumbFileName = named.thumbFileName;
     video.localUrl = file.url;
-    const thumbName = video.thumbnailUrl ? fileNameOf(video.thumbnailUrl) : null;
+    const thumbName = video.thumbnailUrl ? thumbNameOf(named) : null;
     if (thumbName !== null) video.localThumb = await localThumbOf(ctx.device.files, file.url, thumbName);
     ctx.updateService.videoUpdate(toRaw(video)).catch((error: unknown) => ctx.log.warn('The cached video was not recorded: ', error));
     return this.openVideo(video);

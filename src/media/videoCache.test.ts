@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import type { Video } from '../catalogue/records.ts';
 import { freshStore, spyStore } from '../test/testStore.ts';
 import { MemoryFiles, fakeUi, silentLog } from '../test/fakes.ts';
-import { localThumbOf, relinkCachedVideos, VideoCache } from './videoCache.ts';
-import { PICTURE_LIMITS } from '../catalogue/files.ts';
 import type { DownloadOptions } from '../platform/device.ts';
+import { PICTURE_LIMITS } from '../catalogue/files.ts';
+import { forgetCachedVideo, localThumbOf, playableCachedVideos, VideoCache, videoNames, withCacheNames } from './videoCache.ts';
 
 const video = (id: number, extra: Partial<Video> = {}): Video => ({
   id,
@@ -116,10 +116,10 @@ describe('saveVideo', () => {
     expect(files.downloads).toEqual([]);
   });
 
-  it('keeps the thumbnail within the pictures\' bounds, its pixels among them, and the video without', async () => {
+  it('keeps the thumbnail within the pictures\' bounds, its pixels among them, and the video only as a video answer', async () => {
     const { files, cache } = setup();
     await cache.saveVideo(video(1));
-    expect(files.limits).toEqual([PICTURE_LIMITS, undefined]);
+    expect(files.limits).toEqual([PICTURE_LIMITS, { typePrefix: 'video/' }]);
     expect(PICTURE_LIMITS.maxPictureSide).toBe(4096);
   });
 
@@ -195,18 +195,62 @@ describe('local addresses of cached files', () => {
       .toBe('https://localhost/_capacitor_file_/data/vesk_videos/t2.jpg');
   });
 
-  it('stored records get the current addresses of their files; missing files keep the stored ones', async () => {
+  it('lists only the stored videos whose file is on the device, each with the current addresses of its files', async () => {
     const files = new MemoryFiles();
     files.files.set('vesk_videos/v1.mp4', 'x');
     files.files.set('vesk_videos/t1.jpg', 'x');
+    files.files.set('vesk_videos/intro-abc.mp4', 'x');
+    files.files.set('vesk_videos/thumb-abc.jpg', 'x');
     const cached = [
       video(1, { fileName: 'v1.mp4', localUrl: 'blob:dead-1', localThumb: 'blob:dead-2' }),
       video(2, { fileName: 'v2.mp4', localUrl: 'blob:dead-3' }),
+      // Removed from About: the file and the local fields are gone.
+      video(3),
+      video(4, { fileName: 'intro-abc.mp4', thumbFileName: 'thumb-abc.jpg', thumbnailUrl: 'http://media.test/2024/thumb.jpg' }),
     ];
-    await relinkCachedVideos(files, cached);
-    expect(cached.map((v) => [v.localUrl, v.localThumb])).toEqual([
-      ['local://vesk_videos/v1.mp4', 'local://vesk_videos/t1.jpg'],
-      ['blob:dead-3', undefined],
+    const playable = await playableCachedVideos(files, cached);
+    expect(playable.map((v) => [v.id, v.localUrl, v.localThumb])).toEqual([
+      [1, 'local://vesk_videos/v1.mp4', 'local://vesk_videos/t1.jpg'],
+      [4, 'local://vesk_videos/intro-abc.mp4', 'local://vesk_videos/thumb-abc.jpg'],
     ]);
+    expect(await playableCachedVideos(null, cached)).toEqual([]);
+  });
+
+  it('a cached video that failed to play loses its file and its local fields', async () => {
+    const files = new MemoryFiles();
+    files.files.set('vesk_videos/v1.mp4', '<html>portal</html>');
+    const v = video(1, { fileName: 'v1.mp4', localUrl: 'local://vesk_videos/v1.mp4', localThumb: 'local://vesk_videos/t1.jpg' });
+    await forgetCachedVideo(files, v, silentLog());
+    expect(files.files.has('vesk_videos/v1.mp4')).toBe(false);
+    expect([v.fileName, v.localUrl, v.localThumb]).toEqual([undefined, undefined, undefined]);
+  });
+});
+
+describe('names in the video cache', () => {
+  const list = [
+    video(1, { videoUrl: '/media/2024/intro.mp4', thumbnailUrl: '/media/2024/thumb.jpg' }),
+    video(2, { videoUrl: '/media/2025/intro.mp4', thumbnailUrl: '/media/2025/thumb.jpg' }),
+    video(3, { videoUrl: '/media/videos/fitting.mp4', thumbnailUrl: '/media/thumbs/fitting.jpg' }),
+  ];
+
+  it('gives two videos with the same file name files of their own, and leaves unique names as they were', () => {
+    const names = videoNames(list);
+    const [a, b, c] = list.map((v) => withCacheNames(v, names));
+    expect(a.fileName).toMatch(/^intro-[0-9a-f]{12}\.mp4$/);
+    expect(b.fileName).toMatch(/^intro-[0-9a-f]{12}\.mp4$/);
+    expect(a.fileName).not.toBe(b.fileName);
+    expect(a.thumbFileName).toMatch(/^thumb-[0-9a-f]{12}\.jpg$/);
+    expect(a.thumbFileName).not.toBe(b.thumbFileName);
+    expect([c.fileName, c.thumbFileName]).toEqual(['fitting.mp4', undefined]);
+  });
+
+  it('saves each of the pair under its own name, so each plays its own file', async () => {
+    const { files, cache } = setup();
+    const names = videoNames(list);
+    const [a, b] = [list[0], list[1]].map((v) => withCacheNames(v, names));
+    const saved = [await cache.saveVideo(a), await cache.saveVideo(b)];
+    expect(saved[0].name).not.toBe(saved[1].name);
+    expect(saved.map((f) => files.files.get(`vesk_videos/${f.name}`))).toEqual(['/media/2024/intro.mp4', '/media/2025/intro.mp4']);
+    expect(files.files.get(`vesk_videos/${a.thumbFileName}`)).toBe('/media/2024/thumb.jpg');
   });
 });

@@ -3,6 +3,7 @@ import type { VideoCacheApi, VideoFile } from '../catalogue/updateService.ts';
 import type { Log } from '../core/log.ts';
 import { SerialQueue } from '../core/serialQueue.ts';
 import { fileNameOf, PICTURE_LIMITS, VIDEO_FOLDER } from '../catalogue/files.ts';
+import { uniqueNames, type UniqueNames } from '../catalogue/pictureNames.ts';
 import { sameId, type Video } from '../catalogue/records.ts';
 import { replaceOrCreate, type DocumentStore, type StoredDoc } from '../catalogue/store.ts';
 import type { DeviceFiles } from '../platform/device.ts';
@@ -16,6 +17,31 @@ interface VideoDoc extends StoredDoc {
 export const VIDEO_DOC_ID = 'video';
 
 const videoPath = (name: string) => `${VIDEO_FOLDER}/${name}`;
+
+/** A portal's page or an error page answered with 200 is no video: only video answers are kept. */
+const VIDEO_ANSWERS = { typePrefix: 'video/' };
+
+/**
+ * The cache names of a list's videos and thumbnails, which share `vesk_videos`: the file name of
+ * each address, with a hash where two addresses end in the same name.
+ */
+export function videoNames(videos: readonly unknown[]): UniqueNames {
+  const addresses: string[] = [];
+  for (const video of videos) {
+    if (video === null || typeof video !== 'object') continue;
+    const { videoUrl, thumbnailUrl } = video as Video;
+    for (const address of [videoUrl, thumbnailUrl]) if (address) addresses.push(String(address));
+  }
+  return uniqueNames(addresses, fileNameOf);
+}
+
+/** What to save a video under: its record with the cache names of its files (see `saveVideo`). */
+export function withCacheNames(video: Video, names: UniqueNames): Video {
+  const named: Video = { ...video, fileName: names.nameOf(video.videoUrl ?? '') ?? undefined };
+  const thumb = video.thumbnailUrl ? names.nameOf(video.thumbnailUrl) : null;
+  if (thumb !== null && thumb !== fileNameOf(video.thumbnailUrl)) named.thumbFileName = thumb;
+  return named;
+}
 
 /** A plain copy of the record: what is stored must not follow later changes of the shown one. */
 function snapshot(video: Video): Video {
@@ -39,8 +65,12 @@ export class VideoCache implements VideoCacheApi {
     private readonly log: Log,
   ) {}
 
+  /**
+   * Saves the video under its record's `fileName` and `thumbFileName` where given (the names
+   * `withCacheNames` gives), else under the file names of its addresses.
+   */
   async saveVideo(video: Video): Promise<VideoFile> {
-    const name = fileNameOf(video?.videoUrl ?? '');
+    const name = fileNameOf(video?.fileName ?? '') ?? fileNameOf(video?.videoUrl ?? '');
     if (name === null) throw new Error(`No video file name in the address "${String(video?.videoUrl ?? '')}"`);
     const files = this.files();
     if (!files) throw new Error('This device keeps no video files');
@@ -86,14 +116,14 @@ export class VideoCache implements VideoCacheApi {
   }
 
   private async download(files: DeviceFiles, video: Video, name: string): Promise<VideoFile> {
-    const thumbName = fileNameOf(video.thumbnailUrl ?? '');
+    const thumbName = thumbNameOf(video);
     if (video.thumbnailUrl && thumbName !== null) {
       // Started first, never waited for: the save does not depend on the thumbnail. A picture, it is
       // kept within the pictures' bounds.
       files.download(video.thumbnailUrl, videoPath(thumbName), PICTURE_LIMITS).catch((error: unknown) => this.log.info(error));
     }
     try {
-      await files.download(String(video.videoUrl), videoPath(name));
+      await files.download(String(video.videoUrl), videoPath(name), VIDEO_ANSWERS);
     } catch (error) {
       this.log.info(error);
       throw error;
@@ -112,13 +142,18 @@ export class VideoCache implements VideoCacheApi {
   }
 }
 
+/** The name a video's thumbnail is cached under, or null. */
+export function thumbNameOf(video: Video): string | null {
+  return fileNameOf(video.thumbFileName ?? '') ?? fileNameOf(video.thumbnailUrl ?? '');
+}
+
 /**
- * Stored local addresses can go stale between runs (object addresses end with the page; an app
- * update can move the data directory): the cached records get the addresses of their files now.
- * A file that cannot be found keeps the stored address.
+ * The cached videos that can play: those whose file is on the device, each given the addresses
+ * of its files now (object addresses end with the page; an app update can move the data
+ * directory). A file that cannot be found (removed from About) leaves its video out.
  */
-export async function relinkCachedVideos(files: DeviceFiles | null, videos: readonly Video[]): Promise<void> {
-  if (!files) return;
+export async function playableCachedVideos(files: DeviceFiles | null, videos: readonly Video[]): Promise<Video[]> {
+  if (!files) return [];
   const addressOf = async (name: string | null): Promise<string | null> => {
     if (name === null) return null;
     try {
@@ -127,17 +162,37 @@ export async function relinkCachedVideos(files: DeviceFiles | null, videos: read
       return null;
     }
   };
-  await Promise.all(
+  const found = await Promise.all(
     videos.map(async (video) => {
-      if (video === null || typeof video !== 'object') return;
+      if (video === null || typeof video !== 'object') return null;
       const [url, thumb] = await Promise.all([
         addressOf(fileNameOf(video.fileName ?? '')),
-        video.thumbnailUrl ? addressOf(fileNameOf(video.thumbnailUrl)) : Promise.resolve(null),
+        video.thumbnailUrl ? addressOf(thumbNameOf(video)) : Promise.resolve(null),
       ]);
-      if (url !== null) video.localUrl = url;
+      if (url === null) return null;
+      video.localUrl = url;
       if (thumb !== null) video.localThumb = thumb;
+      return video;
     }),
   );
+  return found.filter((v): v is Video => v !== null);
+}
+
+/**
+ * A cached video that failed to play: its file goes, and so do its local addresses, so the next
+ * tap downloads it again. A file already gone is no error.
+ */
+export async function forgetCachedVideo(files: DeviceFiles | null, video: Video, log: Log): Promise<void> {
+  const name = fileNameOf(video.fileName ?? '');
+  delete video.localUrl;
+  delete video.localThumb;
+  delete video.fileName;
+  if (!files || name === null) return;
+  try {
+    if (await files.exists(videoPath(name))) await files.remove(videoPath(name));
+  } catch (error) {
+    log.warn('The cached video was not removed: ', error);
+  }
 }
 
 /**

@@ -11,6 +11,9 @@ export const GONE_TEXT = 'No longer in the catalogue';
 export const COPIED_TEXT = 'Copied to the clipboard';
 export const NOT_SHARED_TEXT = 'The list could not be shared';
 export const KEPT_TEXT = 'This list was saved by a newer version of the app. It is kept as it is.';
+export const UNREADABLE_TEXT = 'Your list could not be read just now. It is kept as it is; open my list again to try once more.';
+export const SET_ASIDE_TEXT = 'Your list could not be read. A copy of it is kept aside on this device, and a new list starts here.';
+export const SOME_SET_ASIDE_TEXT = 'Some entries of your list could not be read. A copy of the whole list is kept aside on this device.';
 export const NOTICE_MS = 2000;
 
 /** An entry as the screen shows it: the catalogue's code and names where the product is still there. */
@@ -59,6 +62,15 @@ export class MylistCtrl implements Lifecycle {
   }
   get kept(): boolean {
     return this.ctx.myList.kept !== null;
+  }
+  /** What the screen says of a stored list it could not read, or nothing. */
+  get storedListText(): string {
+    const { kept, setAside } = this.ctx.myList;
+    if (kept === 'later-version') return KEPT_TEXT;
+    if (kept === 'unreadable') return UNREADABLE_TEXT;
+    if (setAside === 'whole') return SET_ASIDE_TEXT;
+    if (setAside === 'some') return SOME_SET_ASIDE_TEXT;
+    return '';
   }
   get pricesLine(): PricesLine | null {
     return this.state.line;

@@ -13,20 +13,30 @@ export interface SharedEntry {
   gone: boolean;
 }
 
+/** An entry's own line: code, name and quantity. */
+export function entryHeading(entry: SharedEntry): string {
+  return [entry.code, entry.name, `qty ${entry.qty}`].filter((t) => t !== '').join(' · ');
+}
+
+/** The quote's last line: the products still in the catalogue and their pieces. */
+export function quoteTotal(entries: readonly SharedEntry[]): string {
+  const quoted = entries.filter((e) => !e.gone);
+  const products = quoted.length;
+  const pieces = quoted.reduce((sum, e) => sum + e.qty, 0);
+  if (products === 0) return 'No products';
+  return `Total: ${products} ${products === 1 ? 'product' : 'products'}, ${pieces} ${pieces === 1 ? 'piece' : 'pieces'}`;
+}
+
 /** Heading, prices line, then per entry its line, note and price rows, and the totals. */
 export function shareText(pricesLine: string, entries: readonly SharedEntry[]): string {
   const lines = [SHARE_HEADING];
   if (pricesLine !== '') lines.push(pricesLine);
-  let products = 0;
-  let pieces = 0;
   for (const entry of entries) {
     if (entry.gone) continue;
-    products += 1;
-    pieces += entry.qty;
-    lines.push('', [entry.code, entry.name, `qty ${entry.qty}`].filter((t) => t !== '').join(' · '));
+    lines.push('', entryHeading(entry));
     if (entry.note.trim() !== '') lines.push(entry.note.trim());
     for (const row of entry.rows) lines.push(row.join(' | '));
   }
-  lines.push('', products === 0 ? 'No products' : `Total: ${products} ${products === 1 ? 'product' : 'products'}, ${pieces} ${pieces === 1 ? 'piece' : 'pieces'}`);
+  lines.push('', quoteTotal(entries));
   return lines.join('\n');
 }

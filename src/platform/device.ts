@@ -151,9 +151,12 @@ export async function bodyHead(body: ReadableStream<Uint8Array> | null, max: num
   return head;
 }
 
-/** Where a download is written until it is complete. */
+/** The folder partial downloads are written in: apart from the caches, so no cached file can have a partial file's name. */
+export const PARTIAL_FOLDER = 'vesk_partial';
+
+/** Where a download is written until it is complete: its path inside the folder of partial files. */
 export function partialPathOf(path: string): string {
-  return `${path}.part`;
+  return `${PARTIAL_FOLDER}/${path}`;
 }
 
 /**

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createIdbFiles } from './idbFiles.ts';
+import { partialPathOf } from './device.ts';
 import { MAX_PICTURE_SIDE } from '../core/pictureSize.ts';
 import { pngHead } from '../test/pictures.ts';
 
@@ -17,7 +18,28 @@ describe('simulated device files', () => {
     const files = freshFiles();
     answer('0123456789', { 'content-length': '10' });
     await files.download('http://m.test/v.mp4', 'vesk_videos/v.mp4');
-    expect([await files.exists('vesk_videos/v.mp4'), await files.exists('vesk_videos/v.mp4.part')]).toEqual([true, false]);
+    expect([await files.exists('vesk_videos/v.mp4'), await files.exists(partialPathOf('vesk_videos/v.mp4'))]).toEqual([true, false]);
+  });
+
+  it('a picture whose name ends in ".part" survives the download of the picture without it', async () => {
+    const files = freshFiles();
+    answer('new bytes');
+    await files.download('http://m.test/x.jpg.part', 'vesk_img/x.jpg.part');
+    answer('other bytes');
+    await files.download('http://m.test/x.jpg', 'vesk_img/x.jpg');
+    expect([await files.exists('vesk_img/x.jpg.part'), await files.exists('vesk_img/x.jpg')]).toEqual([true, true]);
+  });
+
+  it('clearing a folder takes its partial downloads too', async () => {
+    const files = freshFiles();
+    let release = () => undefined as void;
+    vi.stubGlobal('fetch', vi.fn(() => new Promise<Response>((resolve) => (release = () => resolve(new Response('late'))))));
+    const download = files.download('http://m.test/a.jpg', 'vesk_img/a.jpg').catch(() => undefined);
+    await vi.waitFor(async () => expect(await files.exists(partialPathOf('vesk_img/a.jpg'))).toBe(true));
+    await files.clearFolder('vesk_img');
+    expect(await files.exists(partialPathOf('vesk_img/a.jpg'))).toBe(false);
+    release();
+    await download;
   });
 
   it.each([
@@ -28,7 +50,7 @@ describe('simulated device files', () => {
     const files = freshFiles();
     arrange();
     await expect(files.download('http://m.test/v.mp4', 'vesk_videos/v.mp4')).rejects.toThrow();
-    expect([await files.exists('vesk_videos/v.mp4'), await files.exists('vesk_videos/v.mp4.part')]).toEqual([false, false]);
+    expect([await files.exists('vesk_videos/v.mp4'), await files.exists(partialPathOf('vesk_videos/v.mp4'))]).toEqual([false, false]);
   });
 });
 
@@ -69,7 +91,7 @@ describe('simulated device files: downloads within limits', () => {
     const read = stream(chunks, headers as Record<string, string>);
     await expect(files.download('http://m.test/a.jpg', 'vesk_img/a.jpg', LIMITS)).rejects.toThrow(message);
     expect(read.pieces).toBeLessThanOrEqual(4);
-    expect([await files.exists('vesk_img/a.jpg'), await files.exists('vesk_img/a.jpg.part')]).toEqual([false, false]);
+    expect([await files.exists('vesk_img/a.jpg'), await files.exists(partialPathOf('vesk_img/a.jpg'))]).toEqual([false, false]);
   });
 
   const PICTURE = { typePrefix: 'image/', maxPictureSide: MAX_PICTURE_SIDE };
@@ -80,7 +102,7 @@ describe('simulated device files: downloads within limits', () => {
     const files = freshFiles();
     vi.stubGlobal('fetch', vi.fn(async () => new Response(new Blob([head as BlobPart, new Uint8Array(389 * 1024)]), { status: 200, headers: { 'content-type': 'image/png' } })));
     await expect(files.download('http://m.test/a.png', 'vesk_img/a.png', PICTURE)).rejects.toThrow(message);
-    expect([await files.exists('vesk_img/a.png'), await files.exists('vesk_img/a.png.part')]).toEqual([false, false]);
+    expect([await files.exists('vesk_img/a.png'), await files.exists(partialPathOf('vesk_img/a.png'))]).toEqual([false, false]);
   });
 
   it('keeps a picture of the picture bound', async () => {
@@ -130,7 +152,7 @@ describe('a download that goes silent', () => {
     expect(error).toBeInstanceOf(Error);
     expect((error as Error).name).toBe('TimeoutError');
     expect((error as Error).message).toBe('No byte from http://m.test/p.jpg for 60 ms');
-    expect([await files.exists('vesk_img/p.jpg'), await files.exists('vesk_img/p.jpg.part')]).toEqual([false, false]);
+    expect([await files.exists('vesk_img/p.jpg'), await files.exists(partialPathOf('vesk_img/p.jpg'))]).toEqual([false, false]);
   });
 
   it('a slow body whose bytes keep coming is not cut, however long it takes in all', async () => {

@@ -134,10 +134,9 @@ export function createIdbFiles(dbName = 'vesk-simulated-files'): IdbFiles {
   const get = async (path: string) => request((await store('readonly')).get(path)) as Promise<Blob | string | undefined>;
 
   /** The bytes `fetching` brings, saved under `path` through its partial file. */
-  async function save(path: string, fetching: () => Promise<Blob>): Promise<Blob> {
+  async function save(path: string, fetching: () => Promise<Blob>, partial = partialPathOf(path)): Promise<Blob> {
     // The partial file stands for the bytes on their way, as on the device: a run that ends
     // mid-download leaves it behind, never a file under `path`.
-    const partial = partialPathOf(path);
     const marked = store('readwrite').then((files) => request(files.put(new Blob([]), partial)));
     let blob: Blob;
     try {
@@ -204,6 +203,9 @@ export function createIdbFiles(dbName = 'vesk-simulated-files'): IdbFiles {
       const files = await store('readwrite');
       const keys = (await request(files.getAllKeys(IDBKeyRange.bound(`${folder}/`, `${folder}/\uffff`)))) as string[];
       await request(files.delete(IDBKeyRange.bound(`${folder}/`, `${folder}/\uffff`)));
+      // The folder's partial downloads go with it.
+      const partials = partialPathOf(folder);
+      await request((await store('readwrite')).delete(IDBKeyRange.bound(`${partials}/`, `${partials}/\uffff`)));
       for (const key of keys) {
         const url = urls.get(key);
         if (url) URL.revokeObjectURL(url);
@@ -223,7 +225,10 @@ export function createIdbFiles(dbName = 'vesk-simulated-files'): IdbFiles {
       const blob = await save(options.path, () => fetchWhole(options.url, { idleMs: options.readTimeout, maxBytes: options.maxBytes }, { headers: options.headers, body: options.body }, watch)
         .catch((error: unknown) => {
           throw (error as { name?: unknown } | null)?.name === 'TimeoutError' ? new AnswerPostError((error as Error).message, 'TIMEOUT') : error;
-        }));
+        }),
+      // Answers have a folder of their own, named by the app and swept at start: the partial
+      // answer stays beside them, as the phone's plugin keeps it, so the sweep takes it too.
+      `${options.path}.part`);
       return { path: options.path, uri: options.path, bytes: blob.size, status: 200 };
     },
   };

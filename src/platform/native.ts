@@ -97,6 +97,8 @@ function nativeFiles(): DeviceFiles {
       return listed.files.reduce((sum, f) => sum + (f.type === 'file' && Number.isFinite(f.size) ? f.size : 0), 0);
     },
     async clearFolder(folder) {
+      // The folder's partial downloads go with it.
+      await Filesystem.rmdir({ path: partialPathOf(folder), directory: dir, recursive: true }).catch(() => undefined);
       if (!(await this.exists(folder))) return;
       await Filesystem.rmdir({ path: folder, directory: dir, recursive: true });
       await Filesystem.mkdir({ path: folder, directory: dir, recursive: true });
@@ -107,6 +109,7 @@ function nativeFiles(): DeviceFiles {
       const { uri } = await Filesystem.getUri({ path: partial, directory: dir });
       // A partial file left by a run that ended mid-download goes first.
       await Filesystem.deleteFile({ path: partial, directory: dir }).catch(() => undefined);
+      await this.mkdir(partial.slice(0, partial.lastIndexOf('/')));
       if (options.maxBytes !== undefined || options.typePrefix !== undefined) {
         // The transfer plugin cannot be stopped mid-way: what the answer announces is asked first.
         const head = await CapacitorHttp.request({ url, method: 'HEAD' });
