@@ -35,18 +35,19 @@ const rule = (regex, message, allowTypeImports = false) => ({ regex, message, al
 const escape = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 /**
- * The few values a layout takes from below its controller, by module and name: texts and bounds
- * the controller and its layout must agree on, and the shell's screen stack.
+ * The few values a layout takes from beside its controller, by module and name: texts, bounds and
+ * the printed quote's wording its controller or the shared text must agree on, and the shell's
+ * screen stack.
  */
 export const LAYOUT_VALUES = {
   'app/ScreenStack.vue': ['default'],
   'browse/searchMatch.ts': ['QUERY_CHARS_MAX'],
   'catalogue/myList.ts': ['NOTE_MAX', 'QTY_MAX', 'QTY_MIN'],
-  'media/AboutCtrl.ts': ['STORAGE_TITLE'],
+  'media/AboutCtrl.ts': ['CACHE_LABELS', 'STORAGE_TITLE'],
   'media/EventsCtrl.ts': ['SECTIONS'],
   'media/InstallvideosCtrl.ts': ['groupName'],
-  'mylist/MylistCtrl.ts': ['EMPTY_TEXT', 'GONE_TEXT', 'KEPT_TEXT'],
-  'mylist/shareText.ts': ['SHARE_HEADING'],
+  'mylist/MylistCtrl.ts': ['EMPTY_TEXT', 'GONE_TEXT'],
+  'mylist/shareText.ts': ['SHARE_HEADING', 'entryHeading', 'quoteTotal'],
   'startup/DashboardCtrl.ts': ['TILES', 'titlePieces'],
 };
 
