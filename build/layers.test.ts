@@ -33,7 +33,7 @@ describe('the import fence between the layers', () => {
     ['a layout takes no DAO', 'src/templates/new.vue', "import { DAO as x } from '../catalogue/dao.ts';", /catalogue and the features as types only/],
     ['a layout takes no controller as a value', 'src/templates/new.vue', "import { CategoryCtrl as x } from '../browse/CategoryCtrl.ts';", /features as types only/],
     ['a layout takes no device', 'src/templates/new.vue', "import { createDevice as x } from '../platform/index.ts';", /layout imports only ui/],
-    ['a layout takes from an allowed module only the names allowed', 'src/templates/new.vue', "import { AboutCtrl as x } from '../media/AboutCtrl.ts';", /only CACHE_LABELS, STORAGE_TITLE/],
+    ['a layout takes from an allowed module only the names allowed', 'src/templates/new.vue', "import { AboutCtrl as x } from '../media/AboutCtrl.ts';", /takes from media\/AboutCtrl.ts only/],
   ])('%s', async (_name, filePath, code, message) => {
     const messages = await fenced(filePath, code);
     expect(messages).toHaveLength(1);
