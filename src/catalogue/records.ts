@@ -1,3 +1,8 @@
+import { dateKey } from './serverDate.ts';
+
+// The server date's rules live in its own module; the records' readers find the key here too.
+export { dateKey };
+
 /**
  * Catalogue records as the service sends them, with the fields screens add in memory. Fields the
  * service sends beyond these are stored as received but never read.
@@ -95,14 +100,6 @@ export interface NewsItem {
 export interface LastUpdateRecord {
   /** Server date of the catalogue's last change. */
   lastUpdateDate: string;
-}
-
-/**
- * The date key of a server date "/Date(1700000000000)/": the first "/Date(" and then the first ")/"
- * removed. It stays text and is compared as text.
- */
-export function dateKey(serverDate: string): string {
-  return serverDate.replace('/Date(', '').replace(')/', '');
 }
 
 /** Ids compare by value with route parameters, which arrive as text. */
