@@ -1,11 +1,10 @@
 import { markRaw, shallowReactive, toRaw, type Component } from 'vue';
 import type { AppContext, Lifecycle, RouteParams } from '../app/context.ts';
 import { pictureNames } from '../catalogue/pictureNames.ts';
-import { sameId, text, type Category, type Product, type ProductGroup, type RelatedProduct } from '../catalogue/records.ts';
+import { idKey, sameId, text, type Category, type Product, type ProductGroup, type RelatedProduct } from '../catalogue/records.ts';
 import type { ModalHandle, ScrollAreaApi, SlideBoxApi, SlideRange, ZoomAreaApi } from '../ui/types.ts';
 import { packagedPicture, pictureAddress, type Picture } from './pictureAddress.ts';
 import { toggleInMyList } from './listedProduct.ts';
-import { idKey } from './relatedIndex.ts';
 import { relationsOf } from './slideRelations.ts';
 import { orderBySequence } from './sequence.ts';
 
