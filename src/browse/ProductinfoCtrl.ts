@@ -1,10 +1,10 @@
-import { markRaw, shallowReactive, toRaw, type Component } from 'vue';
+import { markRaw, shallowReactive, type Component } from 'vue';
 import type { AppContext, Lifecycle, RouteParams } from '../app/context.ts';
 import { pictureNames } from '../catalogue/pictureNames.ts';
 import { idKey, sameId, text, type Category, type Product, type ProductGroup, type RelatedProduct } from '../catalogue/records.ts';
 import type { ModalHandle, ScrollAreaApi, SlideBoxApi, SlideRange, ZoomAreaApi } from '../ui/types.ts';
 import { packagedPicture, pictureAddress, type Picture } from './pictureAddress.ts';
-import { toggleInMyList } from './listedProduct.ts';
+import { MyListButtonState } from './listedProduct.ts';
 import { relationsOf } from './slideRelations.ts';
 import { orderBySequence } from './sequence.ts';
 
@@ -45,6 +45,8 @@ export class ProductinfoCtrl implements Lifecycle {
   allCategorys: Category[] = [];
   /** Settles when loading has ended, with the slides shown or stopped (for tests and benchmarks). */
   readonly ready: Promise<void>;
+  /** The "Add to my list" button of each product shown. */
+  readonly myListButton: MyListButtonState;
 
   private slideBox: SlideBoxApi | null = null;
   private scroll: ScrollAreaApi | null = null;
@@ -60,6 +62,7 @@ export class ProductinfoCtrl implements Lifecycle {
   ) {
     this.cid = text(params.cid);
     this.state.pid = text(params.pid);
+    this.myListButton = new MyListButtonState(ctx, () => this.title);
     ctx.ui.loading.show('Loading...');
     this.overlayShown = true;
     this.ready = this.getlocalgroupproduct();
@@ -100,15 +103,6 @@ export class ProductinfoCtrl implements Lifecycle {
     const out: { product: Product; index: number }[] = [];
     for (let i = Math.max(0, from); i <= to && i < this.state.products.length; i++) out.push({ product: this.state.products[i], index: i });
     return out;
-  }
-
-  inMyList(product: Product): boolean {
-    return this.ctx.myList.has(product.id);
-  }
-
-  /** "Add to my list" on a slide; a second tap ("In my list") takes it out again. */
-  toggleMyList(product: Product): void {
-    toggleInMyList(this.ctx, toRaw(product), this.title);
   }
 
   /** The group entries of a group product: `productID` the same value of the same type as its `id`. */
