@@ -1,5 +1,7 @@
-// Every screen checked with axe-core: nothing critical, serious or moderate. Zoom is disabled on
-// purpose (meta-viewport). A new screen is one row of the table.
+// Every screen checked with axe-core, its experimental rules too, on a phone and on a desktop
+// window: nothing critical, serious or moderate. Zoom is disabled on purpose (meta-viewport). A new
+// screen is one row of the table.
+import { createRequire } from 'node:module';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { test, expect, type AppDriver } from './fixtures.ts';
@@ -87,27 +89,69 @@ const SCREENS: ScreenRow[] = [
       await expect(shown(page, 'app.category').locator('.product-details.open')).toHaveCount(1, { timeout: 5000 });
       await page.waitForTimeout(1600);
       await shown(page, 'app.category').getByRole('button', { name: 'Add to my list' }).click();
-      await page.getByRole('button', { name: 'My list', exact: true }).click();
+      await page.getByRole('button', { name: /^My list,/ }).click();
       await expect(shown(page, 'app.mylist').locator('.mylist-entry')).toHaveCount(1);
     },
   },
 ];
 
+SCREENS.push(
+  {
+    name: 'the bottom menu open',
+    reach: async (app, page) => {
+      await toPriceList(app);
+      await page.getByRole('button', { name: 'Open menu' }).click();
+      await expect(page.locator('.menu-bar.is-open')).toHaveCount(1);
+    },
+  },
+  {
+    name: 'a dialog over the dashboard',
+    reach: async (app, page) => {
+      await app.open({ device: 'android', network: 'offline' });
+      await app.passSplash();
+      await expect(shown(page, 'dashboard')).toBeVisible();
+      await settle(page);
+      await page.getByRole('button', { name: 'Price List' }).click();
+      await expect(page.getByRole('alertdialog')).toBeVisible();
+    },
+  },
+);
+
 const COUNTED = new Set(['critical', 'serious', 'moderate']);
+
+/** The project's axe, its experimental rules switched on beside the standard ones. */
+const axe = createRequire(import.meta.url)('axe-core') as { version: string; getRules(tags: string[]): { ruleId: string }[] };
+const EXPERIMENTAL = axe.getRules(['experimental']).map((r) => r.ruleId);
+
+const SIZES = [
+  { width: 360, height: 640 },
+  { width: 1280, height: 800 },
+];
 
 test.describe('accessibility', () => {
   test.describe.configure({ mode: 'parallel' });
 
-  for (const row of SCREENS) {
-    test(`${row.name}: no critical, serious or moderate axe finding`, async ({ app, page }) => {
-      await row.reach(app, page);
-      // Fades and entrances finish first: half-faded text would count as low contrast.
-      await settle(page);
-      const result = await new AxeBuilder({ page }).disableRules(['meta-viewport']).analyze();
-      const findings = result.violations
-        .filter((v) => COUNTED.has(v.impact ?? ''))
-        .map((v) => `${v.impact} ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).slice(0, 5).join(', ')}`);
-      expect(findings).toEqual([]);
-    });
+  test('axe is the current release, with experimental rules to switch on', () => {
+    expect(axe.version).toMatch(/^4\.(1[4-9]|[2-9]\d)\./);
+    expect(EXPERIMENTAL.length).toBeGreaterThan(0);
+  });
+
+  for (const size of SIZES) {
+    for (const row of SCREENS) {
+      test(`${row.name} at ${size.width} × ${size.height}: no critical, serious or moderate axe finding`, async ({ app, page }) => {
+        await page.setViewportSize(size);
+        await row.reach(app, page);
+        // Fades and entrances finish first: half-faded text would count as low contrast.
+        await settle(page);
+        const result = await new AxeBuilder({ page })
+          .options({ rules: Object.fromEntries(EXPERIMENTAL.map((id) => [id, { enabled: true }])) })
+          .disableRules(['meta-viewport'])
+          .analyze();
+        const findings = result.violations
+          .filter((v) => COUNTED.has(v.impact ?? ''))
+          .map((v) => `${v.impact} ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).slice(0, 5).join(', ')}`);
+        expect(findings).toEqual([]);
+      });
+    }
   }
 });

@@ -90,6 +90,8 @@ test.describe('the app frame', () => {
     await page.getByRole('button', { name: 'Open menu' }).click();
     await page.getByRole('tab', { name: 'CONTACT US' }).click();
     await expect(shown(page, 'app.contact')).toBeVisible();
+    // "CONTACT US" closes the menu 100 ms after the tap; an open menu would take the press first.
+    await expect(page.locator('.menu-bar.is-close')).toHaveCount(1);
     await app.pressBack();
     await expect(shown(page, 'app.about')).toBeVisible();
     await app.pressBack();

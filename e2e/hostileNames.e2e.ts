@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
-import { reachAndTap, settle, shown, toPriceList } from './screens.ts';
+import { editServiceList, reachAndTap, settle, shown, toPriceList } from './screens.ts';
 
 interface SampleCategory {
   id: number;
@@ -32,23 +32,11 @@ const HOSTILE: Record<number, (name: string) => string> = {
 const SUB_PARENT = 4;
 HOSTILE[categories.find((c) => c.parentID === SUB_PARENT)!.id] = (name) => '<big>'.repeat(40) + name + '</big>'.repeat(40);
 
-const unescapeXml = (text: string) => text.replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&');
-const escapeXml = (text: string) => text.replace(/[&<>]/g, (c) => (c === '&' ? '&amp;' : c === '<' ? '&lt;' : '&gt;'));
-
 /** The service sends the hostile names in its category list. */
-async function sendHostileNames(page: Page): Promise<void> {
-  await page.route('**/VeskEPrice.asmx', async (route) => {
-    if (!(route.request().headers()['soapaction'] ?? '').includes('GetAllCategories')) return route.continue();
-    const response = await route.fetch();
-    const xml = await response.text();
-    const m = /<GetAllCategoriesResult>([\s\S]*)<\/GetAllCategoriesResult>/.exec(xml)!;
-    const list = (JSON.parse(unescapeXml(m[1])) as SampleCategory[]).map((c) =>
-      HOSTILE[c.id] ? { ...c, categoryName: HOSTILE[c.id](c.categoryName) } : c,
-    );
-    const body = xml.slice(0, m.index) + `<GetAllCategoriesResult>${escapeXml(JSON.stringify(list))}</GetAllCategoriesResult>` + xml.slice(m.index + m[0].length);
-    await route.fulfill({ response, body, headers: { ...response.headers(), 'content-length': String(Buffer.byteLength(body)) } });
-  });
-}
+const sendHostileNames = (page: Page) =>
+  editServiceList<SampleCategory>(page, 'GetAllCategories', (list) =>
+    list.map((c) => (HOSTILE[c.id] ? { ...c, categoryName: HOSTILE[c.id](c.categoryName) } : c)),
+  );
 
 /** Every box inside the list lies within the screen's width, and no text is larger than 20 px. */
 async function boxesWithin(page: Page, selector: string): Promise<void> {

@@ -8,7 +8,7 @@ import { editServiceList, reachAndTap, settle, shown, toPriceList } from './scre
 const SHOTS = 'screenshots/mylist';
 mkdirSync(SHOTS, { recursive: true });
 
-const myListButton = (page: Page) => page.getByRole('button', { name: 'My list', exact: true });
+const myListButton = (page: Page) => page.getByRole('button', { name: /^My list, \d+ items?$/ });
 const box = (page: Page, id: number) => shown(page, 'app.category').locator(`[data-name="pid${id}"]`);
 const entries = (page: Page) => shown(page, 'app.mylist').locator('.mylist-entry');
 const entry = (page: Page, code: string) => entries(page).filter({ has: page.locator('.entry-code', { hasText: code }) });

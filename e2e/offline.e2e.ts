@@ -195,10 +195,20 @@ test.describe('the desktop browser app', () => {
     await page.reload();
     const line = page.getByRole('status').filter({ hasText: 'A new version is ready' });
     await expect(line).toHaveText(UPDATE_LINE, { timeout: 20_000 });
+    const offer = (await line.boundingBox())!;
+    // Its controls are a finger's size.
+    for (const name of ['Reload', 'Dismiss']) {
+      const control = (await line.getByRole('button', { name }).boundingBox())!;
+      expect([control.width, control.height].every((side) => side >= 44), `${name}: ${control.width} × ${control.height}`).toBe(true);
+    }
+    // The dashboard moves down too: its logo lies below the offer.
+    await page.evaluate(() => (location.hash = '#/dashboard'));
+    await expect(shown(page, 'dashboard')).toBeVisible();
+    const logo = (await shown(page, 'dashboard').locator('.dash-logo').boundingBox())!;
+    expect(logo.y, 'the dashboard logo starts below the offer').toBeGreaterThanOrEqual(offer.y + offer.height);
     await page.evaluate(() => (location.hash = '#/app/about'));
     await expect(shown(page, 'app.about')).toBeVisible();
     // Its own line above the screens: every control of the shell is still where a tap reaches it.
-    const offer = (await line.boundingBox())!;
     for (const control of [page.getByRole('button', { name: 'Home' }), page.getByRole('button', { name: 'Open menu' })]) {
       const box = (await control.boundingBox())!;
       expect(box.y >= offer.y + offer.height || box.y + box.height <= offer.y, 'the offer lies over no control').toBe(true);

@@ -64,17 +64,48 @@ export async function reachAndTap(page: Page, target: Locator): Promise<void> {
   await page.mouse.click(x, y);
 }
 
-/** From the price list: Drawer Channels → product 8 → "View slides" → a tap on its slide opens the zoom view. */
-export async function openZoom(page: Page): Promise<void> {
+/** From the price list: Drawer Channels → product 8 opened in its list; returns its box. */
+export async function openProduct8(page: Page): Promise<Locator> {
   await shown(page, 'app.appmenu').getByRole('button', { name: 'Drawer Channels', exact: true }).click();
   const box = shown(page, 'app.category').locator('[data-name="pid8"]');
   await box.locator('img.product-pic').click();
+  return box;
+}
+
+/**
+ * From the price list: product 8 → "View slides"; resolves with the current slide's zoom button
+ * once the loading overlay has gone from over the slides.
+ */
+export async function slidesOfProduct8(page: Page): Promise<Locator> {
+  const box = await openProduct8(page);
   const slides = box.getByRole('button', { name: 'View slides' });
   await slides.scrollIntoViewIfNeeded();
   await slides.click();
-  await expect(page.locator('.ui-loading')).toBeHidden({ timeout: 5000 });
-  await shown(page, 'app.product-info').locator('.info-slide.swiper-slide-active .panel-pic').click();
+  const zoomButton = shown(page, 'app.product-info').locator('.info-slide.swiper-slide-active').getByRole('button', { name: /^Zoom DC-/ });
+  await expect(zoomButton).toBeVisible();
+  await expect.poll(() => zoomButton.evaluate((el) => !el.closest('[inert]')), { timeout: 5000 }).toBe(true);
+  await expect(page.locator('.ui-loading')).toHaveCount(0);
+  return zoomButton;
+}
+
+/** From the price list: product 8's slides, and a tap on its slide opens the zoom view. */
+export async function openZoom(page: Page): Promise<void> {
+  await (await slidesOfProduct8(page)).click();
   await expect(page.locator('.ui-modal .info-zoom')).toBeVisible();
+}
+
+/** The installation videos screen, its first tile's details open; resolves with that tile. */
+export async function firstVideoTile(page: Page): Promise<Locator> {
+  await goPath(page, '#/app/installvideos');
+  const videos = shown(page, 'app.installvideos');
+  await expect(videos).toBeVisible();
+  await expect(page.locator('.ui-loading')).toHaveCount(0, { timeout: 10_000 });
+  const tile = videos.locator('.video-tile').first();
+  await tile.getByRole('button', { name: 'Video details' }).click();
+  await expect(tile.getByRole('button', { name: 'Play video' })).toBeInViewport();
+  // The info box's slide.
+  await page.waitForTimeout(450);
+  return tile;
 }
 
 /** The simulated device's files: path → size in bytes (folders are -1). */

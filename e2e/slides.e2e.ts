@@ -127,12 +127,14 @@ test.describe('product detail slides', () => {
     const scaleOf = () => content.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).a);
     expect(await scaleOf()).toBe(1);
 
-    // A double-click zooms in; the wheel zooms further.
+    // A double-click zooms in; Ctrl+wheel zooms further.
     const area = zoom(page).locator('.zoomscroll');
     await area.dblclick({ position: { x: 180, y: 200 } });
     await expect.poll(scaleOf).toBeGreaterThan(1.5);
     await area.hover({ position: { x: 180, y: 200 } });
+    await page.keyboard.down('Control');
     await page.mouse.wheel(0, -300);
+    await page.keyboard.up('Control');
     const zoomed = await scaleOf();
     await page.waitForTimeout(300);
     await page.screenshot({ path: `${SHOTS}/zoom-zoomed.png` });

@@ -23,6 +23,7 @@ class FakeWindow {
     replaceState: (state: unknown, _title: string, href: string) => {
       self.entries[self.at] = { state, href: self.resolve(href) };
     },
+    go: (delta: number) => self.go(delta),
     get state(): unknown {
       return self.entries[self.at].state;
     },
@@ -39,11 +40,32 @@ class FakeWindow {
 
   /** The browser's Back button. */
   back(): void {
-    if (this.at === 0) return;
+    this.go(-1);
+  }
+
+  forward(): void {
+    this.go(1);
+  }
+
+  /** Moves through the entries; past the first one the window leaves for the page before. */
+  go(delta: number): void {
+    const to = this.at + delta;
+    if (to < 0) {
+      this.left = true;
+      return;
+    }
+    if (to >= this.entries.length) return;
     const from = this.location.hash;
-    this.at -= 1;
+    this.at = to;
     this.fire('popstate');
     if (this.location.hash !== from) this.fire('hashchange');
+  }
+
+  /** Whether the window has gone to the page before the app. */
+  left = false;
+
+  setTimeout(fn: () => void, ms: number): number {
+    return setTimeout(fn, ms) as unknown as number;
   }
 
   /** A path typed into the address bar. */
@@ -66,7 +88,10 @@ function setup() {
   const registry = new BackButtonRegistry();
   const bar = new AddressBar(win as unknown as Window);
   const nav = new Navigator({ log: silentLog(), build: () => ({}), onPath: bar.show });
-  bar.attach(nav, () => registry.press());
+  bar.attach(nav, {
+    press: () => registry.press(),
+    canGoBack: () => (registry.topPriority() ?? 0) > BackPriority.navigation || nav.previous() !== null,
+  });
   registry.register(BackPriority.navigation, () => nav.back());
   return { win, nav, registry };
 }
@@ -77,6 +102,7 @@ describe('the browser Back presses the back-button registry', () => {
     ['the loading overlay', BackPriority.loading],
     ['the video player', BackPriority.layer],
     ['a modal view', BackPriority.modal],
+    ['the open menu', BackPriority.menu],
   ])('with %s up, it takes the press and the screen and address stay', async (_name, priority) => {
     const { win, nav, registry } = setup();
     await nav.go('app.appmenu');
@@ -107,17 +133,28 @@ describe('the browser Back presses the back-button registry', () => {
     expect(win.location.hash).toBe('#/dashboard');
   });
 
-  it('does nothing without a previous screen, and the address stays on the screen shown', async () => {
+  it('with nothing left to go back to in the app, leaves it for the page before', async () => {
     const { win, nav } = setup();
     await nav.go('dashboard');
     nav.clearHistory();
     win.back();
-    win.back();
     await nav.settled();
-    expect(nav.currentEntry()?.state).toBe('dashboard');
-    expect(win.location.hash).toBe('#/dashboard');
+    expect(win.left).toBe(true);
   });
 
+  it('with a layer open over the dashboard, closes the layer first and leaves only on the next Back', async () => {
+    const { win, nav, registry } = setup();
+    await nav.go('dashboard');
+    nav.clearHistory();
+    const release = registry.register(BackPriority.dialog, () => release());
+    win.back();
+    expect(win.left).toBe(false);
+    win.back();
+    expect(win.left).toBe(true);
+  });
+});
+
+describe('entries made by a typed address or a "#/" link are adopted', () => {
   it('a typed path navigates and presses nothing', async () => {
     const { win, nav, registry } = setup();
     await nav.go('app.appmenu');
@@ -127,5 +164,42 @@ describe('the browser Back presses the back-button registry', () => {
     await nav.settled();
     expect(nav.currentEntry()?.state).toBe('app.about');
     expect(taken).toEqual([]);
+  });
+
+  it('after a typed path, each Back does one thing and the address names the screen shown', async () => {
+    const { win, nav, registry } = setup();
+    await nav.go('dashboard');
+    await nav.go('app.appmenu');
+    win.type('#/app/events');
+    await nav.settled();
+    // A dialog over the events screen: Back closes it alone, and the address stays on events.
+    const release = registry.register(BackPriority.dialog, () => release());
+    win.back();
+    await nav.settled();
+    expect(nav.currentEntry()?.state).toBe('app.events');
+    expect(win.location.hash).toBe('#/app/events');
+    // The next Back leaves events, one screen.
+    win.back();
+    await nav.settled();
+    expect(nav.currentEntry()?.state).toBe('app.appmenu');
+    expect(win.location.hash).toBe('#/app/appmenu');
+    win.back();
+    await nav.settled();
+    expect(nav.currentEntry()?.state).toBe('dashboard');
+    expect(win.location.hash).toBe('#/dashboard');
+  });
+
+  it('Forward opens the screen its entry names', async () => {
+    const { win, nav } = setup();
+    await nav.go('dashboard');
+    win.type('#/app/about');
+    await nav.settled();
+    win.back();
+    await nav.settled();
+    expect(nav.currentEntry()?.state).toBe('dashboard');
+    win.forward();
+    await nav.settled();
+    expect(nav.currentEntry()?.state).toBe('app.about');
+    expect(win.location.hash).toBe('#/app/about');
   });
 });

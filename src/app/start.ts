@@ -9,6 +9,7 @@ import { buildController, loadScreen } from './screenLoader.ts';
 import { BackButtonRegistry, BackPriority } from '../core/backButton.ts';
 import { AddressBar } from './addressBar.ts';
 import { installLinkGuard } from '../ui/linkRule.ts';
+import { setLayerEscape } from '../core/layerFocus.ts';
 import { CONTEXT_KEY } from './inject.ts';
 import { registerServiceWorker } from './pwa.ts';
 import { FIRST_SCREEN, screenOf } from './screens.ts';
@@ -20,6 +21,7 @@ import { CatalogueService } from '../catalogue/catalogueService.ts';
 import { createUi } from '../ui/uiService.ts';
 import { prepareFacilities } from './deviceSetup.ts';
 import { resumePictures } from '../startup/runCallbacks.ts';
+import { checkOnNetworkReturn } from '../startup/updateCheck.ts';
 import { lazy } from '../core/lazy.ts';
 
 /** The store is opened this long after the first screen (well within the splash screen's wait). */
@@ -67,8 +69,12 @@ export async function startApp(root: HTMLElement): Promise<EarlyContext & Partia
     onPath: addressBar?.show,
   });
   const ctx: EarlyContext & Partial<LateServices> = Object.assign(start, { nav });
-  // The browser's Back presses the same registry as the hardware button.
-  addressBar?.attach(nav, () => backButtons.press());
+  // The browser's Back presses the same registry as the hardware button, and so does Escape in a layer.
+  addressBar?.attach(nav, {
+    press: () => backButtons.press(),
+    canGoBack: () => (backButtons.topPriority() ?? 0) > BackPriority.navigation || nav.previous() !== null,
+  });
+  setLayerEscape(() => backButtons.press());
 
   installLinkGuard(document, (path) => void nav.goPath(path));
   const app = createApp(App);
@@ -88,6 +94,7 @@ export async function startApp(root: HTMLElement): Promise<EarlyContext & Partia
     await prepareFacilities(device, log);
     backButtons.register(BackPriority.navigation, () => nav.back());
     device.onBackButton(() => backButtons.press());
+    checkOnNetworkReturn(ctx);
     // A picture pre-fetch cut off by a killed app runs again.
     void resumePictures(ctx, () => lateServices().then((late) => late.ctx));
   });

@@ -3,6 +3,7 @@
 // under-way mark, the app version, the picture pre-fetch). It reports through the callbacks its
 // caller passes in and resolves to an outcome; what the screen shows is the screen's business.
 import type { Log } from '../core/log.ts';
+import { bounded } from '../core/timers.ts';
 import type { Device } from '../platform/device.ts';
 import type { CatalogueApi } from './catalogueService.ts';
 import { present, serverDateKey } from './dateKeys.ts';
@@ -19,9 +20,10 @@ import { syncCompleted, syncStarted, syncUnfinished } from './syncMark.ts';
  * `offline`: no network, nothing asked; `current`: the stored catalogue is the service's;
  * `synced`: a new catalogue is stored (its pictures follow in the background); `failed`: the service could not
  * be asked or the sync was rejected, the previous catalogue kept; `storageFull`: the sync ran out
- * of space on the device, the previous catalogue kept.
+ * of space on the device, the previous catalogue kept; `cancelled`: the caller gave up while the
+ * service was being asked, nothing changed.
  */
-export type RunOutcome = 'offline' | 'current' | 'synced' | 'failed' | 'storageFull';
+export type RunOutcome = 'offline' | 'current' | 'synced' | 'failed' | 'storageFull' | 'cancelled';
 
 /**
  * `pictures` and `picturesDone` come from the picture pre-fetch, which runs on in the background
@@ -54,6 +56,11 @@ export interface RunDeps {
   /** The service the sync fetches from. */
   serviceUrl: string;
   log: Log;
+  /**
+   * With a whole catalogue stored, the date check gets no longer than this: the stored list is
+   * good enough, and nobody should wait for a hanging service to say so.
+   */
+  dateCheckMs?: number;
 }
 
 export class CatalogueRun {
@@ -62,7 +69,8 @@ export class CatalogueRun {
 
   constructor(private readonly deps: RunDeps) {}
 
-  async run(callbacks: RunCallbacks): Promise<RunOutcome> {
+  /** `signal`: the caller may give up while the service is asked for its date, not later. */
+  async run(callbacks: RunCallbacks, signal?: AbortSignal): Promise<RunOutcome> {
     const { settings, catalogue, log } = this.deps;
     if (!(await this.online())) {
       this.clearTempCache();
@@ -71,9 +79,14 @@ export class CatalogueRun {
     const lastKey = settings.key('lastdate');
     const stored = settings.read(lastKey);
     let serverKey: string;
+    const whole = present(stored) && !syncUnfinished(settings);
     try {
-      serverKey = serverDateKey(await catalogue.call('GetLastUPdateDAte'));
+      serverKey = serverDateKey(await bounded(catalogue.call('GetLastUPdateDAte'), whole ? this.deps.dateCheckMs : undefined, signal));
     } catch (err) {
+      if (signal?.aborted) {
+        this.clearTempCache();
+        return 'cancelled';
+      }
       log.error('GetLastUPdateDAte failed: ', err);
       this.clearTempCache();
       return 'failed';
@@ -81,7 +94,11 @@ export class CatalogueRun {
     recordCheck(settings);
     this.clearTempCache();
     // An interrupted sync left a catalogue that is not the version its key names.
-    if (present(stored) && !(stored < serverKey) && !syncUnfinished(settings)) return 'current';
+    if (whole && present(stored) && !(stored < serverKey)) {
+      // After an app update the catalogue stays valid: the next start must not pass this screen again.
+      await this.storeVersion();
+      return 'current';
+    }
     // Stored before the sync starts: the picture pre-fetch copies it when it completes.
     settings.write(lastKey, serverKey);
     syncStarted(settings);

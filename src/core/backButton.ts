@@ -2,6 +2,8 @@
 
 export const BackPriority = {
   navigation: 100,
+  /** The shell's open bottom menu closes before a screen is left. */
+  menu: 150,
   modal: 200,
   /** A full-screen layer over the screens and their modal views (the video player). */
   layer: 300,
@@ -26,6 +28,11 @@ export class BackButtonRegistry {
     return () => {
       this.entries = this.entries.filter((e) => e !== entry);
     };
+  }
+
+  /** The highest priority that holds a handler now; null with none. */
+  topPriority(): number | null {
+    return this.entries.reduce<number | null>((top, e) => (top === null || e.priority > top ? e.priority : top), null);
   }
 
   /** Runs the one handler of highest priority; among equals, the one registered last. */

@@ -35,3 +35,34 @@ export function scopedTimers(base: Timers): Timers {
     },
   };
 }
+
+/** Rejects with a `TimeoutError` after `ms`, or with an `AbortError` when `signal` aborts, unless `work` settles first. */
+export function bounded<T>(work: Promise<T>, ms: number | undefined, signal?: AbortSignal): Promise<T> {
+  if (ms === undefined && !signal) return work;
+  return new Promise<T>((resolve, reject) => {
+    const fail = (name: string, text: string) => {
+      const error = new Error(text);
+      error.name = name;
+      end();
+      reject(error);
+    };
+    const onAbort = () => fail('AbortError', 'Cancelled');
+    const timer = ms === undefined ? undefined : globalThis.setTimeout(() => fail('TimeoutError', `No answer within ${ms} ms`), ms);
+    const end = () => {
+      if (timer !== undefined) globalThis.clearTimeout(timer);
+      signal?.removeEventListener('abort', onAbort);
+    };
+    if (signal?.aborted) return onAbort();
+    signal?.addEventListener('abort', onAbort);
+    work.then(
+      (value) => {
+        end();
+        resolve(value);
+      },
+      (error: unknown) => {
+        end();
+        reject(error);
+      },
+    );
+  });
+}

@@ -34,6 +34,10 @@ export function createBrowserDevice(): Device {
     platform: 'web',
     ready: () => Promise.resolve(),
     networkStatus: () => Promise.resolve({ connected: navigator.onLine }),
+    onNetworkChange(listener) {
+      window.addEventListener('online', () => listener(true));
+      window.addEventListener('offline', () => listener(false));
+    },
     appVersion: () => Promise.resolve(__APP_VERSION__),
     keyboard: null,
     statusBar: null,

@@ -186,6 +186,8 @@ export interface Device {
   /** The platform's ready signal; at once outside an installed app. */
   ready(): Promise<void>;
   networkStatus(): Promise<NetworkStatus>;
+  /** Tells `listener` each time the network status changes. */
+  onNetworkChange?(listener: (connected: boolean) => void): void;
   appVersion(): Promise<string>;
   /** Keyboard facility; null where it does not exist. */
   readonly keyboard: { hideAccessoryBar(): Promise<void>; disableScroll(): Promise<void> } | null;

@@ -1,4 +1,5 @@
 import type { PlayerOptions } from './device.ts';
+import { openLayer } from '../core/layerFocus.ts';
 import '../styles/player.css';
 
 const MEDIA_ERRORS: Record<number, string> = {
@@ -6,6 +7,14 @@ const MEDIA_ERRORS: Record<number, string> = {
   2: 'A network error stopped the video',
   3: 'The video could not be decoded',
   4: 'The video format is not supported',
+};
+
+/** Keys on the player's layer: play and pause, and five seconds back or on. */
+const PLAYER_KEYS: Record<string, (video: HTMLVideoElement) => void> = {
+  ' ': (video) => void (video.paused ? video.play().catch(() => undefined) : video.pause()),
+  k: (video) => void (video.paused ? video.play().catch(() => undefined) : video.pause()),
+  ArrowLeft: (video) => (video.currentTime = Math.max(0, video.currentTime - 5)),
+  ArrowRight: (video) => (video.currentTime = video.currentTime + 5),
 };
 
 /** The player's error as an Error with a message (MediaError's own message is often empty). */
@@ -32,6 +41,16 @@ export function playInOverlay(url: string, options: PlayerOptions, close?: Abort
     video.autoplay = true;
     video.playsInline = true;
     video.preload = 'auto';
+    // Focus inside the video's own controls takes the keys from the page (Escape, Tab): the
+    // keyboard works the video through the layer instead.
+    video.tabIndex = -1;
+    layer.addEventListener('keydown', (event) => {
+      const act = PLAYER_KEYS[event.key];
+      // Space on the close button is its own press.
+      if (!act || (event.key === ' ' && event.target === button)) return;
+      event.preventDefault();
+      act(video);
+    });
     const button = document.createElement('button');
     button.type = 'button';
     button.className = 'video-player-close';
@@ -39,9 +58,11 @@ export function playInOverlay(url: string, options: PlayerOptions, close?: Abort
     button.textContent = '\u2715';
 
     let settled = false;
+    let endLayer = () => undefined as void;
     const finish = (error?: Error) => {
       if (settled) return;
       settled = true;
+      endLayer();
       close?.removeEventListener('abort', onAbort);
       video.pause();
       video.removeAttribute('src');
@@ -62,6 +83,7 @@ export function playInOverlay(url: string, options: PlayerOptions, close?: Abort
 
     layer.append(video, button);
     document.body.append(layer);
+    endLayer = openLayer(layer);
     video.src = url;
     // A refused autoplay leaves the controls for the user's own tap; it is no player error.
     void video.play().catch(() => undefined);

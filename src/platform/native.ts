@@ -217,6 +217,9 @@ export async function createNativeDevice(): Promise<Device> {
     platform,
     ready: () => Promise.resolve(),
     networkStatus: () => Network.getStatus().then((s) => ({ connected: s.connected })),
+    onNetworkChange(listener) {
+      void Network.addListener('networkStatusChange', (s) => listener(s.connected));
+    },
     appVersion: () => App.getInfo().then((info) => info.version),
     keyboard: Capacitor.isPluginAvailable('Keyboard')
       ? {

@@ -47,6 +47,7 @@ export function createSimulatedDevice(options: SimulatedOptions): Device & Simul
   const answers = simulatedAnswerStore(files);
   let online = options.online;
   let backListener: (() => void) | null = null;
+  const networkListeners: ((connected: boolean) => void)[] = [];
   let orientation = 'portrait-primary';
   const played: string[] = [];
   const orientationLocks: string[] = [];
@@ -57,6 +58,9 @@ export function createSimulatedDevice(options: SimulatedOptions): Device & Simul
     platform: options.platform,
     ready: () => new Promise((resolve) => setTimeout(resolve, 0)),
     networkStatus: () => Promise.resolve({ connected: online }),
+    onNetworkChange(listener) {
+      networkListeners.push(listener);
+    },
     appVersion: () => Promise.resolve(options.version),
     keyboard: options.platform === 'ios'
       ? { hideAccessoryBar: () => Promise.resolve(), disableScroll: () => Promise.resolve() }
@@ -91,7 +95,9 @@ export function createSimulatedDevice(options: SimulatedOptions): Device & Simul
     // The phone's path: saved to a file with the POST, then streamed back from it.
     http: (request) => fileHttp(request, answers),
     setNetwork(state) {
+      const was = online;
       online = state === 'online';
+      if (was !== online) for (const listener of networkListeners) listener(online);
     },
     pressBack() {
       backListener?.();

@@ -14,6 +14,8 @@ import { CONTEXT_KEY, SCREEN_KEY } from '../app/inject.ts';
 import menu from '../templates/menu.vue';
 import { MyList } from '../catalogue/myList.ts';
 import { freshStore } from '../test/testStore.ts';
+import { BackButtonRegistry, BackPriority } from '../core/backButton.ts';
+import { createUi } from '../ui/uiService.ts';
 
 interface Harness {
   ctx: AppContext;
@@ -21,6 +23,7 @@ interface Harness {
   shell: () => AppCtrl;
   size: { width: number; height: number };
   builds: StateName[];
+  backButtons: BackButtonRegistry;
 }
 
 /** The real navigator with plain controllers for every screen but the shell. */
@@ -28,7 +31,9 @@ function harness(): Harness {
   const size = { width: 360, height: 640 };
   const builds: StateName[] = [];
   let shell: AppCtrl | null = null;
+  const backButtons = new BackButtonRegistry();
   const ctx = {
+    ui: createUi(backButtons),
     appState: createAppState(),
     timers: globalTimers,
     device: { windowSize: () => ({ ...size }) },
@@ -43,11 +48,13 @@ function harness(): Harness {
     },
   });
   ctx.nav = nav;
+  backButtons.register(BackPriority.navigation, () => nav.back());
   return {
     ctx,
     nav,
     size,
     builds,
+    backButtons,
     shell: () => {
       if (!shell) throw new Error('shell not built');
       return shell;
@@ -91,6 +98,30 @@ describe('building the shell', () => {
     expect(h.ctx.appState.menuSts).toBe('open');
     h.shell().toggle();
     expect(h.ctx.appState.menuSts).toBe('close');
+  });
+
+  it('Back with the menu open closes the menu and stays on the screen; the next Back leaves it', async () => {
+    h = harness();
+    await enter('app.appmenu');
+    await enter('app.about');
+    h.shell().toggle();
+    h.backButtons.press();
+    await h.nav.settled();
+    expect(h.ctx.appState.menuSts).toBe('close');
+    expect(h.nav.currentEntry()?.state).toBe('app.about');
+    h.backButtons.press();
+    await h.nav.settled();
+    expect(h.nav.currentEntry()?.state).toBe('app.appmenu');
+  });
+
+  it('an open menu left behind on the dashboard does not take Back there', async () => {
+    h = harness();
+    await enter('app.about');
+    h.shell().toggle();
+    await enter('dashboard');
+    expect(h.backButtons.topPriority()).toBe(BackPriority.navigation);
+    await enter('app.contact');
+    expect(h.backButtons.topPriority()).toBe(BackPriority.menu);
   });
 });
 
@@ -207,8 +238,13 @@ describe('after-enter of an inner screen', () => {
     h = harness();
     await enter('app.appmenu');
     await h.ctx.myList.load();
+    expect(h.shell().myListName).toBe('My list, 0 items');
     h.ctx.myList.add({ pid: '1', code: 'A-1', name: 'A', cid: '2', categoryName: 'C' });
     expect(h.shell().myListCount).toBe(1);
+    // Its name says the count, so a screen reader hears it.
+    expect(h.shell().myListName).toBe('My list, 1 item');
+    h.ctx.myList.add({ pid: '2', code: 'A-2', name: 'B', cid: '2', categoryName: 'C' });
+    expect(h.shell().myListName).toBe('My list, 2 items');
     h.shell().openMyList();
     await expect.poll(() => h.nav.view.current?.state).toBe('app.mylist');
   });

@@ -1,4 +1,5 @@
-import { reactive } from 'vue';
+import { reactive, watch } from 'vue';
+import { BackPriority } from '../core/backButton.ts';
 import type { AppContext, Lifecycle, RouteParams } from '../app/context.ts';
 import type { ScreenInstance } from '../app/navigator.ts';
 import type { StateName, Tab } from '../app/screens.ts';
@@ -43,6 +44,7 @@ export class AppCtrl implements Lifecycle {
     );
     this.installTouchCheck();
     this.installResize();
+    this.installMenuBack();
     enablePressedStates();
     this.resetFoltBtn();
     // The navigation bar shows the list's count from the first inner screen on.
@@ -52,6 +54,12 @@ export class AppCtrl implements Lifecycle {
   /** The number on the navigation bar's "My list" button. */
   get myListCount(): number {
     return this.ctx.myList.entries.length;
+  }
+
+  /** The button's name carries the count, so a screen reader says how many items the list holds. */
+  get myListName(): string {
+    const n = this.myListCount;
+    return `My list, ${n} ${n === 1 ? 'item' : 'items'}`;
   }
 
   openMyList(): void {
@@ -89,6 +97,20 @@ export class AppCtrl implements Lifecycle {
 
   toggle(): void {
     this.ctx.appState.menuSts = this.ctx.appState.menuSts === 'open' ? 'close' : 'open';
+  }
+
+  /** While the open menu shows, Back closes it before anything else happens to the screen. */
+  private installMenuBack(): void {
+    let release: (() => void) | null = null;
+    const stop = watch(
+      () => this.ctx.appState.menuSts === 'open' && !!this.ctx.nav.view.current?.def.inner,
+      (shownOpen) => {
+        release?.();
+        release = shownOpen ? this.ctx.ui.takeBackButton(() => this.closeMenu(), BackPriority.menu) : null;
+      },
+      { immediate: true, flush: 'sync' },
+    );
+    this.cleanups.push(stop, () => release?.());
   }
 
   /** Escape on the open menu. */

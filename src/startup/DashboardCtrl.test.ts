@@ -2,12 +2,19 @@ import { describe, expect, it } from 'vitest';
 import { fakeContext, fakeDevice, shown, type FakeDeviceOptions } from '../test/fakes.ts';
 import { DashboardCtrl, TILES, letterDelayMs, titlePieces } from './DashboardCtrl.ts';
 
-async function open(device: FakeDeviceOptions = {}, checkResult?: string) {
+/** What the store holds besides the check's answer; by default a catalogue checked an hour ago. */
+type Stored = Partial<Record<'lastdate' | 'lastCheck' | 'syncing', string>>;
+const HOUR = 60 * 60 * 1000;
+const DAY = 24 * HOUR;
+
+async function open(device: FakeDeviceOptions = {}, checkResult?: string, stored: Stored = {}) {
   const ctx = fakeContext({
     device: fakeDevice(device),
     build: (c, state, params) => (state === 'dashboard' ? new DashboardCtrl(c, params) : {}),
   });
   if (checkResult !== undefined) ctx.settings.write('veskapp_checkResult', checkResult);
+  const settings = { lastdate: '1700000000000', lastCheck: String(Date.now() - HOUR), ...stored };
+  for (const [key, value] of Object.entries(settings)) if (value !== '') ctx.settings.write(`veskapp_${key}`, value);
   await ctx.nav.go('splash');
   await ctx.nav.go('app.download');
   await ctx.nav.go('dashboard');
@@ -49,6 +56,22 @@ describe('openList', () => {
     ['desktop browser with nothing stored', { isApp: false }, undefined, 'app.appmenu'],
   ])('%s opens %s', async (_case, device, stored, target) => {
     const { ctx, dashboard } = await open(device, stored);
+    await dashboard.openList();
+    expect(shown(ctx)).toBe(target);
+  });
+
+  // A start made offline stored "false": once online, the tile must still reach the catalogue.
+  it.each<[string, FakeDeviceOptions, Stored, string]>([
+    ['no catalogue stored, online', {}, { lastdate: '' }, 'app.download'],
+    ['no catalogue stored, online, iOS', { platform: 'ios' }, { lastdate: '' }, 'app.download'],
+    ['no catalogue stored, desktop browser online', { isApp: false }, { lastdate: '' }, 'app.download'],
+    ['no catalogue stored, offline', { online: false }, { lastdate: '' }, 'app.appmenu'],
+    ['an interrupted sync, online', {}, { syncing: 'true' }, 'app.download'],
+    ['last checked 8 days ago, online', {}, { lastCheck: String(Date.now() - 8 * DAY) }, 'app.download'],
+    ['last checked 6 days ago, online', {}, { lastCheck: String(Date.now() - 6 * DAY) }, 'app.appmenu'],
+    ['never checked, with a catalogue', {}, { lastCheck: '' }, 'app.appmenu'],
+  ])('with "false" stored, %s opens %s', async (_case, device, stored, target) => {
+    const { ctx, dashboard } = await open(device, 'false', stored);
     await dashboard.openList();
     expect(shown(ctx)).toBe(target);
   });

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { EarlyContext, Lifecycle, RouteParams } from '../app/context.ts';
 import type { StateName } from '../app/screens.ts';
 import { enablePressedStates } from '../ui/pressedStates.ts';
+import { downloadDue } from './updateCheck.ts';
 
 export interface Tile {
   /** Packaged picture; null for the two outline tiles. */
@@ -83,7 +84,7 @@ export class DashboardCtrl implements Lifecycle {
 
   /** The Price List tile. */
   async openList(): Promise<void> {
-    const { device, nav, log } = this.ctx;
+    const { device, nav, settings, log } = this.ctx;
     // The desktop browser too: offline it opens the stored list, never a download that must fail.
     let online: boolean;
     try {
@@ -92,8 +93,11 @@ export class DashboardCtrl implements Lifecycle {
       log.warn('Network status failed: ', err);
       return;
     }
-    if (!online && this.state.check === 'true') log.warn('Device is offline: the stored price list opens');
-    const target = online && this.state.check === 'true' ? 'app.download' : 'app.appmenu';
+    // No catalogue, or a check long ago: a start made offline stored "false", which must not keep
+    // an online dealer from the download.
+    const due = this.state.check === 'true' || downloadDue(settings);
+    if (!online && due) log.warn('Device is offline: the stored price list opens');
+    const target = online && due ? 'app.download' : 'app.appmenu';
     await nav.go(target).catch((err: unknown) => log.error('Could not open the price list: ', err));
   }
 }

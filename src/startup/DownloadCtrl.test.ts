@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { StateName } from '../app/screens.ts';
 import { FakeCatalogue, fakeContext, fakeDevice, flush, reply, shown, type FakeContext, type FakeDeviceOptions } from '../test/fakes.ts';
 import { SyncError } from '../catalogue/syncError.ts';
-import { DownloadCtrl, OUT_OF_STORAGE } from './DownloadCtrl.ts';
+import { DATE_CHECK_MS, DownloadCtrl, OUT_OF_STORAGE } from './DownloadCtrl.ts';
 
 
 interface Setup extends FakeDeviceOptions {
@@ -273,6 +273,22 @@ describe('after a completed sync', () => {
     expect(version(ctx)).toBe('2.3.1');
   });
 
+  it.each<[string, string, string | null]>([
+    ['current', '1700000000000', '2.4.0'],
+    ['newer than the service\'s', '1700000000001', '2.4.0'],
+    ['older than the service\'s, the sync rejected', '1699999999999', null],
+  ])('after an app update, with the stored catalogue %s, stores the version once it is found valid', async (_case, stored, stores) => {
+    const { ctx, download, getUpdate } = await enter({
+      lastdate: stored,
+      version: '2.4.0',
+      getUpdate: () => Promise.reject(new Error('down')),
+    });
+    ctx.settings.write('veskapp_version', '2.3.1');
+    await download.ready;
+    expect(getUpdate).toHaveBeenCalledTimes(stores ? 0 : 1);
+    expect(version(ctx)).toBe(stores ?? '2.3.1');
+  });
+
   it.each<[string, Setup]>([
     ['the sync is rejected', { getUpdate: () => Promise.reject(new Error('down')) }],
     ['the version cannot be read', { version: 'fail' }],
@@ -357,5 +373,78 @@ describe('lasting storage', () => {
     const { download } = await enter({ isApp: false, getUpdate, persistStorage });
     await download.ready;
     expect(persistStorage).toHaveBeenCalledTimes(asks);
+  });
+});
+
+describe('a date check that hangs', () => {
+  const STORED = '1700000000000';
+
+  it('with a catalogue stored, opens the stored list after a few seconds and logs the failure', async () => {
+    vi.useFakeTimers();
+    try {
+      const catalogue = new FakeCatalogue();
+      catalogue.defer('GetLastUPdateDAte');
+      const { ctx, download, getUpdate } = await enter({ catalogue, lastdate: STORED });
+      await vi.advanceTimersByTimeAsync(DATE_CHECK_MS - 1);
+      expect(ctx.ui.loadingText()).toBe('Loading...');
+      await vi.advanceTimersByTimeAsync(1);
+      await download.ready;
+      expect(shown(ctx)).toBe('app.appmenu');
+      expect(ctx.ui.loading.shown).toBe(false);
+      expect(getUpdate).not.toHaveBeenCalled();
+      expect(lastdate(ctx)).toBe(STORED);
+      expect(ctx.log.errors.map((e) => String(e[0]))).toEqual(['GetLastUPdateDAte failed: ']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    ['no catalogue is stored', {}],
+    ['an interrupted sync left the stored one', { lastdate: STORED, unfinished: true }],
+  ])('waits on when %s: only the stored list is worth a short wait', async (_case, setup) => {
+    vi.useFakeTimers();
+    try {
+      const catalogue = new FakeCatalogue();
+      const answer = catalogue.defer('GetLastUPdateDAte');
+      const { ctx, download, getUpdate } = await enter({ catalogue, ...setup });
+      await vi.advanceTimersByTimeAsync(DATE_CHECK_MS * 3);
+      expect(ctx.ui.loading.shown).toBe(true);
+      answer.resolve(reply('1700000000001'));
+      await download.ready;
+      expect(getUpdate).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('Back under the overlay leaves for the dashboard while the date is asked; an answer after it changes nothing', async () => {
+    const catalogue = new FakeCatalogue();
+    const answer = catalogue.defer('GetLastUPdateDAte');
+    const { ctx, download, getUpdate } = await enter({ catalogue });
+    await flush();
+    ctx.ui.loadingBack!();
+    await download.ready;
+    expect(shown(ctx)).toBe('dashboard');
+    expect(ctx.ui.loading.shown).toBe(false);
+    answer.resolve(reply('1700000000001'));
+    await flush();
+    expect(getUpdate).not.toHaveBeenCalled();
+    expect(lastdate(ctx)).toBeNull();
+    expect(ctx.log.errors).toEqual([]);
+  });
+
+  it('Back while the sync runs changes nothing: the sync holds the screen until it ends', async () => {
+    let finish!: () => void;
+    const { ctx, download } = await enter({ getUpdate: () => new Promise((resolve) => (finish = () => resolve(true))) });
+    await flush();
+    expect(ctx.ui.loadingText()).toBe('Updating...');
+    expect(ctx.ui.loadingBack).toBeNull();
+    await flush();
+    expect(shown(ctx)).toBe('app.download');
+    expect(ctx.ui.loading.shown).toBe(true);
+    finish();
+    await download.ready;
+    expect(shown(ctx)).toBe('app.appmenu');
   });
 });

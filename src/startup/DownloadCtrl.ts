@@ -9,6 +9,12 @@ export const OUT_OF_STORAGE = {
 } as const;
 
 /**
+ * With a catalogue stored, the service gets this long to give its date before the stored list
+ * opens: the dealer is not held by a hanging service.
+ */
+export const DATE_CHECK_MS = 5000;
+
+/**
  * Pass-through screen: runs the catalogue run under the overlay (the service's last change, a sync
  * when the stored catalogue is older), then moves on by itself; the pictures follow in the background.
  */
@@ -23,7 +29,15 @@ export class DownloadCtrl implements Lifecycle {
     readonly params: RouteParams,
   ) {
     const { device, settings, catalogue, updateService, config, log } = ctx;
-    this.catalogueRun = new CatalogueRun({ device, settings, catalogue, updates: updateService, serviceUrl: config.Webservice_URL, log });
+    this.catalogueRun = new CatalogueRun({
+      device,
+      settings,
+      catalogue,
+      updates: updateService,
+      serviceUrl: config.Webservice_URL,
+      log,
+      dateCheckMs: DATE_CHECK_MS,
+    });
   }
 
   beforeEnter(): void {
@@ -42,15 +56,30 @@ export class DownloadCtrl implements Lifecycle {
       log.warn('Device not ready: ', err);
     }
     appState.rootLoadingState = 'Loading';
-    ui.loading.show(() => appState.rootLoadingState + '...');
+    const text = () => appState.rootLoadingState + '...';
+    // While the service is only asked for its date, Back leaves for the dashboard; the sync
+    // itself holds the dealer until it ends.
+    const leave = new AbortController();
+    ui.loading.show(text, { onBack: () => leave.abort() });
+    const callbacks = runCallbacks(this.ctx);
+    const shown = callbacks.onProgress;
+    callbacks.onProgress = (progress) => {
+      if (progress.step === 'updating') ui.loading.show(text);
+      shown(progress);
+    };
 
     let outcome: RunOutcome;
     try {
-      outcome = await this.catalogueRun.run(runCallbacks(ui, appState));
+      outcome = await this.catalogueRun.run(callbacks, leave.signal);
     } catch (err) {
       // Whatever broke, the overlay must not stay up over a screen nobody can leave.
       log.error('Download screen: ', err);
       outcome = 'failed';
+    }
+    if (outcome === 'cancelled') {
+      this.hideOverlay();
+      await this.ctx.nav.go('dashboard').catch((err: unknown) => log.error('Download screen could not go on: ', err));
+      return;
     }
     if (outcome === 'storageFull') {
       this.hideOverlay();

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator } from '../app/navigator.ts';
 import { FakeCatalogue, fakeContext, fakeDevice, flush, reply, shown, type FakeContext, type FakeDeviceOptions } from '../test/fakes.ts';
-import { SPLASH_MS, SplashCtrl, decideCheck } from './SplashCtrl.ts';
+import { SPLASH_MS, SplashCtrl } from './SplashCtrl.ts';
+import { decideCheck } from './updateCheck.ts';
 
 const SERVER = '1700000000000';
 

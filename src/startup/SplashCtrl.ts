@@ -1,24 +1,11 @@
 import { reactive } from 'vue';
 import type { EarlyContext, Lifecycle, RouteParams } from '../app/context.ts';
-import { present, serverDateKey } from '../catalogue/dateKeys.ts';
+import { present } from '../catalogue/dateKeys.ts';
 import { syncUnfinished } from '../catalogue/syncMark.ts';
-import { recordCheck } from '../catalogue/lastCheck.ts';
+import { runUpdateCheck } from './updateCheck.ts';
 
 /** How long the splash screen stays before it moves on by itself. */
 export const SPLASH_MS = 6500;
-
-/**
- * Whether a catalogue download is due, once online. `serverKey` is null when the call failed or
- * its reply was unreadable; `unfinished`: a sync was interrupted, whatever the keys say.
- */
-export function decideCheck(serverKey: string | null, storedKey: string | null, versionsEqual: boolean, unfinished = false): boolean {
-  if (unfinished) return true;
-  if (serverKey !== null) {
-    if (!present(storedKey)) return true;
-    if (storedKey < serverKey) return true;
-  }
-  return !versionsEqual;
-}
 
 /** First screen of a launch: runs the update check in the background and moves on after 6500 ms. */
 export class SplashCtrl implements Lifecycle {
@@ -78,42 +65,7 @@ export class SplashCtrl implements Lifecycle {
   }
 
   private async check(): Promise<void> {
-    const { device, settings, log } = this.ctx;
-    let versionsEqual: Promise<boolean>;
-    try {
-      await device.ready();
-      // The desktop browser too: its network status is the browser's, its version the web app's.
-      if (!(await device.networkStatus()).connected) return this.decide(false);
-      versionsEqual = device.appVersion().then(
-        (version) => {
-          const stored = settings.read(settings.key('version'));
-          return present(stored) && stored === String(version);
-        },
-        () => false,
-      );
-    } catch (err) {
-      log.warn('Update check not started: ', err);
-      return;
-    }
-    const storedKey = settings.read(settings.key('lastdate'));
-    const [equal, serverKey] = await Promise.all([versionsEqual, this.askServer()]);
-    this.decide(decideCheck(serverKey, storedKey, equal, syncUnfinished(settings)));
-  }
-
-  /** The server's date key, or null when the call failed or the reply is unreadable. */
-  private async askServer(): Promise<string | null> {
-    try {
-      const key = serverDateKey(await this.ctx.catalogue.call('GetLastUPdateDAte'));
-      recordCheck(this.ctx.settings);
-      return key;
-    } catch (err) {
-      this.ctx.log.warn('GetLastUPdateDAte failed: ', err);
-      return null;
-    }
-  }
-
-  private decide(value: boolean): void {
-    this.answer = value;
-    this.ctx.settings.write(this.ctx.settings.key('checkResult'), value ? 'true' : 'false');
+    const answer = await runUpdateCheck(this.ctx);
+    if (answer !== null) this.answer = answer;
   }
 }

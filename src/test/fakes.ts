@@ -207,6 +207,8 @@ export interface FakeUi extends Ui {
   confirms: ConfirmOptions[];
   modals: FakeModal[];
   loadingText(): string | null;
+  /** What Back does under the loading overlay now; null while it swallows the press (or is hidden). */
+  loadingBack: (() => void) | null;
   /** Closes the oldest open alert. */
   closeAlert(): void;
 }
@@ -239,12 +241,15 @@ export function fakeUi(): FakeUi {
     backHandlers: [],
     confirms: [],
     modals: [],
+    loadingBack: null,
     loading: {
-      show(t) {
+      show(t, options) {
         text = t;
+        ui.loadingBack = options?.onBack ?? null;
       },
       hide() {
         text = null;
+        ui.loadingBack = null;
       },
       get shown() {
         return text !== null;

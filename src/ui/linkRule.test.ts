@@ -7,9 +7,11 @@ describe('isFollowedLink', () => {
     ['https://example.com/a?b=c', true],
     ['tel:+911234567890', true],
     ['mailto:sales@example.com', true],
+    // The maps app and an outside window.
+    ['ftp://files.example.com/x', true],
+    ['geo:12.97,77.59', true],
+    ['  GEO:12.97,77.59?q=Vesk', true],
     // Pages the app's own window would show with no way back.
-    ['ftp://files.example.com/x', false],
-    ['geo:12.97,77.59', false],
     ['blob:http://127.0.0.1:8333/5b1c3a2e-0000-4000-8000-000000000000', false],
     ['blob:https://localhost/1234', false],
     ['file:///data/x.jpg', false],
@@ -79,7 +81,8 @@ describe('installLinkGuard', () => {
     ['page.html', true],
     ['blob:http://127.0.0.1:8333/x', true],
     ['chrome-extension://abc/x.html', true],
-    ['geo:12.97,77.59', true],
+    ['file:///data/x.jpg', true],
+    ['geo:12.97,77.59', false],
     ['tel:123', false],
     ['mailto:a@b.example', false],
   ])('link %j: cancelled %s', (href, cancelled) => {
@@ -111,6 +114,15 @@ describe('installLinkGuard', () => {
     const ev = click(document.querySelector('a')!);
     expect(ev.defaultPrevented).toBe(opened);
     expect(open.mock.calls).toEqual(opened ? [['https://example.com/x', '_blank', 'noopener,noreferrer']] : []);
+    open.mockRestore();
+  });
+
+  it('an ftp link opens in a new window too', () => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    remove = installLinkGuard(document, vi.fn());
+    document.body.innerHTML = '<a href="ftp://files.example.com/price.pdf">x</a>';
+    expect(click(document.querySelector('a')!).defaultPrevented).toBe(true);
+    expect(open.mock.calls).toEqual([['ftp://files.example.com/price.pdf', '_blank', 'noopener,noreferrer']]);
     open.mockRestore();
   });
 

@@ -1,9 +1,10 @@
 /** Which links in layouts and service markup may be followed. */
 
-// Any other scheme (blob:, file:, chrome-extension:, geo:, ftp:...) would put an error page or
-// another program's page in the app's own window, which an installed app cannot go back from.
-const FOLLOWED_SCHEME = /^\s*(https?|tel|mailto):/i;
-const OUTSIDE_PAGE = /^\s*https?:/i;
+// geo: and tel: hand over to the phone's maps and dialler, ftp: pages open in a window of their own.
+// blob:, file:, chrome-extension: and every other scheme stay inert: they would put an error page
+// or a local file in the app's own window, which an installed app cannot go back from.
+const FOLLOWED_SCHEME = /^\s*(https?|ftp|tel|mailto|geo):/i;
+const OUTSIDE_PAGE = /^\s*(https?|ftp):/i;
 const APP_PATH = /^\s*#(\/.*)$/s;
 
 /** The app path of a "#/..." link, or null when the link leads elsewhere. */

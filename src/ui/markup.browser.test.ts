@@ -157,13 +157,18 @@ describe('cleanMarkup: hostile markup', () => {
     ['blob: of the app\'s own origin', '<a href="blob:http://127.0.0.1:8333/5b1c3a2e-0000-4000-8000-000000000000">x</a>'],
     ['an extension page', '<a href="chrome-extension://abcdefghijklmnop/x.html">x</a>'],
     ['file:', '<a href="file:///etc/hosts">x</a>'],
-    ['geo:', '<a href="geo:12.97,77.59">x</a>'],
-    ['ftp:', '<a href="ftp://files.example.com/price.pdf">x</a>'],
     ['relative address', '<a href="other.html">x</a>'],
   ])('%s link keeps its text but loses its href', (_name, html) => {
     const a = dom(html).querySelector('a')!;
     expect(a.textContent).toBe('x');
     expect(a.hasAttribute('href')).toBe(false);
+  });
+
+  it.each([
+    ['geo:', 'geo:12.97,77.59'],
+    ['ftp:', 'ftp://files.example.com/price.pdf'],
+  ])('a %s link keeps its href: the link rule follows it', (_name, href) => {
+    expect(dom(`<a href="${href}">x</a>`).querySelector('a')!.getAttribute('href')).toBe(href);
   });
 });
 

@@ -12,9 +12,14 @@ export interface ConfirmOptions extends AlertOptions {
   cancelText?: string;
 }
 
+export interface LoadingOptions {
+  /** What the back button does under the overlay; without it the overlay swallows the press. */
+  onBack?: () => void;
+}
+
 export interface LoadingOverlay {
-  /** Shows the overlay with a text that it follows while shown. */
-  show(text: string | (() => string)): void;
+  /** Shows the overlay with a text that it follows while shown; showing it again replaces the options. */
+  show(text: string | (() => string), options?: LoadingOptions): void;
   hide(): void;
   readonly shown: boolean;
 }
@@ -26,10 +31,10 @@ export interface Ui {
   /** Resolves with true for OK and false for cancel. */
   confirm(options: ConfirmOptions): Promise<boolean>;
   /**
-   * Makes the hardware back button run `handler` (above screen navigation and modal views) until
-   * the returned function is called: for layers such as the video player.
+   * Makes the hardware back button run `handler` until the returned function is called: by default
+   * above screen navigation and modal views, for layers such as the video player.
    */
-  takeBackButton(handler: () => void): () => void;
+  takeBackButton(handler: () => void, priority?: number): () => void;
   /** Modal views sliding in over the whole screen. */
   modal: ModalService;
 }

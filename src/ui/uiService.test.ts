@@ -34,6 +34,18 @@ describe('back button priorities', () => {
     expect(navBack).toHaveBeenCalledTimes(1);
   });
 
+  it('an overlay shown with its own Back runs it, and showing it again without one swallows the press again', () => {
+    const { registry, navBack, ui } = setup();
+    const leave = vi.fn();
+    ui.loading.show('Loading...', { onBack: leave });
+    registry.press();
+    expect(leave).toHaveBeenCalledTimes(1);
+    ui.loading.show('Updating...');
+    registry.press();
+    expect(leave).toHaveBeenCalledTimes(1);
+    expect(navBack).not.toHaveBeenCalled();
+  });
+
   it.each([
     ['alert', undefined],
     ['confirm', false],

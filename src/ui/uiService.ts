@@ -1,6 +1,6 @@
 import { markRaw, reactive, type Component } from 'vue';
 import { BackPriority, type BackButtonRegistry } from '../core/backButton.ts';
-import type { AlertOptions, ConfirmOptions, ModalHandle, ModalOptions, ModalService, Ui } from './types.ts';
+import type { AlertOptions, ConfirmOptions, LoadingOptions, ModalHandle, ModalOptions, ModalService, Ui } from './types.ts';
 
 export interface DialogEntry {
   id: number;
@@ -47,11 +47,14 @@ export function createUi(registry: BackButtonRegistry): UiService {
   const modalHiders = new Map<number, () => void>();
 
   const loading = {
-    show(text: string | (() => string)) {
+    show(text: string | (() => string), options: LoadingOptions = {}) {
       state.loading.text = typeof text === 'function' ? markRaw(text) : text;
       state.loading.shown = true;
-      // The overlay blocks the button: its handler swallows the press.
-      unregisterLoading ??= registry.register(BackPriority.loading, () => undefined);
+      // The overlay blocks the button: its handler swallows the press, unless the screen under it
+      // lets the dealer leave.
+      unregisterLoading?.();
+      const onBack = options.onBack;
+      unregisterLoading = registry.register(BackPriority.loading, () => onBack?.());
     },
     hide() {
       state.loading.shown = false;
@@ -134,7 +137,7 @@ export function createUi(registry: BackButtonRegistry): UiService {
     modal,
     alert: (options: AlertOptions) => openDialog('alert', options).then(() => undefined),
     confirm: (options: ConfirmOptions) => openDialog('confirm', options),
-    takeBackButton: (handler) => registry.register(BackPriority.layer, handler),
+    takeBackButton: (handler, priority = BackPriority.layer) => registry.register(priority, handler),
     closeDialog: (id, ok) => dialogClosers.get(id)?.(ok),
     loadingText() {
       const t = state.loading.text;

@@ -1,0 +1,65 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { openLayer, setLayerEscape, shownLayers } from './layerFocus.ts';
+
+function page(): { behind: HTMLButtonElement; host: HTMLElement } {
+  document.body.innerHTML = '<div id="app"><main><button id="behind">My list</button></main><div id="host"></div></div>';
+  return { behind: document.getElementById('behind') as HTMLButtonElement, host: document.getElementById('host')! };
+}
+
+function layer(host: HTMLElement, html: string): HTMLElement {
+  const el = document.createElement('div');
+  el.innerHTML = html;
+  host.append(el);
+  return el;
+}
+
+afterEach(() => {
+  document.body.innerHTML = '';
+});
+
+describe('a layer over the screens', () => {
+  it('makes everything else inert, takes focus, and on closing lifts only its own inert and gives focus back', () => {
+    const { behind, host } = page();
+    const own = document.createElement('aside');
+    own.setAttribute('inert', '');
+    document.getElementById('app')!.append(own);
+    behind.focus();
+    const dialog = layer(host, '<p>Remove?</p><button>Cancel</button><button>Remove</button>');
+    const close = openLayer(dialog);
+    expect(document.querySelector('main')!.hasAttribute('inert')).toBe(true);
+    expect(dialog.hasAttribute('inert')).toBe(false);
+    expect(document.activeElement?.textContent).toBe('Cancel');
+    close();
+    dialog.remove();
+    expect(document.querySelector('main')!.hasAttribute('inert')).toBe(false);
+    expect(own.hasAttribute('inert')).toBe(true);
+    expect(document.activeElement).toBe(behind);
+    expect(shownLayers()).toEqual([]);
+  });
+
+  it('a layer over a layer: the lower one is inert until the upper closes, and focus goes back into it', () => {
+    const { host } = page();
+    const zoom = layer(host, '<button>Close</button>');
+    const closeZoom = openLayer(zoom);
+    const ask = layer(host, '<button>OK</button>');
+    const closeAsk = openLayer(ask);
+    expect(zoom.hasAttribute('inert')).toBe(true);
+    closeAsk();
+    ask.remove();
+    expect(zoom.hasAttribute('inert')).toBe(false);
+    expect(document.activeElement?.textContent).toBe('Close');
+    closeZoom();
+  });
+
+  it('Escape presses Back while a layer is shown, and only then', () => {
+    const { host } = page();
+    const back = vi.fn();
+    setLayerEscape(back);
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    expect(back).not.toHaveBeenCalled();
+    const close = openLayer(layer(host, '<button>OK</button>'));
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    expect(back).toHaveBeenCalledTimes(1);
+    close();
+  });
+});
