@@ -1,8 +1,8 @@
-import { markRaw, shallowReactive, type Component } from 'vue';
+import { markRaw, shallowReactive } from 'vue';
 import type { AppContext, Lifecycle, RouteParams } from '../app/context.ts';
 import { pictureNames } from '../catalogue/pictureNames.ts';
 import { idKey, sameId, text, type Category, type Product, type ProductGroup, type RelatedProduct } from '../catalogue/records.ts';
-import type { ModalHandle, ScrollAreaApi, SlideBoxApi, SlideRange, ZoomAreaApi } from '../ui/types.ts';
+import type { ScrollAreaApi, SlideBoxApi, SlideRange, ZoomAreaApi } from '../ui/types.ts';
 import { packagedPicture, pictureAddress, type Picture } from './pictureAddress.ts';
 import { MyListButtonState } from './listedProduct.ts';
 import { relationsOf } from './slideRelations.ts';
@@ -30,6 +30,7 @@ export class ProductinfoCtrl implements Lifecycle {
   private readonly state = shallowReactive({
     pid: '',
     showslide: false,
+    zoomShown: false,
     products: markRaw([]) as Product[],
     currentProduct: null as Product | null,
     currentCategory: null as Category | null,
@@ -51,7 +52,6 @@ export class ProductinfoCtrl implements Lifecycle {
   private slideBox: SlideBoxApi | null = null;
   private scroll: ScrollAreaApi | null = null;
   private zoomArea: ZoomAreaApi | null = null;
-  private modal: ModalHandle | null = null;
   private left = false;
   private overlayShown = false;
   private resolving = new Set<Product>();
@@ -125,12 +125,6 @@ export class ProductinfoCtrl implements Lifecycle {
   }
   attachZoomArea(api: ZoomAreaApi | null): void {
     this.zoomArea = api;
-  }
-  /** The zoom view's layout comes with the screen's own chunk, so the layout brings it. */
-  createZoomView(component: Component): void {
-    if (this.modal || this.left || !this.ctx.ui.modal) return;
-    // Raw: the modal's props are held in reactive state, and the controller keeps its own.
-    this.modal = this.ctx.ui.modal.create(component, { ctrl: markRaw(this) }, { label: 'Zoomed product' });
   }
 
   /** The slide box tells which slides to build. */
@@ -285,19 +279,20 @@ export class ProductinfoCtrl implements Lifecycle {
   }
 
   openModal(): void {
-    if (!this.left) this.modal?.show();
+    if (!this.left) this.state.zoomShown = true;
   }
 
   closeModal(): void {
-    this.modal?.hide();
+    this.state.zoomShown = false;
   }
 
-  removeModal(): void {
-    this.modal?.remove();
-  }
-
+  /** Whether the zoom view shows; its layout closes it through here too (the back button, its close control). */
   get zoomShown(): boolean {
-    return this.modal?.shown ?? false;
+    return this.state.zoomShown;
+  }
+  set zoomShown(shown: boolean) {
+    if (shown) this.openModal();
+    else this.closeModal();
   }
 
   // --- leaving ---
@@ -315,7 +310,7 @@ export class ProductinfoCtrl implements Lifecycle {
     this.left = true;
     this.state.showslide = false;
     this.scroll?.stop?.();
-    this.removeModal();
+    this.closeModal();
     this.hideOverlay();
   }
 
