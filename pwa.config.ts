@@ -122,9 +122,11 @@ export function offlineApp(enabled: boolean): Partial<VitePWAOptions> {
       // The shell and every packaged picture; the catalogue itself lives in the document store.
       // The code reader's .wasm too: scanning works offline.
       globPatterns: ['**/*.{js,css,html,woff,woff2,ttf,png,jpg,jpeg,svg,webp,ico,webmanifest,wasm}'],
-      navigateFallback: 'index.html',
-      // The service's own pages (its WSDL, the media) are never answered with the app.
-      navigateFallbackDenylist: [/\/VeskEPriceWS\//i, /\/media\//, /\/__control\//],
+      // Only the app's own address opens the app: its folder (the precache's directory index) or
+      // index.html, with any query. No fallback answers other paths with index.html, whose
+      // relative assets would resolve under them (a black page); those go to the network.
+      navigateFallback: null,
+      ignoreURLParametersMatching: [/.*/],
       cleanupOutdatedCaches: true,
       // The first visit's pictures are cached too: the new worker takes the open page at once.
       clientsClaim: true,

@@ -1,27 +1,17 @@
 // Launch to a tappable price list: a later start of the built app (the catalogue stored, the
 // service's date unchanged), from the navigation's start to the price list painted after the
 // dashboard's tile is tapped, with the splash screen's fixed 6500 ms and the wait for the tap
-// left out; against a plain page reading the same stored document and writing its top-level
-// entries as plain HTML.
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
+// left out; against a plain page drawing the dashboard, then reading the same stored document
+// and drawing the shell and the top-level entries, all as plain HTML.
 import type { Page } from 'playwright-core';
-import { startService } from '../server/service.ts';
 import { SPLASH_MS } from '../src/startup/SplashCtrl.ts';
-import { BENCH_PREFIX, atBothSpeeds, launchBrowser, openBenchPage, printBothSpeeds, UNPACED_FRAMES } from './browser.ts';
-import { buildPages, outDir } from './build.ts';
-import { generateCatalogue } from './generate.ts';
+import { PRICE_LIST_ENTRY, PRICE_LIST_TILE, startAppBench } from './app.ts';
+import { BENCH_PREFIX, printBothSpeeds } from './browser.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const appDir = join(outDir, 'app');
 
-await buildPages(['launch']);
-await build({ root, logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } });
-const catalogue = generateCatalogue({ products: 20_000, relations: 60_000, groups: 2_000, categories: 300 });
-const service = await startService({ port: 0, catalogue, staticDir: appDir });
-const browser = await launchBrowser(UNPACED_FRAMES);
+const bench = await startAppBench('launch');
+const { catalogue, service, page, floorPage } = bench;
 
 interface Marks {
   dashboard?: number;
@@ -31,14 +21,16 @@ interface Marks {
 
 // Marks, in the page's own time: the dashboard shown, the tap, the price list painted.
 const MARKS = `(() => {
+  const tile = ${JSON.stringify(PRICE_LIST_TILE)};
+  const entry = ${JSON.stringify(PRICE_LIST_ENTRY)};
   const marks = {};
   window.__launch = marks;
   document.addEventListener('click', () => { marks.tap ??= performance.now(); }, true);
   const seen = () => {
-    if (marks.dashboard === undefined && document.querySelector('button.dash-tile[aria-label="Price List"]')) {
+    if (marks.dashboard === undefined && document.querySelector(tile)) {
       marks.dashboard = performance.now();
     }
-    if (marks.tap !== undefined && marks.listSeen === undefined && document.querySelector('.screen-appmenu .cat-entry')) {
+    if (marks.tap !== undefined && marks.listSeen === undefined && document.querySelector(entry)) {
       marks.listSeen = true;
       requestAnimationFrame(() => setTimeout(() => { marks.list = performance.now(); }, 0));
     }
@@ -49,7 +41,7 @@ const MARKS = `(() => {
 async function projectOnce(page: Page): Promise<number> {
   await page.goto(`${service.origin}/`);
   await page.waitForFunction(() => (window as unknown as { __launch: Marks }).__launch.dashboard !== undefined, null, { timeout: 60_000 });
-  await page.locator('button.dash-tile[aria-label="Price List"]').click();
+  await page.locator(PRICE_LIST_TILE).click();
   await page.waitForFunction(() => (window as unknown as { __launch: Marks }).__launch.list !== undefined, null, { timeout: 60_000 });
   const marks = await page.evaluate(() => (window as unknown as { __launch: Marks }).__launch);
   if (process.env.BENCH_VERBOSE) console.log(`boot ${Math.round(marks.dashboard! - SPLASH_MS)} ms, tap to list ${Math.round(marks.list! - marks.tap!)} ms`);
@@ -65,27 +57,10 @@ async function floorOnce(page: Page): Promise<number> {
 }
 
 try {
-  // No service worker: the installed app has none, and it would answer the floor's page with the app.
-  const context = await browser.newContext({ viewport: { width: 360, height: 640 }, serviceWorkers: 'block' });
-  // The floor's page comes from bench/out on the app's origin, so it reads the app's database.
-  const floorPage = await openBenchPage(context, service.origin, 'launch');
-  const page = await context.newPage();
   await page.addInitScript(MARKS);
-  // The first start downloads and stores the catalogue; every later one finds it current.
-  await page.goto(`${service.origin}/`);
-  await page.waitForFunction(() => (window as unknown as { __launch: Marks }).__launch.dashboard !== undefined, null, { timeout: 120_000 });
-  await page.locator('button.dash-tile[aria-label="Price List"]').click();
-  await page.locator('.screen-appmenu .cat-entry').first().waitFor({ timeout: 120_000 });
-  await projectOnce(page);
-  await floorOnce(floorPage);
-
-  const figures = await atBothSpeeds([page, floorPage], RUNS, async () => ({
-    project: await projectOnce(page),
-    floor: await floorOnce(floorPage),
-  }));
+  const figures = await bench.measure(RUNS, () => projectOnce(page), () => floorOnce(floorPage));
   console.log(`later start to a tappable price list of ${catalogue.categories.length} categories, the splash's ${SPLASH_MS} ms left out, ${RUNS} runs each (median)`);
   printBothSpeeds('launch', figures);
 } finally {
-  await browser.close();
-  await service.close();
+  await bench.close();
 }

@@ -103,6 +103,7 @@ test.describe('the content security policy', () => {
     });
     expect(ran).toBe(false);
     const seen = (await violations()).filter((v) => !v.startsWith('console:'));
-    expect(seen.map((v) => v.split(' ')[0]).sort()).toEqual(['img-src', 'script-src-elem', 'style-src-attr']);
+    // Two policies are in force, the header's and the meta tag's: each refuses and reports.
+    expect(seen.map((v) => v.split(' ')[0]).sort()).toEqual(['img-src', 'img-src', 'script-src-elem', 'script-src-elem', 'style-src-attr', 'style-src-attr']);
   });
 });

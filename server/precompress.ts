@@ -3,13 +3,11 @@
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { bytes } from './compression.ts';
 
 const COMPRESSIBLE = /\.(?:html|js|mjs|css|json|map|svg|txt|xml|webmanifest)$/i;
 // Below this the headers weigh more than the saving.
 const MIN_BYTES = 1024;
-
-// A plain view of a Buffer: Node's Buffer typings and the ES2022 Uint8Array disagree on `slice`.
-const bytes = (b: { buffer: ArrayBufferLike; byteOffset: number; byteLength: number }) => new Uint8Array(b.buffer, b.byteOffset, b.byteLength);
 
 const ENCODERS: [string, (text: string) => Uint8Array][] = [
   ['.br', (text) => bytes(brotliCompressSync(text, { params: { [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT } }))],

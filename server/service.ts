@@ -9,6 +9,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import { resolve } from 'node:path';
 import { controlRoute, CONTROL_PREFIX } from './controlRoute.ts';
 import { normaliseServerDate, ServiceState, type Fault, type MediaFault } from './faults.ts';
+import { setSafetyHeaders } from './headers.ts';
 import { dropWhenUnread, isRead, notFound, requestOrigin, splitUrl } from './http.ts';
 import { createMediaRoute } from './mediaRoute.ts';
 import { loadSampleCatalogue, mediaDir, type SampleCatalogue } from './sampleCatalogue.ts';
@@ -37,6 +38,8 @@ export interface ServiceOptions {
   headersTimeoutMs?: number;
   /** Open connections at most; more are dropped at once (default 256). */
   maxConnections?: number;
+  /** Catalogue answers compressed for clients that take it (default true). */
+  compress?: boolean;
   /** A connection whose answers go unread this long is dropped (default 10 s). */
   unreadMs?: number;
 }
@@ -75,6 +78,8 @@ export interface HandlerOptions {
   staticDir?: string;
   /** Origin used when a request carries no usable Host header. */
   fallbackOrigin?: () => string;
+  /** Catalogue answers compressed for clients that take it (default true). */
+  compress?: boolean;
 }
 
 function cors(res: ServerResponse): void {
@@ -104,25 +109,29 @@ export function createCatalogueService(options: HandlerOptions = {}): CatalogueS
   const initialDate = normaliseServerDate(options.lastUpdateDate ?? catalogue.lastUpdateDate) ?? catalogue.lastUpdateDate;
   const state = new ServiceState(initialDate, options.faults ?? {});
   const fallbackOrigin = options.fallbackOrigin ?? (() => 'http://localhost');
-  const soap = createSoapRoute(catalogue, state);
+  const soap = createSoapRoute(catalogue, state, { compress: options.compress });
   const media = createMediaRoute(mediaDir, state);
   const files = options.staticDir ? createStaticRoute(resolve(options.staticDir)) : null;
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<boolean> {
     const { path, query } = splitUrl(req.url);
     const origin = requestOrigin(req, fallbackOrigin());
+    const route = path.toLowerCase() === SERVICE_PATH.toLowerCase() ? 'service'
+      : path.startsWith(CONTROL_PREFIX) ? 'control'
+        : path.startsWith(MEDIA_PREFIX) && isRead(req) ? 'media'
+          : files && isRead(req) ? 'files' : null;
+    if (route === null) return false;
+    setSafetyHeaders(res);
     try {
-      if (path.toLowerCase() === SERVICE_PATH.toLowerCase()) {
+      if (route === 'service') {
         await serviceRoute(req, res, soap, origin, query);
-      } else if (path.startsWith(CONTROL_PREFIX)) {
+      } else if (route === 'control') {
         await controlRoute(req, res, state, path.slice(CONTROL_PREFIX.length), origin);
-      } else if (path.startsWith(MEDIA_PREFIX) && isRead(req)) {
+      } else if (route === 'media') {
         cors(res);
         media(req, res, path);
-      } else if (files && isRead(req)) {
-        files(req, res, path);
       } else {
-        return false;
+        files!(req, res, path);
       }
     } catch {
       if (!res.headersSent) sendSoapFault(res, 'The server could not answer the request.');

@@ -3,6 +3,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import * as soap from 'soap';
 import type { ServiceState, Fault } from './faults.ts';
+import { acceptedEncoding, bytes, encode, MIN_COMPRESS_BYTES, type Encoding } from './compression.ts';
 import { BodyTooLargeError, endInPieces, readBody, sendText, sendTooLarge } from './http.ts';
 import type { CatalogueRecord, SampleCatalogue } from './sampleCatalogue.ts';
 import { buildWsdl, isOperation, NAMESPACE, OPERATIONS, SERVICE_PATH, type Operation } from './wsdl.ts';
@@ -154,12 +155,19 @@ export interface SoapRoute {
   release(): void;
 }
 
-export function createSoapRoute(catalogue: SampleCatalogue, state: ServiceState): SoapRoute {
+export interface SoapRouteOptions {
+  /** Answers compressed for clients that take it (brotli or gzip); default true. */
+  compress?: boolean;
+}
+
+export function createSoapRoute(catalogue: SampleCatalogue, state: ServiceState, options: SoapRouteOptions = {}): SoapRoute {
+  const compress = options.compress ?? true;
   const soapServer = createSoapServer();
   // Origin-free JSON per operation, then escaped XML text per operation and origin. The lists are
   // read once: a catalogue changed after the service started is not seen.
   const jsonCache = new Map<Operation, Buffer>();
   const resultCache = new Map<string, Buffer>();
+  const encodedCache = new Map<string, Uint8Array>();
   const held = new Set<ServerResponse>();
   const timers = new Set<ReturnType<typeof setTimeout>>();
 
@@ -172,6 +180,10 @@ export function createSoapRoute(catalogue: SampleCatalogue, state: ServiceState)
     return json;
   }
 
+  /** Whether the answer is a list as the catalogue holds it, the same for every request of `op`. */
+  const isKeptList = (op: Operation, fault: Fault | undefined) =>
+    op !== 'GetLastUPdateDAte' && fault?.kind !== 'malformedJson' && fault?.kind !== 'object';
+
   function resultText(op: Operation, origin: string, fault: Fault | undefined): Buffer {
     if (fault?.kind === 'malformedJson') {
       return Buffer.from(escapeXmlText(`[{"id":1,"operation":"${op}","name":"unterminated`), 'utf8');
@@ -181,14 +193,25 @@ export function createSoapRoute(catalogue: SampleCatalogue, state: ServiceState)
     }
     if (op === 'GetLastUPdateDAte') return Buffer.from(escapeXmlText(JSON.stringify([{ lastUpdateDate: state.lastUpdateDate }])), 'utf8');
     const key = `${op} ${origin}`;
-    let buf = resultCache.get(key);
-    if (!buf) {
-      buf = renderResult(listJson(op), origin);
-      // A few origins at most (loopback name and address, a LAN address): Host headers are the peer's to choose.
-      if (resultCache.size >= 12) resultCache.delete(resultCache.keys().next().value as string);
-      resultCache.set(key, buf);
-    }
-    return buf;
+    // A few origins at most (loopback name and address, a LAN address).
+    return resultCache.get(key) ?? remember(resultCache, key, renderResult(listJson(op), origin), 12);
+  }
+
+  /** A few keys at most (operations by origin and encoding): Host headers are the peer's to choose. */
+  function remember<T>(cache: Map<string, T>, key: string, value: T, limit: number): T {
+    if (cache.size >= limit) cache.delete(cache.keys().next().value as string);
+    cache.set(key, value);
+    return value;
+  }
+
+  /** The whole answer in `encoding`; a list's is compressed once per origin and kept. */
+  function encodedAnswer(op: Operation, origin: string, parts: { head: Buffer; tail: Buffer }, result: Buffer, encoding: Encoding, fault: Fault | undefined): Uint8Array {
+    const key = `${op} ${origin} ${encoding} ${parts.head.toString('latin1')}${parts.tail.toString('latin1')}`;
+    const keep = isKeptList(op, fault);
+    const kept = keep ? encodedCache.get(key) : undefined;
+    if (kept) return kept;
+    const body = encode(bytes(Buffer.concat([bytes(parts.head), bytes(result), bytes(parts.tail)])), encoding);
+    return keep ? remember(encodedCache, key, body, 24) : body;
   }
 
   function warm(origin?: string): void {
@@ -228,7 +251,7 @@ export function createSoapRoute(catalogue: SampleCatalogue, state: ServiceState)
     };
   }
 
-  function answer(res: ServerResponse, op: Operation, origin: string, parts: { head: Buffer; tail: Buffer }, fault: Fault | undefined): void {
+  function answer(req: IncomingMessage, res: ServerResponse, op: Operation, origin: string, parts: { head: Buffer; tail: Buffer }, fault: Fault | undefined): void {
     if (res.destroyed || res.writableEnded) return;
     if (fault?.kind === 'http500') {
       sendText(res, 500, 'text/html; charset=utf-8',
@@ -240,7 +263,16 @@ export function createSoapRoute(catalogue: SampleCatalogue, state: ServiceState)
       return;
     }
     const result = resultText(op, origin, fault);
-    res.writeHead(200, { 'Content-Type': XML_TYPE, 'Content-Length': parts.head.length + result.length + parts.tail.length });
+    const length = parts.head.length + result.length + parts.tail.length;
+    const encoding = compress && length >= MIN_COMPRESS_BYTES ? acceptedEncoding(req) : 'identity';
+    if (compress) res.setHeader('Vary', 'Accept-Encoding');
+    if (encoding !== 'identity') {
+      const body = encodedAnswer(op, origin, parts, result, encoding, fault);
+      res.writeHead(200, { 'Content-Type': XML_TYPE, 'Content-Encoding': encoding, 'Content-Length': body.length });
+      endInPieces(res, [Buffer.from(body.buffer, body.byteOffset, body.byteLength)]);
+      return;
+    }
+    res.writeHead(200, { 'Content-Type': XML_TYPE, 'Content-Length': length });
     endInPieces(res, [parts.head, result, parts.tail]);
   }
 
@@ -276,9 +308,9 @@ export function createSoapRoute(catalogue: SampleCatalogue, state: ServiceState)
       hold(res);
     } else if (fault?.kind === 'delay') {
       hold(res);
-      later(fault.ms, () => answer(res, op, origin, parts, fault));
+      later(fault.ms, () => answer(req, res, op, origin, parts, fault));
     } else {
-      answer(res, op, origin, parts, fault);
+      answer(req, res, op, origin, parts, fault);
     }
   }
 

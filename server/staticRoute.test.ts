@@ -13,7 +13,8 @@ describe('the built app as npm start serves it', () => {
   let svc: RunningService;
   let dist: string;
   const script = `export const rows = [${Array.from({ length: 400 }, (_, i) => `{ id: ${i}, name: "row ${i}" }`).join(', ')}];`;
-  const page = `<!doctype html><title>app</title>${'<p>price list</p>'.repeat(100)}`;
+  const policy = "default-src 'self'; img-src 'self' data: http://catalogue.example; object-src 'none'";
+  const page = `<!doctype html><meta http-equiv="Content-Security-Policy" content="${policy}" /><title>app</title>${'<p>price list</p>'.repeat(100)}`;
 
   beforeAll(async () => {
     dist = mkdtempSync(join(tmpdir(), 'vesk-start-'));
@@ -59,11 +60,35 @@ describe('the built app as npm start serves it', () => {
   });
 
   it.each([['/'], ['/index.html'], ['/assets/index-Ab_9-xYz.js'], ['/no-such-file'], ['/%2e%2e/secret']])(
-    'forbids framing %s to every origin', async (path) => {
+    'forbids framing %s to every origin, and sniffing and full referrers', async (path) => {
       const { headers } = await get(path, '');
       expect(headers['x-frame-options']).toBe('DENY');
-      expect(headers['content-security-policy']).toBe("frame-ancestors 'none'");
+      expect(headers['content-security-policy']).toMatch(/(^|; )frame-ancestors 'none'$/);
+      expect(headers['x-content-type-options']).toBe('nosniff');
+      expect(headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
     });
+
+  it.each([
+    ['/', `${policy}; frame-ancestors 'none'`],
+    ['/index.html', `${policy}; frame-ancestors 'none'`],
+    ['/index', `${policy}; frame-ancestors 'none'`],
+    ['/assets/index-Ab_9-xYz.js', "frame-ancestors 'none'"],
+    ['/sw.js', "frame-ancestors 'none'"],
+  ])('sends %s with the content policy %s', async (path, expected) => {
+    for (const accept of ['br', '']) expect((await get(path, accept)).headers['content-security-policy']).toBe(expected);
+  });
+
+  it('sends a page changed since with its policy as it now stands', async () => {
+    const changed = page.replace("object-src 'none'", "object-src 'none'; frame-src 'none'");
+    writeFileSync(join(dist, 'other.html'), changed);
+    const later = new Date(Date.now() + 10_000);
+    utimesSync(join(dist, 'other.html'), later, later);
+    expect((await get('/other.html', '')).headers['content-security-policy']).toBe(`${policy}; frame-src 'none'; frame-ancestors 'none'`);
+    writeFileSync(join(dist, 'other.html'), '<!doctype html><title>no policy</title>');
+    const latest = new Date(Date.now() + 20_000);
+    utimesSync(join(dist, 'other.html'), latest, latest);
+    expect((await get('/other.html', '')).headers['content-security-policy']).toBe("frame-ancestors 'none'");
+  });
 
   it.each([
     ['/assets/index-Ab_9-xYz.js', 'public, max-age=31536000, immutable'],
@@ -79,6 +104,7 @@ describe('the built app as npm start serves it', () => {
   it.each([
     ['/assets/app.js', false], ['/assets/index-Ab_9-xYz.js', true], ['/assets/vendor-abc.js', false],
     ['/assets/a/b-q1w2e3r4.js', false], ['/sw.js', false], ['/index-q1w2e3r4.js', false],
+    ['/workbox-5ffe50d4.js', true], ['/workbox-window.prod.js', false], ['/workbox-5ffe50d4.js.map', false],
   ])('counts %s as a hashed asset: %s', (path, hashed) => {
     expect(cacheControlFor(path) === 'public, max-age=31536000, immutable').toBe(hashed);
   });

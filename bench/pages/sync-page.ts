@@ -130,24 +130,29 @@ async function heldBytes(): Promise<number> {
   return (performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize;
 }
 
-/** Keeps what is measured reachable while the heap is read. */
-export let held: unknown = null;
+/**
+ * Keeps what is measured reachable while the heap is read: a property of the page's global
+ * object, which no build can drop (a module's own variable that nothing reads, it can).
+ */
+const keeper = window as unknown as { benchHeld: unknown };
+keeper.benchHeld = null;
 
 /**
  * The heap with the catalogue held after a sync as the app holds it: the sync's own catalogue
- * (kept for the picture pre-fetch) and the four lists the screens read through DAO.
+ * (kept for the picture pre-fetch) and the four lists the screens read through DAO. With
+ * `extraCopy`, a copy of the product list is held besides, on purpose: the figure must grow.
  */
-async function heldProject(url: string): Promise<number> {
+async function heldProject(url: string, extraCopy = false): Promise<number> {
   runCount += 1;
   const store = openStore(`veskdb-held-${runCount}`);
   const updates = new UpdateService(new CatalogueService(fetchHttp, url, 120_000), store, { info: () => {}, warn: console.warn, error: console.error });
   await updates.getUpdate(url);
   const dao = new DAO(store);
   const lists = await Promise.all([dao.getCategory(), dao.getProduct(), dao.getProductGroup(), dao.getrelatedProduct()]);
-  held = { updates, dao };
+  keeper.benchHeld = { updates, dao, extra: extraCopy ? structuredClone(lists[1]) : null };
   const bytes = await heldBytes();
   if (lists[1].length === 0) throw new Error('DAO read no products');
-  held = null;
+  keeper.benchHeld = null;
   return bytes;
 }
 
@@ -159,9 +164,9 @@ async function heldFloor(url: string): Promise<number> {
     if (json === null) throw new Error(`${op}: no plain result`);
     lists.push(JSON.parse(json));
   }
-  held = lists;
+  keeper.benchHeld = lists;
   const bytes = await heldBytes();
-  held = null;
+  keeper.benchHeld = null;
   return bytes;
 }
 

@@ -13,7 +13,9 @@ function layer(host: HTMLElement, html: string): HTMLElement {
   return el;
 }
 
-afterEach(() => {
+afterEach(async () => {
+  // A closed layer looks once more, 50 ms on, for focus dropped on the page: let that run here.
+  await new Promise((resolve) => setTimeout(resolve, 60));
   document.body.innerHTML = '';
 });
 

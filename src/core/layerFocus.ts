@@ -145,8 +145,11 @@ export function openLayer(el: HTMLElement): () => void {
     giveBack();
     // The screen under it may change once the layer is gone (a dialog's answer moves on, a box
     // closes): focus dropped on the page then goes to what is left nearest to where it was.
+    const doc = layer.el.ownerDocument;
     globalThis.setTimeout(() => {
-      if (stack.length === (top ? stack.indexOf(top) + 1 : 0) && (!document.activeElement || document.activeElement === document.body)) giveBack();
+      // The page may be gone by then (a closed window, a finished test's document).
+      if (typeof HTMLElement === 'undefined') return;
+      if (stack.length === (top ? stack.indexOf(top) + 1 : 0) && (!doc.activeElement || doc.activeElement === doc.body)) giveBack();
     }, 50);
   };
 }

@@ -69,10 +69,18 @@ describe('installLinkGuard', () => {
     document.body.innerHTML = '';
   });
 
-  function click(el: Element): MouseEvent {
+  /** Whether the guard cancelled the click; the click is then cancelled anyway, so the test page never navigates. */
+  function click(el: Element): { defaultPrevented: boolean } {
     const ev = new MouseEvent('click', { bubbles: true, cancelable: true });
+    let defaultPrevented = false;
+    const last = (e: Event) => {
+      defaultPrevented = e.defaultPrevented;
+      e.preventDefault();
+    };
+    el.addEventListener('click', last);
     el.dispatchEvent(ev);
-    return ev;
+    el.removeEventListener('click', last);
+    return { defaultPrevented };
   }
 
   it.each([

@@ -1,0 +1,37 @@
+// The first-category benchmark's floor: the stored category, product and relation documents read
+// from the app's database, and the category's boxes (code and picture) written as plain HTML.
+import PouchDB from 'pouchdb-browser';
+import { escapeHtml, painted } from './category-host.ts';
+import { readStoredList } from './storedList.ts';
+
+interface Listed {
+  id: unknown;
+  categoryID?: unknown;
+  categoryName?: unknown;
+  modelNumber?: unknown;
+  imageUrl?: unknown;
+  sequence?: number;
+  IsDeleted?: unknown;
+}
+
+const cid = new URLSearchParams(location.search).get('cid') ?? '';
+const start = performance.now();
+const db = new PouchDB('veskdb');
+const [categories, products, relations] = await Promise.all([
+  readStoredList<Listed>(db, 'category', 'categorys'),
+  readStoredList<Listed>(db, 'product', 'products'),
+  readStoredList<unknown>(db, 'relatedProduct', 'relatedProducts'),
+]);
+const title = categories.find((c) => String(c.id) === cid)?.categoryName ?? '';
+const own = products
+  .map((p, i) => ({ p, i }))
+  .filter(({ p }) => String(p.categoryID) === cid && !p.IsDeleted)
+  .sort((a, b) => (a.p.sequence ?? 0) - (b.p.sequence ?? 0) || a.i - b.i);
+let html = `<div class="floor-scroll"><h1 class="f-title">${escapeHtml(title)}</h1>`;
+for (const { p } of own) {
+  html += `<section class="f-box" data-name="pid${escapeHtml(p.id)}"><h2 class="f-code">${escapeHtml(p.modelNumber)}</h2>`
+    + `<img class="f-pic" src="${escapeHtml(p.imageUrl)}" alt=""></section>`;
+}
+document.getElementById('floor')!.innerHTML = html + '</div>';
+await painted();
+Object.assign(window, { floorDone: { ms: performance.now() - start, boxes: own.length, relations: relations.length } });
