@@ -144,3 +144,19 @@ export async function editServiceList<T>(page: Page, operation: string, edit: (l
     await route.fulfill({ response, body, headers: { ...response.headers(), 'content-length': String(Buffer.byteLength(body)) } });
   });
 }
+
+/** The stored body of the document `id` in the app's store, read from its IndexedDB as the next start would; null when none. */
+export function storedDocument(page: Page, id: string): Promise<Record<string, unknown> | null> {
+  return page.evaluate(async (docId) => {
+    const done = <T>(r: IDBRequest<T>) => new Promise<T>((resolve, reject) => ((r.onsuccess = () => resolve(r.result)), (r.onerror = () => reject(r.error))));
+    const db = await done(indexedDB.open('_pouch_veskdb'));
+    try {
+      const tx = db.transaction(['document-store', 'by-sequence'], 'readonly');
+      const meta = (await done(tx.objectStore('document-store').get(docId))) as { winningRev?: string } | undefined;
+      if (!meta?.winningRev) return null;
+      return ((await done(tx.objectStore('by-sequence').index('_doc_id_rev').get(`${docId}::${meta.winningRev}`))) ?? null) as Record<string, unknown> | null;
+    } finally {
+      db.close();
+    }
+  }, id);
+}

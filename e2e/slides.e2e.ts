@@ -259,7 +259,8 @@ test.describe('product picture pre-fetch in the simulated installed app', () => 
     // One download at a time: with the 20th on its way, the files stay as they are.
     const files = await deviceFiles(page);
     const before = Object.keys(files).filter(isPicture);
-    expect(await page.evaluate(() => localStorage.getItem('veskapp_prefetching'))).toBe('true');
+    // The mark says how far it came: the catalogue's key and the list position last downloaded.
+    expect(await page.evaluate(() => localStorage.getItem('veskapp_prefetching'))).toMatch(/^\d{13} \d+$/);
     expect(await page.evaluate(() => localStorage.getItem('veskapp_imageLastDate'))).toBeNull();
     // The page goes first: dropping the last route lets a held request go on, and the old page
     // would then store the 20th picture (and start the next) after the files were read.

@@ -139,15 +139,15 @@ keeper.benchHeld = null;
 
 /**
  * The heap with the catalogue held after a sync as the app holds it: the sync's own catalogue
- * (kept for the picture pre-fetch) and the four lists the screens read through DAO. With
- * `extraCopy`, a copy of the product list is held besides, on purpose: the figure must grow.
+ * (kept for the picture pre-fetch), which DAO takes over for the screens. With `extraCopy`, a
+ * copy of the product list is held besides, on purpose: the figure must grow.
  */
 async function heldProject(url: string, extraCopy = false): Promise<number> {
   runCount += 1;
   const store = openStore(`veskdb-held-${runCount}`);
-  const updates = new UpdateService(new CatalogueService(fetchHttp, url, 120_000), store, { info: () => {}, warn: console.warn, error: console.error });
-  await updates.getUpdate(url);
   const dao = new DAO(store);
+  const updates = new UpdateService(new CatalogueService(fetchHttp, url, 120_000), store, { info: () => {}, warn: console.warn, error: console.error }, null, dao);
+  await updates.getUpdate(url);
   const lists = await Promise.all([dao.getCategory(), dao.getProduct(), dao.getProductGroup(), dao.getrelatedProduct()]);
   keeper.benchHeld = { updates, dao, extra: extraCopy ? structuredClone(lists[1]) : null };
   const bytes = await heldBytes();

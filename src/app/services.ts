@@ -2,6 +2,7 @@
 // in a chunk of their own, so the first screen's scripts do not carry them.
 import type { EarlyContext, LateServices } from './context.ts';
 import { appStore, type DocumentStore } from '../catalogue/store.ts';
+export { settleVersion } from '../catalogue/catalogueVersion.ts';
 import { DAO } from '../catalogue/dao.ts';
 import { MY_LIST_CHANNEL, MyList, tabChannel } from '../catalogue/myList.ts';
 import { StorageUse } from '../catalogue/storageUse.ts';
@@ -16,9 +17,11 @@ export function createServices({ device, settings, catalogue, ui, log }: Needs):
   const videoCache = lazyVideoCache(() =>
     import('../media/videoCache.ts').then(({ VideoCache }) => new VideoCache(() => device.files, store, ui.loading, log)),
   );
+  const dao = new DAO(store, { settings, log });
   const services: LateServices = {
-    dao: new DAO(store),
-    updateService: new UpdateService(catalogue, store, log, videoCache),
+    dao,
+    // A completed sync hands its lists to the DAO: every reader gets the version just stored.
+    updateService: new UpdateService(catalogue, store, log, videoCache, dao),
     myList: new MyList(store, log, tabChannel(MY_LIST_CHANNEL)),
     storageUse: new StorageUse(store, device, settings, log),
   };

@@ -49,9 +49,11 @@ export async function startApp(root: HTMLElement): Promise<EarlyContext & Partia
   };
   // Resolves with the one handle on the database and the context with every service.
   const lateServices = lazy(() =>
-    import('./services.ts').then(({ createServices }) => {
+    import('./services.ts').then(async ({ createServices, settleVersion }) => {
       const { store, services } = createServices(ctx);
       const full: AppContext = Object.assign(ctx, services);
+      // Before any screen reads the catalogue: its settings follow the version the store holds.
+      await settleVersion(store, settings, log);
       return { store, ctx: full };
     }),
   );

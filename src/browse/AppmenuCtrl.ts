@@ -4,6 +4,7 @@ import type { AppContext, Lifecycle, RouteParams } from '../app/context.ts';
 import { sameId, text, type Category } from '../catalogue/records.ts';
 import { markCategory } from './newMarker.ts';
 import { RereadOnEntry } from './rereadOnEntry.ts';
+import { damagedText } from './damagedList.ts';
 
 export interface CategoryEntry {
   category: Category;
@@ -66,6 +67,8 @@ export class AppmenuCtrl implements Lifecycle {
     openIds: new Set<string>() as ReadonlySet<string>,
     /** Ids of the entries whose sub-list has been opened once: only those are built. */
     builtIds: new Set<string>() as ReadonlySet<string>,
+    /** Said in place of the list when the store holds it damaged. */
+    damaged: null as string | null,
   });
   private readonly grouped = computed(() => groupCategories(this.state.allCategorys));
   private readonly reread: RereadOnEntry;
@@ -98,6 +101,10 @@ export class AppmenuCtrl implements Lifecycle {
     return this.grouped.value;
   }
 
+  get damaged(): string | null {
+    return this.state.damaged;
+  }
+
   beforeEnter(): void {
     this.prices.read();
   }
@@ -117,8 +124,11 @@ export class AppmenuCtrl implements Lifecycle {
       if (!Array.isArray(list)) throw new Error('The stored category list is not a list');
     } catch (err) {
       log.error(err);
+      this.state.damaged = damagedText(err);
+      if (this.state.damaged) this.state.allCategorys = [];
       return;
     }
+    this.state.damaged = null;
     if (list.length === 0) {
       this.state.allCategorys = [];
       try {

@@ -8,6 +8,7 @@ import { pictureAddress } from './pictureAddress.ts';
 import { RelatedIndex } from './relatedIndex.ts';
 import { sequencePosition } from './sequence.ts';
 import { productBoxMemo } from './productBoxMemo.ts';
+import { damagedText } from './damagedList.ts';
 
 /** Delays of the open-at-product sequence and the related section's resize. */
 export const OPEN_SCROLL_DELAY_MS = 400;
@@ -45,6 +46,8 @@ export class CategoryCtrl implements Lifecycle {
     scrollHeight: 0,
     /** The list is built and holds no product: the screen says so rather than look like loading. */
     empty: false,
+    /** Said in place of the list when the store holds the products damaged. */
+    damaged: null as string | null,
   });
   /** Settles once every product of the category has been placed (for tests and benchmarks). */
   readonly ready: Promise<void>;
@@ -90,9 +93,13 @@ export class CategoryCtrl implements Lifecycle {
     return this.state.products;
   }
 
-  /** Whether the category turned out to have no product to list. */
+  /** Whether the category turned out to have no product to list (a damaged list says so instead). */
   get empty(): boolean {
-    return this.state.empty;
+    return this.state.empty && this.state.damaged === null;
+  }
+
+  get damaged(): string | null {
+    return this.state.damaged;
   }
 
   /**
@@ -146,6 +153,7 @@ export class CategoryCtrl implements Lifecycle {
       (list) => (Array.isArray(list) ? list : []),
       (error: unknown) => {
         this.ctx.log.warn('Products unavailable: ', error);
+        this.state.damaged = damagedText(error);
         return [];
       },
     );

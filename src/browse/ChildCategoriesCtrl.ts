@@ -1,13 +1,14 @@
 import { computed, shallowReactive } from 'vue';
 import type { AppContext, RouteParams } from '../app/context.ts';
 import { sameId, text, type Category } from '../catalogue/records.ts';
+import { damagedText } from './damagedList.ts';
 
 /** The sub-categories of one category; each opens its product list. */
 export class ChildCategoriesCtrl {
   /** Id of the parent category, as the route gives it. */
   readonly cid: string;
   // Shallow: the records are the DAO's shared ones.
-  private readonly state = shallowReactive({ allCategorys: [] as Category[] });
+  private readonly state = shallowReactive({ allCategorys: [] as Category[], damaged: null as string | null });
   private readonly childList = computed(() => this.state.allCategorys.filter((c) => c && sameId(c.parentID, this.cid)));
   /** Settles when the category read has been handled (for tests and benchmarks). */
   readonly ready: Promise<void>;
@@ -24,6 +25,11 @@ export class ChildCategoriesCtrl {
     return this.state.allCategorys;
   }
 
+  /** Said in place of the list when the store holds the categories damaged. */
+  get damaged(): string | null {
+    return this.state.damaged;
+  }
+
   /** The categories whose `parentID` equals `cid`, in list order. */
   get children(): readonly Category[] {
     return this.childList.value;
@@ -34,7 +40,10 @@ export class ChildCategoriesCtrl {
       (list) => {
         if (Array.isArray(list) && list.length > 0) this.state.allCategorys = list;
       },
-      (error: unknown) => this.ctx.log.warn('Categories unavailable: ', error),
+      (error: unknown) => {
+        this.ctx.log.warn('Categories unavailable: ', error);
+        this.state.damaged = damagedText(error);
+      },
     );
   }
 

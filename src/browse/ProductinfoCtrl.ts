@@ -7,6 +7,7 @@ import { packagedPicture, pictureAddress, type Picture } from './pictureAddress.
 import { MyListButtonState } from './listedProduct.ts';
 import { relationsOf } from './slideRelations.ts';
 import { orderBySequence } from './sequence.ts';
+import { damagedText } from './damagedList.ts';
 
 /** The slide box moves to the product's slide this long after the slides are shown. */
 export const SLIDE_MOVE_DELAY_MS = 500;
@@ -39,6 +40,8 @@ export class ProductinfoCtrl implements Lifecycle {
     range: EMPTY_RANGE,
     /** Picture addresses resolved for the slides built (the shared `img` stays the packaged one). */
     pictures: markRaw(new Map<Product, Picture>()),
+    /** Said in place of the slides when the store holds a list they need damaged. */
+    damaged: null as string | null,
   });
 
   allProduct: Product[] = [];
@@ -207,7 +210,12 @@ export class ProductinfoCtrl implements Lifecycle {
   /** Loading ends early: nothing to show, the overlay goes. */
   private stop(reason?: string, error?: unknown): void {
     if (reason) this.ctx.log.warn(reason, error);
+    this.state.damaged = damagedText(error);
     this.hideOverlay();
+  }
+
+  get damaged(): string | null {
+    return this.state.damaged;
   }
 
   /**

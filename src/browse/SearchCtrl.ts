@@ -4,6 +4,7 @@ import type { AppContext, Lifecycle, RouteParams } from '../app/context.ts';
 import type { Product, ProductGroup } from '../catalogue/records.ts';
 import type { ScrollAreaApi } from '../ui/types.ts';
 import { RereadOnEntry } from './rereadOnEntry.ts';
+import { damagedText } from './damagedList.ts';
 import { matchProducts, searchText } from './searchMatch.ts';
 import { prepareSearchIndex } from './searchIndex.ts';
 import { CodeScan } from './CodeScan.ts';
@@ -26,6 +27,8 @@ export class SearchCtrl implements Lifecycle {
     stale: false,
     /** The products of a scanned code shared by several, listed while its text stays in the field. */
     scanned: null as { txt: string; products: Product[] } | null,
+    /** Said in place of the results when the store holds the products damaged. */
+    damaged: null as string | null,
   });
   private readonly hasText = computed(() => searchText(this.state.txt) !== '');
   private pending: Promise<void> | null = null;
@@ -101,6 +104,10 @@ export class SearchCtrl implements Lifecycle {
     return this.state.stale;
   }
 
+  get damaged(): string | null {
+    return this.state.damaged;
+  }
+
   beforeEnter(): void {
     this.prices.read();
     void this.scan.checkCamera();
@@ -134,6 +141,7 @@ export class SearchCtrl implements Lifecycle {
     );
     return this.ctx.dao.getProduct().then(
       async (list) => {
+        this.state.damaged = null;
         if (!Array.isArray(list) || list.length === 0) return;
         this.state.groups = await groups;
         this.state.allProduct = list;
@@ -144,7 +152,14 @@ export class SearchCtrl implements Lifecycle {
         });
         this.rematch();
       },
-      (error: unknown) => this.ctx.log.warn('Products unavailable: ', error),
+      (error: unknown) => {
+        this.ctx.log.warn('Products unavailable: ', error);
+        this.state.damaged = damagedText(error);
+        if (this.state.damaged) {
+          this.state.allProduct = [];
+          this.rematch();
+        }
+      },
     );
   }
 

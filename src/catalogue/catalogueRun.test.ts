@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeCatalogue, fakeDevice, MemoryStorage, reply, silentLog, type FakeDeviceOptions } from '../test/fakes.ts';
 import { CatalogueRun, type RunProgress } from './catalogueRun.ts';
+import type { SyncOptions } from './updateService.ts';
 import { syncUnfinished } from './syncMark.ts';
 import type { PrefetchHooks } from './imagePrefetch.ts';
 import type { Product } from './records.ts';
@@ -20,7 +21,7 @@ function setup(options: Setup = {}) {
   if (options.lastdate !== undefined) settings.write('veskapp_lastdate', options.lastdate);
   const server = options.server ?? '1700000000000';
   const catalogue = new FakeCatalogue().answer('GetLastUPdateDAte', server instanceof Error ? server : reply(server));
-  const getUpdate = vi.fn<(url: string) => Promise<true>>(options.getUpdate ?? (async () => true as const));
+  const getUpdate = vi.fn<(url: string, options?: SyncOptions) => Promise<true>>(options.getUpdate ?? (async () => true as const));
   // The pre-fetch reports two pictures and, on iOS, asks first.
   const prefetch = async (hooks: PrefetchHooks) => {
     if (options.platform === 'ios' && !(await hooks.confirmDownload!(30))) return;
@@ -61,8 +62,25 @@ describe('one catalogue run', () => {
     const s = setup(options);
     await expect(s.run()).resolves.toBe(outcome);
     expect(s.getUpdate).toHaveBeenCalledTimes(synced ? 1 : 0);
-    if (synced) expect(s.getUpdate).toHaveBeenCalledWith(URL);
+    if (synced) {
+      expect(s.getUpdate).toHaveBeenCalledWith(URL, expect.objectContaining({ version: { dateKey: '1700000000000', appVersion: expect.any(String) } }));
+    }
     expect(s.device.clearTempCache).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([['ends', null], ['fails', new Error('busy')]])('the sync starts only once the temporary cache clearing %s', async (_end, failure) => {
+    const s = setup({ lastdate: '1600000000000' });
+    let finish!: () => void;
+    s.device.clearTempCache.mockImplementation(() => new Promise<void>((resolve, reject) => {
+      finish = () => (failure ? reject(failure) : resolve());
+    }));
+    const outcome = s.run();
+    await vi.waitFor(() => expect(s.device.clearTempCache).toHaveBeenCalled());
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(s.getUpdate).not.toHaveBeenCalled();
+    finish();
+    await expect(outcome).resolves.toBe('synced');
+    expect(s.getUpdate).toHaveBeenCalledTimes(1);
   });
 
   it('a completed sync stores the key and the app version, clears the mark, then fetches the pictures with its progress', async () => {

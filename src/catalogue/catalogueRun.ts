@@ -7,7 +7,8 @@ import { bounded } from '../core/timers.ts';
 import type { Device } from '../platform/device.ts';
 import type { CatalogueApi } from './catalogueService.ts';
 import { present, serverDateKey } from './dateKeys.ts';
-import { recordCheck, recordVersion } from './pricesDate.ts';
+import { recordCheck, recordVersion, storedVersionKey } from './pricesDate.ts';
+import { dropChangedPictures } from './webPictures.ts';
 import type { PrefetchApp, PrefetchHooks } from './imagePrefetch.ts';
 import type { Product } from './records.ts';
 import type { SettingsStore } from './settings.ts';
@@ -49,7 +50,7 @@ export function prefetchHooks(callbacks: RunCallbacks): PrefetchHooks {
 }
 
 export interface RunDeps {
-  device: Pick<Device, 'isApp' | 'platform' | 'files' | 'networkStatus' | 'clearTempCache' | 'appVersion' | 'persistStorage'>;
+  device: Pick<Device, 'isApp' | 'platform' | 'files' | 'networkStatus' | 'clearTempCache' | 'appVersion' | 'persistStorage' | 'webCaches'>;
   settings: SettingsStore;
   catalogue: Pick<CatalogueApi, 'call'>;
   updates: Pick<UpdateServiceApi, 'getUpdate' | 'getImages' | 'resumeImages'>;
@@ -78,6 +79,8 @@ export class CatalogueRun {
     }
     const lastKey = settings.key('lastdate');
     const stored = settings.read(lastKey);
+    // The version in the store now, which the sync may replace.
+    const version = storedVersionKey(settings);
     let serverKey: string;
     const whole = present(stored) && !syncUnfinished(settings);
     try {
@@ -92,7 +95,7 @@ export class CatalogueRun {
       return 'failed';
     }
     recordCheck(settings);
-    this.clearTempCache();
+    const cleared = this.clearTempCache();
     // An interrupted sync left a catalogue that is not the version its key names.
     if (whole && present(stored) && !(stored < serverKey)) {
       // After an app update the catalogue stays valid: the next start must not pass this screen again.
@@ -102,7 +105,9 @@ export class CatalogueRun {
     // Stored before the sync starts: the picture pre-fetch copies it when it completes.
     settings.write(lastKey, serverKey);
     syncStarted(settings);
-    return this.update(lastKey, stored, serverKey, callbacks);
+    // The sync's answers are saved in the cache directory too: it starts once the clearing is over.
+    await cleared;
+    return this.update(lastKey, stored, version, serverKey, callbacks);
   }
 
   /** The desktop browser asks too: offline, the run ends without a call that must fail. */
@@ -118,11 +123,17 @@ export class CatalogueRun {
     }
   }
 
-  private async update(lastKey: string, replaced: string | null, serverKey: string, callbacks: RunCallbacks): Promise<RunOutcome> {
+  private async update(lastKey: string, replaced: string | null, replacedVersion: string | null, serverKey: string, callbacks: RunCallbacks): Promise<RunOutcome> {
     const { updates, settings, log, device, serviceUrl } = this.deps;
     callbacks.onProgress({ step: 'updating' });
+    const appVersion = await this.appVersion();
     try {
-      await updates.getUpdate(serviceUrl);
+      // The version goes into the store with the lists; the settings below follow it.
+      await updates.getUpdate(serviceUrl, {
+        version: { dateKey: serverKey, appVersion },
+        // Before the write: a run killed after it has no kept picture left of a changed product.
+        beforeStore: (products) => dropChangedPictures(device.webCaches, products, replacedVersion, log),
+      });
       device.persistStorage?.(log);
     } catch (err) {
       const step = err instanceof SyncError ? `${err.operation}: ${errorText(err.cause)}` : errorText(err);
@@ -142,7 +153,7 @@ export class CatalogueRun {
     }
     syncCompleted(settings);
     recordVersion(settings, serverKey);
-    await this.storeVersion();
+    await this.storeVersion(appVersion);
     // The price list is usable now: the pictures follow without holding anyone.
     this.pictures = this.inBackground(callbacks, (hooks) => this.deps.updates.getImages(this.prefetchApp(), hooks));
     return 'synced';
@@ -161,12 +172,19 @@ export class CatalogueRun {
   }
 
   /** The catalogue is now valid for this version of the app: an unchanged app skips the next download. */
-  private async storeVersion(): Promise<void> {
-    const { device, settings, log } = this.deps;
+  private async storeVersion(known?: string | null): Promise<void> {
+    const version = known === undefined ? await this.appVersion() : known;
+    if (version !== null) this.deps.settings.write(this.deps.settings.key('version'), version);
+  }
+
+  /** The running app's version as text; null when the device cannot tell. */
+  private async appVersion(): Promise<string | null> {
+    const { device, log } = this.deps;
     try {
-      settings.write(settings.key('version'), String(await device.appVersion()));
+      return String(await device.appVersion());
     } catch (err) {
       log.warn('App version not stored: ', err);
+      return null;
     }
   }
 
@@ -192,13 +210,14 @@ export class CatalogueRun {
     }
   }
 
-  /** Never awaited and never fatal. */
-  private clearTempCache(): void {
+  /** Never fatal: settles when the clearing has ended, whatever its end. */
+  private clearTempCache(): Promise<void> {
     const { device, log } = this.deps;
     try {
-      device.clearTempCache().catch((err: unknown) => log.warn('Temporary cache not cleared: ', err));
+      return device.clearTempCache().catch((err: unknown) => log.warn('Temporary cache not cleared: ', err));
     } catch (err) {
       log.warn('Temporary cache not cleared: ', err);
+      return Promise.resolve();
     }
   }
 }

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { DAO } from './dao.ts';
+import { DAO, DamagedListError, isDamaged } from './dao.ts';
 import type { Category, Product } from './records.ts';
-import { isNotFound, type DocumentStore } from './store.ts';
+import { Settings } from './settings.ts';
+import { isNotFound, partId, replaceVersion, type DocumentStore } from './store.ts';
 import { freshStore, spyStore } from '../test/testStore.ts';
+import { MemoryStorage, silentLog } from '../test/fakes.ts';
 
 const categories: Category[] = [
   { id: 1, categoryName: 'Drawer channels (NEW)', parentID: 0, hasChildren: false },
@@ -230,5 +232,38 @@ describe('DAO.getVideos', () => {
     const second = await dao.getVideos();
     expect(first.map((v) => v.id)).toEqual([1]);
     expect(second.map((v) => v.id)).toEqual([1, 2]);
+  });
+});
+
+describe('DAO with a stored list whose parts do not add up', () => {
+  const products = Array.from({ length: 12 }, (_, i) => ({ id: i + 1, modelNumber: `DC-${5800 + i}`, largeDescription: 'x'.repeat(80) }));
+
+  /** A product list in parts, then one part removed or emptied behind the DAO's back. */
+  async function damaged(how: 'a part missing' | 'a part emptied') {
+    const store = freshStore();
+    await replaceVersion(store, [
+      { id: 'product', field: 'products', list: products },
+      { id: 'category', field: 'categorys', list: categories },
+    ], 400);
+    const part = await store.get(partId('product', 1));
+    if (how === 'a part missing') await store.put({ ...part, _deleted: true });
+    else await store.put({ ...part, products: [] });
+    const settings = new Settings(new MemoryStorage(), 'veskapp_', silentLog());
+    settings.write('veskapp_lastdate', '1700000000000');
+    const log = silentLog();
+    return { dao: new DAO(store, { settings, log }), settings, log };
+  }
+
+  it.each(['a part missing', 'a part emptied'] as const)('with %s: rejects as damaged, never the first part as the whole, logs once and clears the date key', async (how) => {
+    const { dao, settings, log } = await damaged(how);
+    const first = await dao.getProduct().catch((e: unknown) => e);
+    expect(isDamaged(first)).toBe(true);
+    await expect(dao.getProduct()).rejects.toBeInstanceOf(DamagedListError);
+    expect(log.errors).toHaveLength(1);
+    expect(log.errors[0].join('')).toContain('"product" list is damaged');
+    // The next start with a network downloads the catalogue again.
+    expect(settings.read('veskapp_lastdate')).toBeNull();
+    // A whole list beside it is handed out as ever.
+    expect(await dao.getCategory()).toEqual(categories);
   });
 });

@@ -1,9 +1,12 @@
 // Read service over the document store. Each catalogue list is read once and then the same array
-// is handed to every caller: screens write display fields into the shared records. `refresh` drops
-// the lists whose documents a sync has replaced since, so screens can read the new catalogue.
+// is handed to every caller: screens write display fields into the shared records. A completed
+// sync hands its lists over (`adopt`), and `refresh` drops the lists whose documents another
+// writer has replaced since, so every screen reads the catalogue stored.
+import type { Log } from '../core/log.ts';
 import type { Category, Product, ProductGroup, RelatedProduct, Video } from './records.ts';
 import { sameId, text } from './records.ts';
-import { isNotFound, joinParts, type DocumentStore, type StoredDoc } from './store.ts';
+import type { SettingsStore } from './settings.ts';
+import { hasParts, isNotFound, joinParts, type DocumentStore, type StoredDoc } from './store.ts';
 
 /** Read service over the document store; hands out shared lists. */
 export interface DaoApi {
@@ -19,11 +22,40 @@ export interface DaoApi {
   refresh(): Promise<number>;
 }
 
-interface Lists {
+/** The four catalogue lists, by document id. */
+export interface CatalogueLists {
   category: Category[];
   productGroup: ProductGroup[];
   product: Product[];
   relatedProduct: RelatedProduct[];
+}
+
+type Lists = CatalogueLists;
+
+/** Takes over the lists a sync has just stored, with the revisions they were stored under. */
+export interface ListHolder {
+  adopt(lists: CatalogueLists, revs: ReadonlyMap<string, string>): void;
+}
+
+/** What the screens say where a damaged list would be shown. */
+export const DAMAGED_TEXT = 'The stored catalogue is damaged. It will be downloaded again at the next start with a network.';
+
+/** A stored list whose parts do not add up: no part of it is handed out as the whole. */
+export class DamagedListError extends Error {
+  constructor(readonly id: string) {
+    super(`The stored "${id}" list is damaged: its parts do not add up`);
+    this.name = 'DamagedListError';
+  }
+}
+
+export function isDamaged(error: unknown): error is DamagedListError {
+  return error instanceof DamagedListError;
+}
+
+/** Where a damaged list is reported, and the settings whose date key then goes. */
+export interface DamageReport {
+  settings: SettingsStore;
+  log: Log;
 }
 
 /** The array field of each document. */
@@ -46,15 +78,37 @@ export function arrayOf<T>(doc: StoredDoc, id: DocId): T[] {
   return list as T[];
 }
 
-export class DAO implements DaoApi {
+export class DAO implements DaoApi, ListHolder {
   private readonly store: DocumentStore;
   private readonly held: Lists = { category: [], productGroup: [], product: [], relatedProduct: [] };
   /** Revision of the document each held list was read from. */
   private readonly revs = new Map<keyof Lists, string>();
   private generationCount = 0;
+  /** Counts the syncs taken over: a read begun before one must not put its older copy back. */
+  private adoptions = 0;
+  private readonly damaged = new Set<keyof Lists>();
 
-  constructor(store: DocumentStore) {
+  constructor(
+    store: DocumentStore,
+    private readonly damage: DamageReport | null = null,
+  ) {
     this.store = store;
+  }
+
+  /**
+   * The lists a sync has just stored become the held ones, whoever read the previous ones (a
+   * screen, the picture pre-fetch's resume): one copy of the catalogue, the one stored.
+   */
+  adopt(lists: CatalogueLists, revs: ReadonlyMap<string, string>): void {
+    for (const id of Object.keys(this.held) as (keyof Lists)[]) {
+      (this.held as Record<keyof Lists, unknown[]>)[id] = lists[id];
+      const rev = revs.get(id);
+      if (rev !== undefined && lists[id].length > 0) this.revs.set(id, rev);
+      else this.revs.delete(id);
+    }
+    this.damaged.clear();
+    this.adoptions += 1;
+    this.generationCount += 1;
   }
 
   /** Read on every call: the video cache appends to this document while the app runs. */
@@ -98,7 +152,9 @@ export class DAO implements DaoApi {
 
   /** Always reads `category`; its array replaces the held category list. */
   async getCategoryName(id: number | string): Promise<string | undefined> {
-    const list = this.hold('category', await this.read('category'));
+    const adoptions = this.adoptions;
+    const read = await this.read('category');
+    const list = adoptions === this.adoptions ? this.hold('category', read) : this.held.category;
     const found = list.find((c) => c !== null && typeof c === 'object' && sameId(c.id, id));
     return found ? text(found.categoryName) : undefined;
   }
@@ -125,12 +181,17 @@ export class DAO implements DaoApi {
    */
   private async list<K extends keyof Lists>(id: K): Promise<Lists[K]> {
     if (this.held[id].length > 0) return this.held[id];
-    return this.hold(id, await this.read(id));
+    const adoptions = this.adoptions;
+    const read = await this.read(id);
+    // A sync stored and handed over a newer version while this read ran.
+    if (adoptions !== this.adoptions) return this.held[id];
+    return this.hold(id, read);
   }
 
   /**
    * A document never written (first run offline, a first sync that failed) counts as an empty
-   * list. A list stored in parts is read with its parts in one go, so it is one version.
+   * list. A list stored in parts is read with its parts in one go, so it is one version; one
+   * whose parts do not add up is damaged (see `reportDamage`).
    */
   private async read<K extends keyof Lists>(id: K): Promise<{ list: Lists[K]; rev: string | null }> {
     let docs: StoredDoc[];
@@ -141,7 +202,23 @@ export class DAO implements DaoApi {
       throw err;
     }
     const list = joinParts(docs, ARRAY_FIELD[id]);
+    if (list === null && hasParts(docs[0])) throw this.reportDamage(id);
     return { list: (list ?? arrayOf<Lists[K][number]>(docs[0], id)) as Lists[K], rev: docs[0]._rev ?? null };
+  }
+
+  /**
+   * A damaged list is logged once, and the catalogue's date key goes: the next start with a
+   * network downloads the catalogue again, as after a first run.
+   */
+  private reportDamage(id: keyof Lists): DamagedListError {
+    const error = new DamagedListError(id);
+    if (this.damage && !this.damaged.has(id)) {
+      this.damaged.add(id);
+      const { settings, log } = this.damage;
+      log.error('Stored catalogue damaged: ', error.message);
+      settings.remove(settings.key('lastdate'));
+    }
+    return error;
   }
 
   private hold<K extends keyof Lists>(id: K, { list, rev }: { list: Lists[K]; rev: string | null }): Lists[K] {

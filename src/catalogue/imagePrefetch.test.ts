@@ -164,7 +164,8 @@ describe('getImages', () => {
   it('is marked under way while it runs and unmarked when it completes', async () => {
     const { app, settings, hooks, marks } = setup();
     await getImages([product(1), product(2)], app, hooks);
-    expect(marks).toEqual(['true', 'true']);
+    // The mark tells how far it came: the catalogue's key and the position last downloaded.
+    expect(marks).toEqual(['1700000000000 -1', '1700000000000 0']);
     expect(settings.read('veskapp_prefetching')).toBeNull();
   });
 
@@ -185,7 +186,7 @@ describe('getImages', () => {
     };
     void getImages(products, { ...app, device: { files: first, platform: 'android' } }, hooks);
     await killed;
-    expect(settings.read('veskapp_prefetching')).toBe('true');
+    expect(settings.read('veskapp_prefetching')).toBe('1800000000000 0');
     expect(settings.read('veskapp_imageLastDate')).toBe('1650000000000');
 
     // The next start, with the same stored list: only 2 and 3 are missing.
@@ -193,6 +194,47 @@ describe('getImages', () => {
     expect(files.trace).toEqual(['download vesk_img/2.jpg (5 KB / 10 KB)', 'download vesk_img/3.jpg (10 KB / 10 KB)']);
     expect(settings.read('veskapp_imageLastDate')).toBe('1800000000000');
     expect(settings.read('veskapp_prefetching')).toBeNull();
+  });
+
+  it.each([
+    ['a mark of this catalogue', '1800000000000 0', ['vesk_img/2.jpg', 'vesk_img/3.jpg']],
+    ['a mark of another catalogue', '1750000000000 2', ['vesk_img/1.jpg', 'vesk_img/2.jpg', 'vesk_img/3.jpg']],
+    ['a mark that does not tell how far it came', 'true', ['vesk_img/1.jpg', 'vesk_img/2.jpg', 'vesk_img/3.jpg']],
+  ])('resumed with %s, fetches the changed pictures the cut pass had not reached, old files of them too', async (_case, mark, fetched) => {
+    const { app, files, settings } = setup({ imageLastDate: '1650000000000', lastdate: '1800000000000' });
+    const changed = { LastModified: '/Date(1660000000000)/' };
+    const products = [product(1, changed), product(2, changed), product(3, changed), product(4)];
+    // 1 fetched by the cut pass; 3 and 4 hold pictures of an earlier version.
+    for (const name of ['1', '3', '4']) files.files.set(`vesk_img/${name}.jpg`, `old ${name}`);
+    settings.write('veskapp_prefetching', mark);
+    await getImages(products, app, {}, true);
+    expect(files.trace.map((t) => t.replace(/^download (\S+).*$/, '$1'))).toEqual(fetched);
+    expect(files.files.get('vesk_img/4.jpg')).toBe('old 4');
+    expect(settings.read('veskapp_imageLastDate')).toBe('1800000000000');
+    expect(settings.read('veskapp_prefetching')).toBeNull();
+  });
+
+  it('a resumed pass cut off again resumes from the furthest picture either pass reached', async () => {
+    const { app, files, settings } = setup({ imageLastDate: '1650000000000', lastdate: '1800000000000' });
+    const changed = { LastModified: '/Date(1660000000000)/' };
+    const products = [product(1, changed), product(2, changed), product(3, changed)];
+    settings.write('veskapp_prefetching', '1800000000000 1');
+    // 1 went missing after the cut; 2 is still there; the resumed pass is killed while it fetches 3.
+    files.files.set('vesk_img/2.jpg', 'fetched before the cut');
+    const download = files.download.bind(files);
+    let kill!: () => void;
+    const killed = new Promise<void>((resolve) => (kill = resolve));
+    files.download = async (url, path, options) => {
+      if (path === 'vesk_img/3.jpg') {
+        kill();
+        return new Promise<void>(() => undefined);
+      }
+      return download(url, path, options);
+    };
+    void getImages(products, app, {}, true);
+    await killed;
+    expect(settings.read('veskapp_prefetching')).toBe('1800000000000 1');
+    expect(settings.read('veskapp_imageLastDate')).toBe('1650000000000');
   });
 
   it('stores the date key of the catalogue it started on, even when a newer one is stored meanwhile', async () => {
@@ -205,7 +247,7 @@ describe('getImages', () => {
       return download(url, path, options);
     };
     const run = getImages([product(1)], app);
-    await vi.waitFor(() => expect(settings.read('veskapp_prefetching')).toBe('true'));
+    await vi.waitFor(() => expect(settings.read('veskapp_prefetching')).not.toBeNull());
     settings.write('veskapp_lastdate', '1900000000000');
     release();
     await run;

@@ -7,7 +7,7 @@ import type { Device, DeviceFiles } from '../platform/device.ts';
 import { present } from './dateKeys.ts';
 import { IMG_FOLDER, PICTURE_LIMITS } from './files.ts';
 import { legacyFileName, pictureNames, type PictureNames } from './pictureNames.ts';
-import { dateKey, text, type Product } from './records.ts';
+import { changedSince, text, type Product } from './records.ts';
 
 /** What the pre-fetch uses of the app: the device's files and the settings. */
 export interface PrefetchApp {
@@ -30,6 +30,8 @@ interface Wanted {
   url: string;
   path: string;
   size: number;
+  /** The product's position in the list the pass works on. */
+  position: number;
 }
 
 /**
@@ -84,11 +86,6 @@ function sizeOf(product: Product): number {
   return Number.isFinite(size) && size > 0 ? size : 0;
 }
 
-/** Changed since the last completed pre-fetch; a product without a date counts as unchanged. */
-function changedSince(product: Product, lastKey: string): boolean {
-  const modified = text(product.LastModified);
-  return modified !== '' && lastKey < dateKey(modified);
-}
 
 /**
  * A pre-fetch under way is marked before it starts and the mark cleared only when it has ended:
@@ -96,6 +93,21 @@ function changedSince(product: Product, lastKey: string): boolean {
  */
 export function prefetchUnfinished(settings: SettingsStore): boolean {
   return present(settings.read(settings.key('prefetching')));
+}
+
+/**
+ * The mark holds how far the pass has come: the date key of the catalogue it works on and the
+ * list position of the last picture it has downloaded ("1700000000000 41"; -1 before the first).
+ */
+export function progressMark(lastdate: string | null, position: number): string {
+  return `${lastdate ?? ''} ${position}`;
+}
+
+/** The position a cut-off pass over the catalogue `lastdate` reached; null when the mark does not tell. */
+export function markedPosition(mark: string | null, lastdate: string | null): number | null {
+  const found = /^(\S+) (-?\d+)$/.exec(mark ?? '');
+  if (!found || !present(lastdate) || found[1] !== lastdate) return null;
+  return Number(found[2]);
 }
 
 async function ensureFolder(files: DeviceFiles, log: Log): Promise<void> {
@@ -109,7 +121,11 @@ async function ensureFolder(files: DeviceFiles, log: Log): Promise<void> {
 /** Whether the file is already on the device; a failed look-up counts as missing. */
 const onDevice = (files: DeviceFiles, path: string) => files.exists(path).catch(() => false);
 
-/** `resume`: a pass cut off before; only the pictures missing on the device are fetched. */
+/**
+ * `resume`: a pass cut off before, over the same list. It fetches what that pass would have
+ * fetched (new and changed pictures, and missing ones), except the pictures it had already
+ * downloaded by its mark and that are still on the device.
+ */
 async function prefetch(products: readonly Product[], app: PrefetchApp, files: DeviceFiles, hooks: PrefetchHooks, resume: boolean): Promise<void> {
   const { settings, log } = app;
   await ensureFolder(files, log);
@@ -120,7 +136,8 @@ async function prefetch(products: readonly Product[], app: PrefetchApp, files: D
   if (products.length === 0) return;
   // The key of the catalogue these products are: a sync started meanwhile stores a newer one.
   const lastdate = settings.read(settings.key('lastdate'));
-  settings.write(markKey, true);
+  const reached = resume ? markedPosition(settings.read(markKey), lastdate) : null;
+  settings.write(markKey, progressMark(lastdate, reached ?? -1));
 
   // Counting pass: what to fetch, and the files of withdrawn products and of old names to remove.
   const names = pictureNames(products);
@@ -133,20 +150,21 @@ async function prefetch(products: readonly Product[], app: PrefetchApp, files: D
   }));
   let wanted: Wanted[] = [];
   const removals: Promise<unknown>[] = (repair?.removals ?? []).map((path) => files.remove(path).catch(() => undefined));
-  for (const product of products) {
-    if (product === null || typeof product !== 'object') continue;
+  products.forEach((product, position) => {
+    if (product === null || typeof product !== 'object') return;
     const path = names.pathOf(product.imageUrl);
-    if (path === null) continue;
+    if (path === null) return;
     if (product.IsDeleted) {
       if (!first) removals.push(files.remove(path).catch(() => undefined));
     } else if (first || changedSince(product, stored ?? '') || missing.has(path) || repair?.refetch.has(path)) {
-      wanted.push({ url: text(product.imageUrl).trim(), path, size: sizeOf(product) });
+      wanted.push({ url: text(product.imageUrl).trim(), path, size: sizeOf(product), position });
     }
-  }
+  });
   await Promise.all(removals);
-  if (resume) {
-    const missing = await Promise.all(wanted.map(async (item) => !(await onDevice(files, item.path))));
-    wanted = wanted.filter((_item, i) => missing[i]);
+  if (reached !== null) {
+    // Downloaded by the pass cut off: fetched again only when gone from the device.
+    const again = await Promise.all(wanted.map(async (item) => item.position > reached || !(await onDevice(files, item.path))));
+    wanted = wanted.filter((_item, i) => again[i]);
   }
   const total = wanted.reduce((sum, item) => sum + item.size, 0);
 
@@ -164,6 +182,7 @@ async function prefetch(products: readonly Product[], app: PrefetchApp, files: D
 
   // Download pass (checkImage): one at a time, counted when it starts.
   let fetched = 0;
+  let done = reached ?? -1;
   for (const item of wanted) {
     fetched += item.size;
     hooks.onProgress?.(fetched, total);
@@ -172,6 +191,8 @@ async function prefetch(products: readonly Product[], app: PrefetchApp, files: D
     } catch (error) {
       log.warn('Picture download failed: ', error);
     }
+    done = Math.max(done, item.position);
+    settings.write(markKey, progressMark(lastdate, done));
   }
   if (present(lastdate)) settings.write(imageKey, lastdate);
   settings.write(namingKey, PICTURE_NAMING);
@@ -194,8 +215,11 @@ export function getImages(products: readonly Product[], app: PrefetchApp | null,
   const list = Array.isArray(products) ? products : [];
   const held = running.get(files);
   if (held && held.products === list) return held.run;
+  // In the order it has now: the marked positions must name the same products if a screen
+  // re-orders the shared list meanwhile (the stored order, which a resume reads).
+  const order = list.slice();
   const run = (held?.run ?? Promise.resolve())
-    .then(() => prefetch(list, app, files, hooks, resume))
+    .then(() => prefetch(order, app, files, hooks, resume))
     .catch((error: unknown) => app.log.error('Picture pre-fetch: ', error))
     .finally(() => {
       if (running.get(files)?.run === run) running.delete(files);

@@ -125,3 +125,9 @@ export function sameId(a: unknown, b: unknown): boolean {
 export function text(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
 }
+
+/** Changed since the catalogue of date key `sinceKey`; a product without a date counts as unchanged. */
+export function changedSince(product: Product, sinceKey: string): boolean {
+  const modified = text(product.LastModified);
+  return modified !== '' && sinceKey < dateKey(modified);
+}

@@ -3,6 +3,7 @@ import { formatBytes, StorageUse, type StorageDevice } from './storageUse.ts';
 import { Settings } from './settings.ts';
 import { MemoryFiles, MemoryStorage, silentLog } from '../test/fakes.ts';
 import { freshStore, spyStore } from '../test/testStore.ts';
+import { replaceVersion } from './store.ts';
 import type { WebCaches } from '../platform/device.ts';
 
 function setup(device: Partial<StorageDevice> = {}) {
@@ -40,6 +41,20 @@ describe('storage in view', () => {
     expect(sizes.catalogue).toBe(expected);
   });
 
+  it('counts every part of a list stored in parts, and measures again when only a part changed', async () => {
+    const { store, use } = setup();
+    const products = Array.from({ length: 60 }, (_, i) => ({ id: i, name: `Product ${i}`, largeDescription: 'x'.repeat(200) }));
+    await replaceVersion(store, [{ id: 'product', field: 'products', list: products }], 2048);
+    const docs = await store.getWithParts('product');
+    expect(docs.length).toBeGreaterThan(3);
+    const whole = docs.reduce((sum, doc) => sum + new Blob([JSON.stringify(doc)]).size, 0);
+    expect((await use.sizes()).catalogue).toBe(whole);
+
+    const last = docs[docs.length - 1];
+    await store.put({ ...last, products: [...(last.products as unknown[]), { id: 99, largeDescription: 'y'.repeat(500) }] });
+    expect((await use.sizes()).catalogue).toBeGreaterThan(whole);
+  });
+
   it('reads the catalogue again only when a document was replaced', async () => {
     const { store: inner } = setup();
     await inner.put({ _id: 'product', products: [{ id: 1 }] });
@@ -47,7 +62,7 @@ describe('storage in view', () => {
     const use = new StorageUse(store, { files: null, webCaches: null, storageEstimate: async () => null }, new Settings(new MemoryStorage(), 'veskapp_', silentLog()), silentLog());
     const first = await use.sizes();
     await use.sizes();
-    expect(calls.filter((c) => c === 'get product')).toHaveLength(1);
+    expect(calls.filter((c) => c === 'getWithParts product')).toHaveLength(1);
     await inner.put({ _id: 'product', _rev: await inner.rev('product'), products: [{ id: 1 }, { id: 2 }] });
     expect((await use.sizes()).catalogue).toBeGreaterThan(first.catalogue!);
   });
@@ -64,7 +79,7 @@ describe('storage in view', () => {
 
   it('in a browser, pictures are the service worker cache', async () => {
     const cleared: string[] = [];
-    const webCaches: WebCaches = { bytes: async (name) => (name === 'vesk-pictures' ? 777 : 0), clear: async (name) => void cleared.push(name) };
+    const webCaches: WebCaches = { bytes: async (name) => (name === 'vesk-pictures' ? 777 : 0), clear: async (name) => void cleared.push(name), remove: async () => undefined };
     const { use } = setup({ files: null, webCaches, storageEstimate: async () => ({ usage: 10, quota: 100 }) });
     expect(await use.sizes()).toMatchObject({ pictures: 777, videos: 0, estimate: { usage: 10, quota: 100 } });
     await use.removePictures();

@@ -99,16 +99,16 @@ export class StorageUse {
     );
   }
 
+  /** Every part of each list counts: a list stored in parts is as big as all of them. */
   private catalogueBytes(): Promise<number | null> {
     return this.guard('Catalogue size: ', async () => {
-      const revs = await this.store.revs(CATALOGUE_DOCS);
-      const key = CATALOGUE_DOCS.map((id) => revs.get(id) ?? '').join(',');
+      const revs = await this.store.revs(CATALOGUE_DOCS, true);
+      const key = [...revs].map(([id, rev]) => `${id}:${rev ?? ''}`).sort().join(',');
       if (this.measured?.revs === key) return this.measured.bytes;
       let bytes = 0;
       for (const id of CATALOGUE_DOCS) {
         if (revs.get(id) === null) continue;
-        const doc = await this.store.get(id);
-        bytes += new Blob([JSON.stringify(doc)]).size;
+        for (const doc of await this.store.getWithParts(id)) bytes += new Blob([JSON.stringify(doc)]).size;
       }
       this.measured = { revs: key, bytes };
       return bytes;

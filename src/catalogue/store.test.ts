@@ -149,6 +149,8 @@ describe('lists stored in parts', () => {
     ['a head without a list', [{ _id: 'product', other: [] }]],
     ['a missing part', [{ _id: 'product', products: [1], parts: 3 }, { _id: partId('product', 1), products: [2] }]],
     ['a bad part count', [{ _id: 'product', products: [1], parts: 'x' }]],
+    ['a part without its list', [{ _id: 'product', products: [1], parts: 2 }, { _id: partId('product', 1), other: [2] }]],
+    ['fewer records than the head counts', [{ _id: 'product', products: [1], parts: 2, total: 3 }, { _id: partId('product', 1), products: [2] }]],
   ])('refuses %s', (_case, docs) => {
     expect(joinParts(docs, 'products')).toBeNull();
   });

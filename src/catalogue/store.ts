@@ -138,6 +138,13 @@ export function partId(id: string, index: number): string {
 }
 
 const PART_FIELD = 'parts';
+/** The number of records of a list stored in parts, kept in its head. */
+const TOTAL_FIELD = 'total';
+
+/** Whether the document is the head of a list stored in parts. */
+export function hasParts(doc: StoredDoc | undefined): boolean {
+  return doc !== undefined && doc[PART_FIELD] !== undefined;
+}
 
 /**
  * About the bytes a value takes in the store: strings counted at two bytes a character (the
@@ -201,12 +208,15 @@ export interface StoredList {
 export function listDocs({ id, field, list }: StoredList, partBytes: number = PART_BYTES): StoredDoc[] {
   const parts = cutList(id, list, partBytes);
   if (parts.length === 1) return [{ _id: id, [field]: parts[0] }];
-  return parts.map((part, i) => (i === 0 ? { _id: id, [field]: part, [PART_FIELD]: parts.length } : { _id: partId(id, i), [field]: part }));
+  return parts.map((part, i) =>
+    i === 0 ? { _id: id, [field]: part, [PART_FIELD]: parts.length, [TOTAL_FIELD]: list.length } : { _id: partId(id, i), [field]: part },
+  );
 }
 
 /**
  * The list stored by `listDocs`, from what `getWithParts` read: a head without a part count is a
- * whole list (the layout of earlier versions too). Null when the head holds no list.
+ * whole list (the layout of earlier versions too). Null when the head holds no list, or when the
+ * parts do not add up (one missing or without its list, or fewer or more records than the head counts).
  */
 export function joinParts(docs: readonly StoredDoc[], field: string): unknown[] | null {
   const head = docs[0];
@@ -222,20 +232,28 @@ export function joinParts(docs: readonly StoredDoc[], field: string): unknown[] 
     if (!Array.isArray(part)) return null;
     for (let k = 0; k < part.length; k++) list.push(part[k]);
   }
+  const total = head[TOTAL_FIELD];
+  if (total !== undefined && total !== list.length) return null;
   return list;
 }
 
 /**
- * Replaces several lists as one version: the revisions (of the lists and their stored parts)
- * read just before, then one write of them all in one transaction, so an interruption leaves
- * all of them old or all of them new. Parts a list no longer needs are removed in the same
+ * Replaces several lists (and the whole documents `others`) as one version: the revisions (of
+ * the lists and their stored parts) read just before, then one write of them all in one
+ * transaction, so an interruption leaves all of them old or all of them new. Resolves with the
+ * revision each document was written under. Parts a list no longer needs are removed in the same
  * write. A document that another writer changed in between ("conflict") is written again with
  * the revision read anew, as in the replace protocol; any other refusal rejects.
  */
-export async function replaceVersion(store: DocumentStore, lists: readonly StoredList[], partBytes: number = PART_BYTES): Promise<void> {
-  const docs: StoredDoc[] = [];
+export async function replaceVersion(
+  store: DocumentStore,
+  lists: readonly StoredList[],
+  partBytes: number = PART_BYTES,
+  others: readonly StoredDoc[] = [],
+): Promise<Map<string, string>> {
+  const docs: StoredDoc[] = [...others];
   for (const list of lists) docs.push(...listDocs(list, partBytes));
-  const heads = lists.map((list) => list.id);
+  const heads = [...others.map((doc) => doc._id), ...lists.map((list) => list.id)];
   const withRevs = async (batch: readonly StoredDoc[]) => {
     const revs = await store.revs(heads, true);
     const written = new Set(batch.map((doc) => doc._id));
@@ -256,6 +274,9 @@ export async function replaceVersion(store: DocumentStore, lists: readonly Store
   }
   const failed = outcomes.find((o) => o.error);
   if (failed?.error) throw failed.error;
+  const revs = new Map<string, string>();
+  for (const o of outcomes) if (!o.error) revs.set(o.id, o.rev);
+  return revs;
 }
 
 /** The store's own not-found error, for reads that are not a plain `get`. */

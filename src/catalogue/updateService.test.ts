@@ -207,14 +207,53 @@ describe('UpdateService.getUpdate', () => {
     ]);
   });
 
-  it('does not refresh the lists that DAO already holds', async () => {
+  it('hands the lists it stored to the DAO: every list is the new one, one copy, also a list read before', async () => {
     const store = freshStore();
     await new UpdateService(fakeCaller().caller, store, silentLog()).getUpdate(URL);
     const dao = new DAO(store);
-    const before = await dao.getProduct();
-    await new UpdateService(fakeCaller({ GetAllProducts: '[{"id":99,"categoryID":1}]' }).caller, store, silentLog()).getUpdate(URL);
-    expect(await dao.getProduct()).toBe(before);
-    expect((await new DAO(store).getProduct()).map((p) => p.id)).toEqual([99]);
+    // Read before the sync, as the picture pre-fetch's resume and the screens do.
+    const before = await Promise.all([dao.getCategory(), dao.getProduct(), dao.getProductGroup(), dao.getrelatedProduct()]);
+    const generation = dao.generation;
+    const service = new UpdateService(fakeCaller({
+      GetAllCategories: '[{"id":7,"categoryName":"Renamed"}]',
+      GetAllProducts: '[{"id":99,"categoryID":7,"modelNumber":"DC-5801-NEW"}]',
+      GetAllProductGroup: '[{"id":300,"productID":99}]',
+      GetAllRelatedProducts: '[{"productID":99,"relatedProductID":98}]',
+    }).caller, store, silentLog(), null, dao);
+    await service.getUpdate(URL);
+
+    const after = await Promise.all([dao.getCategory(), dao.getProduct(), dao.getProductGroup(), dao.getrelatedProduct()]);
+    after.forEach((list, i) => expect(list).not.toBe(before[i]));
+    expect(after[1].map((p) => p.modelNumber)).toEqual(['DC-5801-NEW']);
+    expect(after[1]).toBe(service.finaljson.product.products);
+    expect(after[0]).toBe(service.finaljson.category.categorys);
+    expect(await dao.getCategoryName(7)).toBe('Renamed');
+    expect(dao.generation).toBe(generation + 1);
+    // The revisions held are the ones just written: nothing to drop.
+    expect(await dao.refresh()).toBe(generation + 1);
+    expect(await dao.getProduct()).toBe(service.finaljson.product.products);
+  });
+
+  it('a read that began before the sync stored its lists does not put the older copy back', async () => {
+    const inner = freshStore();
+    await new UpdateService(fakeCaller().caller, inner, silentLog()).getUpdate(URL);
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const store: DocumentStore = { ...inner, getWithParts: async (id) => {
+      const docs = await inner.getWithParts(id);
+      await gate;
+      return docs;
+    } };
+    const dao = new DAO(store);
+    const early = dao.getProduct();
+    const name = dao.getCategoryName(1);
+    const service = new UpdateService(fakeCaller({ GetAllProducts: '[{"id":99,"categoryID":1}]' }).caller, inner, silentLog(), null, dao);
+    await service.getUpdate(URL);
+    release();
+    expect((await early).map((p) => p.id)).toEqual([99]);
+    await name;
+    expect(await dao.getProduct()).toBe(service.finaljson.product.products);
+    expect(await dao.getCategory()).toBe(service.finaljson.category.categorys);
   });
 
   it.each([
@@ -382,7 +421,8 @@ describe('UpdateService.getImages', () => {
     files.files.set('vesk_img/a.jpg', 'fetched before the cut');
     const settings = new Settings(new MemoryStorage(), 'veskapp_', silentLog());
     settings.write('veskapp_lastdate', '1700000000000');
-    if (marked) settings.write('veskapp_prefetching', true);
+    // The cut-off pass had downloaded the first picture.
+    if (marked) settings.write('veskapp_prefetching', '1700000000000 0');
     const service = new UpdateService(fakeCaller({}).caller, freshStore(), silentLog());
     const app = { device: { files, platform: 'android' as const }, settings, log: silentLog() };
     const stored = [{ id: 1, categoryID: 1, imageUrl: 'http://s.test/media/a.jpg' }, { id: 2, categoryID: 1, imageUrl: 'http://s.test/media/b.jpg' }];

@@ -2,7 +2,8 @@
 // descriptions, and replaces the four stored documents whole, as one version.
 import type { CatalogueApi, Operation, OperationRecords } from './catalogueService.ts';
 import type { Log } from '../core/log.ts';
-import { ARRAY_FIELD } from './dao.ts';
+import { versionDoc, type CatalogueVersion } from './catalogueVersion.ts';
+import { ARRAY_FIELD, type ListHolder } from './dao.ts';
 import type { Category, Product, ProductGroup, RelatedProduct, Video } from './records.ts';
 import type { PrefetchApp, PrefetchHooks } from './imagePrefetch.ts';
 import { PART_BYTES, replaceVersion, type DocumentStore, type StoredList } from './store.ts';
@@ -23,8 +24,11 @@ export interface VideoCacheApi {
 }
 
 export interface UpdateServiceApi extends VideoCacheApi {
-  /** Fetches the whole catalogue and replaces the four documents; true when all four are stored. */
-  getUpdate(url: string): Promise<true>;
+  /**
+   * Fetches the whole catalogue and replaces the four documents (see `SyncOptions`); true when
+   * all are stored. The lists then become the ones every reader is handed.
+   */
+  getUpdate(url: string, options?: SyncOptions): Promise<true>;
   /**
    * Fills the picture cache from the catalogue held by the last sync of the run; never rejects
    * (a failed download is logged and skipped). It reports and asks through `hooks`.
@@ -36,6 +40,13 @@ export interface UpdateServiceApi extends VideoCacheApi {
    * at once, reading nothing. Never rejects.
    */
   resumeImages(app: PrefetchApp, products: () => Promise<readonly Product[]>, hooks: PrefetchHooks): Promise<void>;
+}
+
+export interface SyncOptions {
+  /** Stored in the same write as the lists. */
+  version?: CatalogueVersion;
+  /** Runs with the fetched products just before they are stored; it does not fail the sync. */
+  beforeStore?(products: readonly Product[]): Promise<void>;
 }
 
 /** What the sync needs of the catalogue service. */
@@ -120,12 +131,15 @@ export class UpdateService implements UpdateServiceApi {
   // The picture pre-fetch logs the downloads it skips.
   protected readonly log: Log;
   private readonly videos: VideoCacheApi | null;
+  /** Takes over the lists once stored (the DAO), so the run holds one copy, the stored one. */
+  private readonly holder: ListHolder | null;
 
-  constructor(catalogue: CatalogueCaller, store: DocumentStore, log: Log, videos: VideoCacheApi | null = null) {
+  constructor(catalogue: CatalogueCaller, store: DocumentStore, log: Log, videos: VideoCacheApi | null = null, holder: ListHolder | null = null) {
     this.catalogue = catalogue;
     this.store = store;
     this.log = log;
     this.videos = videos;
+    this.holder = holder;
   }
 
   /** The video cache's save: the video's file on the device, downloaded when missing. */
@@ -138,7 +152,7 @@ export class UpdateService implements UpdateServiceApi {
     return this.videos ? this.videos.videoUpdate(video) : Promise.reject(new Error('No video cache'));
   }
 
-  async getUpdate(url: string): Promise<true> {
+  async getUpdate(url: string, options: SyncOptions = {}): Promise<true> {
     const held = this.finaljson;
     // Each list of the last sync goes before its successor is read: never both on the heap.
     held.category.categorys = [];
@@ -152,7 +166,8 @@ export class UpdateService implements UpdateServiceApi {
     held.productGroup.productGroups = await this.fetchList(url, 'GetAllProductGroup');
     held.relatedProduct.relatedProducts = [];
     held.relatedProduct.relatedProducts = await this.fetchList(url, 'GetAllRelatedProducts');
-    return this.insertDB();
+    await options.beforeStore?.(held.product.products).catch((err: unknown) => this.log.warn('Before the catalogue is stored: ', err));
+    return this.insertDB(options.version);
   }
 
   /** The size of the parts a list is stored in (see `replaceVersion`). */
@@ -203,19 +218,31 @@ export class UpdateService implements UpdateServiceApi {
   }
 
   /**
-   * Writes the four documents in one transaction with the revisions read just before: after any
-   * interruption the store holds the whole previous catalogue or the whole new one.
+   * Writes the four documents (and the version, when given) in one transaction with the revisions
+   * read just before: after any interruption the store holds the whole previous catalogue or the
+   * whole new one. Then the holder takes the lists over.
    */
-  private async insertDB(): Promise<true> {
+  private async insertDB(version?: CatalogueVersion): Promise<true> {
+    const held = this.finaljson;
     const lists = WRITE_ORDER.map((key): StoredList => {
       const field = ARRAY_FIELD[key];
-      return { id: this.finaljson[key]._id, field, list: (this.finaljson[key] as unknown as Record<string, unknown[]>)[field] };
+      return { id: held[key]._id, field, list: (held[key] as unknown as Record<string, unknown[]>)[field] };
     });
+    let revs: Map<string, string>;
     try {
-      await replaceVersion(this.store, lists, this.partBytes);
+      revs = await replaceVersion(this.store, lists, this.partBytes, version ? [versionDoc(version)] : []);
     } catch (err) {
       throw new SyncError(WRITE_STEP, err);
     }
+    this.holder?.adopt(
+      {
+        category: held.category.categorys,
+        productGroup: held.productGroup.productGroups,
+        product: held.product.products,
+        relatedProduct: held.relatedProduct.relatedProducts,
+      },
+      revs,
+    );
     return true;
   }
 }

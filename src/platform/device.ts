@@ -68,6 +68,8 @@ export interface DeviceFiles {
 export interface WebCaches {
   bytes(name: string): Promise<number>;
   clear(name: string): Promise<void>;
+  /** Drops the entries kept for these addresses (relative ones taken on the page's address). */
+  remove(name: string, urls: ReadonlySet<string>): Promise<void>;
 }
 
 /** What the browser says the app's origin stores, in bytes. */

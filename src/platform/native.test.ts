@@ -11,7 +11,7 @@ vi.mock('@capacitor/core', async (original) => ({
   registerPlugin: (name: string) => (name === 'AnswerDownload' ? plugin : undefined),
 }));
 
-const { createNativeDevice, nativeAnswerStore } = await import('./native.ts');
+const { clearCacheDirectory, createNativeDevice, nativeAnswerStore } = await import('./native.ts');
 
 const SERVICE = 'https://service.test/VeskEPriceWS/VeskEPrice.asmx';
 const request: HttpRequest = { url: SERVICE, method: 'POST', headers: { SOAPAction: '"op"' }, body: '<env/>', timeoutMs: 30_000, maxBytes: 1000 };
@@ -47,6 +47,19 @@ describe('the native adapter saves answers with the app plugin and reads them ba
     const path = (fake.post as ReturnType<typeof vi.fn>).mock.calls[0][0].path as string;
     expect(cache.calls).toEqual([`rmdir CACHE ${ANSWER_FOLDER}`, `post ${path}`, `delete CACHE ${path}`]);
     expect(read).toEqual([`https://localhost/_capacitor_file_/data/user/0/app/cache/${path}`]);
+  });
+
+  it('clearing the temporary cache leaves the answers folder, where a call under way saves its answer', async () => {
+    const cache = fakeCache();
+    const readdir = vi.fn(async () => ({
+      files: [
+        { name: ANSWER_FOLDER, type: 'directory' as const },
+        { name: 'WebView', type: 'directory' as const },
+        { name: 'shared.tmp', type: 'file' as const },
+      ],
+    }));
+    await clearCacheDirectory({ ...cache.files, readdir } as unknown as Parameters<typeof clearCacheDirectory>[0]);
+    expect(cache.calls.sort()).toEqual(['delete CACHE shared.tmp', 'rmdir CACHE WebView']);
   });
 
   it('a sweep that finds no folder does not hold the call up', async () => {

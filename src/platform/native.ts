@@ -143,14 +143,21 @@ function nativeFiles(): DeviceFiles {
   };
 }
 
-async function clearCacheDirectory(): Promise<void> {
-  const { files } = await Filesystem.readdir({ path: '', directory: Directory.Cache });
+/**
+ * Empties the app's cache directory, except the folder where service answers are saved: a call
+ * under way (the sync's, the splash screen's check) keeps its answer. Answers are removed once
+ * read, and the ones a killed run left go at the next start.
+ */
+export async function clearCacheDirectory(files: CacheFiles & Pick<typeof Filesystem, 'readdir'> = Filesystem): Promise<void> {
+  const { files: entries } = await files.readdir({ path: '', directory: Directory.Cache });
   await Promise.all(
-    files.map((f) =>
-      f.type === 'directory'
-        ? Filesystem.rmdir({ path: f.name, directory: Directory.Cache, recursive: true })
-        : Filesystem.deleteFile({ path: f.name, directory: Directory.Cache }),
-    ),
+    entries
+      .filter((f) => f.name !== ANSWER_FOLDER)
+      .map((f) =>
+        f.type === 'directory'
+          ? files.rmdir({ path: f.name, directory: Directory.Cache, recursive: true })
+          : files.deleteFile({ path: f.name, directory: Directory.Cache }),
+      ),
   );
 }
 
@@ -235,7 +242,7 @@ export async function createNativeDevice(): Promise<Device> {
           },
         }
       : null,
-    clearTempCache: clearCacheDirectory,
+    clearTempCache: () => clearCacheDirectory(),
     files: nativeFiles(),
     play: playInOverlay,
     orientation: () => ScreenOrientation.orientation().then((o) => o.type),

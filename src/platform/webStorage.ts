@@ -21,6 +21,20 @@ export function webCaches(): WebCaches | null {
     async clear(name) {
       await caches.delete(name);
     },
+    async remove(name, urls) {
+      if (urls.size === 0 || !(await caches.has(name))) return;
+      const absolute = new Set<string>();
+      for (const url of urls) {
+        try {
+          absolute.add(new URL(url, location.href).href);
+        } catch {
+          // Not an address: nothing can be kept under it.
+        }
+      }
+      const cache = await caches.open(name);
+      // One pass over what is kept (the cache holds at most a few thousand entries).
+      for (const request of await cache.keys()) if (absolute.has(request.url)) await cache.delete(request);
+    },
   };
 }
 
