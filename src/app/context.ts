@@ -11,6 +11,7 @@ import type { SettingsStore } from '../catalogue/settings.ts';
 import type { UpdateServiceApi } from '../catalogue/updateService.ts';
 import type { MyListApi } from '../catalogue/myList.ts';
 import type { StorageUse } from '../catalogue/storageUse.ts';
+import type { CatalogueRun } from '../catalogue/catalogueRun.ts';
 
 /** Route parameters are texts. */
 export type RouteParams = Readonly<Record<string, string>>;
@@ -56,6 +57,8 @@ export interface LateServices {
   myList: MyListApi;
   /** What the app keeps on this device, and freeing the caches. */
   storageUse: Pick<StorageUse, 'sizes' | 'removePictures' | 'removeVideos'>;
+  /** The app's one catalogue run: the date check and sync, and the picture pre-fetch after it. */
+  catalogueRun: Pick<CatalogueRun, 'run' | 'resumePictures'>;
 }
 
 /** Every service a controller of a screen past the early ones may use. */
@@ -63,5 +66,5 @@ export interface AppContext extends EarlyContext, LateServices {}
 
 /** Whether the late services have joined the context. */
 export function hasLateServices(ctx: EarlyContext & Partial<LateServices>): ctx is AppContext {
-  return ctx.dao !== undefined && ctx.updateService !== undefined && ctx.myList !== undefined && ctx.storageUse !== undefined;
+  return ctx.dao !== undefined && ctx.updateService !== undefined && ctx.myList !== undefined && ctx.storageUse !== undefined && ctx.catalogueRun !== undefined;
 }

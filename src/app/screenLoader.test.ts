@@ -38,7 +38,7 @@ describe('screens loaded after the first screens', () => {
   });
 
   it('builds the early screens on the services made at start, every other one only once the late services joined', async () => {
-    const { dao: _dao, updateService: _u, myList: _m, storageUse: _s, ...early } = fakeContext();
+    const { dao: _dao, updateService: _u, myList: _m, storageUse: _s, catalogueRun: _r, ...early } = fakeContext();
     await Promise.all([loadScreen('dashboard'), loadScreen('app.about')]);
     const build = (state: StateName, ctx: typeof early) => effectScope().run(() => buildController(ctx, state, {}));
     expect(build('dashboard', early)).toBeTruthy();

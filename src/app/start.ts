@@ -20,7 +20,7 @@ import { Settings } from '../catalogue/settings.ts';
 import { CatalogueService } from '../catalogue/catalogueService.ts';
 import { createUi } from '../ui/uiService.ts';
 import { prepareFacilities } from './deviceSetup.ts';
-import { resumePictures } from '../startup/runCallbacks.ts';
+import { resumePictures } from './resumePictures.ts';
 import { checkOnNetworkReturn } from '../startup/updateCheck.ts';
 import { lazy } from '../core/lazy.ts';
 

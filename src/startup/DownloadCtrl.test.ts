@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import type { StateName } from '../app/screens.ts';
 import { FakeCatalogue, fakeContext, fakeDevice, flush, reply, shown, type FakeContext, type FakeDeviceOptions } from '../test/fakes.ts';
 import { SyncError } from '../catalogue/syncError.ts';
-import { DATE_CHECK_MS, DownloadCtrl, OUT_OF_STORAGE } from './DownloadCtrl.ts';
+import { DownloadCtrl, OUT_OF_STORAGE } from './DownloadCtrl.ts';
+import { DATE_CHECK_MS } from '../app/services.ts';
 
 
 interface Setup extends FakeDeviceOptions {

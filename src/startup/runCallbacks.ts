@@ -1,6 +1,6 @@
 // How a catalogue run shows: the overlay's text while it syncs; then the pictures follow in the
 // background, their progress in the shell's slim line, and on iOS the question as a dialog.
-import type { AppContext, EarlyContext } from '../app/context.ts';
+import type { AppContext } from '../app/context.ts';
 import type { Navigator } from '../app/navigator.ts';
 import type { StateName } from '../app/screens.ts';
 import type { RunCallbacks } from '../catalogue/catalogueRun.ts';
@@ -62,25 +62,4 @@ export function runCallbacks({ ui, appState, nav, timers }: QuestionContext): Ru
         ui.confirm({ title: CONFIRM_TITLE, message: confirmMessage(totalKb), okText: 'OK', cancelText: 'Cancel' }),
       ),
   };
-}
-
-type ResumeContext = Pick<AppContext, 'device' | 'settings' | 'catalogue' | 'updateService' | 'config' | 'log' | 'dao'> & QuestionContext;
-
-/**
- * At start, in the installed app: a picture pre-fetch that a killed app cut off runs again in the
- * background, with its line, fetching only what is missing. Loaded only there; `withServices`
- * resolves with the context once it holds its late services.
- */
-export async function resumePictures(early: Pick<EarlyContext, 'device' | 'log'>, withServices: () => Promise<ResumeContext>): Promise<void> {
-  if (!early.device.isApp) return;
-  const { log } = early;
-  try {
-    const ctx = await withServices();
-    const { device, settings, catalogue, updateService, config, dao } = ctx;
-    const { CatalogueRun } = await import('../catalogue/catalogueRun.ts');
-    const run = new CatalogueRun({ device, settings, catalogue, updates: updateService, serviceUrl: config.Webservice_URL, log });
-    await run.resumePictures(runCallbacks(ctx), () => dao.getProduct());
-  } catch (error) {
-    log.warn('Picture pre-fetch not resumed: ', error);
-  }
 }

@@ -18,6 +18,8 @@ import { StorageUse } from '../catalogue/storageUse.ts';
 import { freshStore } from './testStore.ts';
 import type { AlertOptions, ConfirmOptions, ScrollAreaApi, Ui } from '../ui/types.ts';
 import type { Category, Product, ProductGroup, RelatedProduct, Video } from '../catalogue/records.ts';
+import { CatalogueRun } from '../catalogue/catalogueRun.ts';
+import { DATE_CHECK_MS } from '../app/services.ts';
 
 export class MemoryStorage implements KeyValueStorage {
   readonly data = new Map<string, string>();
@@ -325,6 +327,15 @@ export function fakeContext(options: FakeContextOptions = {}): FakeContext {
     myList: new MyList(store, log),
     storageUse: new StorageUse(store, device, settings, log),
   } as unknown as FakeContext;
+  ctx.catalogueRun = new CatalogueRun({
+    device,
+    settings,
+    catalogue: ctx.catalogue,
+    updates: ctx.updateService,
+    serviceUrl: ctx.config.Webservice_URL,
+    log,
+    dateCheckMs: DATE_CHECK_MS,
+  });
   const build = options.build ?? (() => ({}));
   ctx.nav = new Navigator({ log, build: (state, params) => build(ctx, state, params) });
   return ctx;
