@@ -42,6 +42,20 @@ function rows(random: () => number, code: string, count: number, inches: boolean
   return out;
 }
 
+/**
+ * A catalogue of `products` products shaped as the default one (three relations and a tenth of a
+ * group entry a product); a bench page takes the size from its address (`?products=80000`).
+ */
+export function scaledOptions(products: number): GenerateOptions {
+  return { products, relations: products * 3, groups: Math.round(products / 10) };
+}
+
+/** The catalogue size a bench page is opened with: `?products=N`, else the default. */
+export function pageProducts(search: string): number {
+  const asked = Number(new URLSearchParams(search).get('products'));
+  return Number.isInteger(asked) && asked > 0 ? asked : 20000;
+}
+
 export function generateCatalogue(options: GenerateOptions = {}): GeneratedCatalogue {
   const productCount = options.products ?? 20000;
   const relationCount = options.relations ?? 60000;

@@ -54,6 +54,11 @@ async function toCategory(page: Page): Promise<void> {
   await expect(box(page, 88)).toBeVisible();
 }
 
+/** Pictures far down a category load as they come near: a person scrolls through the list. */
+async function scrollThrough(page: Page): Promise<void> {
+  for (const picture of await shown(page, 'app.category').locator('img.product-pic').all()) await picture.scrollIntoViewIfNeeded();
+}
+
 /**
  * Every listed picture has loaded: the service's where the product has one (ten of the eleven),
  * the packaged one for VS-1794, which has none.
@@ -61,6 +66,7 @@ async function toCategory(page: Page): Promise<void> {
 async function picturesShown(page: Page, origin: string): Promise<void> {
   const pictures = shown(page, 'app.category').locator('img.product-pic');
   await expect(pictures).toHaveCount(11);
+  await scrollThrough(page);
   const loaded = () =>
     pictures.evaluateAll((imgs) =>
       (imgs as HTMLImageElement[]).filter((i) => i.complete && i.naturalWidth > 0).map((i) => i.src.replace(/^.*\/(media|img)\//, '$1/')),
@@ -98,6 +104,7 @@ test.describe('the desktop browser app', () => {
     expect(kept.filter((url) => url.includes('/media/products/')).length).toBeGreaterThanOrEqual(10);
     // A picture the service cannot give falls back to the packaged one.
     await page.evaluate(() => (location.hash = '#/app/category/7/0'));
+    await box(page, 45).locator('img.product-pic').scrollIntoViewIfNeeded();
     await expect(box(page, 45).locator('img.product-pic')).toHaveAttribute('src', 'img/products/45.jpg');
     await expect.poll(() => box(page, 45).locator('img.product-pic').evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
     expect(errors.filter((e) => !/status of 404.*\/media\/products\/missing-hd-6145\.jpg$/.test(e))).toEqual([]);
@@ -273,6 +280,7 @@ test.describe('pictures from a service on another origin', () => {
       const pic88 = box(page, 88).locator('img.product-pic');
       await expect(pic88).toHaveAttribute('src', 'img/products/88.jpg');
       await expect.poll(() => asked).toBeGreaterThan(0);
+      await scrollThrough(page);
 
       const kept = () => page.evaluate(async () => {
         const cache = await caches.open('vesk-pictures');

@@ -1,11 +1,12 @@
 import { CategoryCtrl } from '../../src/browse/CategoryCtrl.ts';
 import category from '../../src/templates/category.vue';
 import type { Category, Product, RelatedProduct } from '../../src/catalogue/records.ts';
-import { generateCatalogue } from '../generate.ts';
+import { generateCatalogue, pageProducts, scaledOptions } from '../generate.ts';
 import { consoleLog, type Log } from '../../src/core/log.ts';
 import { escapeHtml as escape, logged, mountFrame, painted } from './category-host.ts';
 
-const data = generateCatalogue({ focus: { products: 1000, relations: 6000 } });
+// The same category in a catalogue of `?products=N` (20,000 by default).
+const data = generateCatalogue({ ...scaledOptions(pageProducts(location.search)), focus: { products: 1000, relations: 6000 } });
 const lists = {
   categories: data.categories as unknown as Category[],
   products: data.products as unknown as Product[],

@@ -8,10 +8,11 @@ import { createUi } from '../../src/ui/uiService.ts';
 import productInfo from '../../src/templates/product-info.vue';
 import { CategoryCtrl } from '../../src/browse/CategoryCtrl.ts';
 import category from '../../src/templates/category.vue';
-import { generateCatalogue } from '../generate.ts';
+import { generateCatalogue, pageProducts, scaledOptions } from '../generate.ts';
 import { escapeHtml as escape, mountFrame, painted } from './category-host.ts';
 
-const data = generateCatalogue({ focus: { products: 1000, relations: 6000 } });
+// The same category in a catalogue of `?products=N` (20,000 by default).
+const data = generateCatalogue({ ...scaledOptions(pageProducts(location.search)), focus: { products: 1000, relations: 6000 } });
 const lists = {
   categories: data.categories as unknown as Category[],
   products: data.products as unknown as Product[],

@@ -170,4 +170,25 @@ async function heldFloor(url: string): Promise<number> {
   return bytes;
 }
 
-Object.assign(window, { bench: { project, floor, heldProject, heldFloor } });
+/** A first sync into an empty store: its longest main-thread task (the longest stretch it leaves a tap waiting), in ms. */
+async function firstLongestTask(url: string): Promise<number> {
+  runCount += 1;
+  const store = openStore(`veskdb-first-${runCount}`);
+  const updates = new UpdateService(new CatalogueService(fetchHttp, url, 120_000), store, { info: () => {}, warn: console.warn, error: console.error });
+  let longest = 0;
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) longest = Math.max(longest, entry.duration);
+  });
+  observer.observe({ type: 'longtask' });
+  try {
+    await updates.getUpdate(url);
+    // Entries of the last tasks come after them.
+    await new Promise((r) => setTimeout(r, 100));
+    for (const entry of observer.takeRecords()) longest = Math.max(longest, entry.duration);
+  } finally {
+    observer.disconnect();
+  }
+  return longest;
+}
+
+Object.assign(window, { bench: { project, floor, heldProject, heldFloor, firstLongestTask } });

@@ -1,6 +1,7 @@
 import { hasLateServices, type EarlyContext, type LateServices, type Lifecycle, type RouteParams } from './context.ts';
 import { FIRST_SCREEN, SCREENS, screenOf, type ScreenModule, type StateName } from './screens.ts';
 import { lazy } from '../core/lazy.ts';
+import { afterNextPaint } from '../core/paint.ts';
 import { scopedTimers } from '../core/timers.ts';
 
 // Early and late modules alike: `buildController` hands each the context its entry declares.
@@ -33,13 +34,18 @@ export function screenModule(state: StateName): AnyModule {
 
 let fetchedAhead = false;
 
-/** Once past the first screen, the screens marked `ahead` load in the background. */
+/**
+ * Once past the first screen, the screens marked `ahead` load in the background: after the screen
+ * being built has painted, so their requests and parsing stay out of its way.
+ */
 function fetchAhead(): void {
   if (fetchedAhead) return;
   fetchedAhead = true;
-  for (const [state, entry] of Object.entries(SCREENS) as [StateName, { ahead: boolean }][]) {
-    if (entry.ahead) loadScreen(state).catch(() => undefined);
-  }
+  void afterNextPaint().then(() => {
+    for (const [state, entry] of Object.entries(SCREENS) as [StateName, { ahead: boolean }][]) {
+      if (entry.ahead) loadScreen(state).catch(() => undefined);
+    }
+  });
 }
 
 /**

@@ -5,7 +5,9 @@ import { pictureNames } from '../catalogue/pictureNames.ts';
 import type { ScrollAreaApi } from '../ui/types.ts';
 import { MyListButtonState } from './listedProduct.ts';
 import { pictureAddress } from './pictureAddress.ts';
-import { RelatedIndex } from './relatedIndex.ts';
+import { productsOfCategory } from './categoryProducts.ts';
+import { setPicture } from './displayFields.ts';
+import { relationsOf } from './slideRelations.ts';
 import { sequencePosition } from './sequence.ts';
 import { productBoxMemo } from './productBoxMemo.ts';
 import { damagedText } from './damagedList.ts';
@@ -163,11 +165,9 @@ export class CategoryCtrl implements Lifecycle {
   private async buildList(): Promise<number> {
     const [products, relations] = await Promise.all([this.productRead, this.relatedRead]);
     if (this.destroyed) return 0;
-    const own: { product: Product; order: number }[] = [];
-    products.forEach((product, order) => {
-      if (product && typeof product === 'object' && sameId(product.categoryID, this.cid)) own.push({ product, order });
-    });
-    const index = new RelatedIndex(products, relations, own.map((o) => o.product));
+    // Both looked up in indexes kept with the shared lists: a visit walks its category only.
+    const own = productsOfCategory(products, this.cid);
+    const index = relationsOf(products, relations);
     const files = await this.deviceFiles();
     const names = pictureNames(products);
     const pictures = new Map<Product, Promise<string>>();
@@ -175,8 +175,7 @@ export class CategoryCtrl implements Lifecycle {
       let address = pictures.get(p);
       if (!address) {
         address = pictureAddress(p, files, this.ctx.log, names).then(({ img, fallback }) => {
-          p.img = img;
-          p.imgFallback = fallback;
+          setPicture(products, p, img, fallback);
           return img;
         });
         pictures.set(p, address);

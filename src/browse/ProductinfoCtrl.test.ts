@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Category, Product, ProductGroup } from '../catalogue/records.ts';
 import { fakeContext, fakeDao, fakeScroll, flush, type FakeCatalogueLists } from '../test/fakes.ts';
+import { setPicture } from './displayFields.ts';
 import { OVERLAY_HIDE_DELAY_MS, ProductinfoCtrl, SLIDE_MOVE_DELAY_MS, ZOOM_OPEN_DELAY_MS } from './ProductinfoCtrl.ts';
 
 const product = (id: number, categoryID: number, sequence: unknown, fields: Partial<Product> = {}): Product =>
@@ -98,7 +99,7 @@ describe('ProductinfoCtrl loading', () => {
   it('a later opening, of another category, numbers its products and gives back the packaged pictures another screen replaced', async () => {
     const lists = catalogue();
     await setup(lists).ctrl.ready;
-    for (const p of lists.products) p.img = `file:///cache/${p.id}.jpg`;
+    for (const p of lists.products) setPicture(lists.products, p, `file:///cache/${p.id}.jpg`, undefined);
     const { ctrl } = setup(lists, { cid: '2', pid: '2' });
     await ctrl.ready;
     expect(lists.products.map((p) => [p.id, p.index, p.img])).toEqual([

@@ -1,10 +1,12 @@
 import { markRaw, shallowReactive } from 'vue';
 import type { AppContext, Lifecycle, RouteParams } from '../app/context.ts';
 import { pictureNames } from '../catalogue/pictureNames.ts';
-import { idKey, sameId, text, type Category, type Product, type ProductGroup, type RelatedProduct } from '../catalogue/records.ts';
+import { sameId, text, type Category, type Product, type ProductGroup, type RelatedProduct } from '../catalogue/records.ts';
 import type { ScrollAreaApi, SlideBoxApi, SlideRange, ZoomAreaApi } from '../ui/types.ts';
 import { packagedPicture, pictureAddress, type Picture } from './pictureAddress.ts';
 import { MyListButtonState } from './listedProduct.ts';
+import { productsOfCategory } from './categoryProducts.ts';
+import { numberSlides, pictureGroups } from './displayFields.ts';
 import { relationsOf } from './slideRelations.ts';
 import { orderBySequence } from './sequence.ts';
 import { damagedText } from './damagedList.ts';
@@ -141,7 +143,7 @@ export class ProductinfoCtrl implements Lifecycle {
   async getlocalgroupproduct(): Promise<void> {
     const groups = await this.read(() => this.ctx.dao.getProductGroup(), 'Product groups');
     if (groups === null) return;
-    for (const g of groups) if (g && typeof g === 'object') g.img = packagedPicture(g, 'group');
+    pictureGroups(groups);
     this.state.groupproducts = markRaw(groups);
     return this.getlocalproduct();
   }
@@ -152,20 +154,9 @@ export class ProductinfoCtrl implements Lifecycle {
     if (list.length === 0) return this.stop();
     this.allProduct = list;
     orderBySequence(list);
-    const own: Product[] = [];
-    // Ids compare by value; one key per id keeps this pass over the whole list light.
-    const cidKey = idKey(this.cid);
-    for (const product of list) {
-      if (product === null || typeof product !== 'object') continue;
-      product.img = packagedPicture(product);
-      if (cidKey !== null && idKey(product.categoryID) === cidKey) {
-        product.index = own.length;
-        own.push(product);
-        if (sameId(product.id, this.state.pid) && this.state.currentProduct === null) this.state.currentProduct = product;
-      } else {
-        product.index = '';
-      }
-    }
+    const own = productsOfCategory(list, this.cid).map((o) => o.product);
+    numberSlides(list, own);
+    this.state.currentProduct = own.find((product) => sameId(product.id, this.state.pid)) ?? null;
     this.state.products = markRaw(own);
     return this.getlocalcat();
   }

@@ -18,6 +18,13 @@ export function sequencePosition(product: Pick<Product, 'sequence'>): number {
  * instead of walking 20,000 products again.
  */
 const ordered = new WeakMap<readonly Product[], number>();
+/** How often this module has moved each list: positions worked out before a move are stale. */
+const moved = new WeakMap<readonly Product[], number>();
+
+/** The times `orderBySequence` has moved the list's products. */
+export function orderMoves(list: readonly Product[]): number {
+  return moved.get(list) ?? 0;
+}
 
 /** Sorts the list in place by `sequencePosition`, ascending; equal positions keep their order. */
 export function orderBySequence(list: Product[]): void {
@@ -34,4 +41,5 @@ export function orderBySequence(list: Product[]): void {
   const keyed = list.map((product, at) => ({ product, at, key: sequencePosition(product) }));
   keyed.sort((a, b) => (a.key === b.key ? a.at - b.at : a.key < b.key ? -1 : 1));
   for (let i = 0; i < keyed.length; i++) list[i] = keyed[i].product;
+  moved.set(list, orderMoves(list) + 1);
 }

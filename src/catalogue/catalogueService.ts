@@ -16,14 +16,21 @@ export interface OperationRecords {
 export type Operation = keyof OperationRecords;
 
 /**
+ * The most the products' answer may bring. It is read as it streams and stored in parts, never
+ * held whole, so what bounds it is the heap its records take: 80,000 products are about 120 MB of
+ * answer; this leaves room for twice that.
+ */
+export const PRODUCTS_ANSWER_BYTES = 320 * 1024 * 1024;
+
+/**
  * The most bytes each operation's answer may bring: what it can carry, with room. The date check
  * is one short record; videos and news are lists of a few hundred entries; only the four
- * catalogue lists are tens of MB.
+ * catalogue lists are tens of MB, the products a hundred and more.
  */
 export const ANSWER_BYTES: Record<Operation, number> = {
   GetLastUPdateDAte: 64 * 1024,
   GetAllCategories: MAX_ANSWER_BYTES,
-  GetAllProducts: MAX_ANSWER_BYTES,
+  GetAllProducts: PRODUCTS_ANSWER_BYTES,
   GetAllProductGroup: MAX_ANSWER_BYTES,
   GetAllRelatedProducts: MAX_ANSWER_BYTES,
   GetAllVideos: 8 * 1024 * 1024,

@@ -184,7 +184,9 @@ describe('each operation bounded to what it can carry', () => {
 
   it('gives the lists room that the date check has not', () => {
     expect(ANSWER_BYTES.GetLastUPdateDAte).toBeLessThanOrEqual(64 * 1024);
-    expect(ANSWER_BYTES.GetAllProducts).toBe(100 * 1024 * 1024);
+    // An 80,000-product catalogue answers about 120 MB of products.
+    expect(ANSWER_BYTES.GetAllProducts).toBeGreaterThanOrEqual(240 * 1024 * 1024);
+    expect(ANSWER_BYTES.GetAllCategories).toBe(100 * 1024 * 1024);
   });
 });
 

@@ -36,3 +36,35 @@ describe('a deferred picture measured before it is shown', () => {
     w.unmount();
   });
 });
+
+describe('a lazy deferred picture in a scroll area', () => {
+  /** A scroll area 200 px tall holding `before` px of other content, then the picture. */
+  function inScrollArea(url: string, before: number) {
+    const area = document.createElement('div');
+    area.className = 'scroll-area';
+    area.style.cssText = 'height: 200px; overflow-y: auto';
+    const spacer = document.createElement('div');
+    spacer.style.height = `${before}px`;
+    area.append(spacer);
+    document.body.append(area);
+    const w = mount(DeferredImg, { props: { src: url, placeholder: 'img/no_img.jpg' }, attrs: { loading: 'lazy' }, attachTo: area });
+    return { w, done: () => (w.unmount(), area.remove()) };
+  }
+
+  it('is measured and shown at once when it lies just past the end of the area', async () => {
+    const { url } = await pictureUrl(600, 440);
+    const { w, done } = inScrollArea(url, 600);
+    await vi.waitFor(() => expect(w.attributes('src')).toBe(url));
+    done();
+  });
+
+  it('waits, far down the area, until it is scrolled near', async () => {
+    const { url } = await pictureUrl(600, 440);
+    const { w, done } = inScrollArea(url, 6000);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(w.attributes('src')).not.toBe(url);
+    w.element.scrollIntoView();
+    await vi.waitFor(() => expect(w.attributes('src')).toBe(url));
+    done();
+  });
+});

@@ -31,6 +31,58 @@ function next(el: HTMLImageElement, state: Held, failed: string | null): void {
   else if (failed === state.src || (failed === state.fallback && state.fallback !== '')) el.src = state.placeholder;
 }
 
+/** Lazy pictures that have come near the view: measured and shown from then on. */
+const near = new WeakSet<HTMLImageElement>();
+const waiting = new WeakMap<HTMLImageElement, () => void>();
+/** One observer per scroll area: a margin reaches past the view only when the area is the root. */
+const watchers = new WeakMap<Element | Document, IntersectionObserver>();
+const watcherOf = new WeakMap<HTMLImageElement, IntersectionObserver>();
+
+function watcherFor(root: Element | null): IntersectionObserver {
+  const key = root ?? document;
+  let watcher = watchers.get(key);
+  if (!watcher) {
+    watcher = new IntersectionObserver(
+      (entries, observer) => {
+        for (const entry of entries) {
+          if (!entry.isIntersecting) continue;
+          const el = entry.target as HTMLImageElement;
+          observer.unobserve(el);
+          near.add(el);
+          const run = waiting.get(el);
+          waiting.delete(el);
+          run?.();
+        }
+      },
+      { root, rootMargin: '1250px 0px' },
+    );
+    watchers.set(key, watcher);
+  }
+  return watcher;
+}
+
+/**
+ * Runs `then` once a lazy picture comes near the view of its scroll area, as the browser's own lazy
+ * loading would load it: a list of a thousand pictures measures only those a person may see.
+ */
+function whenNear(el: HTMLImageElement, then: () => void): void {
+  if (typeof IntersectionObserver === 'undefined') {
+    near.add(el);
+    then();
+    return;
+  }
+  const watcher = watcherFor(el.closest('.scroll-area'));
+  waiting.set(el, then);
+  watcherOf.set(el, watcher);
+  watcher.observe(el);
+}
+
+function stopWatching(el: HTMLImageElement): void {
+  waiting.delete(el);
+  watcherOf.get(el)?.unobserve(el);
+  watcherOf.delete(el);
+}
+
 /** The app's own pictures are known; any other is measured before it is shown. */
 const isPackaged = (src: string) => src.startsWith('img/');
 
@@ -43,6 +95,12 @@ const isPackaged = (src: string) => src.startsWith('img/');
 function show(el: HTMLImageElement, state: Held, src: string): void {
   if (isPackaged(src)) {
     el.src = src;
+    return;
+  }
+  if (el.loading === 'lazy' && !near.has(el)) {
+    whenNear(el, () => {
+      if (held.get(el) === state) show(el, state, src);
+    });
     return;
   }
   const probe = new Image();
@@ -115,5 +173,8 @@ function apply(el: HTMLImageElement, value: ActualSrc): void {
 export const vActualSrc: Directive<HTMLImageElement, ActualSrc> = {
   mounted: (el, binding) => apply(el, binding.value),
   updated: (el, binding) => apply(el, binding.value),
-  unmounted: (el) => void held.delete(el),
+  unmounted: (el) => {
+    held.delete(el);
+    stopWatching(el);
+  },
 };

@@ -21,16 +21,23 @@ export function fitTables(host: HTMLElement): void {
   }
 }
 
-/** Fits the price tables in `host` now and whenever its width changes; the answer stops watching. */
+/**
+ * Fits the price tables in `host` once it is laid out and whenever its width changes; the answer
+ * stops watching. The observer's first call comes after the layout the page does anyway, so
+ * building a screen of price tables forces none of its own.
+ */
 export function watchTables(host: HTMLElement): () => void {
   if (!host.querySelector(PRICE_TABLES)) return () => undefined;
-  fitTables(host);
-  if (typeof ResizeObserver !== 'function') return () => undefined;
-  let lastWidth = host.clientWidth;
+  if (typeof ResizeObserver !== 'function') {
+    fitTables(host);
+    return () => undefined;
+  }
+  let lastWidth = -1;
   const observer = new ResizeObserver(() => {
     // Heights change as the details open; only a new width can change the fit.
-    if (host.clientWidth === lastWidth) return;
-    lastWidth = host.clientWidth;
+    const width = host.clientWidth;
+    if (width === lastWidth) return;
+    lastWidth = width;
     fitTables(host);
   });
   observer.observe(host);
