@@ -27,7 +27,7 @@ export default tseslint.config(
   {
     // The store engine and the native plugins stay behind their modules.
     files: ['src/**/*.ts', 'src/**/*.vue'],
-    ignores: ['src/catalogue/store.ts', 'src/platform/**', 'src/test/**'],
+    ignores: ['src/catalogue/store.ts', 'src/catalogue/storeEngine.ts', 'src/platform/**', 'src/test/**'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [
         { group: ['pouchdb-*', 'pouchdb'], message: 'Use the document store module.' },

@@ -19,6 +19,13 @@ describe('the content policy of index.html', () => {
     for (const d of ['object-src', 'frame-src', 'base-uri', 'form-action']) expect(directive(policy, d)).toBe(`${d} 'none'`);
   });
 
+  it('names only directives every engine knows (WebKit warns at every start of one it does not: manifest-src); the manifest falls under default-src', () => {
+    const policy = policyOf(withServiceOrigin(indexHtml, undefined))!;
+    const known = ['default-src', 'script-src', 'style-src', 'img-src', 'media-src', 'connect-src', 'worker-src', 'object-src', 'frame-src', 'base-uri', 'form-action'];
+    expect(policy.split(/;\s*/).map((d) => d.split(' ')[0]).filter((name) => !known.includes(name))).toEqual([]);
+    expect(directive(policy, 'default-src')).toBe("default-src 'self'");
+  });
+
   it('keeps to the app itself when the app calls the origin that serves it', () => {
     const policy = policyOf(withServiceOrigin(indexHtml, undefined))!;
     expect(policy).not.toContain('%');

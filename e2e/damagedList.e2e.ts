@@ -10,16 +10,15 @@ const DAMAGED = 'The stored catalogue is damaged. It will be downloaded again at
 function loseParts(page: Page): Promise<number> {
   return page.evaluate(async () => {
     const req = <T>(r: IDBRequest<T>) => new Promise<T>((resolve, reject) => ((r.onsuccess = () => resolve(r.result)), (r.onerror = () => reject(r.error))));
-    const open = indexedDB.open('_pouch_veskdb');
+    const open = indexedDB.open('_pouch_v2_veskdb');
     const db = await new Promise<IDBDatabase>((resolve, reject) => ((open.onsuccess = () => resolve(open.result)), (open.onerror = () => reject(open.error))));
     try {
-      const tx = db.transaction(['document-store', 'by-sequence'], 'readwrite');
-      const meta = (await req(tx.objectStore('document-store').get('product'))) as { winningRev: string };
-      const bodies = tx.objectStore('by-sequence');
-      const key = await req(bodies.index('_doc_id_rev').getKey(`product::${meta.winningRev}`));
-      const doc = (await req(bodies.get(key!))) as { products: unknown[] };
+      const docs = db.transaction('docs', 'readwrite').objectStore('docs');
+      const stored = (await req(docs.get('product'))) as { rev: string; revs: Record<string, { data: { products: unknown[] } }> };
+      const doc = stored.revs[stored.rev].data;
       const whole = doc.products.length;
-      await req(bodies.put({ ...doc, products: doc.products.slice(0, 20), parts: 3, total: whole }, key!));
+      stored.revs[stored.rev].data = { ...doc, products: doc.products.slice(0, 20), parts: 3, total: whole } as typeof doc;
+      await req(docs.put(stored));
       return whole;
     } finally {
       db.close();

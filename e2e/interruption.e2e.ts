@@ -23,8 +23,8 @@ function installWriteCut(key: string): void {
   proto.put = function (this: IDBObjectStore, value: unknown, k?: IDBValidKey) {
     const request = put.call(this, value, k);
     const cutAt = Number(sessionStorage.getItem(key) ?? 0);
-    const id = (value as { _doc_id_rev?: unknown } | null)?._doc_id_rev;
-    if (cutAt > 0 && this.name === 'by-sequence' && typeof id === 'string' && ids.includes(id.split('::')[0])) {
+    const id = (value as { id?: unknown } | null)?.id;
+    if (cutAt > 0 && this.name === 'docs' && typeof id === 'string' && ids.includes(id)) {
       count += 1;
       if (count === cutAt) {
         sessionStorage.removeItem(key);

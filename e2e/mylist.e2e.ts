@@ -29,14 +29,13 @@ async function addFromCategory(page: Page, id: number): Promise<void> {
 function storedEntries(page: Page): Promise<number> {
   return page.evaluate(async () => {
     const req = (r: IDBRequest) => new Promise<unknown>((resolve, reject) => ((r.onsuccess = () => resolve(r.result)), (r.onerror = () => reject(r.error))));
-    const open = indexedDB.open('_pouch_veskdb');
+    const open = indexedDB.open('_pouch_v2_veskdb');
     const db = (await new Promise((resolve, reject) => ((open.onsuccess = () => resolve(open.result)), (open.onerror = () => reject(open.error))))) as IDBDatabase;
     try {
-      const tx = db.transaction(['document-store', 'by-sequence'], 'readonly');
-      const meta = (await req(tx.objectStore('document-store').get('mylist'))) as { winningRev?: string } | undefined;
-      if (!meta?.winningRev) return 0;
-      const doc = (await req(tx.objectStore('by-sequence').index('_doc_id_rev').get(`mylist::${meta.winningRev}`))) as { entries?: unknown[] } | undefined;
-      return doc?.entries?.length ?? 0;
+      const stored = (await req(db.transaction('docs', 'readonly').objectStore('docs').get('mylist'))) as
+        | { rev: string; revs: Record<string, { data?: { entries?: unknown[] } }> }
+        | undefined;
+      return stored?.revs[stored.rev]?.data?.entries?.length ?? 0;
     } finally {
       db.close();
     }
@@ -425,18 +424,16 @@ test('two tabs of one browser: each add reaches the stored list, and each tab sh
 function damageStoredList(page: Page, damage: 'no-version' | 'not-a-list' | 'later-version'): Promise<void> {
   return page.evaluate(async (how) => {
     const req = <T>(r: IDBRequest<T>) => new Promise<T>((resolve, reject) => ((r.onsuccess = () => resolve(r.result)), (r.onerror = () => reject(r.error))));
-    const open = indexedDB.open('_pouch_veskdb');
+    const open = indexedDB.open('_pouch_v2_veskdb');
     const db = (await new Promise((resolve, reject) => ((open.onsuccess = () => resolve(open.result)), (open.onerror = () => reject(open.error))))) as IDBDatabase;
     try {
-      const tx = db.transaction(['document-store', 'by-sequence'], 'readwrite');
-      const meta = (await req(tx.objectStore('document-store').get('mylist'))) as { winningRev: string };
-      const bySeq = tx.objectStore('by-sequence');
-      const key = await req(bySeq.index('_doc_id_rev').getKey(`mylist::${meta.winningRev}`));
-      const doc = (await req(bySeq.get(key!))) as Record<string, unknown>;
+      const docs = db.transaction('docs', 'readwrite').objectStore('docs');
+      const stored = (await req(docs.get('mylist'))) as { rev: string; revs: Record<string, { data: Record<string, unknown> }> };
+      const doc = stored.revs[stored.rev].data;
       if (how === 'no-version') delete doc.version;
       else if (how === 'not-a-list') doc.entries = 'DC-3908 x 2';
       else doc.version = 2;
-      await req(bySeq.put(doc, key!));
+      await req(docs.put(stored));
     } finally {
       db.close();
     }

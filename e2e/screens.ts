@@ -149,12 +149,13 @@ export async function editServiceList<T>(page: Page, operation: string, edit: (l
 export function storedDocument(page: Page, id: string): Promise<Record<string, unknown> | null> {
   return page.evaluate(async (docId) => {
     const done = <T>(r: IDBRequest<T>) => new Promise<T>((resolve, reject) => ((r.onsuccess = () => resolve(r.result)), (r.onerror = () => reject(r.error))));
-    const db = await done(indexedDB.open('_pouch_veskdb'));
+    const db = await done(indexedDB.open('_pouch_v2_veskdb'));
     try {
-      const tx = db.transaction(['document-store', 'by-sequence'], 'readonly');
-      const meta = (await done(tx.objectStore('document-store').get(docId))) as { winningRev?: string } | undefined;
-      if (!meta?.winningRev) return null;
-      return ((await done(tx.objectStore('by-sequence').index('_doc_id_rev').get(`${docId}::${meta.winningRev}`))) ?? null) as Record<string, unknown> | null;
+      const stored = (await done(db.transaction('docs', 'readonly').objectStore('docs').get(docId))) as
+        | { rev: string; deleted?: number; revs: Record<string, { data?: Record<string, unknown> }> }
+        | undefined;
+      if (!stored || stored.deleted) return null;
+      return stored.revs[stored.rev]?.data ?? null;
     } finally {
       db.close();
     }

@@ -18,13 +18,13 @@ function installDiskFull(): void {
   const put = IDBObjectStore.prototype.put;
   IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
     const request = put.call(this, value, key);
-    const id = (value as { _doc_id_rev?: unknown } | null)?._doc_id_rev;
-    if ((window as unknown as { e2eDiskFull?: boolean }).e2eDiskFull && this.name === 'by-sequence' && typeof id === 'string' && /^product::/.test(id)) {
+    const id = (value as { id?: unknown } | null)?.id;
+    if ((window as unknown as { e2eDiskFull?: boolean }).e2eDiskFull && this.name === 'docs' && typeof id === 'string' && /^product\b/.test(id)) {
       refused.add(this.transaction);
     }
     // The quota is checked when the transaction commits: after its last write (PouchDB's count
     // of documents), it aborts.
-    if (this.name === 'meta-store' && refused.has(this.transaction)) this.transaction.abort();
+    if (this.name === 'meta' && refused.has(this.transaction)) this.transaction.abort();
     return request;
   };
 }
@@ -33,17 +33,16 @@ const diskFull = (page: Page, full: boolean) => page.evaluate((f) => void ((wind
 
 /** Every catalogue document in the page's store, by id: its number of records, or absent. */
 const storedLists = (page: Page) => page.evaluate(() => new Promise<Record<string, number>>((resolve, reject) => {
-  const open = indexedDB.open('_pouch_veskdb');
+  const open = indexedDB.open('_pouch_v2_veskdb');
   open.onerror = () => reject(open.error);
   open.onsuccess = () => {
-    const tx = open.result.transaction('by-sequence', 'readonly');
-    const all = tx.objectStore('by-sequence').getAll();
+    const tx = open.result.transaction('docs', 'readonly');
+    const all = tx.objectStore('docs').getAll();
     all.onsuccess = () => {
       const latest: Record<string, number> = {};
-      for (const doc of all.result as Array<Record<string, unknown>>) {
-        const id = String(doc._doc_id_rev).split('::')[0];
-        const list = Object.values(doc).find(Array.isArray) as unknown[] | undefined;
-        if (list && !doc._deleted) latest[id] = list.length;
+      for (const doc of all.result as Array<{ id: string; rev: string; deleted?: number; revs: Record<string, { data: Record<string, unknown> }> }>) {
+        const list = Object.values(doc.revs[doc.rev]?.data ?? {}).find(Array.isArray) as unknown[] | undefined;
+        if (list && !doc.deleted) latest[doc.id] = list.length;
       }
       open.result.close();
       resolve(latest);

@@ -38,6 +38,19 @@ class FakeWindow {
     this.listeners.set(type, [...(this.listeners.get(type) ?? []), listener]);
   }
 
+  removeEventListener(type: string, listener: () => void): void {
+    this.listeners.set(type, (this.listeners.get(type) ?? []).filter((l) => l !== listener));
+  }
+
+  /** A tap on the page. */
+  tap(): void {
+    this.fire('pointerdown');
+  }
+
+  get length(): number {
+    return this.entries.length;
+  }
+
   /** The browser's Back button. */
   back(): void {
     this.go(-1);
@@ -93,8 +106,25 @@ function setup() {
     canGoBack: () => (registry.topPriority() ?? 0) > BackPriority.navigation || nav.previous() !== null,
   });
   registry.register(BackPriority.navigation, () => nav.back());
+  // A person has tapped before pressing Back.
+  win.tap();
   return { win, nav, registry };
 }
+
+describe('the entry above the base', () => {
+  it('goes on with the first tap, not at start (an entry added before any gesture is skipped by Back)', () => {
+    const win = new FakeWindow('http://app.test/#/splash');
+    const bar = new AddressBar(win as unknown as Window);
+    bar.attach(new Navigator({ log: silentLog(), build: () => ({}), onPath: bar.show }), { press: () => undefined, canGoBack: () => true });
+    expect(win.length).toBe(1);
+    expect(win.history.state).toEqual({ vesk: 0 });
+    win.tap();
+    expect(win.length).toBe(2);
+    expect(win.history.state).toEqual({ vesk: 1 });
+    win.tap();
+    expect(win.length).toBe(2);
+  });
+});
 
 describe('the browser Back presses the back-button registry', () => {
   it.each([

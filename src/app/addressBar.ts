@@ -28,6 +28,8 @@ export class AddressBar {
   private at = 0;
   /** Set while the app itself walks the history to leave: the entries it passes are not presses. */
   private leaving = false;
+  /** A tap or key has come: entries the app adds from then on are not skipped by Back. */
+  private gestured = false;
 
   constructor(private readonly win: Window = window) {}
 
@@ -38,8 +40,17 @@ export class AddressBar {
       return marker && typeof marker.vesk === 'number' ? marker.vesk : null;
     };
     win.history.replaceState({ vesk: 0 }, '', win.location.href);
-    win.history.pushState({ vesk: 1 }, '', win.location.href);
-    this.at = 1;
+    // WebKit and Chromium skip, on Back, an entry whose page added the next one before any tap or
+    // key: one added at start would make the first Back leave the app. It goes on with the first gesture.
+    const gestures = ['pointerdown', 'keydown'] as const;
+    const addEntry = () => {
+      for (const type of gestures) win.removeEventListener(type, addEntry, true);
+      this.gestured = true;
+      if (this.at !== 0 || placeOf() !== 0) return;
+      win.history.pushState({ vesk: 1 }, '', win.location.href);
+      this.at = 1;
+    };
+    for (const type of gestures) win.addEventListener(type, addEntry, true);
 
     win.addEventListener('popstate', () => {
       const place = placeOf();
@@ -63,8 +74,11 @@ export class AddressBar {
       deps.press();
       // At the base, one entry goes on again, so the next Back is a press too.
       if (place === 0) {
-        win.history.pushState({ vesk: 1 }, '', this.hrefOf(nav.currentPath()));
-        this.at = 1;
+        // Before any gesture the entries above stay for Forward (one added now would be skipped).
+        if (this.gestured) {
+          win.history.pushState({ vesk: 1 }, '', this.hrefOf(nav.currentPath()));
+          this.at = 1;
+        } else win.history.replaceState({ vesk: 0 }, '', this.hrefOf(nav.currentPath()));
       } else win.history.replaceState({ vesk: place }, '', this.hrefOf(nav.currentPath()));
     });
 

@@ -58,7 +58,7 @@ export interface LateServices {
   /** What the app keeps on this device, and freeing the caches. */
   storageUse: Pick<StorageUse, 'sizes' | 'removePictures' | 'removeVideos'>;
   /** The app's one catalogue run: the date check and sync, and the picture pre-fetch after it. */
-  catalogueRun: Pick<CatalogueRun, 'run' | 'resumePictures'>;
+  catalogueRun: Pick<CatalogueRun, 'run' | 'resumePictures' | 'storeProblem'>;
 }
 
 /** Every service a controller of a screen past the early ones may use. */

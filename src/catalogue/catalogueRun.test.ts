@@ -7,6 +7,7 @@ import type { PrefetchHooks } from './imagePrefetch.ts';
 import type { Product } from './records.ts';
 import { Settings } from './settings.ts';
 import { SyncError } from './syncError.ts';
+import { StoreUnavailableError } from './store.ts';
 
 const URL = 'http://service.test/VeskEPriceWS/VeskEPrice.asmx';
 
@@ -49,6 +50,8 @@ const full = () => Promise.reject(new SyncError('writing the catalogue', Object.
   name: 'indexed_db_went_bad', reason: 'QuotaExceededError',
 })));
 
+const unanswered = () => Promise.reject(new SyncError('writing the catalogue', new StoreUnavailableError('The device\'s storage did not answer within 60 s (writing the catalogue).')));
+
 describe('one catalogue run', () => {
   it.each<[string, Setup, string, boolean]>([
     ['offline: nothing asked', { online: false, lastdate: '5' }, 'offline', false],
@@ -58,6 +61,7 @@ describe('one catalogue run', () => {
     ['an older stored catalogue', { lastdate: '1600000000000' }, 'synced', true],
     ['a rejected sync', { lastdate: '1600000000000', getUpdate: () => Promise.reject(new Error('down')) }, 'failed', true],
     ['a sync out of space', { lastdate: '1600000000000', getUpdate: full }, 'storageFull', true],
+    ['a store that does not answer', { lastdate: '1600000000000', getUpdate: unanswered }, 'storeUnavailable', true],
   ])('%s: %s', async (_case, options, outcome, synced) => {
     const s = setup(options);
     await expect(s.run()).resolves.toBe(outcome);
@@ -66,6 +70,13 @@ describe('one catalogue run', () => {
       expect(s.getUpdate).toHaveBeenCalledWith(URL, expect.objectContaining({ version: { dateKey: '1700000000000', appVersion: expect.any(String) } }));
     }
     expect(s.device.clearTempCache).toHaveBeenCalledTimes(1);
+  });
+
+  it('a store that does not answer gives its reason and keeps the previous key', async () => {
+    const s = setup({ lastdate: '1600000000000', getUpdate: unanswered });
+    await expect(s.run()).resolves.toBe('storeUnavailable');
+    expect(s.catalogueRun.storeProblem).toBe('The device\'s storage did not answer within 60 s (writing the catalogue).');
+    expect(s.settings.read('veskapp_lastdate')).toBe('1600000000000');
   });
 
   it.each([['ends', null], ['fails', new Error('busy')]])('the sync starts only once the temporary cache clearing %s', async (_end, failure) => {

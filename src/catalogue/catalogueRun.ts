@@ -12,7 +12,7 @@ import { dropChangedPictures } from './webPictures.ts';
 import type { PrefetchApp, PrefetchHooks } from './imagePrefetch.ts';
 import type { Product } from './records.ts';
 import type { SettingsStore } from './settings.ts';
-import { isStorageFull } from './store.ts';
+import { isStorageFull, storeUnavailable } from './store.ts';
 import { errorText, isPermanent, SyncError } from './syncError.ts';
 import type { UpdateServiceApi } from './updateService.ts';
 import { syncCompleted, syncStarted, syncUnfinished } from './syncMark.ts';
@@ -21,10 +21,11 @@ import { syncCompleted, syncStarted, syncUnfinished } from './syncMark.ts';
  * `offline`: no network, nothing asked; `current`: the stored catalogue is the service's;
  * `synced`: a new catalogue is stored (its pictures follow in the background); `failed`: the service could not
  * be asked or the sync was rejected, the previous catalogue kept; `storageFull`: the sync ran out
- * of space on the device, the previous catalogue kept; `cancelled`: the caller gave up while the
- * service was being asked, nothing changed.
+ * of space on the device, the previous catalogue kept; `storeUnavailable`: the device's store did
+ * not answer within its bound or refused to open (`CatalogueRun.storeProblem` says why);
+ * `cancelled`: the caller gave up while the service was being asked, nothing changed.
  */
-export type RunOutcome = 'offline' | 'current' | 'synced' | 'failed' | 'storageFull' | 'cancelled';
+export type RunOutcome = 'offline' | 'current' | 'synced' | 'failed' | 'storageFull' | 'storeUnavailable' | 'cancelled';
 
 /**
  * `pictures` and `picturesDone` come from the picture pre-fetch, which runs on in the background
@@ -67,6 +68,8 @@ export interface RunDeps {
 export class CatalogueRun {
   /** The picture pre-fetch last started in the background; it never rejects. */
   pictures: Promise<void> = Promise.resolve();
+  /** Why the store could not be used, after a run that ended `storeUnavailable`. */
+  storeProblem = '';
 
   constructor(private readonly deps: RunDeps) {}
 
@@ -149,7 +152,11 @@ export class CatalogueRun {
       } else {
         settings.write(lastKey, replaced);
       }
-      return isStorageFull(err) ? 'storageFull' : 'failed';
+      if (isStorageFull(err)) return 'storageFull';
+      const unavailable = storeUnavailable(err);
+      if (!unavailable) return 'failed';
+      this.storeProblem = unavailable.message;
+      return 'storeUnavailable';
     }
     syncCompleted(settings);
     recordVersion(settings, serverKey);

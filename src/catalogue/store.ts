@@ -1,6 +1,9 @@
-// The document store: the one module that knows the engine (PouchDB over IndexedDB). The engine
-// is loaded with the first read or write, so the first screens start without it.
+// The document store: the one module that knows the engine (PouchDB over IndexedDB, see
+// storeEngine.ts). The engine is loaded with the first read or write, so the first screens start
+// without it. No call waits for ever: opening and every read and write have a bound.
+import { withinBound } from '../core/bound.ts';
 import { lazy } from '../core/lazy.ts';
+import type { Engine } from './storeEngine.ts';
 
 /** A whole JSON document: `_id`, the store's `_rev`, and the fields it holds. */
 export interface StoredDoc {
@@ -54,7 +57,44 @@ export interface StoreOptions {
    * structured clone is the one copy; the caller must not change it until the write settles.
    */
   copyOnWrite?: boolean;
+  /** How long each step may take; `STORE_BOUNDS` unless a test says otherwise. */
+  bounds?: Partial<StoreBounds>;
+  /** Where the store's own warnings go (the move of an earlier version's data). */
+  warn?: (message: string, err?: unknown) => void;
 }
+
+export interface StoreBounds {
+  /** Setting the database up, before the first call. */
+  openMs: number;
+  /** Moving what an earlier version stored; past it the move waits for the next start. */
+  migrationMs: number;
+  readMs: number;
+  /** A write of the whole catalogue takes well under a second on a desktop. */
+  writeMs: number;
+}
+
+export const STORE_BOUNDS: StoreBounds = { openMs: 10_000, migrationMs: 60_000, readMs: 30_000, writeMs: 60_000 };
+
+/**
+ * The store cannot be used on this device: it did not answer within its bound, or refused to
+ * open. The message is the reason, in words a person can read.
+ */
+export class StoreUnavailableError extends Error {
+  constructor(reason: string, options?: { cause?: unknown }) {
+    super(reason, options);
+    this.name = 'StoreUnavailable';
+  }
+}
+
+/** The `StoreUnavailableError` in `err` or its causes, if any. */
+export function storeUnavailable(err: unknown): StoreUnavailableError | null {
+  for (let e = err as { name?: unknown; cause?: unknown } | null, depth = 0; e && depth < 5; e = e.cause as typeof e, depth++) {
+    if (e.name === 'StoreUnavailable') return e as StoreUnavailableError;
+  }
+  return null;
+}
+
+export const isStoreUnavailable = (err: unknown): boolean => storeUnavailable(err) !== null;
 
 /** Not a plain object, so PouchDB hands it on without its deep copy; IndexedDB stores its fields. */
 class Handover {
@@ -282,26 +322,44 @@ export async function replaceVersion(
 /** The store's own not-found error, for reads that are not a plain `get`. */
 const notFound = () => Object.assign(new Error('missing'), { name: 'not_found', status: 404, reason: 'missing' });
 
-type Engine = PouchDB.Database<Record<string, unknown>>;
+const seconds = (ms: number) => `${Math.round(ms / 100) / 10} s`;
 
 export function openStore(name: string = DB_NAME, options: StoreOptions = {}): DocumentStore {
-  // A failed chunk load (offline before it was ever cached) may succeed at the next call.
-  const open = lazy(() =>
-    import('pouchdb-browser').then(
-      ({ default: PouchDB }): Engine =>
-        new PouchDB<Record<string, unknown>>(name, {
-          auto_compaction: true,
-          deterministic_revs: options.deterministicRevs ?? false,
-        }),
-    ),
-  );
+  const bounds = { ...STORE_BOUNDS, ...options.bounds };
+  const warn = options.warn ?? ((message: string, err?: unknown) => console.warn(message, err));
+  // A failed chunk load (offline before it was ever cached) may succeed at the next call, and so
+  // may an open that ran out of time.
+  let explained = (err: unknown) => err;
+  const open = lazy(async (): Promise<Engine> => {
+    const { openEngine, moveEarlier, abortReason } = await import('./storeEngine.ts');
+    explained = abortReason;
+    const refused = (err: unknown) =>
+      isStorageFull(err) || isStoreUnavailable(err) ? err : new StoreUnavailableError(`The device's storage refused to open: ${reasonOf(err)}`, { cause: err });
+    const db = await withinBound(
+      openEngine(name, options.deterministicRevs ?? false),
+      bounds.openMs,
+      () => new StoreUnavailableError(`The device's storage did not open within ${seconds(bounds.openMs)}.`),
+    ).catch((err: unknown) => {
+      throw refused(err);
+    });
+    // The earlier database stays as it was when the move fails, and the next start tries again.
+    await withinBound(moveEarlier(db, name, warn), bounds.migrationMs, () => new Error(`no answer within ${seconds(bounds.migrationMs)}`))
+      .catch((err: unknown) => warn('The catalogue stored by an earlier version is not moved yet: ', err));
+    return db;
+  });
+  /** One call of the store, within `ms` of its start (the open has a bound of its own). */
+  const call = async <T>(what: string, ms: number, work: (db: Engine) => Promise<T>): Promise<T> => {
+    const db = await open();
+    return withinBound(work(db), ms, () => new StoreUnavailableError(`The device's storage did not answer within ${seconds(ms)} (${what}).`));
+  };
   const handOver = (doc: StoredDoc) => (options.copyOnWrite ? { ...doc } : new Handover(doc));
   /**
    * A write transaction that aborts (no space, or cut off) makes PouchDB close its connection
    * for good ("Database has a global failure"): every later call would fail. A fresh handle on
    * the same database works, once space is free again.
    */
-  const reopenAfter = async (broken: Promise<Engine>, err: unknown): Promise<never> => {
+  const reopenAfter = async (broken: Promise<Engine>, failure: unknown): Promise<never> => {
+    const err = explained(failure);
     if (isStorageFull(err) || (err as { name?: unknown } | null)?.name === 'indexed_db_went_bad') {
       open.forget(broken);
       // Closed before the next handle opens, which would otherwise share the closing connection.
@@ -310,47 +368,52 @@ export function openStore(name: string = DB_NAME, options: StoreOptions = {}): D
     throw err;
   };
   return {
-    get: async <T extends StoredDoc>(id: string) => (await open()).get(id) as unknown as Promise<T & { _rev: string }>,
-    async rev(id) {
-      const res = await (await open()).allDocs({ key: id });
-      const row = res.rows[0] as { value?: { rev: string; deleted?: boolean }; error?: string } | undefined;
-      if (!row || !row.value || row.value.deleted) {
-        throw notFound();
-      }
-      return row.value.rev;
-    },
-    async revs(ids, parts = false) {
-      const db = await open();
-      const res = await db.allDocs({ keys: [...ids] });
-      const revs = new Map<string, string | null>(ids.map((id) => [id, null]));
-      for (const row of res.rows as Array<{ key: string; value?: { rev: string; deleted?: boolean } }>) {
-        if (row.value && !row.value.deleted) revs.set(row.key, row.value.rev);
-      }
-      if (parts) {
-        const ranges = await Promise.all(ids.map((id) => db.allDocs({ startkey: `${id}.`, endkey: `${id}.\uffff` })));
-        for (const range of ranges) for (const row of range.rows) revs.set(row.id, row.value.rev);
-      }
-      return revs;
-    },
-    async getWithParts(id) {
-      // One range from the head to its last part: one read transaction, so one version.
-      const res = await (await open()).allDocs({ startkey: id, endkey: `${id}.\uffff`, include_docs: true });
-      const docs = res.rows
-        .filter((row) => row.id === id || row.id.startsWith(`${id}.`))
-        .map((row) => row.doc as unknown as StoredDoc);
-      if (docs[0]?._id !== id) throw notFound();
-      return docs;
-    },
+    get: <T extends StoredDoc>(id: string) =>
+      call(`reading "${id}"`, bounds.readMs, (db) => db.get(id) as unknown as Promise<T & { _rev: string }>),
+    rev: (id) =>
+      call(`reading "${id}"`, bounds.readMs, async (db) => {
+        const res = await db.allDocs({ key: id });
+        const row = res.rows[0] as { value?: { rev: string; deleted?: boolean }; error?: string } | undefined;
+        if (!row || !row.value || row.value.deleted) {
+          throw notFound();
+        }
+        return row.value.rev;
+      }),
+    revs: (ids, parts = false) =>
+      call('reading revisions', bounds.readMs, async (db) => {
+        const res = await db.allDocs({ keys: [...ids] });
+        const revs = new Map<string, string | null>(ids.map((id) => [id, null]));
+        for (const row of res.rows as Array<{ key: string; value?: { rev: string; deleted?: boolean } }>) {
+          if (row.value && !row.value.deleted) revs.set(row.key, row.value.rev);
+        }
+        if (parts) {
+          const ranges = await Promise.all(ids.map((id) => db.allDocs({ startkey: `${id}.`, endkey: `${id}.\uffff` })));
+          for (const range of ranges) for (const row of range.rows) revs.set(row.id, row.value.rev);
+        }
+        return revs;
+      }),
+    getWithParts: (id) =>
+      call(`reading "${id}"`, bounds.readMs, async (db) => {
+        // One range from the head to its last part: one read transaction, so one version.
+        const res = await db.allDocs({ startkey: id, endkey: `${id}.\uffff`, include_docs: true });
+        const docs = res.rows
+          .filter((row) => row.id === id || row.id.startsWith(`${id}.`))
+          .map((row) => row.doc as unknown as StoredDoc);
+        if (docs[0]?._id !== id) throw notFound();
+        return docs;
+      }),
     async put(doc) {
       const handle = open();
-      const res = await (await handle).put(handOver(doc) as PouchDB.Core.PutDocument<Record<string, unknown>>)
-        .catch((err: unknown) => reopenAfter(handle, err));
+      const res = await call(`writing "${doc._id}"`, bounds.writeMs, (db) =>
+        db.put(handOver(doc) as PouchDB.Core.PutDocument<Record<string, unknown>>),
+      ).catch((err: unknown) => reopenAfter(handle, err));
       return { id: res.id, rev: res.rev };
     },
     async putAll(docs) {
       const handle = open();
-      const res = await (await handle).bulkDocs(docs.map(handOver) as PouchDB.Core.PutDocument<Record<string, unknown>>[])
-        .catch((err: unknown) => reopenAfter(handle, err));
+      const res = await call('writing the catalogue', bounds.writeMs, (db) =>
+        db.bulkDocs(docs.map(handOver) as PouchDB.Core.PutDocument<Record<string, unknown>>[]),
+      ).catch((err: unknown) => reopenAfter(handle, err));
       return res.map((r, i): PutOutcome => {
         const failed = r as PouchDB.Core.Error;
         if (failed.error) {
@@ -365,6 +428,11 @@ export function openStore(name: string = DB_NAME, options: StoreOptions = {}): D
       });
     },
   };
+}
+
+function reasonOf(err: unknown): string {
+  const e = err as { message?: unknown; reason?: unknown; name?: unknown } | null;
+  return String(e?.message || e?.reason || e?.name || err);
 }
 
 let shared: DocumentStore | null = null;

@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import type { StateName } from '../app/screens.ts';
 import { FakeCatalogue, fakeContext, fakeDevice, flush, reply, shown, type FakeContext, type FakeDeviceOptions } from '../test/fakes.ts';
 import { SyncError } from '../catalogue/syncError.ts';
-import { DownloadCtrl, OUT_OF_STORAGE } from './DownloadCtrl.ts';
+import { StoreUnavailableError } from '../catalogue/store.ts';
+import { DownloadCtrl, OUT_OF_STORAGE, STORE_UNAVAILABLE_TITLE } from './DownloadCtrl.ts';
 import { DATE_CHECK_MS } from '../app/services.ts';
 
 
@@ -356,6 +357,18 @@ describe('a sync that runs out of storage', () => {
     expect(ctx.ui.alerts).toHaveLength(1);
     expect(shown(ctx)).toBe('app.appmenu');
     expect(ctx.log.errors).toEqual([['Catalogue sync failed: ', 'writing the catalogue: indexed_db_went_bad: The quota has been exceeded. (QuotaExceededError)']]);
+  });
+
+  it('says in words that the catalogue cannot be stored, with the reason, when the store does not answer', async () => {
+    const reason = 'The device\'s storage did not answer within 60 s (writing the catalogue).';
+    const { ctx, download } = await enter({ getUpdate: () => Promise.reject(new SyncError('writing the catalogue', new StoreUnavailableError(reason))) });
+    await vi.waitFor(() => expect(ctx.ui.alerts).toHaveLength(1));
+    expect(ctx.ui.alerts[0]).toEqual({ title: STORE_UNAVAILABLE_TITLE, message: reason });
+    expect(STORE_UNAVAILABLE_TITLE).toBe('The catalogue cannot be stored on this device');
+    expect(ctx.ui.loading.shown).toBe(false);
+    ctx.ui.closeAlert();
+    await download.ready;
+    expect(shown(ctx)).toBe('app.appmenu');
   });
 
   it('shows no alert for other failures', async () => {

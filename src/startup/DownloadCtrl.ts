@@ -8,6 +8,9 @@ export const OUT_OF_STORAGE = {
   message: 'Your device is out of storage. Free some space and try again.',
 } as const;
 
+/** Shown when the device's store did not answer or refused to open; the reason follows it. */
+export const STORE_UNAVAILABLE_TITLE = 'The catalogue cannot be stored on this device';
+
 /**
  * Pass-through screen: runs the catalogue run under the overlay (the service's last change, a sync
  * when the stored catalogue is older), then moves on by itself; the pictures follow in the background.
@@ -63,9 +66,10 @@ export class DownloadCtrl implements Lifecycle {
       await this.ctx.nav.go('dashboard').catch((err: unknown) => log.error('Download screen could not go on: ', err));
       return;
     }
-    if (outcome === 'storageFull') {
+    if (outcome === 'storageFull' || outcome === 'storeUnavailable') {
       this.hideOverlay();
-      await ui.alert({ ...OUT_OF_STORAGE }).catch((alertErr: unknown) => log.error('Alert: ', alertErr));
+      const words = outcome === 'storageFull' ? { ...OUT_OF_STORAGE } : { title: STORE_UNAVAILABLE_TITLE, message: this.ctx.catalogueRun.storeProblem };
+      await ui.alert(words).catch((alertErr: unknown) => log.error('Alert: ', alertErr));
     }
     await this.goOn();
   }

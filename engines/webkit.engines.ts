@@ -1,0 +1,3 @@
+import { mainPaths } from './mainPaths.ts';
+
+mainPaths('webkit');

@@ -1,0 +1,160 @@
+// The engine behind the document store: PouchDB's `indexeddb` adapter, and the one-time move of
+// what earlier versions kept with its `idb` adapter. `idb` probes Blob support when it sets a
+// database up; where IndexedDB refuses Blobs (WebKit and private windows keep storage in memory)
+// that probe never ends, and every call after it waits for ever. The app stores no attachments.
+import PouchDB from 'pouchdb-core';
+import IndexedDbAdapter from 'pouchdb-adapter-indexeddb';
+
+PouchDB.plugin(IndexedDbAdapter);
+
+/**
+ * `indexeddb` refuses to open a database that `idb` made, and both name theirs after PouchDB's
+ * own prefix: the database of this engine has a name of its own.
+ */
+export const ENGINE_PREFIX = 'v2_';
+
+export type Engine = PouchDB.Database<Record<string, unknown>>;
+
+/**
+ * `indexeddb` reports a write transaction that aborted as "transaction was aborted", without the
+ * transaction's error: the reason (no space: a QuotaExceededError) is kept here as the abort
+ * happens, for the store to tell a full device from another failure.
+ */
+let lastAbort: DOMException | null = null;
+/** Some private windows of older browsers offer none: the store then refuses to open, in words. */
+const hasIndexedDb = typeof indexedDB !== 'undefined' && typeof IDBDatabase !== 'undefined';
+if (hasIndexedDb) {
+  const transaction = IDBDatabase.prototype.transaction;
+  IDBDatabase.prototype.transaction = function (this: IDBDatabase, ...args: Parameters<IDBDatabase['transaction']>) {
+    const txn = transaction.apply(this, args);
+    if (this.name.startsWith(`_pouch_${ENGINE_PREFIX}`) && txn.mode !== 'readonly') {
+      txn.addEventListener('abort', () => void (lastAbort = txn.error));
+    }
+    return txn;
+  } as IDBDatabase['transaction'];
+}
+
+/** A write that failed for an aborted transaction: the transaction's own error, where it had one. */
+export function abortReason(err: unknown): unknown {
+  const e = err as { reason?: unknown; message?: unknown } | null;
+  const aborted = e !== null && typeof e === 'object' && /transaction was aborted/.test(String(e.reason ?? e.message ?? ''));
+  if (!aborted || !lastAbort) return err;
+  const reason = lastAbort;
+  lastAbort = null;
+  return reason;
+}
+
+/** The IndexedDB database in which earlier versions (the `idb` adapter) kept `name`. */
+export const earlierDatabase = (name: string): string => `_pouch_${name}`;
+/** The `idb` adapter's store of document metadata: one row per document it holds. */
+const EARLIER_DOCS = 'document-store';
+
+/**
+ * `indexeddb` opens its database with a version made of the clock's time, so a clock set back
+ * (by hand, by the network, by a test's fake clock) asks for a version below the stored one and
+ * the open fails for good: the version asked is raised above the stored one.
+ */
+const storedVersions = new Map<string, number>();
+if (hasIndexedDb) {
+  const open = indexedDB.open.bind(indexedDB);
+  indexedDB.open = (dbName: string, version?: number) => {
+    const stored = storedVersions.get(dbName);
+    return open(dbName, version !== undefined && stored !== undefined && version <= stored ? stored + 1 : version);
+  };
+}
+
+/** The database set up and ready: an engine that cannot store fails here, not at a later call. */
+export async function openEngine(name: string, deterministicRevs: boolean): Promise<Engine> {
+  if (!hasIndexedDb) throw new Error('this browser offers no IndexedDB');
+  const dbName = `_pouch_${ENGINE_PREFIX}${name}`;
+  const existing = await existingDatabase(dbName);
+  if (existing) {
+    storedVersions.set(dbName, existing.version);
+    existing.close();
+  }
+  const db = new PouchDB<Record<string, unknown>>(name, {
+    adapter: 'indexeddb',
+    prefix: ENGINE_PREFIX,
+    auto_compaction: true,
+    deterministic_revs: deterministicRevs,
+  } as PouchDB.Configuration.DatabaseConfiguration);
+  await db.info();
+  return db;
+}
+
+/**
+ * Copies every document of the earlier database, with its revision, in one write (all or none),
+ * then removes that database. A move cut off before the removal is done over at the next start,
+ * and then copies only what this engine does not hold yet.
+ */
+export async function moveEarlier(db: Engine, name: string, warn: (message: string, err: unknown) => void): Promise<void> {
+  const held = await earlierDocCount(earlierDatabase(name));
+  if (held === null) return;
+  if (held > 0) {
+    const { default: IdbAdapter } = await import('pouchdb-adapter-idb');
+    PouchDB.plugin(IdbAdapter);
+    const earlier = new PouchDB<Record<string, unknown>>(name, { adapter: 'idb' });
+    const all = await earlier.allDocs({ include_docs: true });
+    // A document this engine holds already was written after a move that failed: it is the newer.
+    const ids = all.rows.map((row) => row.id);
+    const present = new Set((await db.allDocs({ keys: ids })).rows.flatMap((row) => ('value' in row && row.value ? [row.id] : [])));
+    const docs = all.rows.flatMap((row) => (row.doc && !present.has(row.id) ? [row.doc] : []));
+    if (docs.length > 0) {
+      const refused = (await db.bulkDocs(docs, { new_edits: false })).filter((r) => 'error' in r && r.error);
+      if (refused.length > 0) throw new Error(`${refused.length} documents were refused: ${JSON.stringify(refused[0])}`);
+    }
+    await earlier.close();
+  }
+  // Not awaited: another tab of an earlier version holding the database open delays it.
+  deleteDatabase(earlierDatabase(name)).catch((err: unknown) => warn('The earlier database stays: ', err));
+}
+
+/**
+ * How many documents the earlier database holds, read without its adapter (which a database
+ * whose set-up never ended would hang); null when there is no such database.
+ */
+async function earlierDocCount(dbName: string): Promise<number | null> {
+  const idb = await existingDatabase(dbName);
+  if (!idb) return null;
+  if (!idb.objectStoreNames.contains(EARLIER_DOCS)) {
+    idb.close();
+    return 0;
+  }
+  return new Promise((resolve, reject) => {
+    const count = idb.transaction(EARLIER_DOCS, 'readonly').objectStore(EARLIER_DOCS).count();
+    count.onsuccess = () => {
+      idb.close();
+      resolve(count.result);
+    };
+    count.onerror = () => {
+      idb.close();
+      reject(count.error ?? new Error(`${dbName} cannot be read`));
+    };
+  });
+}
+
+/** A connection to the database as it is stored, without changing it; null when there is none (and none is left behind). */
+function existingDatabase(dbName: string): Promise<IDBDatabase | null> {
+  return new Promise((resolve, reject) => {
+    let absent = false;
+    const req = indexedDB.open(dbName);
+    req.onupgradeneeded = () => {
+      absent = true;
+      req.transaction?.abort();
+    };
+    req.onerror = (event) => {
+      if (!absent) return reject(req.error ?? new Error(`${dbName} cannot be opened`));
+      event.preventDefault();
+      resolve(null);
+    };
+    req.onsuccess = () => resolve(req.result);
+  });
+}
+
+function deleteDatabase(dbName: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const req = indexedDB.deleteDatabase(dbName);
+    req.onsuccess = () => resolve();
+    req.onerror = () => reject(req.error ?? new Error(`${dbName} cannot be removed`));
+  });
+}
