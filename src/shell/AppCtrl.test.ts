@@ -13,9 +13,22 @@ const tabList = TABS.map((t) => t.state);
 import { CONTEXT_KEY, SCREEN_KEY } from '../app/inject.ts';
 import menu from '../templates/menu.vue';
 import { MyList } from '../catalogue/myList.ts';
-import { freshStore } from '../test/testStore.ts';
+import type { DocumentStore } from '../catalogue/store.ts';
 import { BackButtonRegistry, BackPriority } from '../core/backButton.ts';
 import { createUi } from '../ui/uiService.ts';
+
+/**
+ * The shell only shows my list's count: an empty list that never reaches IndexedDB, whose
+ * transactions would be left half-run by this file's fake timers.
+ */
+function emptyStore(): DocumentStore {
+  const notFound = () => Promise.reject(Object.assign(new Error('missing'), { name: 'not_found', status: 404 }));
+  return {
+    get: notFound,
+    rev: notFound,
+    put: async (doc) => ({ id: doc._id, rev: '1-x' }),
+  } as Partial<DocumentStore> as DocumentStore;
+}
 
 interface Harness {
   ctx: AppContext;
@@ -37,7 +50,7 @@ function harness(): Harness {
     appState: createAppState(),
     timers: globalTimers,
     device: { windowSize: () => ({ ...size }) },
-    myList: new MyList(freshStore(), silentLog()),
+    myList: new MyList(emptyStore(), silentLog()),
   } as unknown as AppContext;
   const nav = new Navigator({
     log: silentLog(),
