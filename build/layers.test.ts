@@ -28,6 +28,12 @@ describe('the import fence between the layers', () => {
     ['a feature uses the app only as types', 'src/media/new.ts', "import { x } from '../app/start.ts';", /app's types only/],
     ['a controller takes no layout', 'src/browse/new.ts', "import x from '../templates/category.vue';", /screen modules/],
     ['a layout of ui imports no feature', 'src/ui/New.vue', "import { x } from '../browse/CategoryCtrl.ts';", /ui imports only core/],
+    ['a layout never starts the app', 'src/templates/new.vue', "import { startApp as x } from '../app/start.ts';", /layout imports only ui/],
+    ['a layout reads no store', 'src/templates/new.vue', "import { appStore as x } from '../catalogue/store.ts';", /catalogue and the features as types only/],
+    ['a layout takes no DAO', 'src/templates/new.vue', "import { DAO as x } from '../catalogue/dao.ts';", /catalogue and the features as types only/],
+    ['a layout takes no controller as a value', 'src/templates/new.vue', "import { CategoryCtrl as x } from '../browse/CategoryCtrl.ts';", /features as types only/],
+    ['a layout takes no device', 'src/templates/new.vue', "import { createDevice as x } from '../platform/index.ts';", /layout imports only ui/],
+    ['a layout takes from an allowed module only the names allowed', 'src/templates/new.vue', "import { AboutCtrl as x } from '../media/AboutCtrl.ts';", /takes from media\/AboutCtrl.ts only/],
   ])('%s', async (_name, filePath, code, message) => {
     const messages = await fenced(filePath, code);
     expect(messages).toHaveLength(1);
@@ -42,6 +48,10 @@ describe('the import fence between the layers', () => {
     ['a feature with the app context type', 'src/media/new.ts', "import type { x } from '../app/context.ts';"],
     ['a screen module with its layout', 'src/browse/new.screen.ts', "import x from '../templates/category.vue';"],
     ['app/ puts them together', 'src/app/new.ts', "import { x } from '../browse/CategoryCtrl.ts';"],
+    ['a layout over ui, core, styles and its controller', 'src/templates/new.vue', "import x from '../ui/HeaderBar.vue';\nimport { useCtrl as x2 } from '../app/inject.ts';\nimport { y as x3 } from '../core/lazy.ts';\nimport '../styles/pricetable.css';"],
+    ['a layout with types of the catalogue and its feature', 'src/templates/new.vue', "import type { Product as x } from '../catalogue/records.ts';\nimport type { ProductinfoCtrl as x2 } from '../browse/ProductinfoCtrl.ts';"],
+    ['a layout with a value allowed by name', 'src/templates/new.vue', "import { STORAGE_TITLE as x } from '../media/AboutCtrl.ts';\nimport x2 from '../app/ScreenStack.vue';"],
+    ['a layout with its sibling layouts', 'src/templates/new.vue', "import x from './product-info-panel.vue';"],
   ])('lets through %s', async (_name, filePath, code) => {
     expect(await fenced(filePath, code)).toEqual([]);
   });

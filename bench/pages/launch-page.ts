@@ -3,7 +3,7 @@
 // database and the shell (header, prices line, search button, bottom menu) with the price list's
 // top-level entries written as plain HTML and painted.
 import PouchDB from 'pouchdb-browser';
-import { formatDay, keyMillis } from '../../src/catalogue/pricesDate.ts';
+import { formatDay, keyMillis } from '../../src/catalogue/serverDate.ts';
 import { escapeHtml, painted } from './category-host.ts';
 import { readStoredList } from './storedList.ts';
 

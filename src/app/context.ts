@@ -11,6 +11,7 @@ import type { SettingsStore } from '../catalogue/settings.ts';
 import type { UpdateServiceApi } from '../catalogue/updateService.ts';
 import type { MyListApi } from '../catalogue/myList.ts';
 import type { StorageUse } from '../catalogue/storageUse.ts';
+import type { CatalogueRun } from '../catalogue/catalogueRun.ts';
 
 /** Route parameters are texts. */
 export type RouteParams = Readonly<Record<string, string>>;
@@ -32,12 +33,13 @@ export interface Lifecycle {
   destroy?(): void;
 }
 
-/** Every service a controller may use. */
-export interface AppContext {
+/**
+ * The services made at start. The screens built before the late services (the splash screen and
+ * the dashboard, `early` in the screen table) get only these.
+ */
+export interface EarlyContext {
   config: Config;
   device: Device;
-  dao: DaoApi;
-  updateService: UpdateServiceApi;
   settings: SettingsStore;
   catalogue: CatalogueApi;
   nav: Navigator;
@@ -45,8 +47,24 @@ export interface AppContext {
   log: Log;
   timers: Timers;
   appState: AppState;
+}
+
+/** The services on the store, in a chunk of their own that joins once past the first screens. */
+export interface LateServices {
+  dao: DaoApi;
+  updateService: UpdateServiceApi;
   /** The dealer's list of products, kept in the document store. */
   myList: MyListApi;
   /** What the app keeps on this device, and freeing the caches. */
   storageUse: Pick<StorageUse, 'sizes' | 'removePictures' | 'removeVideos'>;
+  /** The app's one catalogue run: the date check and sync, and the picture pre-fetch after it. */
+  catalogueRun: Pick<CatalogueRun, 'run' | 'resumePictures' | 'storeProblem'>;
+}
+
+/** Every service a controller of a screen past the early ones may use. */
+export interface AppContext extends EarlyContext, LateServices {}
+
+/** Whether the late services have joined the context. */
+export function hasLateServices(ctx: EarlyContext & Partial<LateServices>): ctx is AppContext {
+  return ctx.dao !== undefined && ctx.updateService !== undefined && ctx.myList !== undefined && ctx.storageUse !== undefined && ctx.catalogueRun !== undefined;
 }

@@ -1,13 +1,13 @@
-import { inject, type InjectionKey } from 'vue';
-import type { AppContext } from './context.ts';
+import { computed, inject, type ComputedRef, type InjectionKey } from 'vue';
+import type { EarlyContext } from './context.ts';
 import type { ScreenInstance } from './navigator.ts';
 import type { CtrlOf, StateName } from './screens.ts';
 
 
-export const CONTEXT_KEY: InjectionKey<AppContext> = Symbol('AppContext');
+export const CONTEXT_KEY: InjectionKey<EarlyContext> = Symbol('AppContext');
 export const SCREEN_KEY: InjectionKey<ScreenInstance> = Symbol('Screen');
 
-export function useAppContext(): AppContext {
+export function useAppContext(): EarlyContext {
   const ctx = inject(CONTEXT_KEY);
   if (!ctx) throw new Error('No app context provided');
   return ctx;
@@ -19,4 +19,10 @@ export function useCtrl<S extends StateName>(state: S): CtrlOf<S> {
   if (!screen) throw new Error('Layout used outside a screen');
   if (screen.state !== state) throw new Error(`Layout of ${state} used in the screen ${screen.state}`);
   return screen.ctrl as CtrlOf<S>;
+}
+
+/** The name of the screens' transition: the fade, or none where screens change without one (iOS). */
+export function useScreenTransition(): ComputedRef<'screen-fade' | 'screen-none'> {
+  const { nav } = useAppContext();
+  return computed(() => (nav.view.transition.animate ? 'screen-fade' : 'screen-none'));
 }

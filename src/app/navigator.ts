@@ -2,7 +2,7 @@ import { effectScope, markRaw, shallowReactive, type EffectScope } from 'vue';
 import type { Lifecycle, RouteParams } from './context.ts';
 import type { Log } from '../core/log.ts';
 import { SerialQueue } from '../core/serialQueue.ts';
-import { FIRST_SCREEN, matchPath, pathOf, screenOf, type ScreenDef, type StateName } from './screens.ts';
+import { FIRST_SCREEN, TABS, matchPath, pathOf, screenOf, type ScreenDef, type StateName } from './screens.ts';
 
 export type Direction = 'forward' | 'back';
 
@@ -87,6 +87,8 @@ function toTextParams(params: Record<string, string | number>): RouteParams {
  * and the screen events. Changes run one at a time, in the order asked.
  */
 export class Navigator {
+  /** The bottom menu's tabs, as the screen table places them. */
+  readonly tabs = TABS;
   readonly view: NavView = shallowReactive<NavView>({
     current: null,
     frame: null,

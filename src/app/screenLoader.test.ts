@@ -37,6 +37,20 @@ describe('screens loaded after the first screens', () => {
     expect(resolved('splash') && resolved('dashboard')).toBe(true);
   });
 
+  it('builds the early screens on the services made at start, every other one only once the late services joined', async () => {
+    const { dao: _dao, updateService: _u, myList: _m, storageUse: _s, catalogueRun: _r, ...early } = fakeContext();
+    await Promise.all([loadScreen('dashboard'), loadScreen('app.about')]);
+    const build = (state: StateName, ctx: typeof early) => effectScope().run(() => buildController(ctx, state, {}));
+    expect(build('dashboard', early)).toBeTruthy();
+    expect(() => build('app.about', early)).toThrow('before the services it uses');
+  });
+
+  it('a screen with nothing to control gets an empty controller', async () => {
+    await loadScreen('app.contact');
+    expect(screenModule('app.contact').controller).toBeUndefined();
+    expect(effectScope().run(() => buildController(fakeContext(), 'app.contact', {}))).toEqual({});
+  });
+
   it('types each layout\'s controller from its screen module', () => {
     expectTypeOf<CtrlOf<'app.category'>>().toEqualTypeOf<CategoryCtrl>();
   });

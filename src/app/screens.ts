@@ -1,16 +1,25 @@
 import type { Component } from 'vue';
-import type { AppContext, RouteParams } from './context.ts';
+import type { AppContext, EarlyContext, RouteParams } from './context.ts';
 import * as splash from '../startup/splash.screen.ts';
 import * as dashboard from '../startup/dashboard.screen.ts';
 
-/** What a screen module exports: its controller class and its layout. */
-export interface ScreenModule {
-  // Lifecycle methods are all optional, so any class qualifies.
-  controller: new (ctx: AppContext, params: RouteParams) => object;
+/**
+ * What a screen module exports: its layout, and the class of its controller unless the screen has
+ * nothing to control. Lifecycle methods are all optional, so any class qualifies.
+ */
+export interface ScreenModule<Ctx = AppContext> {
+  controller?: new (ctx: Ctx, params: RouteParams) => object;
   layout: Component;
 }
 
-export interface ScreenEntry {
+/** A screen's place in the shell's bottom menu. */
+export interface TabEntry {
+  title: string;
+  /** Its position in the menu, from the left. */
+  place: number;
+}
+
+interface Entry {
   /** The hash path, with `:name` parameters; an inner screen's lies under `/app`. */
   route: string;
   /** Shown inside the shell's content area. */
@@ -23,8 +32,24 @@ export interface ScreenEntry {
   backTo?: string;
   /** Whether the shell's floating search button shows on it; absent: as the last screen left it. */
   searchButton?: boolean;
+  /** Whether the shell's header shows "Back" on it (when there is a screen to go back to); absent: yes. */
+  headerBack?: boolean;
+  /** Its tab in the shell's bottom menu, marked while it shows. */
+  tab?: TabEntry;
+}
+
+/** A screen built before the late services (the store, the DAO, my list): its controller gets none of them. */
+interface EarlyEntry extends Entry {
+  early: true;
+  load(): Promise<ScreenModule<EarlyContext>>;
+}
+
+interface LateEntry extends Entry {
+  early?: false;
   load(): Promise<ScreenModule>;
 }
+
+export type ScreenEntry = EarlyEntry | LateEntry;
 
 /** Already in the start-up bundle: the first screens need no chunk of their own. */
 const bundled = <M extends ScreenModule>(module: M) => () => Promise.resolve(module);
@@ -35,15 +60,18 @@ const bundled = <M extends ScreenModule>(module: M) => () => Promise.resolve(mod
  */
 export const SCREENS = {
   app: { route: '/app', inner: false, cached: true, ahead: true, load: () => import('../shell/app.screen.ts') },
-  splash: { route: '/splash', inner: false, cached: true, ahead: false, load: bundled(splash) },
-  dashboard: { route: '/dashboard', inner: false, cached: true, ahead: false, load: bundled(dashboard) },
+  splash: { route: '/splash', inner: false, cached: true, ahead: false, early: true, load: bundled(splash) },
+  dashboard: {
+    route: '/dashboard', inner: false, cached: true, ahead: false, early: true, tab: { title: 'HOME', place: 6 },
+    load: bundled(dashboard),
+  },
   'app.download': {
     // Back to it would return at once to where it leads (a sync that is current): the dashboard instead.
     route: '/app/download', inner: true, cached: true, ahead: true, backTo: 'dashboard',
     load: () => import('../startup/download.screen.ts'),
   },
   'app.appmenu': {
-    route: '/app/appmenu', inner: true, cached: true, ahead: true, searchButton: true,
+    route: '/app/appmenu', inner: true, cached: true, ahead: true, searchButton: true, tab: { title: 'PRICELIST', place: 0 },
     load: () => import('../browse/appmenu.screen.ts'),
   },
   'app.childcat': {
@@ -64,23 +92,25 @@ export const SCREENS = {
     load: () => import('../browse/product-info.screen.ts'),
   },
   'app.installvideos': {
-    route: '/app/installvideos', inner: true, cached: true, ahead: true, searchButton: false,
+    route: '/app/installvideos', inner: true, cached: true, ahead: true, searchButton: false, headerBack: false,
+    tab: { title: 'INSTALLATION VIDEOS', place: 1 },
     load: () => import('../media/installvideos.screen.ts'),
   },
   'app.events': {
-    route: '/app/events', inner: true, cached: true, ahead: true, searchButton: false,
+    route: '/app/events', inner: true, cached: true, ahead: true, searchButton: false, headerBack: false,
+    tab: { title: 'EVENTS', place: 2 },
     load: () => import('../media/events.screen.ts'),
   },
   'app.news': {
-    route: '/app/news', inner: true, cached: true, ahead: true, searchButton: false,
+    route: '/app/news', inner: true, cached: true, ahead: true, searchButton: false, tab: { title: 'NEWS', place: 3 },
     load: () => import('../media/news.screen.ts'),
   },
   'app.about': {
-    route: '/app/about', inner: true, cached: true, ahead: true, searchButton: false,
+    route: '/app/about', inner: true, cached: true, ahead: true, searchButton: false, tab: { title: 'ABOUT US', place: 4 },
     load: () => import('../media/about.screen.ts'),
   },
   'app.contact': {
-    route: '/app/contact', inner: true, cached: true, ahead: true, searchButton: false,
+    route: '/app/contact', inner: true, cached: true, ahead: true, searchButton: false, tab: { title: 'CONTACT US', place: 5 },
     load: () => import('../media/contact.screen.ts'),
   },
   'app.mylist': {
@@ -91,14 +121,29 @@ export const SCREENS = {
 
 export type StateName = keyof typeof SCREENS;
 
+type ModuleOf<S extends StateName> = Awaited<ReturnType<(typeof SCREENS)[S]['load']>>;
+
 /** The controller a state's screen module exports; layouts are typed from it (`useCtrl`). */
-export type CtrlOf<S extends StateName> = InstanceType<Awaited<ReturnType<(typeof SCREENS)[S]['load']>>['controller']>;
+export type CtrlOf<S extends StateName> = ModuleOf<S> extends { controller: abstract new (...args: never[]) => infer C } ? C : never;
 
 /** One screen as the navigator holds it. */
-export interface ScreenDef extends Readonly<Omit<ScreenEntry, 'load' | 'backTo'>> {
+export interface ScreenDef extends Readonly<Omit<Entry, 'backTo'>> {
   readonly state: StateName;
+  readonly early: boolean;
   readonly backTo?: StateName;
 }
+
+/** A tab of the shell's bottom menu and the screen it opens. */
+export interface Tab {
+  title: string;
+  state: StateName;
+}
+
+/** The bottom menu's tabs, in their places. */
+export const TABS: readonly Tab[] = (Object.entries(SCREENS) as [StateName, ScreenEntry][])
+  .flatMap(([state, { tab }]) => (tab ? [{ ...tab, state }] : []))
+  .sort((a, b) => a.place - b.place)
+  .map(({ title, state }) => Object.freeze({ title, state }));
 
 /** The screen the app starts on, and where a path that matches no screen leads. */
 export const FIRST_SCREEN: StateName = 'splash';
@@ -106,7 +151,7 @@ export const FIRST_SCREEN: StateName = 'splash';
 const DEFS = new Map<StateName, ScreenDef>(
   (Object.entries(SCREENS) as [StateName, ScreenEntry][]).map(([state, { load: _load, ...rest }]) => [
     state,
-    Object.freeze({ state, ...rest } as ScreenDef),
+    Object.freeze({ state, ...rest, early: rest.early === true } as ScreenDef),
   ]),
 );
 for (const def of DEFS.values()) {

@@ -1,31 +1,46 @@
 // The store and the services only the screens past the splash and the dashboard use. They come
 // in a chunk of their own, so the first screen's scripts do not carry them.
-import type { AppContext } from './context.ts';
+import type { EarlyContext, LateServices } from './context.ts';
 import { appStore, type DocumentStore } from '../catalogue/store.ts';
 export { settleVersion } from '../catalogue/catalogueVersion.ts';
 import { DAO } from '../catalogue/dao.ts';
 import { MY_LIST_CHANNEL, MyList, tabChannel } from '../catalogue/myList.ts';
 import { StorageUse } from '../catalogue/storageUse.ts';
 import { UpdateService } from '../catalogue/updateService.ts';
+import { CatalogueRun } from '../catalogue/catalogueRun.ts';
 import { lazyVideoCache } from '../media/lazyVideoCache.ts';
 
-export type LateServices = Pick<AppContext, 'dao' | 'updateService' | 'myList' | 'storageUse'>;
+type Needs = Pick<EarlyContext, 'config' | 'device' | 'settings' | 'catalogue' | 'ui' | 'log'>;
 
-type Needs = Pick<AppContext, 'device' | 'settings' | 'catalogue' | 'ui' | 'log'>;
+/**
+ * With a catalogue stored, the service gets this long to give its date before the stored list
+ * opens: the dealer is not held by a hanging service.
+ */
+export const DATE_CHECK_MS = 5000;
 
 /** The late services, all on the app's one handle on the database (returned too). */
-export function createServices({ device, settings, catalogue, ui, log }: Needs): { store: DocumentStore; services: LateServices } {
+export function createServices({ config, device, settings, catalogue, ui, log }: Needs): { store: DocumentStore; services: LateServices } {
   const store = appStore();
   const videoCache = lazyVideoCache(() =>
     import('../media/videoCache.ts').then(({ VideoCache }) => new VideoCache(() => device.files, store, ui.loading, log)),
   );
   const dao = new DAO(store, { settings, log });
+  // A completed sync hands its lists to the DAO: every reader gets the version just stored.
+  const updateService = new UpdateService(catalogue, store, log, videoCache, dao);
   const services: LateServices = {
     dao,
-    // A completed sync hands its lists to the DAO: every reader gets the version just stored.
-    updateService: new UpdateService(catalogue, store, log, videoCache, dao),
+    updateService,
     myList: new MyList(store, log, tabChannel(MY_LIST_CHANNEL)),
     storageUse: new StorageUse(store, device, settings, log),
+    catalogueRun: new CatalogueRun({
+      device,
+      settings,
+      catalogue,
+      updates: updateService,
+      serviceUrl: config.Webservice_URL,
+      log,
+      dateCheckMs: DATE_CHECK_MS,
+    }),
   };
   return { store, services };
 }

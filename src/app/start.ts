@@ -12,28 +12,23 @@ import { installLinkGuard } from '../ui/linkRule.ts';
 import { setLayerEscape } from '../core/layerFocus.ts';
 import { CONTEXT_KEY } from './inject.ts';
 import { registerServiceWorker } from './pwa.ts';
-import { FIRST_SCREEN } from './screens.ts';
+import { FIRST_SCREEN, screenOf } from './screens.ts';
 import { globalTimers } from '../core/timers.ts';
-import type { AppContext } from './context.ts';
+import type { AppContext, EarlyContext, LateServices } from './context.ts';
 import { createDevice } from '../platform/index.ts';
 import { Settings } from '../catalogue/settings.ts';
 import { CatalogueService } from '../catalogue/catalogueService.ts';
 import { createUi } from '../ui/uiService.ts';
 import { prepareFacilities } from './deviceSetup.ts';
-import { resumePictures } from '../startup/runCallbacks.ts';
+import { resumePictures } from './resumePictures.ts';
 import { checkOnNetworkReturn } from '../startup/updateCheck.ts';
 import { lazy } from '../core/lazy.ts';
-import type { StateName } from './screens.ts';
-import type { LateServices } from './services.ts';
 
 /** The store is opened this long after the first screen (well within the splash screen's wait). */
 const STORE_WARM_MS = 2000;
 
-/** Screens that use only the services made at start; every other one waits for the late ones. */
-const EARLY_SCREENS: ReadonlySet<StateName> = new Set<StateName>(['splash', 'dashboard']);
-
 /** Start-up: services, the first screen, then the device steps on the ready signal. */
-export async function startApp(root: HTMLElement): Promise<AppContext> {
+export async function startApp(root: HTMLElement): Promise<EarlyContext & Partial<LateServices>> {
   const device = await createDevice();
   const log = consoleLog;
   const catalogue = new CatalogueService(device.http, config.Webservice_URL, config.serviceTimeoutMs);
@@ -42,7 +37,7 @@ export async function startApp(root: HTMLElement): Promise<AppContext> {
   const settings = new Settings(device.storage, config.prefix, log);
   // The navigator needs the context to build controllers, so it joins last; the late services join
   // once their chunk has loaded, before any screen that uses them is built.
-  const ctx: Omit<AppContext, 'nav' | keyof LateServices> & { nav?: Navigator } & Partial<LateServices> = {
+  const start: Omit<EarlyContext, 'nav'> & Partial<LateServices> = {
     config,
     device,
     log,
@@ -52,14 +47,14 @@ export async function startApp(root: HTMLElement): Promise<AppContext> {
     catalogue,
     ui,
   };
-  // Resolves with the one handle on the database.
+  // Resolves with the one handle on the database and the context with every service.
   const lateServices = lazy(() =>
     import('./services.ts').then(async ({ createServices, settleVersion }) => {
       const { store, services } = createServices(ctx);
-      Object.assign(ctx, services);
+      const full: AppContext = Object.assign(ctx, services);
       // Before any screen reads the catalogue: its settings follow the version the store holds.
       await settleVersion(store, settings, log);
-      return store;
+      return { store, ctx: full };
     }),
   );
 
@@ -67,15 +62,15 @@ export async function startApp(root: HTMLElement): Promise<AppContext> {
   const nav = new Navigator({
     log,
     prepare: (state) =>
-      EARLY_SCREENS.has(state) ? loadScreen(state) : Promise.all([loadScreen(state), lateServices()]).then(() => undefined),
-    build: (state, params) => buildController(ctx as AppContext, state, params),
+      screenOf(state).early ? loadScreen(state) : Promise.all([loadScreen(state), lateServices()]).then(() => undefined),
+    build: (state, params) => buildController(ctx, state, params),
     afterRender: () => nextTick(),
     afterPaint: afterNextPaint,
     // The native fade runs everywhere but on iOS, where screens change without a transition.
     animate: device.platform !== 'ios',
     onPath: addressBar?.show,
   });
-  ctx.nav = nav;
+  const ctx: EarlyContext & Partial<LateServices> = Object.assign(start, { nav });
   // The browser's Back presses the same registry as the hardware button, and so does Escape in a layer.
   addressBar?.attach(nav, {
     press: () => backButtons.press(),
@@ -85,7 +80,7 @@ export async function startApp(root: HTMLElement): Promise<AppContext> {
 
   installLinkGuard(document, (path) => void nav.goPath(path));
   const app = createApp(App);
-  app.provide(CONTEXT_KEY, ctx as AppContext);
+  app.provide(CONTEXT_KEY, ctx);
   app.config.errorHandler = (error) => log.error('Error! ', error);
   app.mount(root);
 
@@ -94,17 +89,17 @@ export async function startApp(root: HTMLElement): Promise<AppContext> {
   // The late services and the store's engine load while the splash screen waits, not with the
   // tap on the price list; after the first screen's own scripts, so they do not delay that screen.
   globalTimers.setTimeout(() => {
-    lateServices().then((store) => store.revs([])).catch((err: unknown) => log.warn('Store not opened: ', err));
+    lateServices().then(({ store }) => store.revs([])).catch((err: unknown) => log.warn('Store not opened: ', err));
   }, STORE_WARM_MS);
 
   void device.ready().then(async () => {
     await prepareFacilities(device, log);
     backButtons.register(BackPriority.navigation, () => nav.back());
     device.onBackButton(() => backButtons.press());
-    checkOnNetworkReturn(ctx as AppContext);
+    checkOnNetworkReturn(ctx);
     // A picture pre-fetch cut off by a killed app runs again.
-    void resumePictures(ctx as AppContext, lateServices);
+    void resumePictures(ctx, () => lateServices().then((late) => late.ctx));
   });
 
-  return ctx as AppContext;
+  return ctx;
 }

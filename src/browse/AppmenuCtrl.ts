@@ -1,5 +1,5 @@
 import { computed, shallowReactive } from 'vue';
-import { pricesLine, type PricesLine } from '../catalogue/pricesDate.ts';
+import { ShownPricesLine } from '../catalogue/shownPricesLine.ts';
 import type { AppContext, Lifecycle, RouteParams } from '../app/context.ts';
 import { sameId, text, type Category } from '../catalogue/records.ts';
 import { markCategory } from './newMarker.ts';
@@ -59,13 +59,14 @@ export function groupCategories(all: readonly Category[]): CategoryEntry[] {
 /** The price list: the stored categories, "(NEW)" highlighted, leading to sub-categories or products. */
 export class AppmenuCtrl implements Lifecycle {
   // Shallow: the category records are the DAO's shared ones, handed out as they are.
+  /** "Prices as of …" on the screen; null without a catalogue. */
+  readonly prices: ShownPricesLine;
   private readonly state = shallowReactive({
     allCategorys: [] as Category[],
     /** Ids (as text) of the entries whose sub-list is open. */
     openIds: new Set<string>() as ReadonlySet<string>,
     /** Ids of the entries whose sub-list has been opened once: only those are built. */
     builtIds: new Set<string>() as ReadonlySet<string>,
-    line: null as PricesLine | null,
     /** Said in place of the list when the store holds it damaged. */
     damaged: null as string | null,
   });
@@ -78,6 +79,7 @@ export class AppmenuCtrl implements Lifecycle {
     readonly ctx: AppContext,
     readonly params: RouteParams,
   ) {
+    this.prices = new ShownPricesLine(ctx.settings);
     this.reread = new RereadOnEntry({
       dao: ctx.dao,
       read: () => this.getlocalcat(),
@@ -99,17 +101,12 @@ export class AppmenuCtrl implements Lifecycle {
     return this.grouped.value;
   }
 
-  /** "Prices as of …" above the first entry; null without a catalogue. */
-  get pricesLine(): PricesLine | null {
-    return this.state.line;
-  }
-
   get damaged(): string | null {
     return this.state.damaged;
   }
 
   beforeEnter(): void {
-    this.state.line = pricesLine(this.ctx.settings);
+    this.prices.read();
   }
 
   /** Every entry after the first reads again when the stored catalogue has changed since the last read. */

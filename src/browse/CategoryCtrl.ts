@@ -3,12 +3,13 @@ import type { AppContext, Lifecycle, RouteParams } from '../app/context.ts';
 import { sameId, text, type Category, type Product, type RelatedProduct } from '../catalogue/records.ts';
 import { pictureNames } from '../catalogue/pictureNames.ts';
 import type { ScrollAreaApi } from '../ui/types.ts';
-import { toggleInMyList } from './listedProduct.ts';
+import { MyListButtonState } from './listedProduct.ts';
 import { pictureAddress } from './pictureAddress.ts';
 import { productsOfCategory } from './categoryProducts.ts';
 import { setPicture } from './displayFields.ts';
 import { relationsOf } from './slideRelations.ts';
 import { sequencePosition } from './sequence.ts';
+import { productBoxMemo } from './productBoxMemo.ts';
 import { damagedText } from './damagedList.ts';
 
 /** Delays of the open-at-product sequence and the related section's resize. */
@@ -52,6 +53,8 @@ export class CategoryCtrl implements Lifecycle {
   });
   /** Settles once every product of the category has been placed (for tests and benchmarks). */
   readonly ready: Promise<void>;
+  /** The "Add to my list" button of each product shown. */
+  readonly myListButton: MyListButtonState;
 
   private readonly relatedRead: Promise<RelatedProduct[]>;
   private readonly productRead: Promise<Product[]>;
@@ -68,6 +71,7 @@ export class CategoryCtrl implements Lifecycle {
   ) {
     this.cid = text(params.cid);
     this.pid = text(params.pid);
+    this.myListButton = new MyListButtonState(ctx, () => this.title);
     // Started one after another, none waiting for the others.
     this.relatedRead = this.getAlllocalrelatedProduct();
     this.getlocalcat();
@@ -111,6 +115,11 @@ export class CategoryCtrl implements Lifecycle {
   /** Whether a product's details are rendered (opened at least once here). */
   isRendered(product: Product): boolean {
     return this.state.opened.has(product);
+  }
+
+  /** The key the layout memoises a product's box on. */
+  boxMemo(product: Product): unknown[] {
+    return productBoxMemo(product, this.isRendered(product), this.myListButton.added(product));
   }
 
   /** The title: the category's name as markup (with the price list's "(NEW)" highlight). */
@@ -267,15 +276,6 @@ export class CategoryCtrl implements Lifecycle {
   /** The product's detail slides, among the others of this category. */
   openSlides(product: Product): void {
     void this.ctx.nav.go('app.product-info', { cid: this.cid, pid: product.id });
-  }
-
-  inMyList(product: Product): boolean {
-    return this.ctx.myList.has(product.id);
-  }
-
-  /** "Add to my list", and a second tap ("In my list") takes it out again. */
-  toggleMyList(product: Product): void {
-    toggleInMyList(this.ctx, product, this.title);
   }
 
   /** Scrolls so that the element named `target` reaches the top of the scroll area. */

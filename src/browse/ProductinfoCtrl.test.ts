@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent } from 'vue';
 import type { Category, Product, ProductGroup } from '../catalogue/records.ts';
 import { fakeContext, fakeDao, fakeScroll, flush, type FakeCatalogueLists } from '../test/fakes.ts';
-import type { ModalHandle } from '../ui/types.ts';
 import { setPicture } from './displayFields.ts';
 import { OVERLAY_HIDE_DELAY_MS, ProductinfoCtrl, SLIDE_MOVE_DELAY_MS, ZOOM_OPEN_DELAY_MS } from './ProductinfoCtrl.ts';
 
@@ -37,16 +35,9 @@ function catalogue() {
   };
 }
 
-function fakeModal() {
-  const handle = { show: vi.fn(), hide: vi.fn(), remove: vi.fn(), shown: false } satisfies ModalHandle;
-  return { handle, create: vi.fn(() => handle), open: vi.fn(() => handle) };
-}
-
 function setup(lists: FakeCatalogueLists = catalogue(), params = { cid: '1', pid: '5' }) {
   const dao = fakeDao(lists);
   const ctx = fakeContext({ dao });
-  const modal = fakeModal();
-  ctx.ui.modal = modal;
   const ctrl = new ProductinfoCtrl(ctx, params);
   const slideBox = { update: vi.fn(), slideTo: vi.fn(), slidePrev: vi.fn(), slideNext: vi.fn() };
   const scroll = fakeScroll();
@@ -54,8 +45,7 @@ function setup(lists: FakeCatalogueLists = catalogue(), params = { cid: '1', pid
   ctrl.attachSlideBox(slideBox);
   ctrl.attachScroll(scroll);
   ctrl.attachZoomArea(zoomArea);
-  ctrl.createZoomView(defineComponent({ render: () => null }));
-  return { ctx, ctrl, dao, slideBox, scroll, zoomArea, modal: modal.handle };
+  return { ctx, ctrl, dao, slideBox, scroll, zoomArea };
 }
 
 const codes = (list: readonly Product[]) => list.map((p) => p.modelNumber);
@@ -242,30 +232,30 @@ describe('ProductinfoCtrl current product', () => {
 
 describe('ProductinfoCtrl zoom view and leaving', () => {
   it('a tap makes the product current, resets the zoom area at once and shows the view 350 ms later', async () => {
-    const { ctrl, zoomArea, modal } = setup();
+    const { ctrl, zoomArea } = setup();
     await ctrl.ready;
     ctrl.zoomondoubletap(ctrl.products[1]);
     expect(ctrl.currentProduct?.id).toBe(3);
     expect(zoomArea.reset).toHaveBeenCalledTimes(1);
     vi.advanceTimersByTime(ZOOM_OPEN_DELAY_MS - 1);
-    expect(modal.show).not.toHaveBeenCalled();
+    expect(ctrl.zoomShown).toBe(false);
     vi.advanceTimersByTime(1);
-    expect(modal.show).toHaveBeenCalledTimes(1);
+    expect(ctrl.zoomShown).toBe(true);
     ctrl.closeModal();
-    expect(modal.hide).toHaveBeenCalledTimes(1);
+    expect(ctrl.zoomShown).toBe(false);
   });
 
   it('leaving while the overlay shows removes it and the zoom view, hides the slides and moves nothing later', async () => {
-    const { ctx, ctrl, modal, slideBox } = setup();
+    const { ctx, ctrl, slideBox } = setup();
     await ctrl.ready;
     ctrl.zoomondoubletap(ctrl.products[0]);
     ctrl.beforeLeave();
     expect(ctx.ui.loading.shown).toBe(false);
     expect(ctrl.showslide).toBe(false);
-    expect(modal.remove).toHaveBeenCalled();
-    vi.advanceTimersByTime(OVERLAY_HIDE_DELAY_MS);
+    expect(ctrl.zoomShown).toBe(false);
+    vi.advanceTimersByTime(Math.max(OVERLAY_HIDE_DELAY_MS, ZOOM_OPEN_DELAY_MS));
     expect(slideBox.slideTo).not.toHaveBeenCalled();
-    expect(modal.show).not.toHaveBeenCalled();
+    expect(ctrl.zoomShown).toBe(false);
   });
 
   it('leaving after its overlay went leaves the next screen’s overlay alone', async () => {

@@ -1,10 +1,10 @@
-import { markRaw, shallowReactive, toRaw, type Component } from 'vue';
+import { markRaw, shallowReactive } from 'vue';
 import type { AppContext, Lifecycle, RouteParams } from '../app/context.ts';
 import { pictureNames } from '../catalogue/pictureNames.ts';
 import { sameId, text, type Category, type Product, type ProductGroup, type RelatedProduct } from '../catalogue/records.ts';
-import type { ModalHandle, ScrollAreaApi, SlideBoxApi, SlideRange, ZoomAreaApi } from '../ui/types.ts';
+import type { ScrollAreaApi, SlideBoxApi, SlideRange, ZoomAreaApi } from '../ui/types.ts';
 import { packagedPicture, pictureAddress, type Picture } from './pictureAddress.ts';
-import { toggleInMyList } from './listedProduct.ts';
+import { MyListButtonState } from './listedProduct.ts';
 import { productsOfCategory } from './categoryProducts.ts';
 import { numberSlides, pictureGroups } from './displayFields.ts';
 import { relationsOf } from './slideRelations.ts';
@@ -33,6 +33,7 @@ export class ProductinfoCtrl implements Lifecycle {
   private readonly state = shallowReactive({
     pid: '',
     showslide: false,
+    zoomShown: false,
     products: markRaw([]) as Product[],
     currentProduct: null as Product | null,
     currentCategory: null as Category | null,
@@ -50,11 +51,12 @@ export class ProductinfoCtrl implements Lifecycle {
   allCategorys: Category[] = [];
   /** Settles when loading has ended, with the slides shown or stopped (for tests and benchmarks). */
   readonly ready: Promise<void>;
+  /** The "Add to my list" button of each product shown. */
+  readonly myListButton: MyListButtonState;
 
   private slideBox: SlideBoxApi | null = null;
   private scroll: ScrollAreaApi | null = null;
   private zoomArea: ZoomAreaApi | null = null;
-  private modal: ModalHandle | null = null;
   private left = false;
   private overlayShown = false;
   private resolving = new Set<Product>();
@@ -65,6 +67,7 @@ export class ProductinfoCtrl implements Lifecycle {
   ) {
     this.cid = text(params.cid);
     this.state.pid = text(params.pid);
+    this.myListButton = new MyListButtonState(ctx, () => this.title);
     ctx.ui.loading.show('Loading...');
     this.overlayShown = true;
     this.ready = this.getlocalgroupproduct();
@@ -107,15 +110,6 @@ export class ProductinfoCtrl implements Lifecycle {
     return out;
   }
 
-  inMyList(product: Product): boolean {
-    return this.ctx.myList.has(product.id);
-  }
-
-  /** "Add to my list" on a slide; a second tap ("In my list") takes it out again. */
-  toggleMyList(product: Product): void {
-    toggleInMyList(this.ctx, toRaw(product), this.title);
-  }
-
   /** The group entries of a group product: `productID` the same value of the same type as its `id`. */
   groupEntriesOf(product: Product): ProductGroup[] {
     return this.state.groupproducts.filter((g) => g && g.productID === product.id);
@@ -136,12 +130,6 @@ export class ProductinfoCtrl implements Lifecycle {
   }
   attachZoomArea(api: ZoomAreaApi | null): void {
     this.zoomArea = api;
-  }
-  /** The zoom view's layout comes with the screen's own chunk, so the layout brings it. */
-  createZoomView(component: Component): void {
-    if (this.modal || this.left || !this.ctx.ui.modal) return;
-    // Raw: the modal's props are held in reactive state, and the controller keeps its own.
-    this.modal = this.ctx.ui.modal.create(component, { ctrl: markRaw(this) }, { label: 'Zoomed product' });
   }
 
   /** The slide box tells which slides to build. */
@@ -290,19 +278,20 @@ export class ProductinfoCtrl implements Lifecycle {
   }
 
   openModal(): void {
-    if (!this.left) this.modal?.show();
+    if (!this.left) this.state.zoomShown = true;
   }
 
   closeModal(): void {
-    this.modal?.hide();
+    this.state.zoomShown = false;
   }
 
-  removeModal(): void {
-    this.modal?.remove();
-  }
-
+  /** Whether the zoom view shows; its layout closes it through here too (the back button, its close control). */
   get zoomShown(): boolean {
-    return this.modal?.shown ?? false;
+    return this.state.zoomShown;
+  }
+  set zoomShown(shown: boolean) {
+    if (shown) this.openModal();
+    else this.closeModal();
   }
 
   // --- leaving ---
@@ -320,7 +309,7 @@ export class ProductinfoCtrl implements Lifecycle {
     this.left = true;
     this.state.showslide = false;
     this.scroll?.stop?.();
-    this.removeModal();
+    this.closeModal();
     this.hideOverlay();
   }
 

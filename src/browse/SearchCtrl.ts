@@ -1,5 +1,5 @@
 import { computed, shallowReactive } from 'vue';
-import { pricesLine, type PricesLine } from '../catalogue/pricesDate.ts';
+import { ShownPricesLine } from '../catalogue/shownPricesLine.ts';
 import type { AppContext, Lifecycle, RouteParams } from '../app/context.ts';
 import type { Product, ProductGroup } from '../catalogue/records.ts';
 import type { ScrollAreaApi } from '../ui/types.ts';
@@ -16,10 +16,11 @@ import { CodeScan } from './CodeScan.ts';
  */
 export class SearchCtrl implements Lifecycle {
   // Shallow: the product list is the DAO's shared one, 20,000 records a deep proxy would wrap.
+  /** "Prices as of …" on the screen; null without a catalogue. */
+  readonly prices: ShownPricesLine;
   private readonly state = shallowReactive({
     txt: '',
     allProduct: [] as Product[],
-    line: null as PricesLine | null,
     results: [] as Product[],
     groups: [] as ProductGroup[],
     /** The results are of an earlier text: the list is kept, but "no match" is not said yet. */
@@ -44,6 +45,7 @@ export class SearchCtrl implements Lifecycle {
     readonly ctx: AppContext,
     readonly params: RouteParams,
   ) {
+    this.prices = new ShownPricesLine(ctx.settings);
     this.reread = new RereadOnEntry({
       dao: ctx.dao,
       read: () => this.getlocalproduct(),
@@ -102,17 +104,12 @@ export class SearchCtrl implements Lifecycle {
     return this.state.stale;
   }
 
-  /** "Prices as of …" under the title; null without a catalogue. */
-  get pricesLine(): PricesLine | null {
-    return this.state.line;
-  }
-
   get damaged(): string | null {
     return this.state.damaged;
   }
 
   beforeEnter(): void {
-    this.state.line = pricesLine(this.ctx.settings);
+    this.prices.read();
     void this.scan.checkCamera();
   }
 

@@ -1,5 +1,4 @@
-import type { Product } from '../catalogue/records.ts';
-import { idKey, type IdKey } from './relatedIndex.ts';
+import { idKey, type IdKey, type Product } from '../catalogue/records.ts';
 import { orderMoves } from './sequence.ts';
 
 /** A product of a category with its position in the shared list. */

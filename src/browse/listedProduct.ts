@@ -23,3 +23,20 @@ export function toggleInMyList(ctx: Pick<AppContext, 'myList' | 'ui'>, product: 
   const refused = list.add(listedProduct(product, categoryMarkup));
   if (refused !== null) void ctx.ui.alert({ title: MY_LIST_TITLE, message: ADD_REFUSED[refused] });
 }
+
+/** The "Add to my list" button of the products a category shows, on its list and on its slides. */
+export class MyListButtonState {
+  constructor(
+    private readonly ctx: Pick<AppContext, 'myList' | 'ui'>,
+    /** The category's name as markup, read at the tap. */
+    private readonly categoryMarkup: () => string,
+  ) {}
+
+  added(product: Product): boolean {
+    return this.ctx.myList.has(product.id);
+  }
+
+  toggle(product: Product): void {
+    toggleInMyList(this.ctx, product, this.categoryMarkup());
+  }
+}

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Product, RelatedProduct } from '../catalogue/records.ts';
-import { RelatedIndex, idKey } from './relatedIndex.ts';
+import { RelatedIndex } from './relatedIndex.ts';
+import { idKey } from '../catalogue/records.ts';
 
 const p = (id: number, extra: Partial<Product> = {}): Product => ({ id, categoryID: 1, ...extra });
 

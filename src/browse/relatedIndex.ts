@@ -1,17 +1,4 @@
-import type { Product, RelatedProduct } from '../catalogue/records.ts';
-
-export type IdKey = number | string;
-
-/**
- * Key under which ids are indexed: ids compare by value ("12" equals 12), so numeric texts and
- * numbers share one key. Missing and empty ids get none and so never match.
- */
-export function idKey(value: unknown): IdKey | null {
-  if (typeof value === 'number') return Number.isNaN(value) ? null : value;
-  if (value === null || value === undefined || value === '') return null;
-  const n = Number(value);
-  return Number.isNaN(n) ? String(value) : n;
-}
+import { idKey, type IdKey, type Product, type RelatedProduct } from '../catalogue/records.ts';
 
 function push<T>(map: Map<IdKey, T[]>, key: IdKey, item: T): void {
   const list = map.get(key);

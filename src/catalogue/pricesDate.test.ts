@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { formatDay, keyMillis, pricesLine, pricesLineText, recordCheck, recordVersion, storedVersionKey } from './pricesDate.ts';
+import { pricesLine, pricesLineText, recordCheck, recordVersion, storedVersionKey } from './pricesDate.ts';
+import { formatDay, keyMillis } from './serverDate.ts';
 import { Settings } from './settings.ts';
 import { MemoryStorage, silentLog } from '../test/fakes.ts';
 

@@ -3,21 +3,14 @@
 import type { SettingsStore } from './settings.ts';
 import { present } from './dateKeys.ts';
 import { recordCheck } from './lastCheck.ts';
+import { formatDay, keyMillis } from './serverDate.ts';
+import { syncUnfinished } from './syncMark.ts';
 
 export { recordCheck };
 
 /** A check older than this many days is pointed out beside the date. */
 export const STALE_AFTER_DAYS = 7;
 const DAY_MS = 24 * 60 * 60 * 1000;
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
-
-/** Milliseconds of a date key ("1766188800000", also with a trailing offset); null when unreadable. */
-export function keyMillis(key: string | null | undefined): number | null {
-  const digits = /^-?\d+/.exec(String(key ?? '').trim());
-  if (!digits) return null;
-  const ms = Number(digits[0]);
-  return Number.isSafeInteger(ms) && ms > 0 ? ms : null;
-}
 
 /** A sync completed: the store now holds the version of `serverKey`, checked just now. */
 export function recordVersion(settings: SettingsStore, serverKey: string, now: number = Date.now()): void {
@@ -32,22 +25,9 @@ export function recordVersion(settings: SettingsStore, serverKey: string, now: n
 export function storedVersionKey(settings: SettingsStore): string | null {
   const own = settings.read(settings.key('pricesDate'));
   if (present(own)) return own;
-  if (present(settings.read(settings.key('syncing')))) return null;
+  if (syncUnfinished(settings)) return null;
   const lastdate = settings.read(settings.key('lastdate'));
   return present(lastdate) ? lastdate : null;
-}
-
-/** "20 Dec 2026" in the given time zone (the device's by default). */
-export function formatDay(ms: number, timeZone?: string): string {
-  let format: Intl.DateTimeFormat;
-  try {
-    format = new Intl.DateTimeFormat('en-US', { timeZone, year: 'numeric', month: 'numeric', day: 'numeric' });
-  } catch {
-    // An unknown zone name: the device's own.
-    format = new Intl.DateTimeFormat('en-US', { year: 'numeric', month: 'numeric', day: 'numeric' });
-  }
-  const parts = Object.fromEntries(format.formatToParts(new Date(ms)).map((p) => [p.type, p.value]));
-  return `${Number(parts.day)} ${MONTHS[Number(parts.month) - 1] ?? ''} ${parts.year}`;
 }
 
 export interface PricesLine {

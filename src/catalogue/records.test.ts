@@ -44,6 +44,10 @@ describe('sameId', () => {
     [3, '', false],
     [3, undefined, false],
     [null, 'null', false],
+    // The index's key decides: a NaN id matches nothing, itself included.
+    [Number.NaN, Number.NaN, false],
+    ['NaN', Number.NaN, false],
+    ['x', 'x', true],
   ])('%j against %j: %s', (a, b, same) => {
     expect(sameId(a, b)).toBe(same);
   });

@@ -1,3 +1,8 @@
+import { dateKey } from './serverDate.ts';
+
+// The server date's rules live in its own module; the records' readers find the key here too.
+export { dateKey };
+
 /**
  * Catalogue records as the service sends them, with the fields screens add in memory. Fields the
  * service sends beyond these are stored as received but never read.
@@ -97,19 +102,23 @@ export interface LastUpdateRecord {
   lastUpdateDate: string;
 }
 
+export type IdKey = number | string;
+
 /**
- * The date key of a server date "/Date(1700000000000)/": the first "/Date(" and then the first ")/"
- * removed. It stays text and is compared as text.
+ * Key under which ids are indexed and compared: ids compare by value ("12" equals 12), so numeric
+ * texts and numbers share one key. Missing, empty and NaN ids get none and so never match.
  */
-export function dateKey(serverDate: string): string {
-  return serverDate.replace('/Date(', '').replace(')/', '');
+export function idKey(value: unknown): IdKey | null {
+  if (typeof value === 'number') return Number.isNaN(value) ? null : value;
+  if (value === null || value === undefined || value === '') return null;
+  const n = Number(value);
+  return Number.isNaN(n) ? String(value) : n;
 }
 
 /** Ids compare by value with route parameters, which arrive as text. */
 export function sameId(a: unknown, b: unknown): boolean {
-  if (a === null || a === undefined || b === null || b === undefined) return false;
-  if (a === '' || b === '') return false;
-  return String(a) === String(b) || Number(a) === Number(b);
+  const key = idKey(a);
+  return key !== null && key === idKey(b);
 }
 
 /** A present text field: missing or null counts as empty. */

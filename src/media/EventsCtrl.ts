@@ -27,7 +27,6 @@ export const SECTIONS: readonly EventSection[] = [
 /** Videos of events, exhibitions and experience centres, one section open; played from the service. */
 export class EventsCtrl implements Lifecycle {
   /** The shell shows no "Back" on this screen. */
-  readonly hideBackButton = true;
   private readonly state = reactive({
     loadingState: 'Loading',
     mainObj: { allVideos: [] as Video[], show: 'events' },

@@ -65,7 +65,6 @@ export async function nameInstallVideos(dao: DaoApi, list: readonly unknown[]): 
 /** The installation videos, grouped by category; cached on first play in the installed app. */
 export class InstallvideosCtrl implements Lifecycle {
   /** The shell shows no "Back" on this screen. */
-  readonly hideBackButton = true;
   private readonly state = reactive({
     loadingState: 'Loading',
     mainObj: { allVideos: [] as Video[], installVideoCategoryList: [] as VideoCategory[] },

@@ -61,6 +61,6 @@ describe('news screen', () => {
     ['next week', 'next week'],
     [null, ''],
   ])('the date %s reads %s', (value, expected) => {
-    expect(newsDate(value)).toBe(expected);
+    expect(newsDate(value, 'UTC')).toBe(expected);
   });
 });

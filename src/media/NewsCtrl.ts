@@ -1,20 +1,20 @@
 import { reactive } from 'vue';
 import type { AppContext, Lifecycle, RouteParams } from '../app/context.ts';
 import { text, type NewsItem } from '../catalogue/records.ts';
+import { formatDay, isServerDate, serverDateMillis } from '../catalogue/serverDate.ts';
 import { enterOnline, listUnderOverlay } from './remoteList.ts';
 
 export const NEWS_OFFLINE = 'You are offline please connect to internet to see NEWS.';
 
-const SERVER_DATE = /^\/Date\((-?\d+)\)\/$/;
-
-/** A news entry's date for its small line: a server date as a calendar day, other texts as they are. */
-export function newsDate(value: unknown): string {
+/**
+ * A news entry's date for its small line: a server date as a calendar day ("19 December 2026", in
+ * the device's time zone as the prices line), other texts as they are.
+ */
+export function newsDate(value: unknown, timeZone?: string): string {
   const raw = text(value);
-  const m = SERVER_DATE.exec(raw.trim());
-  if (!m) return raw;
-  const date = new Date(Number(m[1]));
-  if (Number.isNaN(date.getTime())) return '';
-  return date.toLocaleDateString('en-GB', { day: 'numeric', month: 'long', year: 'numeric', timeZone: 'UTC' });
+  if (!isServerDate(raw)) return raw;
+  const ms = serverDateMillis(raw);
+  return ms === null ? '' : formatDay(ms, timeZone, 'long');
 }
 
 /** The maker's news, fetched on every entry while online. */

@@ -1,2 +1,1 @@
-export { ContactCtrl as controller } from './ContactCtrl.ts';
 export { default as layout } from '../templates/contact.vue';

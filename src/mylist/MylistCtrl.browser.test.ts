@@ -44,7 +44,7 @@ describe('MylistCtrl', () => {
       // Gone from the catalogue, its category still there: the category's name now.
       ['GONE-5', 'GONE-5 kept', 'Runners', true],
     ]);
-    expect(ctrl.pricesLine?.date).toMatch(/^Prices as of 2\d Dec 2026$/);
+    expect(ctrl.prices.line?.date).toMatch(/^Prices as of 2\d Dec 2026$/);
   });
 
   it('a tap on a code opens the product in its category; a missing one opens nothing', async () => {
@@ -130,7 +130,7 @@ describe('MylistCtrl', () => {
     ctrl.beforeEnter();
     await ctrl.ready;
     expect(ctrl.rows.map((r) => [r.code, r.gone])).toEqual([['A-1', false]]);
-    expect(ctrl.pricesLine).toBeNull();
+    expect(ctrl.prices.line).toBeNull();
   });
 
   it.each([

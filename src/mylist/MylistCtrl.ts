@@ -1,7 +1,8 @@
 import { computed, markRaw, shallowReactive } from 'vue';
 import type { AppContext, Lifecycle, RouteParams } from '../app/context.ts';
 import type { MyListEntry } from '../catalogue/myList.ts';
-import { pricesLine, pricesLineText, type PricesLine } from '../catalogue/pricesDate.ts';
+import { pricesLineText } from '../catalogue/pricesDate.ts';
+import { ShownPricesLine } from '../catalogue/shownPricesLine.ts';
 import { text, type Category, type Product, type ProductGroup } from '../catalogue/records.ts';
 import { markupTableRows, markupText } from '../ui/markupText.ts';
 import { SHARE_HEADING, shareText, type SharedEntry } from './shareText.ts';
@@ -36,9 +37,10 @@ interface Catalogue {
 
 /** The dealer's list: quantities, notes, share and print. */
 export class MylistCtrl implements Lifecycle {
+  /** "Prices as of …" on the screen; null without a catalogue. */
+  readonly prices: ShownPricesLine;
   private readonly state = shallowReactive({
     catalogue: null as Catalogue | null,
-    line: null as PricesLine | null,
     notice: '',
     sharing: false,
   });
@@ -51,7 +53,9 @@ export class MylistCtrl implements Lifecycle {
   constructor(
     readonly ctx: AppContext,
     readonly params: RouteParams,
-  ) {}
+  ) {
+    this.prices = new ShownPricesLine(ctx.settings);
+  }
 
   get rows(): readonly ListRow[] {
     return this.rowList.value;
@@ -72,9 +76,6 @@ export class MylistCtrl implements Lifecycle {
     if (setAside === 'some') return SOME_SET_ASIDE_TEXT;
     return '';
   }
-  get pricesLine(): PricesLine | null {
-    return this.state.line;
-  }
   get notice(): string {
     return this.state.notice;
   }
@@ -87,7 +88,7 @@ export class MylistCtrl implements Lifecycle {
   }
 
   beforeEnter(): void {
-    this.state.line = pricesLine(this.ctx.settings);
+    this.prices.read();
     this.ctx.myList.load().catch((error: unknown) => this.ctx.log.error('My list: ', error));
     this.ready = this.ready.then(() => this.readCatalogue());
   }
@@ -128,7 +129,7 @@ export class MylistCtrl implements Lifecycle {
 
   /** The prices line as one text, as quoted. */
   get pricesText(): string {
-    return pricesLineText(this.state.line);
+    return pricesLineText(this.prices.line);
   }
 
   /** The quote as shared: heading, prices line, entries with their price tables. */

@@ -1,19 +1,34 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { mount } from '@vue/test-utils';
-import { AppCtrl, TABS, tabList } from './AppCtrl.ts';
+import { AppCtrl } from './AppCtrl.ts';
 import { Navigator } from '../app/navigator.ts';
 import { silentLog } from '../test/fakes.ts';
 import { createAppState } from '../app/appState.ts';
 import { globalTimers } from '../core/timers.ts';
 import type { AppContext, Lifecycle } from '../app/context.ts';
-import type { StateName } from '../app/screens.ts';
+import { TABS, type StateName } from '../app/screens.ts';
+
+const tabList = TABS.map((t) => t.state);
 import { CONTEXT_KEY, SCREEN_KEY } from '../app/inject.ts';
 import menu from '../templates/menu.vue';
 import { MyList } from '../catalogue/myList.ts';
-import { freshStore } from '../test/testStore.ts';
+import type { DocumentStore } from '../catalogue/store.ts';
 import { BackButtonRegistry, BackPriority } from '../core/backButton.ts';
 import { createUi } from '../ui/uiService.ts';
+
+/**
+ * The shell only shows my list's count: an empty list that never reaches IndexedDB, whose
+ * transactions would be left half-run by this file's fake timers.
+ */
+function emptyStore(): DocumentStore {
+  const notFound = () => Promise.reject(Object.assign(new Error('missing'), { name: 'not_found', status: 404 }));
+  return {
+    get: notFound,
+    rev: notFound,
+    put: async (doc) => ({ id: doc._id, rev: '1-x' }),
+  } as Partial<DocumentStore> as DocumentStore;
+}
 
 interface Harness {
   ctx: AppContext;
@@ -25,7 +40,7 @@ interface Harness {
 }
 
 /** The real navigator with plain controllers for every screen but the shell. */
-function harness(hidesBack: StateName[] = []): Harness {
+function harness(): Harness {
   const size = { width: 360, height: 640 };
   const builds: StateName[] = [];
   let shell: AppCtrl | null = null;
@@ -35,14 +50,14 @@ function harness(hidesBack: StateName[] = []): Harness {
     appState: createAppState(),
     timers: globalTimers,
     device: { windowSize: () => ({ ...size }) },
-    myList: new MyList(freshStore(), silentLog()),
+    myList: new MyList(emptyStore(), silentLog()),
   } as unknown as AppContext;
   const nav = new Navigator({
     log: silentLog(),
     build(state, params): Lifecycle {
       builds.push(state);
       if (state === 'app') return (shell = new AppCtrl(ctx, params));
-      return hidesBack.includes(state) ? { hideBackButton: true } as Lifecycle : {};
+      return {};
     },
   });
   ctx.nav = nav;
@@ -370,7 +385,7 @@ describe('floating search button', () => {
 
 describe('navigation bar', () => {
   it('shows Back when there is a previous screen the inner screen does not hide', async () => {
-    h = harness(['app.installvideos']);
+    h = harness();
     await enter('app.appmenu');
     expect(h.shell().showBack).toBe(false);
     await enter('app.contact');

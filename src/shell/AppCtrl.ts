@@ -2,34 +2,8 @@ import { reactive, watch } from 'vue';
 import { BackPriority } from '../core/backButton.ts';
 import type { AppContext, Lifecycle, RouteParams } from '../app/context.ts';
 import type { ScreenInstance } from '../app/navigator.ts';
-import type { StateName } from '../app/screens.ts';
+import type { StateName, Tab } from '../app/screens.ts';
 import { enablePressedStates } from '../ui/pressedStates.ts';
-
-/** An inner screen's controller may set this to hide the shell's "Back". */
-export interface ShellScreenOptions {
-  hideBackButton?: boolean;
-}
-
-export interface Tab {
-  title: string;
-  state: StateName;
-}
-
-export const TABS: readonly Tab[] = [
-  { title: 'PRICELIST', state: 'app.appmenu' },
-  { title: 'INSTALLATION VIDEOS', state: 'app.installvideos' },
-  { title: 'EVENTS', state: 'app.events' },
-  { title: 'NEWS', state: 'app.news' },
-  { title: 'ABOUT US', state: 'app.about' },
-  { title: 'CONTACT US', state: 'app.contact' },
-  { title: 'HOME', state: 'dashboard' },
-];
-
-export const tabList: readonly StateName[] = TABS.map((t) => t.state);
-
-/** Touching one of these tabs switches the screen and leaves the menu open. */
-const KEEP_OPEN_TITLES = new Set(TABS.slice(0, 5).map((t) => t.title));
-
 
 export const TOUCH_CHECK_MS = 100;
 export const FLOAT_BTN_DELAY_MS = 300;
@@ -39,8 +13,11 @@ export const TOGGLE_ATTR = 'data-menu-toggle';
 
 /** The shell: navigation bar, seven-tab bottom menu and floating search button around inner screens. */
 export class AppCtrl implements Lifecycle {
-  readonly tabs = TABS;
-  readonly tabList = tabList;
+  /** The bottom menu's tabs, from the screen table. */
+  readonly tabs: readonly Tab[];
+  readonly tabList: readonly StateName[];
+  /** Touching one of these tabs switches the screen and leaves the menu open. */
+  private readonly keepOpenTitles: ReadonlySet<string>;
 
   private readonly view = reactive({
     showFooter: true,
@@ -55,6 +32,9 @@ export class AppCtrl implements Lifecycle {
     readonly ctx: AppContext,
     readonly params: RouteParams,
   ) {
+    this.tabs = ctx.nav.tabs;
+    this.tabList = this.tabs.map((t) => t.state);
+    this.keepOpenTitles = new Set(this.tabs.slice(0, 5).map((t) => t.title));
     ctx.appState.menuSts = 'close';
     this.cleanups.push(
       ctx.nav.on('afterEnter', (_state, inst) => this.afterEnterInner(inst)),
@@ -108,10 +88,10 @@ export class AppCtrl implements Lifecycle {
     return this.view.floatBtn;
   }
 
-  /** Whether "Back" shows: the inner screen has a previous screen and does not hide it. */
+  /** Whether "Back" shows: the inner screen has a previous screen and its entry does not hide it. */
   get showBack(): boolean {
     const current: ScreenInstance | null = this.ctx.nav.view.current;
-    if (!current || (current.ctrl as ShellScreenOptions).hideBackButton) return false;
+    if (!current || current.def.headerBack === false) return false;
     return this.ctx.nav.view.previous !== null;
   }
 
@@ -139,15 +119,15 @@ export class AppCtrl implements Lifecycle {
   }
 
   changeTab(index: number): void {
-    if (!Number.isInteger(index) || index < 0 || index >= tabList.length) return;
+    if (!Number.isInteger(index) || index < 0 || index >= this.tabList.length) return;
     const current = this.view.currentInd;
     if (index !== current) {
       this.ctx.nav.nextChange({ direction: current > index ? 'back' : 'forward' });
-      void this.ctx.nav.go(tabList[index]);
+      void this.ctx.nav.go(this.tabList[index]);
       this.view.currentInd = index;
     } else if (index === 0) {
       // Back to the price list from the screens below it; nothing when it is shown.
-      void this.ctx.nav.go(tabList[0]);
+      void this.ctx.nav.go(this.tabList[0]);
     }
   }
 
@@ -181,7 +161,7 @@ export class AppCtrl implements Lifecycle {
       this.pendingCheck = null;
       if (this.ctx.appState.menuSts !== 'open') return;
       if (isToggle(target)) return;
-      if (KEEP_OPEN_TITLES.has(wholeText(target))) return;
+      if (this.keepOpenTitles.has(wholeText(target))) return;
       this.ctx.appState.menuSts = 'close';
     }, TOUCH_CHECK_MS);
   }
@@ -196,7 +176,7 @@ export class AppCtrl implements Lifecycle {
   /** After-enter of an inner screen: its tab is marked, and the search button shows as its entry says. */
   private afterEnterInner(inst: ScreenInstance): void {
     if (!inst.def.inner) return;
-    const tab = tabList.indexOf(inst.state);
+    const tab = this.tabList.indexOf(inst.state);
     if (tab >= 0) this.changeTab(tab);
     if (inst.def.searchButton !== undefined) this.view.showFooter = inst.def.searchButton;
   }

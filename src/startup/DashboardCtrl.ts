@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { AppContext, Lifecycle, RouteParams } from '../app/context.ts';
+import type { EarlyContext, Lifecycle, RouteParams } from '../app/context.ts';
 import type { StateName } from '../app/screens.ts';
 import { enablePressedStates } from '../ui/pressedStates.ts';
 import { downloadDue } from './updateCheck.ts';
@@ -54,7 +54,7 @@ export class DashboardCtrl implements Lifecycle {
   private readonly state = reactive({ check: null as string | null, visit: 0 });
 
   constructor(
-    readonly ctx: AppContext,
+    readonly ctx: EarlyContext,
     readonly params: RouteParams,
   ) {
     enablePressedStates();

@@ -3,7 +3,8 @@ import type { StateName } from '../app/screens.ts';
 import { FakeCatalogue, fakeContext, fakeDevice, flush, reply, shown, type FakeContext, type FakeDeviceOptions } from '../test/fakes.ts';
 import { SyncError } from '../catalogue/syncError.ts';
 import { StoreUnavailableError } from '../catalogue/store.ts';
-import { DATE_CHECK_MS, DownloadCtrl, OUT_OF_STORAGE, STORE_UNAVAILABLE_TITLE } from './DownloadCtrl.ts';
+import { DownloadCtrl, OUT_OF_STORAGE, STORE_UNAVAILABLE_TITLE } from './DownloadCtrl.ts';
+import { DATE_CHECK_MS } from '../app/services.ts';
 
 
 interface Setup extends FakeDeviceOptions {

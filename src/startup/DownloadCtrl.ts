@@ -1,5 +1,5 @@
 import type { AppContext, Lifecycle, RouteParams } from '../app/context.ts';
-import { CatalogueRun, type RunOutcome } from '../catalogue/catalogueRun.ts';
+import type { RunOutcome } from '../catalogue/catalogueRun.ts';
 import { runCallbacks } from './runCallbacks.ts';
 
 /** Shown once when a sync ran out of space on the device. */
@@ -12,12 +12,6 @@ export const OUT_OF_STORAGE = {
 export const STORE_UNAVAILABLE_TITLE = 'The catalogue cannot be stored on this device';
 
 /**
- * With a catalogue stored, the service gets this long to give its date before the stored list
- * opens: the dealer is not held by a hanging service.
- */
-export const DATE_CHECK_MS = 5000;
-
-/**
  * Pass-through screen: runs the catalogue run under the overlay (the service's last change, a sync
  * when the stored catalogue is older), then moves on by itself; the pictures follow in the background.
  */
@@ -25,23 +19,11 @@ export class DownloadCtrl implements Lifecycle {
   private running = false;
   /** The sequence of the latest entry; tests wait on it. */
   ready: Promise<void> = Promise.resolve();
-  private readonly catalogueRun: CatalogueRun;
 
   constructor(
     readonly ctx: AppContext,
     readonly params: RouteParams,
-  ) {
-    const { device, settings, catalogue, updateService, config, log } = ctx;
-    this.catalogueRun = new CatalogueRun({
-      device,
-      settings,
-      catalogue,
-      updates: updateService,
-      serviceUrl: config.Webservice_URL,
-      log,
-      dateCheckMs: DATE_CHECK_MS,
-    });
-  }
+  ) {}
 
   beforeEnter(): void {
     if (this.running) return;
@@ -73,7 +55,7 @@ export class DownloadCtrl implements Lifecycle {
 
     let outcome: RunOutcome;
     try {
-      outcome = await this.catalogueRun.run(callbacks, leave.signal);
+      outcome = await this.ctx.catalogueRun.run(callbacks, leave.signal);
     } catch (err) {
       // Whatever broke, the overlay must not stay up over a screen nobody can leave.
       log.error('Download screen: ', err);
@@ -86,7 +68,7 @@ export class DownloadCtrl implements Lifecycle {
     }
     if (outcome === 'storageFull' || outcome === 'storeUnavailable') {
       this.hideOverlay();
-      const words = outcome === 'storageFull' ? { ...OUT_OF_STORAGE } : { title: STORE_UNAVAILABLE_TITLE, message: this.catalogueRun.storeProblem };
+      const words = outcome === 'storageFull' ? { ...OUT_OF_STORAGE } : { title: STORE_UNAVAILABLE_TITLE, message: this.ctx.catalogueRun.storeProblem };
       await ui.alert(words).catch((alertErr: unknown) => log.error('Alert: ', alertErr));
     }
     await this.goOn();

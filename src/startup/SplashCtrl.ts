@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { AppContext, Lifecycle, RouteParams } from '../app/context.ts';
+import type { EarlyContext, Lifecycle, RouteParams } from '../app/context.ts';
 import { present } from '../catalogue/dateKeys.ts';
 import { syncUnfinished } from '../catalogue/syncMark.ts';
 import { runUpdateCheck } from './updateCheck.ts';
@@ -19,7 +19,7 @@ export class SplashCtrl implements Lifecycle {
   private checkStarted = false;
 
   constructor(
-    readonly ctx: AppContext,
+    readonly ctx: EarlyContext,
     readonly params: RouteParams,
   ) {}
 

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { Product } from '../catalogue/records.ts';
-import { fakeContext, fakeDevice, flush } from '../test/fakes.ts';
-import { DASHBOARD_ENTRANCE_MS, resumePictures, runCallbacks } from './runCallbacks.ts';
+import { fakeContext, flush } from '../test/fakes.ts';
+import { DASHBOARD_ENTRANCE_MS, runCallbacks } from './runCallbacks.ts';
 
 describe('how a catalogue run shows', () => {
   it('the sync in the overlay text; the pictures in the line, which goes when they end', () => {
@@ -60,21 +59,5 @@ describe('when the iOS question comes', () => {
     await ctx.nav.go('app.appmenu');
     await flush();
     expect(ctx.ui.confirms).toHaveLength(1);
-  });
-});
-
-describe('resuming the pictures at start', () => {
-  it('hands the stored product list to the resume, in the installed app only', async () => {
-    const stored = [{ id: 1 }] as Product[];
-    for (const isApp of [true, false]) {
-      const ctx = fakeContext({ device: fakeDevice({ isApp }) });
-      ctx.dao.getProduct = vi.fn(async () => stored);
-      let read: readonly Product[] | null = null;
-      ctx.updateService.resumeImages = vi.fn(async (_app, products: () => Promise<readonly Product[]>) => {
-        read = await products();
-      });
-      await resumePictures(ctx);
-      expect(read).toBe(isApp ? stored : null);
-    }
   });
 });

@@ -63,24 +63,3 @@ export function runCallbacks({ ui, appState, nav, timers }: QuestionContext): Ru
       ),
   };
 }
-
-type ResumeContext = Pick<AppContext, 'device' | 'settings' | 'catalogue' | 'updateService' | 'config' | 'log' | 'dao'> & QuestionContext;
-
-/**
- * At start, in the installed app: a picture pre-fetch that a killed app cut off runs again in the
- * background, with its line, fetching only what is missing. Loaded only there; `servicesReady`
- * settles once the context holds its late services.
- */
-export async function resumePictures(ctx: ResumeContext, servicesReady: () => Promise<unknown> = () => Promise.resolve()): Promise<void> {
-  if (!ctx.device.isApp) return;
-  const { log } = ctx;
-  try {
-    await servicesReady();
-    const { device, settings, catalogue, updateService, config, dao } = ctx;
-    const { CatalogueRun } = await import('../catalogue/catalogueRun.ts');
-    const run = new CatalogueRun({ device, settings, catalogue, updates: updateService, serviceUrl: config.Webservice_URL, log });
-    await run.resumePictures(runCallbacks(ctx), () => dao.getProduct());
-  } catch (error) {
-    log.warn('Picture pre-fetch not resumed: ', error);
-  }
-}

@@ -103,4 +103,19 @@ describe('category layout', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(ctrl.scrollHeight).toBe(44);
   });
+
+  // The boxes are memoised: a field the memo key leaves out stays as first drawn.
+  it.each([
+    ['code', (p: Product) => (p.modelNumber = 'dc-1204b'), '.product-code', 'dc-1204b'],
+    ['name', (p: Product) => (p.name = 'Drawer slide'), '.product-name', 'Drawer slide'],
+    ['description', (p: Product) => (p.smallDescription = 'Black'), '.product-desc', 'Black'],
+  ])('draws a box again when its %s changes after it was drawn', async (_field, change, selector, shown) => {
+    let ctrl: CategoryCtrl;
+    ({ w, ctrl } = await render());
+    const box = () => w!.find('[data-name="pid11"]');
+    await box().find('img').trigger('click');
+    change(ctrl.products.find((p) => p.id === 11)!);
+    await nextTick();
+    expect(box().find(selector).text()).toBe(shown);
+  });
 });

@@ -12,13 +12,14 @@ import { Navigator } from '../app/navigator.ts';
 import type { StateName } from '../app/screens.ts';
 import type { Device, DeviceFiles, KeyValueStorage } from '../platform/device.ts';
 import { SimulatedScanner } from '../platform/simulatedScanner.ts';
-import type { Component } from 'vue';
 import { Settings } from '../catalogue/settings.ts';
 import { MyList } from '../catalogue/myList.ts';
 import { StorageUse } from '../catalogue/storageUse.ts';
 import { freshStore } from './testStore.ts';
-import type { AlertOptions, ConfirmOptions, ModalHandle, ScrollAreaApi, Ui } from '../ui/types.ts';
+import type { AlertOptions, ConfirmOptions, ScrollAreaApi, Ui } from '../ui/types.ts';
 import type { Category, Product, ProductGroup, RelatedProduct, Video } from '../catalogue/records.ts';
+import { CatalogueRun } from '../catalogue/catalogueRun.ts';
+import { DATE_CHECK_MS } from '../app/services.ts';
 
 export class MemoryStorage implements KeyValueStorage {
   readonly data = new Map<string, string>();
@@ -192,45 +193,16 @@ export function fakeDao(lists: FakeCatalogueLists = {}): DaoApi & { lists: FakeC
   return dao;
 }
 
-/** A modal view the fake keeps in place of showing it. */
-export interface FakeModal extends ModalHandle {
-  component: Component;
-  props: Record<string, unknown> | undefined;
-  shown: boolean;
-  removed: boolean;
-}
-
 export interface FakeUi extends Ui {
   alerts: AlertOptions[];
   /** Handlers holding the back button, the last on top. */
   backHandlers: Array<() => void>;
   confirms: ConfirmOptions[];
-  modals: FakeModal[];
   loadingText(): string | null;
   /** What Back does under the loading overlay now; null while it swallows the press (or is hidden). */
   loadingBack: (() => void) | null;
   /** Closes the oldest open alert. */
   closeAlert(): void;
-}
-
-function fakeModal(component: Component, props: Record<string, unknown> | undefined): FakeModal {
-  const modal: FakeModal = {
-    component,
-    props,
-    shown: false,
-    removed: false,
-    show() {
-      if (!modal.removed) modal.shown = true;
-    },
-    hide() {
-      modal.shown = false;
-    },
-    remove() {
-      modal.shown = false;
-      modal.removed = true;
-    },
-  };
-  return modal;
 }
 
 export function fakeUi(): FakeUi {
@@ -240,7 +212,6 @@ export function fakeUi(): FakeUi {
     alerts: [],
     backHandlers: [],
     confirms: [],
-    modals: [],
     loadingBack: null,
     loading: {
       show(t, options) {
@@ -263,18 +234,6 @@ export function fakeUi(): FakeUi {
     async confirm(options) {
       ui.confirms.push(options);
       return true;
-    },
-    modal: {
-      create(component, props) {
-        const modal = fakeModal(component, props);
-        ui.modals.push(modal);
-        return modal;
-      },
-      open(component, props) {
-        const modal = ui.modal.create(component, props);
-        modal.show();
-        return modal;
-      },
     },
     takeBackButton(handler) {
       ui.backHandlers.push(handler);
@@ -368,6 +327,15 @@ export function fakeContext(options: FakeContextOptions = {}): FakeContext {
     myList: new MyList(store, log),
     storageUse: new StorageUse(store, device, settings, log),
   } as unknown as FakeContext;
+  ctx.catalogueRun = new CatalogueRun({
+    device,
+    settings,
+    catalogue: ctx.catalogue,
+    updates: ctx.updateService,
+    serviceUrl: ctx.config.Webservice_URL,
+    log,
+    dateCheckMs: DATE_CHECK_MS,
+  });
   const build = options.build ?? (() => ({}));
   ctx.nav = new Navigator({ log, build: (state, params) => build(ctx, state, params) });
   return ctx;

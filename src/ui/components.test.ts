@@ -140,6 +140,23 @@ describe('Collapsible', () => {
     expect(w.classes()).not.toContain('is-open');
     expect(w.emitted('toggle')![2]).toEqual([false]);
   });
+
+  it('held by its screen: it shows as `open` says, and a header tap only asks', async () => {
+    const w = mount(Collapsible, {
+      props: { open: false, headerClass: 'media-header', headerName: 'events', content: 'open' },
+      slots: { header: 'EVENTS', default: '<p class="inside">x</p>' },
+    });
+    expect(w.find('.media-header').text()).toBe('EVENTS');
+    expect(w.find('.media-header').attributes('data-name')).toBe('events');
+    expect(w.find('.inside').exists()).toBe(false);
+    await w.find('.media-header').trigger('click');
+    expect(w.emitted('header')).toHaveLength(1);
+    expect(w.classes()).not.toContain('is-open');
+    await w.setProps({ open: true });
+    expect(w.find('.inside').exists()).toBe(true);
+    expect(w.find('.media-header').classes()).toContain('is-open');
+    expect(w.find('.media-header').attributes('aria-expanded')).toBe('true');
+  });
 });
 
 describe('ScrollArea', () => {

@@ -1,5 +1,3 @@
-import type { Component } from 'vue';
-
 /** The view services controllers use; components live beside this file. */
 
 export interface AlertOptions {
@@ -35,8 +33,6 @@ export interface Ui {
    * above screen navigation and modal views, for layers such as the video player.
    */
   takeBackButton(handler: () => void, priority?: number): () => void;
-  /** Modal views sliding in over the whole screen. */
-  modal: ModalService;
 }
 
 /** What a scroll area offers the controller of its screen (through a ref the layout hands over). */
@@ -59,31 +55,6 @@ export interface ScrollAreaApi {
   hold?(name: string, durationMs: number): void;
   /** Ends a move or hold under way (the screen is gone from sight). */
   stop?(): void;
-}
-
-/** A view sliding in from the bottom over the whole screen. */
-export interface ModalHandle {
-  show(): void;
-  /** Hides the view; it can be shown again. */
-  hide(): void;
-  /** Hides and discards the view; later calls do nothing. */
-  remove(): void;
-  readonly shown: boolean;
-}
-
-export interface ModalOptions {
-  /** The view's accessible name, read out when it opens. */
-  label?: string;
-}
-
-export interface ModalService {
-  /**
-   * Prepares a modal view of `component` with `props` (hidden until `show`). The component may
-   * emit `close` to hide itself; the hardware back button hides the top one too.
-   */
-  create(component: Component, props?: Record<string, unknown>, options?: ModalOptions): ModalHandle;
-  /** `create` and `show` at once; the view is discarded when hidden. */
-  open(component: Component, props?: Record<string, unknown>, options?: ModalOptions): ModalHandle;
 }
 
 /** The slide box (`SlideBox.vue`): one slide per entry, only those near the current one built. */

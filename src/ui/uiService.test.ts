@@ -1,9 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import { defineComponent, h, nextTick } from 'vue';
+import { defineComponent, h, nextTick, provide, ref } from 'vue';
 import { mount } from '@vue/test-utils';
 import { BackButtonRegistry, BackPriority } from '../core/backButton.ts';
 import { createUi, offlineAlert } from './uiService.ts';
 import UiHost from './UiHost.vue';
+import ModalView from './ModalView.vue';
+import { UI_KEY } from './uiKey.ts';
 
 function setup() {
   const registry = new BackButtonRegistry();
@@ -13,13 +15,23 @@ function setup() {
   return { registry, navBack, ui };
 }
 
-const Zoom = defineComponent({
-  props: { label: { type: String, default: '' } },
-  emits: ['close'],
-  setup(props, { emit }) {
-    return () => h('div', { class: 'zoom' }, [props.label, h('button', { class: 'zoom-close', onClick: () => emit('close') }, 'x')]);
-  },
-});
+/** The host and a modal view as the app places them: the view held open by its screen's `open`. */
+function mountWithModal(ui: ReturnType<typeof createUi>) {
+  const open = ref(false);
+  const App = defineComponent({
+    setup() {
+      provide(UI_KEY, ui);
+      return () => [
+        h(UiHost, { ui }),
+        h(ModalView, { open: open.value, 'onUpdate:open': (v: boolean) => (open.value = v), label: 'Zoomed product' }, {
+          default: ({ close }: { close: () => void }) => h('div', { class: 'zoom' }, [h('button', { class: 'zoom-close', onClick: close }, 'x')]),
+        }),
+      ];
+    },
+  });
+  const wrapper = mount(App, { attachTo: document.body });
+  return { wrapper, open };
+}
 
 describe('back button priorities', () => {
   it('the loading overlay swallows the press while shown, then navigation takes it again', () => {
@@ -60,10 +72,12 @@ describe('back button priorities', () => {
     expect(navBack).toHaveBeenCalledTimes(1);
   });
 
-  it('the overlay outranks a dialog, which outranks a modal, which outranks navigation', async () => {
+  it('the overlay outranks a dialog, which outranks a modal view, which outranks navigation', async () => {
     const { registry, navBack, ui } = setup();
-    const zoom = ui.modal.create(Zoom);
-    zoom.show();
+    const { wrapper, open } = mountWithModal(ui);
+    open.value = true;
+    await nextTick();
+    const zoom = { get shown() { return open.value; } };
     const answer = ui.confirm({ title: 'Download resources', message: 'm' });
     ui.loading.show('Loading...');
 
@@ -81,6 +95,7 @@ describe('back button priorities', () => {
 
     registry.press();
     expect(navBack).toHaveBeenCalledTimes(1);
+    wrapper.unmount();
   });
 
   it('stacked dialogs close from the top', async () => {
@@ -138,34 +153,33 @@ describe('loading text', () => {
 });
 
 describe('modal views', () => {
-  it('can be hidden and shown again, and is gone for good once removed', () => {
-    const { ui } = setup();
-    const zoom = ui.modal.create(Zoom, { label: 'A' });
-    expect(ui.state.modals).toHaveLength(0);
-    zoom.show();
-    zoom.show();
-    expect(ui.state.modals).toHaveLength(1);
-    zoom.hide();
-    zoom.show();
-    expect(zoom.shown).toBe(true);
-    zoom.remove();
-    zoom.show();
-    expect(zoom.shown).toBe(false);
-    expect(ui.state.modals).toHaveLength(0);
-  });
-
-  it('open() shows at once and discards on hide', () => {
-    const { ui } = setup();
-    const view = ui.modal.open(Zoom);
-    expect(view.shown).toBe(true);
-    view.hide();
-    view.show();
-    expect(view.shown).toBe(false);
+  it('shows while its screen holds it open, among the host\'s layers; its close and the back button close it', async () => {
+    const { registry, navBack, ui } = setup();
+    const { wrapper, open } = mountWithModal(ui);
+    await nextTick();
+    expect(document.querySelector('.ui-modal')).toBeNull();
+    open.value = true;
+    await nextTick();
+    const view = document.querySelector('.ui-host .ui-modal');
+    expect(view?.getAttribute('aria-label')).toBe('Zoomed product');
+    (document.querySelector('.zoom-close') as HTMLElement).click();
+    expect(open.value).toBe(false);
+    await nextTick();
+    expect(document.querySelector('.ui-modal')).toBeNull();
+    open.value = true;
+    await nextTick();
+    registry.press();
+    expect(open.value).toBe(false);
+    await nextTick();
+    // Closed, it holds the back button no longer.
+    registry.press();
+    expect(navBack).toHaveBeenCalledTimes(1);
+    wrapper.unmount();
   });
 });
 
 describe('UiHost', () => {
-  it('renders overlay, dialogs and modal views from the service and wires their buttons', async () => {
+  it('renders the overlay and the dialogs from the service and wires their buttons', async () => {
     const { ui } = setup();
     const wrapper = mount(UiHost, { props: { ui } });
 
@@ -180,13 +194,6 @@ describe('UiHost', () => {
     expect(wrapper.find('.ui-dialog-title').text()).toBe('Download resources');
     await wrapper.find('.ui-dialog-cancel').trigger('click');
     await expect(answer).resolves.toBe(false);
-
-    const zoom = ui.modal.create(Zoom, { label: 'Product 12' });
-    zoom.show();
-    await nextTick();
-    expect(wrapper.find('.ui-modal .zoom').text()).toContain('Product 12');
-    await wrapper.find('.zoom-close').trigger('click');
-    expect(zoom.shown).toBe(false);
     wrapper.unmount();
   });
 });

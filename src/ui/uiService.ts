@@ -1,6 +1,6 @@
-import { markRaw, reactive, type Component } from 'vue';
+import { markRaw, reactive } from 'vue';
 import { BackPriority, type BackButtonRegistry } from '../core/backButton.ts';
-import type { AlertOptions, ConfirmOptions, LoadingOptions, ModalHandle, ModalOptions, ModalService, Ui } from './types.ts';
+import type { AlertOptions, ConfirmOptions, LoadingOptions, Ui } from './types.ts';
 
 export interface DialogEntry {
   id: number;
@@ -11,40 +11,27 @@ export interface DialogEntry {
   cancelText: string;
 }
 
-export interface ModalEntry {
-  id: number;
-  component: Component;
-  props: Record<string, unknown>;
-  label?: string;
-}
-
 /** What UiHost renders. */
 export interface UiState {
   loading: { shown: boolean; text: string | (() => string) };
   /** Open dialogs, the last on top. */
   dialogs: DialogEntry[];
-  /** Shown modal views, the last on top. */
-  modals: ModalEntry[];
 }
 
 export interface UiService extends Ui {
-  modal: ModalService;
   readonly state: UiState;
   /** Closes a dialog as its OK (true) or cancel (false) button does. */
   closeDialog(id: number, ok: boolean): void;
   /** The text the loading overlay shows now. */
   loadingText(): string;
-  /** Hides the modal view shown as `id` (its close button, its `close` event). */
-  hideModal(id: number): void;
 }
 
-/** Loading overlay, dialogs and modal views; each takes the hardware back button while shown. */
+/** Loading overlay and dialogs; each takes the hardware back button while shown (a modal view takes it itself). */
 export function createUi(registry: BackButtonRegistry): UiService {
-  const state = reactive<UiState>({ loading: { shown: false, text: '' }, dialogs: [], modals: [] });
+  const state = reactive<UiState>({ loading: { shown: false, text: '' }, dialogs: [] });
   let ids = 0;
   let unregisterLoading: (() => void) | null = null;
   const dialogClosers = new Map<number, (ok: boolean) => void>();
-  const modalHiders = new Map<number, () => void>();
 
   const loading = {
     show(text: string | (() => string), options: LoadingOptions = {}) {
@@ -91,50 +78,9 @@ export function createUi(registry: BackButtonRegistry): UiService {
     });
   }
 
-  function makeModal(component: Component, props: Record<string, unknown>, discardOnHide: boolean, options: ModalOptions): ModalHandle {
-    const id = ++ids;
-    let unregister: (() => void) | null = null;
-    let removed = false;
-    const handle: ModalHandle = {
-      show() {
-        if (removed || unregister) return;
-        state.modals.push({ id, component: markRaw(component), props, label: options.label });
-        unregister = registry.register(BackPriority.modal, () => handle.hide());
-        modalHiders.set(id, () => handle.hide());
-      },
-      hide() {
-        if (discardOnHide) removed = true;
-        if (!unregister) return;
-        unregister();
-        unregister = null;
-        modalHiders.delete(id);
-        const at = state.modals.findIndex((m) => m.id === id);
-        if (at >= 0) state.modals.splice(at, 1);
-      },
-      remove() {
-        removed = true;
-        handle.hide();
-      },
-      get shown() {
-        return unregister !== null;
-      },
-    };
-    return handle;
-  }
-
-  const modal: ModalService = {
-    create: (component, props = {}, options = {}) => makeModal(component, props, false, options),
-    open(component, props = {}, options = {}) {
-      const handle = makeModal(component, props, true, options);
-      handle.show();
-      return handle;
-    },
-  };
-
   return {
     state,
     loading,
-    modal,
     alert: (options: AlertOptions) => openDialog('alert', options).then(() => undefined),
     confirm: (options: ConfirmOptions) => openDialog('confirm', options),
     takeBackButton: (handler, priority = BackPriority.layer) => registry.register(priority, handler),
@@ -148,7 +94,6 @@ export function createUi(registry: BackButtonRegistry): UiService {
         return '';
       }
     },
-    hideModal: (id) => modalHiders.get(id)?.(),
   };
 }
 
