@@ -8,7 +8,10 @@ import { setting, shown } from './screens.ts';
 function installSilentStore(): void {
   const open = IDBFactory.prototype.open;
   IDBFactory.prototype.open = function (this: IDBFactory, name: string, version?: number) {
-    if (name.startsWith('_pouch_v2_')) return {} as IDBOpenDBRequest;
+    if (name.startsWith('_pouch_v2_')) {
+      (window as unknown as { storeAsked: boolean }).storeAsked = true;
+      return {} as IDBOpenDBRequest;
+    }
     return open.call(this, name, version);
   };
 }
@@ -23,6 +26,7 @@ test('a store that never opens: the first start says the catalogue cannot be sto
   // Within the one bound on opening, on the page's clock: the calls after the first open wait for
   // what is left of the same attempt, never a bound of their own.
   const alert = page.getByRole('alertdialog');
+  await expect.poll(() => page.evaluate(() => (window as unknown as { storeAsked?: boolean }).storeAsked === true)).toBe(true);
   await page.clock.runFor(9_000);
   await expect(alert).toHaveCount(0);
   await page.clock.runFor(1_500);
