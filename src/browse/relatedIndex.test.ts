@@ -29,18 +29,6 @@ describe('RelatedIndex', () => {
     expect(found).toEqual(twin);
   });
 
-  it('indexes only what the given products need, with the same answers', () => {
-    const products = [p(1), p(2), p(3), p(4)];
-    const relations: RelatedProduct[] = [
-      { productID: 1, relatedProductID: 3 },
-      { productID: 2, relatedProductID: 4 },
-      { productID: 1, relatedProductID: 2 },
-    ];
-    const index = new RelatedIndex(products, relations, [products[0]]);
-    expect(index.relatedOf(1).map((x) => x.id)).toEqual([3, 2]);
-    expect(index.relatedOf(2)).toEqual([]);
-  });
-
   it('skips malformed entries', () => {
     const relations = [null, { productID: null, relatedProductID: 1 }, { productID: 1 }] as unknown as RelatedProduct[];
     expect(new RelatedIndex([p(1), null as unknown as Product], relations).relatedOf(1)).toEqual([]);

@@ -9,35 +9,22 @@ function push<T>(map: Map<IdKey, T[]>, key: IdKey, item: T): void {
 /**
  * Lookups for building related lists without scanning the whole relation and product lists for
  * every product: the relation entries of each product in entry order, and the products of each id
- * in list order. Given `only`, it indexes just what those products need (one pass over each list).
+ * in list order.
  */
 export class RelatedIndex {
   private readonly entriesByProduct = new Map<IdKey, RelatedProduct[]>();
   private readonly productsById = new Map<IdKey, Product[]>();
 
-  constructor(products: readonly Product[], relations: readonly RelatedProduct[], only?: readonly Product[]) {
-    const wanted = only ? new Set<IdKey>() : null;
-    if (wanted && only) {
-      for (const p of only) {
-        const key = idKey(p?.id);
-        if (key !== null) wanted.add(key);
-      }
-    }
-    const needed = wanted ? new Set<IdKey>() : null;
+  constructor(products: readonly Product[], relations: readonly RelatedProduct[]) {
     for (const entry of relations) {
       if (!entry || typeof entry !== 'object') continue;
       const key = idKey(entry.productID);
-      if (key === null || (wanted && !wanted.has(key))) continue;
-      push(this.entriesByProduct, key, entry);
-      if (needed) {
-        const target = idKey(entry.relatedProductID);
-        if (target !== null) needed.add(target);
-      }
+      if (key !== null) push(this.entriesByProduct, key, entry);
     }
     for (const product of products) {
       if (!product || typeof product !== 'object') continue;
       const key = idKey(product.id);
-      if (key !== null && (!needed || needed.has(key))) push(this.productsById, key, product);
+      if (key !== null) push(this.productsById, key, product);
     }
   }
 
