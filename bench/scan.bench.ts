@@ -4,24 +4,18 @@
 // that decodes the same frames with the same code reader, back to back, until it reads the code.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { startService } from '../server/service.ts';
-import { SPLASH_MS } from '../src/startup/SplashCtrl.ts';
 import { filmCode } from '../e2e/codeVideo.ts';
 import { atBothSpeeds, launchBrowser, median, openBenchPage, printBothSpeeds, UNPACED_FRAMES } from './browser.ts';
-import { buildPages, outDir } from './build.ts';
-import { generateCatalogue } from './generate.ts';
+import { appCatalogue, buildApp, serveApp, storeCatalogue } from './app.ts';
+import { buildPages } from './build.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const appDir = join(outDir, 'app-scan');
 
 await buildPages(['scan']);
-await build({ root, logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } });
-const catalogue = generateCatalogue({ products: 20_000, relations: 60_000, groups: 2_000, categories: 300 });
+await buildApp();
+const catalogue = appCatalogue();
 // A product on sale whose code no other product has: the scan opens it at once.
 const counts = new Map<string, number>();
 for (const p of catalogue.products) counts.set(String(p.modelNumber), (counts.get(String(p.modelNumber)) ?? 0) + 1);
@@ -29,7 +23,7 @@ const target = catalogue.products.find((p, i) => i > 5000 && !p.IsDeleted && cou
 const code = String(target.modelNumber);
 const work = mkdtempSync(join(tmpdir(), 'vesk-bench-scan-'));
 const film = await filmCode(join(work, 'code.y4m'), { bcid: 'code128', text: code });
-const service = await startService({ port: 0, catalogue, staticDir: appDir });
+const service = await serveApp(catalogue);
 const browser = await launchBrowser([...UNPACED_FRAMES, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${film}`]);
 
 interface Marks {
@@ -90,10 +84,7 @@ try {
   page.on('pageerror', (err) => console.log(`[page error] ${err.message}`));
   await page.addInitScript(MARKS);
   // The first start downloads and stores the catalogue.
-  await page.goto(`${service.origin}/`);
-  await page.waitForTimeout(SPLASH_MS);
-  await page.locator('button.dash-tile[aria-label="Price List"]').click({ timeout: 120_000 });
-  await page.locator('.screen-appmenu .cat-entry').first().waitFor({ timeout: 120_000 });
+  await storeCatalogue(page, service.origin);
   // The first scan loads the code reader; its time is reported apart.
   await projectOnce(page);
   const first = cold[0];
