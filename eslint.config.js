@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import globals from 'globals';
+import prettier from 'eslint-plugin-prettier/recommended';
 import { layerFences } from './eslint.layers.js';
 
 export default tseslint.config(
@@ -46,4 +47,6 @@ export default tseslint.config(
     ignores: ['src/ui/**'],
     rules: { 'vue/no-v-html': 'error' },
   },
+  // Formatting is checked with the rest of lint; last, so it switches off the rules it replaces.
+  prettier,
 );
