@@ -6,7 +6,18 @@ import prettier from 'eslint-plugin-prettier/recommended';
 import { layerFences } from './eslint.layers.js';
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-test/**', 'node_modules/**', 'android/**', 'ios/**', 'test-results/**', 'playwright-report/**', 'bench/out/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'dist-test/**',
+      'node_modules/**',
+      'android/**',
+      'ios/**',
+      'test-results/**',
+      'playwright-report/**',
+      'bench/out/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
@@ -30,11 +41,20 @@ export default tseslint.config(
     files: ['src/**/*.ts', 'src/**/*.vue'],
     ignores: ['src/catalogue/store.ts', 'src/catalogue/storeEngine.ts', 'src/platform/**', 'src/test/**'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [
-        { group: ['pouchdb-*', 'pouchdb'], message: 'Use the document store module.' },
-        { group: ['@capacitor/*', '@capacitor-mlkit/*', 'barcode-detector', 'barcode-detector/*', 'zxing-wasm', 'zxing-wasm/*'], message: 'Use the platform layer.' },
-      ] }],
-      'no-restricted-globals': ['error',
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['pouchdb-*', 'pouchdb'], message: 'Use the document store module.' },
+            {
+              group: ['@capacitor/*', '@capacitor-mlkit/*', 'barcode-detector', 'barcode-detector/*', 'zxing-wasm', 'zxing-wasm/*'],
+              message: 'Use the platform layer.',
+            },
+          ],
+        },
+      ],
+      'no-restricted-globals': [
+        'error',
         { name: 'localStorage', message: 'Use the platform layer.' },
         { name: 'fetch', message: 'Use the platform layer.' },
       ],

@@ -94,7 +94,7 @@ export function layerFences() {
     const below = ['core', 'platform', 'catalogue', 'ui', 'styles'];
     const patterns = [
       rule(outside([...below, 'app', 'templates']), `${folder} never imports another feature folder.`),
-      rule('^\\.\\./app/', 'A feature folder may use the app\'s types only; app/ puts the features together.', true),
+      rule('^\\.\\./app/', "A feature folder may use the app's types only; app/ puts the features together.", true),
     ];
     configs.push(
       fence(folder, [...patterns, rule('^\\.\\./templates/', 'Only the screen modules (*.screen.ts) take a layout.')], {

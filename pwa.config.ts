@@ -34,8 +34,11 @@ export const knownStatus = {
  */
 function withPictureSize<T extends (args: never) => unknown>(plugin: T): T {
   // The worker is written from source text: a function built of source text stays whole there.
-  return new Function('args', `const pictureSize = ${String(pictureSize)};
-return (${String(plugin)})(args, { pictureSize, maxSide: ${MAX_PICTURE_SIDE}, headBytes: ${PICTURE_HEAD_BYTES} });`) as T;
+  return new Function(
+    'args',
+    `const pictureSize = ${String(pictureSize)};
+return (${String(plugin)})(args, { pictureSize, maxSide: ${MAX_PICTURE_SIDE}, headBytes: ${PICTURE_HEAD_BYTES} });`,
+  ) as T;
 }
 
 interface PictureCheck {
@@ -61,7 +64,11 @@ export const pictureBudget = {
     headers.set('x-vesk-kept', String(Date.now()));
     return new Response(body, { status: 200, statusText: response.statusText, headers });
   }),
-  cacheDidUpdate: async function ({ cacheName, oldResponse, newResponse }: {
+  cacheDidUpdate: async function ({
+    cacheName,
+    oldResponse,
+    newResponse,
+  }: {
     cacheName: string;
     oldResponse?: Response | null;
     newResponse: Response;

@@ -38,11 +38,15 @@ try {
     }
     const p = median(project);
     const f = median(floor);
-    console.log(`  ${name} (${(sizes[name] / 1024).toFixed(0)} KB): project ${p.toFixed(1)} ms, floor ${f.toFixed(1)} ms, ratio ${(p / f).toFixed(2)}`);
+    console.log(
+      `  ${name} (${(sizes[name] / 1024).toFixed(0)} KB): project ${p.toFixed(1)} ms, floor ${f.toFixed(1)} ms, ratio ${(p / f).toFixed(2)}`,
+    );
     if (p > worst.project) worst = { name, project: p, floor: f };
   }
   console.log(`slowest answer: ${worst.name}; ${RUNS} runs each (median)`);
-  console.log(`bench answer-worst: project ${worst.project.toFixed(1)} ms, floor ${worst.floor.toFixed(1)} ms, ratio ${(worst.project / worst.floor).toFixed(2)}`);
+  console.log(
+    `bench answer-worst: project ${worst.project.toFixed(1)} ms, floor ${worst.floor.toFixed(1)} ms, ratio ${(worst.project / worst.floor).toFixed(2)}`,
+  );
 } finally {
   await browser.close();
 }

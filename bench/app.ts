@@ -22,8 +22,7 @@ export async function buildApp(): Promise<void> {
 }
 
 /** The service with the built app on its origin (the floors' pages come from bench/out there too). */
-export const serveApp = (catalogue: GeneratedCatalogue): Promise<RunningService> =>
-  startService({ port: 0, catalogue, staticDir: appDir });
+export const serveApp = (catalogue: GeneratedCatalogue): Promise<RunningService> => startService({ port: 0, catalogue, staticDir: appDir });
 
 export const PRICE_LIST_TILE = 'button.dash-tile[aria-label="Price List"]';
 export const PRICE_LIST_ENTRY = '.screen-appmenu .cat-entry';

@@ -37,7 +37,8 @@ export async function launchOnce(page: Page, origin: string): Promise<number> {
   await page.locator(PRICE_LIST_TILE).click();
   await page.waitForFunction(() => (window as unknown as { __launch: Marks }).__launch.list !== undefined, null, { timeout: 60_000 });
   const marks = await page.evaluate(() => (window as unknown as { __launch: Marks }).__launch);
-  if (process.env.BENCH_VERBOSE) console.log(`boot ${Math.round(marks.dashboard! - SPLASH_MS)} ms, tap to list ${Math.round(marks.list! - marks.tap!)} ms`);
+  if (process.env.BENCH_VERBOSE)
+    console.log(`boot ${Math.round(marks.dashboard! - SPLASH_MS)} ms, tap to list ${Math.round(marks.list! - marks.tap!)} ms`);
   return marks.dashboard! - SPLASH_MS + (marks.list! - marks.tap!);
 }
 

@@ -81,7 +81,9 @@ export async function openBrowsePage(browser: Browser, origin: string, page: str
   const body = smallPicture();
   const picture = { status: 200, headers: { 'content-type': 'image/png' }, body };
   await context.route(`${origin}/**`, (route) =>
-    /\.(jpe?g|png)$/.test(new URL(route.request().url()).pathname) ? route.fulfill(picture) : route.fulfill({ status: 404, body: 'not found' }),
+    /\.(jpe?g|png)$/.test(new URL(route.request().url()).pathname)
+      ? route.fulfill(picture)
+      : route.fulfill({ status: 404, body: 'not found' }),
   );
   const tab = await openBenchPage(context, origin, page);
   // Registered after the page's own files, so it comes first for the packaged pictures.

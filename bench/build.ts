@@ -28,7 +28,7 @@ export async function buildPages(names?: string[]): Promise<void> {
     build: {
       outDir,
       emptyOutDir: !names,
-      minify: process.env.BENCH_MINIFY !== "0",
+      minify: process.env.BENCH_MINIFY !== '0',
       chunkSizeWarningLimit: 5000,
       rollupOptions: { input: Object.fromEntries(pages.map((file) => [file.slice(0, -5), join(pagesDir, file)])) },
     },

@@ -20,13 +20,20 @@ async function floorOnce(page: Page): Promise<number> {
   await page.goto(`${service.origin}${BENCH_PREFIX}category-first.html?cid=${cid}`);
   await page.waitForFunction(() => 'floorDone' in window, null, { timeout: 60_000 });
   const done = await page.evaluate(() => (window as unknown as { floorDone: { ms: number; boxes: number; relations: number } }).floorDone);
-  if (done.boxes !== expected || done.relations === 0) throw new Error(`the floor drew ${done.boxes} boxes of ${expected}, read ${done.relations} relations`);
+  if (done.boxes !== expected || done.relations === 0)
+    throw new Error(`the floor drew ${done.boxes} boxes of ${expected}, read ${done.relations} relations`);
   return done.ms;
 }
 
 try {
-  const figures = await bench.measure(RUNS, () => projectOnce(page), () => floorOnce(floorPage));
-  console.log(`first visit after a start to a category of ${expected} products in a catalogue of ${catalogue.products.length}, ${RUNS} runs each (median)`);
+  const figures = await bench.measure(
+    RUNS,
+    () => projectOnce(page),
+    () => floorOnce(floorPage),
+  );
+  console.log(
+    `first visit after a start to a category of ${expected} products in a catalogue of ${catalogue.products.length}, ${RUNS} runs each (median)`,
+  );
   printBothSpeeds('category-first', figures);
 } finally {
   await bench.close();

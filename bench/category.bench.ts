@@ -38,7 +38,8 @@ try {
   // What the screen's "Found related: " lines cost with a console open: the same visit with the
   // lines written to the console, which Playwright reads as DevTools does, against kept in memory.
   const lines = await page.evaluate(() => (window as unknown as { bench: { logged(): number } }).bench.logged());
-  const toConsole = (on: boolean) => page.evaluate((o) => (window as unknown as { bench: { toConsole(on: boolean): void } }).bench.toConsole(o), on);
+  const toConsole = (on: boolean) =>
+    page.evaluate((o) => (window as unknown as { bench: { toConsole(on: boolean): void } }).bench.toConsole(o), on);
   const withConsole = await atBothSpeeds(page, CONSOLE_RUNS, async () => {
     await toConsole(true);
     const p = await run('project');

@@ -36,8 +36,8 @@ async function buildFloor(): Promise<void> {
   mkdirSync(floorSrc, { recursive: true });
   writeFileSync(
     join(floorSrc, 'index.html'),
-    '<!doctype html><html><head><meta charset="utf-8"><title>floor</title></head>'
-      + '<body><div id="app"></div><script type="module" src="./main.ts"></script></body></html>',
+    '<!doctype html><html><head><meta charset="utf-8"><title>floor</title></head>' +
+      '<body><div id="app"></div><script type="module" src="./main.ts"></script></body></html>',
   );
   writeFileSync(
     join(floorSrc, 'main.ts'),
@@ -101,7 +101,9 @@ try {
   const floor = await firstScripts(browser, floorOut, '/', 'p.floor');
   const whole = allScripts(appOut);
   console.log(`bench first-js: project ${project.toFixed(1)} KB, floor ${floor.toFixed(1)} KB, ratio ${(project / floor).toFixed(2)}`);
-  console.log(`bench first-js (whole app): project ${whole.toFixed(1)} KB, floor ${floor.toFixed(1)} KB, ratio ${(whole / floor).toFixed(2)}`);
+  console.log(
+    `bench first-js (whole app): project ${whole.toFixed(1)} KB, floor ${floor.toFixed(1)} KB, ratio ${(whole / floor).toFixed(2)}`,
+  );
 } finally {
   await browser.close();
 }

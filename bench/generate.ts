@@ -24,12 +24,40 @@ export interface GeneratedCatalogue extends SampleCatalogue {
   focusCategoryID: number;
 }
 
-const NOUNS = ['Drawer Channel', 'Ball Bearing Slide', 'Soft Close Slide', 'Handle Profile', 'Concealed Hinge', 'Cabinet Handle',
-  'Sliding Door Set', 'Tandem Box', 'Lift-up Fitting', 'Kitchen Basket', 'Wardrobe Rail', 'Glass Frame Profile'];
+const NOUNS = [
+  'Drawer Channel',
+  'Ball Bearing Slide',
+  'Soft Close Slide',
+  'Handle Profile',
+  'Concealed Hinge',
+  'Cabinet Handle',
+  'Sliding Door Set',
+  'Tandem Box',
+  'Lift-up Fitting',
+  'Kitchen Basket',
+  'Wardrobe Rail',
+  'Glass Frame Profile',
+];
 const PREFIXES = ['DC', 'BB', 'SC', 'AP', 'HG', 'HD', 'SD', 'TB', 'LU', 'KB', 'WF', 'GF'];
-const FINISHES = ['Zinc plated', 'Black electrophoresis', 'Satin nickel', 'Matt black', 'Brushed steel', 'Champagne gold', 'Anodised silver'];
-const FEATURES = ['Smooth and silent running', 'Tested for 50,000 cycles', 'Tool-free front adjustment', 'Corrosion resistant finish',
-  'Integrated damper', 'Easy clip-on mounting', 'Load rated to 45 kg', 'Self-closing in the last 30 mm'];
+const FINISHES = [
+  'Zinc plated',
+  'Black electrophoresis',
+  'Satin nickel',
+  'Matt black',
+  'Brushed steel',
+  'Champagne gold',
+  'Anodised silver',
+];
+const FEATURES = [
+  'Smooth and silent running',
+  'Tested for 50,000 cycles',
+  'Tool-free front adjustment',
+  'Corrosion resistant finish',
+  'Integrated damper',
+  'Easy clip-on mounting',
+  'Load rated to 45 kg',
+  'Self-closing in the last 30 mm',
+];
 
 function rows(random: () => number, code: string, count: number, inches: boolean, style: number): PriceRow[] {
   const out: PriceRow[] = [];
@@ -72,16 +100,26 @@ export function generateCatalogue(options: GenerateOptions = {}): GeneratedCatal
     const id = i + 1;
     const isParent = childCount > 0 && i < parents;
     categories.push({
-      id, categoryName: `${NOUNS[i % NOUNS.length]}s ${id}${i % 7 === 3 ? ' (NEW)' : ''}`, parentID: 0,
-      hasChildren: isParent, sequence: id, isActive: true, isDeleted: false,
+      id,
+      categoryName: `${NOUNS[i % NOUNS.length]}s ${id}${i % 7 === 3 ? ' (NEW)' : ''}`,
+      parentID: 0,
+      hasChildren: isParent,
+      sequence: id,
+      isActive: true,
+      isDeleted: false,
     });
   }
   for (let i = 0; i < childCount; i++) {
     const id = topCount + i + 1;
     const parentID = (i % parents) + 1;
     categories.push({
-      id, categoryName: `${NOUNS[(parentID + i) % NOUNS.length]} Range ${id}`, parentID,
-      hasChildren: false, sequence: i + 1, isActive: true, isDeleted: false,
+      id,
+      categoryName: `${NOUNS[(parentID + i) % NOUNS.length]} Range ${id}`,
+      parentID,
+      hasChildren: false,
+      sequence: i + 1,
+      isActive: true,
+      isDeleted: false,
     });
   }
   const leaves = categories.filter((c) => !c.hasChildren).map((c) => c.id as number);
@@ -105,8 +143,13 @@ export function generateCatalogue(options: GenerateOptions = {}): GeneratedCatal
       name: `<b>${NOUNS[kind]}</b> ${code.slice(3)} Series`,
       modelNumber: code,
       smallDescription: bare ? '' : `${pick(random, FEATURES)}<br>${finish}, ${pick(random, FEATURES).toLowerCase()}`,
-      largeDescription: bare ? '' : priceTable(rows(random, code, id % 3 === 0 ? 2 : 3, inches, id), finish,
-        `Packing: ${pick(random, [5, 10, 20, 25])} sets per box`),
+      largeDescription: bare
+        ? ''
+        : priceTable(
+            rows(random, code, id % 3 === 0 ? 2 : 3, inches, id),
+            finish,
+            `Packing: ${pick(random, [5, 10, 20, 25])} sets per box`,
+          ),
       tags: `${code} ${code.replace('-', '').toLowerCase()} ${NOUNS[kind]}`,
       sequence: 1 + Math.floor(random() * 200),
       imageUrl: `/media/bench/${code.toLowerCase()}-${id}.jpg`,
@@ -164,8 +207,12 @@ export function generateCatalogue(options: GenerateOptions = {}): GeneratedCatal
     thumbnailUrl: i % 3 === 0 ? '' : '/media/thumbs/install-drawer-channel-thumb.jpg',
   }));
   const news: CatalogueRecord[] = Array.from({ length: 10 }, (_, i) => ({
-    id: 201 + i, title: `News ${i + 1}`, date: `/Date(${baseMs + i * 86400000})/`, summary: `Summary ${i + 1}`,
-    description: `<p>News item ${i + 1}</p>`, imageUrl: '',
+    id: 201 + i,
+    title: `News ${i + 1}`,
+    date: `/Date(${baseMs + i * 86400000})/`,
+    summary: `Summary ${i + 1}`,
+    description: `<p>News item ${i + 1}</p>`,
+    imageUrl: '',
   }));
 
   return { categories, products, productGroups, relatedProducts, videos, news, lastUpdateDate: '/Date(1764561600000)/', focusCategoryID };

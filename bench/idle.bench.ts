@@ -45,7 +45,12 @@ async function atRest(page: Page, cdp: CDPSession): Promise<Rest> {
   const after = await metrics(cdp);
   const seconds = REST_MS / 1000;
   if (process.env.BENCH_VERBOSE) {
-    console.log(Object.keys(after).filter((k) => /Duration|Count/.test(k) && after[k] !== before[k]).map((k) => `${k} ${(after[k] - before[k]).toFixed(4)}`).join(', '));
+    console.log(
+      Object.keys(after)
+        .filter((k) => /Duration|Count/.test(k) && after[k] !== before[k])
+        .map((k) => `${k} ${(after[k] - before[k]).toFixed(4)}`)
+        .join(', '),
+    );
   }
   return {
     msPerS: ((after.TaskDuration - before.TaskDuration) * 1000) / seconds,
@@ -88,21 +93,30 @@ try {
   await floorCdp.send('Performance.enable');
 
   const screens: [string, () => Promise<void>][] = [
-    ['dashboard', async () => {
-      await page.goto(`${service.origin}/`);
-      await page.locator(PRICE_LIST_TILE).waitFor({ timeout: 60_000 });
-      await page.waitForTimeout(ENTRANCE_MS);
-    }],
-    ['price list', async () => {
-      await page.locator(PRICE_LIST_TILE).click();
-      await page.locator(PRICE_LIST_ENTRY).first().waitFor({ timeout: 60_000 });
-      await page.waitForTimeout(SETTLE_MS);
-    }],
-    ['category', async () => {
-      await page.evaluate((cid) => (location.hash = `#/app/category/${cid}/0`), leaf.id);
-      await page.locator('[data-state="app.category"] [data-name^="pid"]').first().waitFor({ timeout: 60_000 });
-      await page.waitForTimeout(SETTLE_MS);
-    }],
+    [
+      'dashboard',
+      async () => {
+        await page.goto(`${service.origin}/`);
+        await page.locator(PRICE_LIST_TILE).waitFor({ timeout: 60_000 });
+        await page.waitForTimeout(ENTRANCE_MS);
+      },
+    ],
+    [
+      'price list',
+      async () => {
+        await page.locator(PRICE_LIST_TILE).click();
+        await page.locator(PRICE_LIST_ENTRY).first().waitFor({ timeout: 60_000 });
+        await page.waitForTimeout(SETTLE_MS);
+      },
+    ],
+    [
+      'category',
+      async () => {
+        await page.evaluate((cid) => (location.hash = `#/app/category/${cid}/0`), leaf.id);
+        await page.locator('[data-state="app.category"] [data-name^="pid"]').first().waitFor({ timeout: 60_000 });
+        await page.waitForTimeout(SETTLE_MS);
+      },
+    ],
   ];
 
   const measure = async (rate: number) => {
@@ -132,7 +146,11 @@ try {
   const total = (rows: Awaited<ReturnType<typeof measure>>) => {
     const mean = (f: (r: (typeof rows)[number]) => number) => rows.reduce((s, r) => s + f(r), 0) / rows.length;
     // Layouts: the most of any screen, whose goal is none.
-    return { project: mean((r) => r.project.msPerS), floor: mean((r) => r.floor.msPerS), layouts: Math.max(...rows.map((r) => r.project.layoutsPerS)) };
+    return {
+      project: mean((r) => r.project.msPerS),
+      floor: mean((r) => r.floor.msPerS),
+      layouts: Math.max(...rows.map((r) => r.project.layoutsPerS)),
+    };
   };
   const line = ({ project, floor: f, layouts }: ReturnType<typeof total>) =>
     `project ${project.toFixed(1)} ms/s, floor ${f.toFixed(1)} ms/s, ratio ${(project / f).toFixed(2)}, layouts ${layouts.toFixed(1)}/s`;
@@ -140,10 +158,14 @@ try {
   const plain = await measure(1);
   const slowed = await measure(CPU_SLOWDOWN);
   for (const r of slowed) {
-    console.log(`idle ${r.name}: project ${r.project.msPerS.toFixed(1)} ms/s, ${r.project.layoutsPerS.toFixed(1)} layouts/s; `
-      + `floor ${r.floor.msPerS.toFixed(1)} ms/s, ${r.floor.layoutsPerS.toFixed(1)} layouts/s (CPU ${CPU_SLOWDOWN}x slower)`);
+    console.log(
+      `idle ${r.name}: project ${r.project.msPerS.toFixed(1)} ms/s, ${r.project.layoutsPerS.toFixed(1)} layouts/s; ` +
+        `floor ${r.floor.msPerS.toFixed(1)} ms/s, ${r.floor.layoutsPerS.toFixed(1)} layouts/s (CPU ${CPU_SLOWDOWN}x slower)`,
+    );
   }
-  console.log(`${REST_MS / 1000} s at rest, ${ROUNDS} times (median), on each of the dashboard, the price list and a category of ${catalogue.products.filter((p) => p.categoryID === leaf.id).length} products (time: mean per screen; layouts: the most of any screen)`);
+  console.log(
+    `${REST_MS / 1000} s at rest, ${ROUNDS} times (median), on each of the dashboard, the price list and a category of ${catalogue.products.filter((p) => p.categoryID === leaf.id).length} products (time: mean per screen; layouts: the most of any screen)`,
+  );
   console.log(`bench idle: ${line(total(slowed))} (CPU ${CPU_SLOWDOWN}x slower; unthrottled: ${line(total(plain))})`);
 } finally {
   await browser.close();

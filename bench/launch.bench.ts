@@ -26,8 +26,14 @@ async function floorOnce(page: Page): Promise<number> {
 
 try {
   await page.addInitScript(LAUNCH_MARKS);
-  const figures = await bench.measure(RUNS, () => projectOnce(page), () => floorOnce(floorPage));
-  console.log(`later start to a tappable price list of ${catalogue.categories.length} categories, the splash's ${SPLASH_MS} ms left out, ${RUNS} runs each (median)`);
+  const figures = await bench.measure(
+    RUNS,
+    () => projectOnce(page),
+    () => floorOnce(floorPage),
+  );
+  console.log(
+    `later start to a tappable price list of ${catalogue.categories.length} categories, the splash's ${SPLASH_MS} ms left out, ${RUNS} runs each (median)`,
+  );
   printBothSpeeds('launch', figures);
 } finally {
   await bench.close();

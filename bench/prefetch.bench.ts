@@ -39,7 +39,11 @@ try {
   const floor: number[] = [];
   const plain: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
-    for (const [side, figures] of [['project', project], ['floor', floor], ['plain', plain]] as const) {
+    for (const [side, figures] of [
+      ['project', project],
+      ['floor', floor],
+      ['plain', plain],
+    ] as const) {
       const run = await inPage(side);
       if (run.files !== run.expected) throw new Error(`${side} stored ${run.files} pictures, not ${run.expected}`);
       figures.push(run.ms);

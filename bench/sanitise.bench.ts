@@ -52,7 +52,9 @@ try {
     if (ratio > worst.ratio) worst = { name, project: p, floor: f, ratio };
   }
   console.log(`worst field: ${worst.name}; slowest clean of any field: ${slowest.toFixed(1)} ms; ${RUNS} runs each (median)`);
-  console.log(`bench sanitise: project ${worst.project.toFixed(1)} ms, floor ${worst.floor.toFixed(1)} ms, ratio ${worst.ratio.toFixed(2)}`);
+  console.log(
+    `bench sanitise: project ${worst.project.toFixed(1)} ms, floor ${worst.floor.toFixed(1)} ms, ratio ${worst.ratio.toFixed(2)}`,
+  );
 } finally {
   await browser.close();
 }

@@ -49,20 +49,23 @@ async function syncFigures(products: number, figures: Figures): Promise<void> {
     const runs: Run[] = [];
     const held: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
-      const run = await inPage((page) => page.evaluate(
-        ([url, v]) => (window as unknown as SyncBench).bench.project(url, v, true),
-        [service.serviceUrl, APP] as const,
-      ));
+      const run = await inPage((page) =>
+        page.evaluate(([url, v]) => (window as unknown as SyncBench).bench.project(url, v, true), [service.serviceUrl, APP] as const),
+      );
       if (run.stored !== products) throw new Error(`The sync of ${products} products stored ${run.stored}`);
       runs.push(run);
-      held.push(await inPage((page) => page.evaluate((url) => (window as unknown as SyncBench).bench.heldProject(url), service.serviceUrl)));
+      held.push(
+        await inPage((page) => page.evaluate((url) => (window as unknown as SyncBench).bench.heldProject(url), service.serviceUrl)),
+      );
     }
     const longest: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
-      longest.push(await inPage(async (page) => {
-        await setCpuSlowdown(page, CPU_SLOWDOWN);
-        return page.evaluate((url) => (window as unknown as SyncBench).bench.firstLongestTask(url), service.serviceUrl);
-      }));
+      longest.push(
+        await inPage(async (page) => {
+          await setCpuSlowdown(page, CPU_SLOWDOWN);
+          return page.evaluate((url) => (window as unknown as SyncBench).bench.firstLongestTask(url), service.serviceUrl);
+        }),
+      );
     }
     figures['sync-longest-task'] = { value: median(longest), unit: 'ms' };
     figures.sync = { value: median(runs.map((r) => r.later)), unit: 'ms' };
@@ -164,12 +167,20 @@ try {
   await browser.close();
 }
 
-console.log(`${SMALL.toLocaleString('en')} and ${LARGE.toLocaleString('en')} products; the floor is ${LARGE / SMALL} times the figure at ${SMALL.toLocaleString('en')}; `
-  + `screens at ${CPU_SLOWDOWN}x CPU; sync ${ROUNDS} rounds, the others ${RUNS} runs (median)`);
+console.log(
+  `${SMALL.toLocaleString('en')} and ${LARGE.toLocaleString('en')} products; the floor is ${LARGE / SMALL} times the figure at ${SMALL.toLocaleString('en')}; ` +
+    `screens at ${CPU_SLOWDOWN}x CPU; sync ${ROUNDS} rounds, the others ${RUNS} runs (median)`,
+);
 for (const [name, { value, unit }] of Object.entries(large)) {
   const floor = (small[name].value * LARGE) / SMALL;
-  console.log(`bench scale ${name}: project ${Math.round(value)} ${unit}, floor ${Math.round(floor)} ${unit}, ratio ${(value / floor).toFixed(2)}`);
+  console.log(
+    `bench scale ${name}: project ${Math.round(value)} ${unit}, floor ${Math.round(floor)} ${unit}, ratio ${(value / floor).toFixed(2)}`,
+  );
 }
-console.log(`bench sync-yields: project ${Math.round(small['sync-longest-task'].value)} ms, floor ${TASK_GOAL_MS} ms, ratio ${(small['sync-longest-task'].value / TASK_GOAL_MS).toFixed(2)} `
-  + `(the longest main-thread task of a first sync of ${SMALL.toLocaleString('en')} products at ${CPU_SLOWDOWN}x, against the longest a tap may wait; ${Math.round(large['sync-longest-task'].value)} ms at ${LARGE.toLocaleString('en')})`);
-console.log(`bench scale sync-heap-peak: project ${Math.round(large['sync-heap'].value)} MB, floor 256 MB, ratio ${(large['sync-heap'].value / 256).toFixed(2)} (the ${LARGE.toLocaleString('en')} sync's peak against a phone WebView's heap)`);
+console.log(
+  `bench sync-yields: project ${Math.round(small['sync-longest-task'].value)} ms, floor ${TASK_GOAL_MS} ms, ratio ${(small['sync-longest-task'].value / TASK_GOAL_MS).toFixed(2)} ` +
+    `(the longest main-thread task of a first sync of ${SMALL.toLocaleString('en')} products at ${CPU_SLOWDOWN}x, against the longest a tap may wait; ${Math.round(large['sync-longest-task'].value)} ms at ${LARGE.toLocaleString('en')})`,
+);
+console.log(
+  `bench scale sync-heap-peak: project ${Math.round(large['sync-heap'].value)} MB, floor 256 MB, ratio ${(large['sync-heap'].value / 256).toFixed(2)} (the ${LARGE.toLocaleString('en')} sync's peak against a phone WebView's heap)`,
+);

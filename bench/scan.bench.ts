@@ -24,7 +24,12 @@ const code = String(target.modelNumber);
 const work = mkdtempSync(join(tmpdir(), 'vesk-bench-scan-'));
 const film = await filmCode(join(work, 'code.y4m'), { bcid: 'code128', text: code });
 const service = await serveApp(catalogue);
-const browser = await launchBrowser([...UNPACED_FRAMES, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${film}`]);
+const browser = await launchBrowser([
+  ...UNPACED_FRAMES,
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
+  `--use-file-for-fake-video-capture=${film}`,
+]);
 
 interface Marks {
   pressed?: number;
@@ -66,7 +71,10 @@ async function projectOnce(page: Page): Promise<number> {
   const marks = await marksOf(page);
   cold.push(marks.inView! - marks.pressed!);
   reads.push(marks.read! - marks.inView!);
-  if (process.env.BENCH_VERBOSE) console.log(`pressed to picture ${Math.round(marks.inView! - marks.pressed!)} ms, picture to code read ${Math.round(marks.read! - marks.inView!)} ms, to product ${Math.round(marks.shown! - marks.inView!)} ms`);
+  if (process.env.BENCH_VERBOSE)
+    console.log(
+      `pressed to picture ${Math.round(marks.inView! - marks.pressed!)} ms, picture to code read ${Math.round(marks.read! - marks.inView!)} ms, to product ${Math.round(marks.shown! - marks.inView!)} ms`,
+    );
   return marks.shown! - marks.inView!;
 }
 
@@ -94,12 +102,16 @@ try {
     project: await projectOnce(page),
     floor: await floorOnce(floorPage),
   }));
-  console.log(`a Code 128 of ${code} in view to its product painted, over 20,000 products, ${RUNS} runs each (median); Scan pressed to the camera's picture: ${Math.round(first)} ms the first time (the code reader loads), ${Math.round(cold.slice(1).sort((a, b) => a - b)[Math.floor((cold.length - 1) / 2)])} ms later`);
+  console.log(
+    `a Code 128 of ${code} in view to its product painted, over 20,000 products, ${RUNS} runs each (median); Scan pressed to the camera's picture: ${Math.round(first)} ms the first time (the code reader loads), ${Math.round(cold.slice(1).sort((a, b) => a - b)[Math.floor((cold.length - 1) / 2)])} ms later`,
+  );
   printBothSpeeds('scan', figures);
   // The same runs, up to the code read: the rest is the category screen opening at the product.
   const slowed = (list: number[]) => median(list.slice(-RUNS));
   const read = { project: slowed(reads), floor: slowed(floors) };
-  console.log(`bench scan (to the code read): project ${Math.round(read.project)} ms, floor ${Math.round(read.floor)} ms, ratio ${(read.project / read.floor).toFixed(2)} (CPU 4x slower)`);
+  console.log(
+    `bench scan (to the code read): project ${Math.round(read.project)} ms, floor ${Math.round(read.floor)} ms, ratio ${(read.project / read.floor).toFixed(2)} (CPU 4x slower)`,
+  );
 } finally {
   await browser.close();
   await service.close();

@@ -52,7 +52,9 @@ try {
     const f = await typeOn(page, 'floorOneInput', ONE_WORD);
     return { project: p.ms[0], floor: f.ms[0] };
   });
-  console.log(`"${worst.text.trim()}" (the slowest above) against the floor's "${ONE_WORD}", each in one input, ${RUNS} runs each (median); goal: ratio 2`);
+  console.log(
+    `"${worst.text.trim()}" (the slowest above) against the floor's "${ONE_WORD}", each in one input, ${RUNS} runs each (median); goal: ratio 2`,
+  );
   printBothSpeeds('search-worst', figures);
 } finally {
   await browser.close();

@@ -27,7 +27,9 @@ async function indexTime(page: Page, products: number): Promise<void> {
   await setCpuSlowdown(page, CPU_SLOWDOWN);
   const ms = await page.evaluate(() => (window as unknown as { bench: { indexTime(): number } }).bench.indexTime());
   await setCpuSlowdown(page, 1);
-  console.log(`the search index of ${products.toLocaleString('en')} products, made in slices once the screen has them: ${Math.round(ms)} ms in all at ${CPU_SLOWDOWN}x`);
+  console.log(
+    `the search index of ${products.toLocaleString('en')} products, made in slices once the screen has them: ${Math.round(ms)} ms in all at ${CPU_SLOWDOWN}x`,
+  );
 }
 
 /** Types `typed` on both sides, `RUNS` times at each speed; `figure` makes one number of a typing. */
@@ -52,7 +54,9 @@ try {
   await indexTime(page, 20000);
   for (const { name, typed } of QUERIES) {
     const { figures, shown } = await measure(page, typed, sum);
-    console.log(`typing "${typed}" key by key over 20,000 products (${shown.join(', ')} results), sum of the keys, ${RUNS} runs each (median)`);
+    console.log(
+      `typing "${typed}" key by key over 20,000 products (${shown.join(', ')} results), sum of the keys, ${RUNS} runs each (median)`,
+    );
     printBothSpeeds(name, figures);
   }
   await page.context().close();
@@ -60,7 +64,9 @@ try {
   const large = await openSearchPage(browser, LARGE);
   await indexTime(large, LARGE);
   const { figures, shown } = await measure(large, NAME, (ms) => Math.max(...ms));
-  console.log(`typing "${NAME}" key by key over ${LARGE.toLocaleString('en')} products (${shown.join(', ')} results), the slowest key, ${RUNS} runs each (median); goal: 100 ms at ${CPU_SLOWDOWN}x`);
+  console.log(
+    `typing "${NAME}" key by key over ${LARGE.toLocaleString('en')} products (${shown.join(', ')} results), the slowest key, ${RUNS} runs each (median); goal: 100 ms at ${CPU_SLOWDOWN}x`,
+  );
   printBothSpeeds(`search by name ${LARGE}`, figures);
 } finally {
   await browser.close();

@@ -22,8 +22,8 @@ export async function openSearchPage(browser: Browser, products = 20000): Promis
 }
 
 export function typeOn(page: Page, how: Typing, typed: string): Promise<Typed> {
-  return page.evaluate(
-    ([h, text]) => (window as unknown as { bench: Record<string, (t: string) => Promise<Typed>> }).bench[h](text),
-    [how, typed] as const,
-  );
+  return page.evaluate(([h, text]) => (window as unknown as { bench: Record<string, (t: string) => Promise<Typed>> }).bench[h](text), [
+    how,
+    typed,
+  ] as const);
 }

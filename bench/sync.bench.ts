@@ -32,10 +32,12 @@ async function inPage<T>(work: (page: Page) => Promise<T>, at: RunningService = 
 
 const floorRun = (at: RunningService = service) =>
   inPage((page) => page.evaluate((url) => (window as unknown as BenchWindow).bench.floor(url), at.serviceUrl), at);
-const projectRun = (variant: Variant, heap: boolean, at: RunningService = service) => inPage((page) => page.evaluate(
-  ([url, v, h]) => (window as unknown as BenchWindow).bench.project(url, v, h),
-  [at.serviceUrl, variant, heap] as const,
-), at);
+const projectRun = (variant: Variant, heap: boolean, at: RunningService = service) =>
+  inPage(
+    (page) =>
+      page.evaluate(([url, v, h]) => (window as unknown as BenchWindow).bench.project(url, v, h), [at.serviceUrl, variant, heap] as const),
+    at,
+  );
 
 interface BenchWindow {
   bench: {
@@ -45,22 +47,38 @@ interface BenchWindow {
     heldFloor(url: string): Promise<number>;
   };
 }
-const heldRun = (side: 'heldProject' | 'heldFloor', extraCopy = false) => inPage((page) => page.evaluate(
-  ([url, s, extra]) => (s === 'heldProject' ? (window as unknown as BenchWindow).bench.heldProject(url, extra) : (window as unknown as BenchWindow).bench.heldFloor(url)),
-  [service.serviceUrl, side, extraCopy] as const,
-));
+const heldRun = (side: 'heldProject' | 'heldFloor', extraCopy = false) =>
+  inPage((page) =>
+    page.evaluate(
+      ([url, s, extra]) =>
+        s === 'heldProject'
+          ? (window as unknown as BenchWindow).bench.heldProject(url, extra)
+          : (window as unknown as BenchWindow).bench.heldFloor(url),
+      [service.serviceUrl, side, extraCopy] as const,
+    ),
+  );
 
 const variants: [string, Variant][] = [
-  ['PouchDB defaults (hashed revisions, copied arguments), conflict reads the document',
-    { deterministicRevs: true, copyOnWrite: true, conflictRead: 'get', reader: 'client' }],
-  ['random revisions, copied arguments, conflict reads the document',
-    { deterministicRevs: false, copyOnWrite: true, conflictRead: 'get', reader: 'client' }],
-  ['random revisions, copied arguments, conflict reads the revision',
-    { deterministicRevs: false, copyOnWrite: true, conflictRead: 'rev', reader: 'client' }],
-  ['the app, its answers read through DOMParser alone (no string scan)',
-    { deterministicRevs: false, copyOnWrite: false, conflictRead: 'rev', reader: 'domParser' }],
-  ['random revisions, no argument copy, conflict reads the revision (the app)',
-    { deterministicRevs: false, copyOnWrite: false, conflictRead: 'rev', reader: 'client' }],
+  [
+    'PouchDB defaults (hashed revisions, copied arguments), conflict reads the document',
+    { deterministicRevs: true, copyOnWrite: true, conflictRead: 'get', reader: 'client' },
+  ],
+  [
+    'random revisions, copied arguments, conflict reads the document',
+    { deterministicRevs: false, copyOnWrite: true, conflictRead: 'get', reader: 'client' },
+  ],
+  [
+    'random revisions, copied arguments, conflict reads the revision',
+    { deterministicRevs: false, copyOnWrite: true, conflictRead: 'rev', reader: 'client' },
+  ],
+  [
+    'the app, its answers read through DOMParser alone (no string scan)',
+    { deterministicRevs: false, copyOnWrite: false, conflictRead: 'rev', reader: 'domParser' },
+  ],
+  [
+    'random revisions, no argument copy, conflict reads the revision (the app)',
+    { deterministicRevs: false, copyOnWrite: false, conflictRead: 'rev', reader: 'client' },
+  ],
 ];
 const APP = variants.length - 1;
 const DOM_PARSER = variants.length - 2;
@@ -81,19 +99,24 @@ try {
   }
 
   for (const run of [...projects.flat(), ...compressedApp]) {
-    if (run.stored !== catalogue.products.length) throw new Error(`The sync stored ${run.stored} products, not ${catalogue.products.length}`);
+    if (run.stored !== catalogue.products.length)
+      throw new Error(`The sync stored ${run.stored} products, not ${catalogue.products.length}`);
   }
   const floorFirst = median(floors.map((r) => r.first));
   const floorLater = median(floors.map((r) => r.later));
   const jsonMb = floors[0].jsonChars / MB;
-  console.log(`catalogue: ${catalogue.products.length} products, ${catalogue.relatedProducts.length} relations, `
-    + `${catalogue.productGroups.length} group entries, ${catalogue.categories.length} categories, ${jsonMb.toFixed(1)} MB JSON; ${ROUNDS} rounds, medians`);
+  console.log(
+    `catalogue: ${catalogue.products.length} products, ${catalogue.relatedProducts.length} relations, ` +
+      `${catalogue.productGroups.length} group entries, ${catalogue.categories.length} categories, ${jsonMb.toFixed(1)} MB JSON; ${ROUNDS} rounds, medians`,
+  );
   console.log(`floor: first sync ${Math.round(floorFirst)} ms, later sync ${Math.round(floorLater)} ms`);
   variants.forEach(([name], i) => {
     const first = median(projects[i].map((r) => r.first));
     const later = median(projects[i].map((r) => r.later));
-    console.log(`${name}: first sync ${Math.round(first)} ms (${(first / floorFirst).toFixed(2)}), `
-      + `later sync ${Math.round(later)} ms (${(later / floorLater).toFixed(2)})`);
+    console.log(
+      `${name}: first sync ${Math.round(first)} ms (${(first / floorFirst).toFixed(2)}), ` +
+        `later sync ${Math.round(later)} ms (${(later / floorLater).toFixed(2)})`,
+    );
   });
 
   const line = (name: string, runs: Run[], floorMs = floorLater) => {
@@ -114,8 +137,10 @@ try {
   heap('sync-domparser-heap', projects[DOM_PARSER]);
   const wire = await answerBytes(compressed.serviceUrl);
   console.log(`answers on the wire: ${wire.map((w) => `${w.op} ${w.plain} B plain, ${w.br} B brotli, ${w.gzip} B gzip`).join('; ')}`);
-  console.log(`compressed answers: floor first sync ${Math.round(median(compressedFloors.map((r) => r.first)))} ms, `
-    + `the app first sync ${Math.round(median(compressedApp.map((r) => r.first)))} ms`);
+  console.log(
+    `compressed answers: floor first sync ${Math.round(median(compressedFloors.map((r) => r.first)))} ms, ` +
+      `the app first sync ${Math.round(median(compressedApp.map((r) => r.first)))} ms`,
+  );
   line('sync-compressed', compressedApp, median(compressedFloors.map((r) => r.later)));
   heap('sync-compressed-heap', compressedApp);
 
@@ -129,8 +154,11 @@ try {
   const hf = median(heldFloor) / MB;
   // The figure must see what is held: a copy of the product list held on purpose shows in it.
   const withCopy = (await heldRun('heldProject', true)) / MB;
-  console.log(`held heap with a copy of the product list held on purpose: ${withCopy.toFixed(0)} MB (${(withCopy - hp).toFixed(0)} MB more)`);
-  if (withCopy - hp < 5) throw new Error(`held-heap does not see what is held: ${withCopy.toFixed(0)} MB with a copy, ${hp.toFixed(0)} MB without`);
+  console.log(
+    `held heap with a copy of the product list held on purpose: ${withCopy.toFixed(0)} MB (${(withCopy - hp).toFixed(0)} MB more)`,
+  );
+  if (withCopy - hp < 5)
+    throw new Error(`held-heap does not see what is held: ${withCopy.toFixed(0)} MB with a copy, ${hp.toFixed(0)} MB without`);
   console.log(`bench held-heap: project ${hp.toFixed(0)} MB, floor ${hf.toFixed(0)} MB, ratio ${(hp / hf).toFixed(2)}`);
 } finally {
   await browser.close();

@@ -23,7 +23,9 @@ const url = `${service.origin}/bench-40mb.mp4`;
 await buildPages(['video-save']);
 const browser = await launchBrowser(['--enable-precise-memory-info', '--js-flags=--expose-gc']);
 
-interface BenchWindow { bench: { project(url: string): Promise<Run>; floor(url: string): Promise<Run> } }
+interface BenchWindow {
+  bench: { project(url: string): Promise<Run>; floor(url: string): Promise<Run> };
+}
 
 /** Each run in a fresh context: its own IndexedDB and heap. */
 async function inPage(side: 'project' | 'floor'): Promise<Run> {
@@ -51,10 +53,14 @@ try {
   const floorMs = median(floors.map((r) => r.ms));
   const rise = (runs: Run[]) => Math.max(...runs.map((r) => r.peak - r.base)) / MB;
   console.log(`video: ${SIZE / MB} MB from the stand-in service; ${ROUNDS} rounds, medians`);
-  console.log(`bench video-save: project ${Math.round(projectMs)} ms, floor ${Math.round(floorMs)} ms, ratio ${(projectMs / floorMs).toFixed(2)}`);
+  console.log(
+    `bench video-save: project ${Math.round(projectMs)} ms, floor ${Math.round(floorMs)} ms, ratio ${(projectMs / floorMs).toFixed(2)}`,
+  );
   const start = Math.min(...projects.map((r) => r.base)) / MB;
-  console.log(`bench video-save-heap: project peak ${rise(projects).toFixed(1)} MB above its start (${start.toFixed(1)} MB), `
-    + `floor ${rise(floors).toFixed(1)} MB, goal at most 10 MB`);
+  console.log(
+    `bench video-save-heap: project peak ${rise(projects).toFixed(1)} MB above its start (${start.toFixed(1)} MB), ` +
+      `floor ${rise(floors).toFixed(1)} MB, goal at most 10 MB`,
+  );
 } finally {
   await browser.close();
   await service.close();

@@ -8,14 +8,20 @@ const LISTS = ['GetAllCategories', 'GetAllProducts', 'GetAllProductGroup', 'GetA
 function sentBytes(url: string, op: string, acceptEncoding: string): Promise<number> {
   const target = new URL(url);
   return new Promise((done, fail) => {
-    const req = request({
-      host: target.hostname, port: target.port, path: target.pathname, method: 'POST',
-      headers: { 'Content-Type': 'text/xml; charset=utf-8', SOAPAction: `"${SOAP_NAMESPACE}${op}"`, 'Accept-Encoding': acceptEncoding },
-    }, (res) => {
-      let bytes = 0;
-      res.on('data', (c: Buffer) => (bytes += c.length));
-      res.on('end', () => done(bytes));
-    });
+    const req = request(
+      {
+        host: target.hostname,
+        port: target.port,
+        path: target.pathname,
+        method: 'POST',
+        headers: { 'Content-Type': 'text/xml; charset=utf-8', SOAPAction: `"${SOAP_NAMESPACE}${op}"`, 'Accept-Encoding': acceptEncoding },
+      },
+      (res) => {
+        let bytes = 0;
+        res.on('data', (c: Buffer) => (bytes += c.length));
+        res.on('end', () => done(bytes));
+      },
+    );
     req.on('error', fail);
     req.end(envelope(op));
   });
@@ -24,7 +30,12 @@ function sentBytes(url: string, op: string, acceptEncoding: string): Promise<num
 export async function answerBytes(url: string): Promise<{ op: string; plain: number; br: number; gzip: number }[]> {
   const out = [];
   for (const op of LISTS) {
-    out.push({ op, plain: await sentBytes(url, op, 'identity'), br: await sentBytes(url, op, 'br'), gzip: await sentBytes(url, op, 'gzip') });
+    out.push({
+      op,
+      plain: await sentBytes(url, op, 'identity'),
+      br: await sentBytes(url, op, 'br'),
+      gzip: await sentBytes(url, op, 'gzip'),
+    });
   }
   return out;
 }

@@ -3,8 +3,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
-  ANDROID_CONFIG, ANDROID_MANIFEST, IOS_PLIST, androidNetworkConfig, cleartextHost, withNetworkConfig,
-  withTransportException, writeNativeTransport,
+  ANDROID_CONFIG,
+  ANDROID_MANIFEST,
+  IOS_PLIST,
+  androidNetworkConfig,
+  cleartextHost,
+  withNetworkConfig,
+  withTransportException,
+  writeNativeTransport,
 } from './cleartext.ts';
 
 const root = join(import.meta.dirname, '..');
@@ -42,7 +48,9 @@ describe('the config files', () => {
     const http = androidNetworkConfig('catalogue.vesk.example');
     expect(parses(http)).toBe(true);
     expect(http).toContain('<base-config cleartextTrafficPermitted="false" />');
-    expect(http).toMatch(/<domain-config cleartextTrafficPermitted="true">\s*<domain includeSubdomains="false">catalogue\.vesk\.example<\/domain>/);
+    expect(http).toMatch(
+      /<domain-config cleartextTrafficPermitted="true">\s*<domain includeSubdomains="false">catalogue\.vesk\.example<\/domain>/,
+    );
     const https = androidNetworkConfig(null);
     expect(parses(https)).toBe(true);
     expect(https).not.toContain('domain-config');

@@ -31,15 +31,18 @@ export function cleartextHost(serviceUrl: string | undefined): string | null {
 }
 
 export function androidNetworkConfig(host: string | null): string {
-  const domain = host === null
-    ? ''
-    : `    <domain-config cleartextTrafficPermitted="true">\n        <domain includeSubdomains="false">${host}</domain>\n    </domain-config>\n`;
-  return '<?xml version="1.0" encoding="utf-8"?>\n'
-    + '<!-- Written by build/cleartext.ts from VITE_WEBSERVICE_URL; do not edit by hand. -->\n'
-    + '<network-security-config>\n'
-    + '    <base-config cleartextTrafficPermitted="false" />\n'
-    + domain
-    + '</network-security-config>\n';
+  const domain =
+    host === null
+      ? ''
+      : `    <domain-config cleartextTrafficPermitted="true">\n        <domain includeSubdomains="false">${host}</domain>\n    </domain-config>\n`;
+  return (
+    '<?xml version="1.0" encoding="utf-8"?>\n' +
+    '<!-- Written by build/cleartext.ts from VITE_WEBSERVICE_URL; do not edit by hand. -->\n' +
+    '<network-security-config>\n' +
+    '    <base-config cleartextTrafficPermitted="false" />\n' +
+    domain +
+    '</network-security-config>\n'
+  );
 }
 
 /** The manifest with its application pointing at the network security config. */
@@ -55,12 +58,13 @@ const ATS_BLOCK = /\n\t<key>NSAppTransportSecurity<\/key>\n\t<dict>\n[\s\S]*?\n\
 export function withTransportException(plist: string, host: string | null): string {
   const without = plist.replace(ATS_BLOCK, '');
   if (host === null) return without;
-  const block = '\n\t<key>NSAppTransportSecurity</key>\n\t<dict>\n'
-    + '\t\t<key>NSExceptionDomains</key>\n\t\t<dict>\n'
-    + `\t\t\t<key>${host}</key>\n\t\t\t<dict>\n`
-    + '\t\t\t\t<key>NSExceptionAllowsInsecureHTTPLoads</key>\n\t\t\t\t<true/>\n'
-    + '\t\t\t\t<key>NSIncludesSubdomains</key>\n\t\t\t\t<false/>\n'
-    + '\t\t\t</dict>\n\t\t</dict>\n\t</dict>';
+  const block =
+    '\n\t<key>NSAppTransportSecurity</key>\n\t<dict>\n' +
+    '\t\t<key>NSExceptionDomains</key>\n\t\t<dict>\n' +
+    `\t\t\t<key>${host}</key>\n\t\t\t<dict>\n` +
+    '\t\t\t\t<key>NSExceptionAllowsInsecureHTTPLoads</key>\n\t\t\t\t<true/>\n' +
+    '\t\t\t\t<key>NSIncludesSubdomains</key>\n\t\t\t\t<false/>\n' +
+    '\t\t\t</dict>\n\t\t</dict>\n\t</dict>';
   const end = without.lastIndexOf('\n</dict>\n</plist>');
   if (end < 0) throw new Error('Info.plist does not end with its top-level dictionary');
   return without.slice(0, end) + block + without.slice(end);
@@ -82,9 +86,11 @@ async function main(): Promise<void> {
   const { loadEnv } = await import('vite');
   const serviceUrl = process.env.VITE_WEBSERVICE_URL ?? loadEnv('production', root, 'VITE_').VITE_WEBSERVICE_URL;
   const host = writeNativeTransport(root, serviceUrl);
-  console.log(host === null
-    ? `${serviceUrl}: https, no clear text allowed`
-    : `Clear text allowed for ${host} only (Android network security config, iOS transport security)`);
+  console.log(
+    host === null
+      ? `${serviceUrl}: https, no clear text allowed`
+      : `Clear text allowed for ${host} only (Android network security config, iOS transport security)`,
+  );
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {

@@ -21,8 +21,25 @@ describe('the content policy of index.html', () => {
 
   it('names only directives every engine knows (WebKit warns at every start of one it does not: manifest-src); the manifest falls under default-src', () => {
     const policy = policyOf(withServiceOrigin(indexHtml, undefined))!;
-    const known = ['default-src', 'script-src', 'style-src', 'img-src', 'media-src', 'connect-src', 'worker-src', 'object-src', 'frame-src', 'base-uri', 'form-action'];
-    expect(policy.split(/;\s*/).map((d) => d.split(' ')[0]).filter((name) => !known.includes(name))).toEqual([]);
+    const known = [
+      'default-src',
+      'script-src',
+      'style-src',
+      'img-src',
+      'media-src',
+      'connect-src',
+      'worker-src',
+      'object-src',
+      'frame-src',
+      'base-uri',
+      'form-action',
+    ];
+    expect(
+      policy
+        .split(/;\s*/)
+        .map((d) => d.split(' ')[0])
+        .filter((name) => !known.includes(name)),
+    ).toEqual([]);
     expect(directive(policy, 'default-src')).toBe("default-src 'self'");
   });
 
@@ -40,7 +57,9 @@ describe('the content policy of index.html', () => {
     const production = policyOf(withServiceOrigin(indexHtml, 'https://catalogue.example/x'))!;
     const simulated = policyOf(withSimulatedFiles(withServiceOrigin(indexHtml, 'https://catalogue.example/x')))!;
     expect(directive(simulated, 'connect-src')).toBe("connect-src 'self' blob: https://catalogue.example");
-    expect(simulated.split(/;\s*/).filter((d) => !d.startsWith('connect-src '))).toEqual(production.split(/;\s*/).filter((d) => !d.startsWith('connect-src ')));
+    expect(simulated.split(/;\s*/).filter((d) => !d.startsWith('connect-src '))).toEqual(
+      production.split(/;\s*/).filter((d) => !d.startsWith('connect-src ')),
+    );
   });
 
   it('gives the dev server no policy, for its hot reload', () => {

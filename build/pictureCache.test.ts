@@ -8,7 +8,9 @@ const MB = 1024 * 1024;
 
 /** The plugin rebuilt from its source text, as the generated worker holds it. */
 function fromSource<T extends object>(plugin: T): T {
-  const source = `({${Object.entries(plugin).map(([k, v]) => `${k}: ${typeof v === 'function' ? String(v) : JSON.stringify(v)}`).join(',\n')}})`;
+  const source = `({${Object.entries(plugin)
+    .map(([k, v]) => `${k}: ${typeof v === 'function' ? String(v) : JSON.stringify(v)}`)
+    .join(',\n')}})`;
   return (0, eval)(source) as T;
 }
 
@@ -61,8 +63,12 @@ describe('the picture cache keeps only whole pictures', () => {
   it('keeps an image of status 200 with its size and the time it was kept', async () => {
     vi.spyOn(Date, 'now').mockReturnValue(1234);
     const kept = (await budget.cacheWillUpdate({ response: picture(4096) }))!;
-    expect([kept.status, kept.headers.get('content-type'), kept.headers.get('x-vesk-bytes'), kept.headers.get('x-vesk-kept')])
-      .toEqual([200, 'image/jpeg', '4096', '1234']);
+    expect([kept.status, kept.headers.get('content-type'), kept.headers.get('x-vesk-bytes'), kept.headers.get('x-vesk-kept')]).toEqual([
+      200,
+      'image/jpeg',
+      '4096',
+      '1234',
+    ]);
     expect((await kept.arrayBuffer()).byteLength).toBe(4096);
   });
 
@@ -78,7 +84,13 @@ describe('the picture cache keeps only whole pictures', () => {
 });
 
 describe('the picture cache stays within its byte budget', () => {
-  const put = async (budget: typeof pictureBudget, cache: ReturnType<typeof fakeCaches>['cache'], url: string, bytes: number, at: number) => {
+  const put = async (
+    budget: typeof pictureBudget,
+    cache: ReturnType<typeof fakeCaches>['cache'],
+    url: string,
+    bytes: number,
+    at: number,
+  ) => {
     const old = await cache.match(new Request(url));
     const response = picture(0, { 'x-vesk-bytes': String(bytes), 'x-vesk-kept': String(at) });
     await cache.put(new Request(url), response.clone());

@@ -149,7 +149,13 @@ test.describe('accessibility', () => {
           .analyze();
         const findings = result.violations
           .filter((v) => COUNTED.has(v.impact ?? ''))
-          .map((v) => `${v.impact} ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).slice(0, 5).join(', ')}`);
+          .map(
+            (v) =>
+              `${v.impact} ${v.id}: ${v.nodes
+                .map((n) => n.target.join(' '))
+                .slice(0, 5)
+                .join(', ')}`,
+          );
         expect(findings).toEqual([]);
       });
     }

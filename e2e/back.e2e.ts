@@ -60,7 +60,9 @@ test.describe('a player open when its screen is left', () => {
   test('the hardware back button closes the player and leaves the screen as it was', async ({ app, page }) => {
     await withCatalogue(app, 'android');
     await page.getByRole('link', { name: 'Events', exact: true }).click();
-    await shown(page, 'app.events').getByRole('button', { name: /Dealer Meet/ }).click();
+    await shown(page, 'app.events')
+      .getByRole('button', { name: /Dealer Meet/ })
+      .click();
     await expect(player(page)).toBeVisible();
     await app.pressBack();
     await expect(player(page)).toHaveCount(0, { timeout: WELL_BEFORE_THE_CLIP_ENDS });

@@ -5,12 +5,17 @@ import { shown, toPriceList } from './screens.ts';
 
 const ACCENT = 'rgb(212, 166, 42)';
 // The categories of the sample catalogue the stand-in service serves.
-const ids = (JSON.parse(readFileSync(new URL('../server/catalogue/categories.json', import.meta.url), 'utf8')) as { id: number }[]).map((c) => c.id);
+const ids = (JSON.parse(readFileSync(new URL('../server/catalogue/categories.json', import.meta.url), 'utf8')) as { id: number }[]).map(
+  (c) => c.id,
+);
 
 const box = (page: Page, id: number) => shown(page, 'app.category').locator(`[data-name="pid${id}"]`);
 
 test.describe('browsing the catalogue', () => {
-  test('price list → a category with sub-categories → a sub-category → its products, price table and related products', async ({ app, page }) => {
+  test('price list → a category with sub-categories → a sub-category → its products, price table and related products', async ({
+    app,
+    page,
+  }) => {
     await toPriceList(app);
     await shown(page, 'app.appmenu').getByRole('button', { name: 'Ball Bearing Slides (NEW)', exact: true }).click();
 
@@ -23,7 +28,17 @@ test.describe('browsing the catalogue', () => {
     await expect(category.locator('.category-title')).toHaveText('Full Extension Slides');
     // Ordered by sequence; the deleted VS-7685 is left out.
     await expect(category.locator('.product-code')).toHaveText([
-      'VS-6888', 'VS-5987', 'VS-3390', 'VS-1793', 'VS-1794', 'VS-8089', 'VS-5591', 'VS-4792', 'VS-4083', 'VS-4684', 'VS-2686',
+      'VS-6888',
+      'VS-5987',
+      'VS-3390',
+      'VS-1793',
+      'VS-1794',
+      'VS-8089',
+      'VS-5591',
+      'VS-4792',
+      'VS-4083',
+      'VS-4684',
+      'VS-2686',
     ]);
     await expect(category.locator('.product-details')).toHaveCount(0);
     // The desktop browser shows the service's picture, not the packaged one.

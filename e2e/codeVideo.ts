@@ -17,8 +17,11 @@ export interface FilmedCode {
 
 /** The code's picture in grey levels (0 black, 255 white), centred on a white frame. */
 export async function codeFrame({ bcid, text, scale = 3 }: FilmedCode): Promise<Uint8Array> {
-  const png = PNG.sync.read(await bwipjs.toBuffer({ bcid, text, scale, height: 14, includetext: false, paddingwidth: 4, paddingheight: 4 }));
-  if (png.width > FILM_WIDTH || png.height > FILM_HEIGHT) throw new Error(`${bcid} ${text} is ${png.width} × ${png.height}: too large to film`);
+  const png = PNG.sync.read(
+    await bwipjs.toBuffer({ bcid, text, scale, height: 14, includetext: false, paddingwidth: 4, paddingheight: 4 }),
+  );
+  if (png.width > FILM_WIDTH || png.height > FILM_HEIGHT)
+    throw new Error(`${bcid} ${text} is ${png.width} × ${png.height}: too large to film`);
   const luma = new Uint8Array(FILM_WIDTH * FILM_HEIGHT).fill(255);
   const left = Math.floor((FILM_WIDTH - png.width) / 2);
   const top = Math.floor((FILM_HEIGHT - png.height) / 2);

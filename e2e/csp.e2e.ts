@@ -14,10 +14,7 @@ async function watchPolicy(page: Page): Promise<() => Promise<string[]>> {
       seen.push(`${e.effectiveDirective} ${e.blockedURI} ${e.sample} (${e.sourceFile}:${e.lineNumber})`);
     });
   });
-  return async () => [
-    ...reports,
-    ...(await page.evaluate(() => (window as unknown as { policyViolations: string[] }).policyViolations)),
-  ];
+  return async () => [...reports, ...(await page.evaluate(() => (window as unknown as { policyViolations: string[] }).policyViolations))];
 }
 
 async function openTab(page: Page, tab: string, state: string): Promise<void> {
@@ -104,6 +101,13 @@ test.describe('the content security policy', () => {
     expect(ran).toBe(false);
     const seen = (await violations()).filter((v) => !v.startsWith('console:'));
     // Two policies are in force, the header's and the meta tag's: each refuses and reports.
-    expect(seen.map((v) => v.split(' ')[0]).sort()).toEqual(['img-src', 'img-src', 'script-src-elem', 'script-src-elem', 'style-src-attr', 'style-src-attr']);
+    expect(seen.map((v) => v.split(' ')[0]).sort()).toEqual([
+      'img-src',
+      'img-src',
+      'script-src-elem',
+      'script-src-elem',
+      'style-src-attr',
+      'style-src-attr',
+    ]);
   });
 });

@@ -9,9 +9,12 @@ const DAMAGED = 'The stored catalogue is damaged. It will be downloaded again at
 /** In the store's IndexedDB: the product list becomes the head of a list in three parts, without the other two. */
 function loseParts(page: Page): Promise<number> {
   return page.evaluate(async () => {
-    const req = <T>(r: IDBRequest<T>) => new Promise<T>((resolve, reject) => ((r.onsuccess = () => resolve(r.result)), (r.onerror = () => reject(r.error))));
+    const req = <T>(r: IDBRequest<T>) =>
+      new Promise<T>((resolve, reject) => ((r.onsuccess = () => resolve(r.result)), (r.onerror = () => reject(r.error))));
     const open = indexedDB.open('_pouch_v2_veskdb');
-    const db = await new Promise<IDBDatabase>((resolve, reject) => ((open.onsuccess = () => resolve(open.result)), (open.onerror = () => reject(open.error))));
+    const db = await new Promise<IDBDatabase>(
+      (resolve, reject) => ((open.onsuccess = () => resolve(open.result)), (open.onerror = () => reject(open.error))),
+    );
     try {
       const docs = db.transaction('docs', 'readwrite').objectStore('docs');
       const stored = (await req(docs.get('product'))) as { rev: string; revs: Record<string, { data: { products: unknown[] } }> };
@@ -26,7 +29,10 @@ function loseParts(page: Page): Promise<number> {
   });
 }
 
-test('a product list with parts missing is said to be damaged where it is shown, and the next start downloads it again', async ({ app, page }) => {
+test('a product list with parts missing is said to be damaged where it is shown, and the next start downloads it again', async ({
+  app,
+  page,
+}) => {
   app.allowConsoleErrors(/Stored catalogue damaged/);
   await toPriceList(app);
   expect(await loseParts(page)).toBe(140);

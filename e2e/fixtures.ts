@@ -91,12 +91,18 @@ export const test = base.extend<{ app: AppDriver }, { service: RunningService }>
         await page.evaluate(() => (window as unknown as { simulatedDevice: { pressBack(): void } }).simulatedDevice.pressBack());
       },
       async setNetwork(state) {
-        await page.evaluate((s) => (window as unknown as { simulatedDevice: { setNetwork(s: string): void } }).simulatedDevice.setNetwork(s), state);
+        await page.evaluate(
+          (s) => (window as unknown as { simulatedDevice: { setNetwork(s: string): void } }).simulatedDevice.setNetwork(s),
+          state,
+        );
       },
     };
     await use(driver);
     await control(service, 'reset', {});
-    expect(consoleErrors.filter((e) => !allowed.some((p) => p.test(e))), 'console errors').toEqual([]);
+    expect(
+      consoleErrors.filter((e) => !allowed.some((p) => p.test(e))),
+      'console errors',
+    ).toEqual([]);
   },
 });
 

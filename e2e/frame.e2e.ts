@@ -68,10 +68,12 @@ test.describe('the app frame', () => {
     await expect(shown(page, 'app.appmenu')).toBeVisible();
     const button = page.getByRole('button', { name: 'Search' });
     await expect(button).toBeVisible();
-    await expect.poll(async () => {
-      const box = await button.boundingBox();
-      return box && { x: box.x, y: box.y };
-    }).toEqual({ x: 300, y: 550 });
+    await expect
+      .poll(async () => {
+        const box = await button.boundingBox();
+        return box && { x: box.x, y: box.y };
+      })
+      .toEqual({ x: 300, y: 550 });
     await settle(page);
     await page.screenshot({ path: 'screenshots/shell-pricelist.png' });
   });
@@ -100,11 +102,15 @@ test.describe('the app frame', () => {
     await expect(shown(page, 'dashboard')).toBeVisible();
   });
 
-  for (const [device, fades] of [['android', true], ['ios', false]] as const) {
+  for (const [device, fades] of [
+    ['android', true],
+    ['ios', false],
+  ] as const) {
     test(`screen changes ${fades ? 'fade' : 'do not fade'} on ${device}`, async ({ app, page }) => {
       await app.open({ device, skipSplash: true });
       // A first run on iOS asks before it downloads the product pictures.
-      if (device === 'ios') await page.getByRole('alertdialog', { name: 'Download resources' }).getByRole('button', { name: 'Cancel' }).click();
+      if (device === 'ios')
+        await page.getByRole('alertdialog', { name: 'Download resources' }).getByRole('button', { name: 'Cancel' }).click();
       await expect(shown(page, 'dashboard')).toBeVisible();
       await page.evaluate(() => {
         const seen = new Set<string>();

@@ -11,18 +11,26 @@ const menuOpen = (page: Page) => page.locator('.menu-bar.is-open');
 /** The service's product 8 carries a link to the contact screen in its short description. */
 const linkInProduct8 = (page: Page) =>
   editServiceList<{ id: number; smallDescription: string }>(page, 'GetAllProducts', (products) =>
-    products.map((p) => (p.id === 8 ? { ...p, smallDescription: `${p.smallDescription}<br><a href="#/app/contact">Ask our office</a>` } : p)),
+    products.map((p) =>
+      p.id === 8 ? { ...p, smallDescription: `${p.smallDescription}<br><a href="#/app/contact">Ask our office</a>` } : p,
+    ),
   );
 
 test.describe('the browser Back after an address the app did not set', () => {
-  test('a typed address: Back closes the zoom view alone, then leaves the screen, with the address on the screen shown', async ({ app, page }) => {
+  test('a typed address: Back closes the zoom view alone, then leaves the screen, with the address on the screen shown', async ({
+    app,
+    page,
+  }) => {
     await withCatalogue(app);
     await settle(page);
     // Typed into the address bar: the browser makes the entry.
     await page.evaluate(() => (location.hash = '#/app/product-info/1/8'));
     await expect(shown(page, 'app.product-info')).toBeVisible();
     await expect(page.locator('.ui-loading')).toHaveCount(0, { timeout: 5000 });
-    await shown(page, 'app.product-info').locator('.info-slide.swiper-slide-active').getByRole('button', { name: /^Zoom DC-/ }).click();
+    await shown(page, 'app.product-info')
+      .locator('.info-slide.swiper-slide-active')
+      .getByRole('button', { name: /^Zoom DC-/ })
+      .click();
     await expect(zoom(page)).toBeVisible();
 
     await page.goBack();

@@ -13,9 +13,7 @@ interface SampleCategory {
   hasChildren?: boolean;
 }
 
-const categories = JSON.parse(
-  readFileSync(new URL('../server/catalogue/categories.json', import.meta.url), 'utf8'),
-) as SampleCategory[];
+const categories = JSON.parse(readFileSync(new URL('../server/catalogue/categories.json', import.meta.url), 'utf8')) as SampleCategory[];
 const plain = (name: string) => name.replace(/&amp;/g, '&');
 
 /** The hostile form of a category's name, by id; the text a person reads stays the same. */
@@ -46,7 +44,8 @@ async function boxesWithin(page: Page, selector: string): Promise<void> {
       for (const el of [root, ...root.querySelectorAll('*')]) {
         const box = el.getBoundingClientRect();
         if (box.width === 0 && box.height === 0) continue;
-        if (box.left < -0.5 || box.right > window.innerWidth + 0.5) out.push(`${el.nodeName} ${Math.round(box.left)}..${Math.round(box.right)}`);
+        if (box.left < -0.5 || box.right > window.innerWidth + 0.5)
+          out.push(`${el.nodeName} ${Math.round(box.left)}..${Math.round(box.right)}`);
         if (parseFloat(getComputedStyle(el).fontSize) > 20) out.push(`${el.nodeName} font ${getComputedStyle(el).fontSize}`);
       }
     }
@@ -104,7 +103,11 @@ test.describe('hostile category names on the simulated Android phone', () => {
     }
   });
 
-  for (const viewport of [{ width: 640, height: 360 }, { width: 1024, height: 768 }, { width: 1280, height: 800 }]) {
+  for (const viewport of [
+    { width: 640, height: 360 },
+    { width: 1024, height: 768 },
+    { width: 1280, height: 800 },
+  ]) {
     test(`the list and a title stay within the screen at ${viewport.width} × ${viewport.height}`, async ({ app, page }) => {
       await page.setViewportSize(viewport);
       await sendHostileNames(page);

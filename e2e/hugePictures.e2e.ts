@@ -7,7 +7,10 @@ import { test, expect } from './fixtures.ts';
 import { shown, toPriceList } from './screens.ts';
 import { blackPng } from '../src/test/pictures.ts';
 
-interface SampleProduct { id: number; imageUrl?: string | null }
+interface SampleProduct {
+  id: number;
+  imageUrl?: string | null;
+}
 const products = JSON.parse(readFileSync(new URL('../server/catalogue/products.json', import.meta.url), 'utf8')) as SampleProduct[];
 const HUGE = products.find((p) => p.id === 3)!;
 const hugeName = String(HUGE.imageUrl).split('/').pop()!;
@@ -16,7 +19,9 @@ const hugeName = String(HUGE.imageUrl).split('/').pop()!;
 async function sendHugePicture(page: Page): Promise<void> {
   const body = Buffer.from(await (await blackPng(20000, 20000)).arrayBuffer());
   expect(body.length).toBeLessThan(400 * 1024);
-  await page.route(`**/media/products/${hugeName}`, (route) => route.fulfill({ status: 200, headers: { 'content-type': 'image/png' }, body }));
+  await page.route(`**/media/products/${hugeName}`, (route) =>
+    route.fulfill({ status: 200, headers: { 'content-type': 'image/png' }, body }),
+  );
 }
 
 const pic = (page: Page, id: number) => shown(page, 'app.category').locator(`[data-name="pid${id}"] img.product-pic`);
@@ -27,14 +32,17 @@ test.describe('a picture of 20000 × 20000 pixels from the service', () => {
     await sendHugePicture(page);
     await toPriceList(app, 'android');
     await expect.poll(() => page.evaluate(() => localStorage.getItem('veskapp_imageLastDate')), { timeout: 30_000 }).not.toBeNull();
-    const kept = await page.evaluate(() => new Promise<string[]>((resolve, reject) => {
-      const open = indexedDB.open('vesk-simulated-files');
-      open.onerror = () => reject(open.error);
-      open.onsuccess = () => {
-        const keys = open.result.transaction('files').objectStore('files').getAllKeys();
-        keys.onsuccess = () => resolve(keys.result.map(String));
-      };
-    }));
+    const kept = await page.evaluate(
+      () =>
+        new Promise<string[]>((resolve, reject) => {
+          const open = indexedDB.open('vesk-simulated-files');
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const keys = open.result.transaction('files').objectStore('files').getAllKeys();
+            keys.onsuccess = () => resolve(keys.result.map(String));
+          };
+        }),
+    );
     expect(kept).not.toContain(`vesk_img/${hugeName}`);
     expect(kept.filter((k) => k.startsWith('vesk_img/') && !k.endsWith('.part')).length).toBeGreaterThan(10);
 

@@ -6,7 +6,15 @@ import products from '../server/catalogue/products.json' with { type: 'json' };
 import { openPriceList, setting, shown } from './screens.ts';
 
 /** What the later version adds: a range of its own, first in the list, with its one product. */
-const NEW_CATEGORY = { id: 9001, categoryName: 'Interim Range', parentID: 0, hasChildren: false, sequence: 0, isActive: true, isDeleted: false };
+const NEW_CATEGORY = {
+  id: 9001,
+  categoryName: 'Interim Range',
+  parentID: 0,
+  hasChildren: false,
+  sequence: 0,
+  isActive: true,
+  isDeleted: false,
+};
 const NEW_PRODUCT = { ...products[0], id: 90001, categoryID: 9001, modelNumber: 'IR-0001', name: 'Interim Runner', sequence: 1 };
 
 const CUT_KEY = 'e2e-cut-after-writes';
@@ -38,7 +46,13 @@ function installWriteCut(key: string): void {
   };
 }
 
-const decode = (text: string) => text.replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&quot;/g, '"').replace(/&apos;/g, "'").replace(/&amp;/g, '&');
+const decode = (text: string) =>
+  text
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&quot;/g, '"')
+    .replace(/&apos;/g, "'")
+    .replace(/&amp;/g, '&');
 const encode = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
 /** From now on the service sends the later version: its categories and products lists grow. */
@@ -50,7 +64,8 @@ async function serveLaterVersion(page: Page): Promise<void> {
     const response = await route.fetch();
     const body = (await response.text()).replace(
       new RegExp(`(<(?:\\w+:)?${op}Result>)([\\s\\S]*?)(</(?:\\w+:)?${op}Result>)`),
-      (_all, open: string, text: string, close: string) => open + encode(JSON.stringify([additions[op], ...JSON.parse(decode(text))])) + close,
+      (_all, open: string, text: string, close: string) =>
+        open + encode(JSON.stringify([additions[op], ...JSON.parse(decode(text))])) + close,
     );
     // The body grew: its length goes with it (the simulated device checks what it saves).
     const headers = { ...response.headers(), 'content-length': String(Buffer.byteLength(body)) };
@@ -75,17 +90,20 @@ type Device = 'android' | undefined;
 
 /** The simulated device's saved service answers (partial ones included). */
 function answerFiles(page: Page): Promise<string[]> {
-  return page.evaluate(() => new Promise<string[]>((resolve, reject) => {
-    const open = indexedDB.open('vesk-simulated-files');
-    open.onerror = () => reject(open.error);
-    open.onsuccess = () => {
-      const db = open.result;
-      if (!db.objectStoreNames.contains('files')) return resolve([]);
-      const keys = db.transaction('files').objectStore('files').getAllKeys(IDBKeyRange.bound('vesk_answers/', 'vesk_answers/\uffff'));
-      keys.onsuccess = () => resolve(keys.result.map(String));
-      keys.onerror = () => reject(keys.error);
-    };
-  }));
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('vesk-simulated-files');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('files')) return resolve([]);
+          const keys = db.transaction('files').objectStore('files').getAllKeys(IDBKeyRange.bound('vesk_answers/', 'vesk_answers/\uffff'));
+          keys.onsuccess = () => resolve(keys.result.map(String));
+          keys.onerror = () => reject(keys.error);
+        };
+      }),
+  );
 }
 
 /** A first run that completes: the sample catalogue is stored. */
@@ -121,7 +139,10 @@ async function startSync(app: AppDriver, device: Device, run: 'first run' | 'lat
 const RUNS = ['first run', 'later run'] as const;
 const CUTS = ['while the calls are in flight', 'after some of the writes'] as const;
 // The simulated device saves each answer to its files before reading it: a reload finds them mid-way.
-const DEVICES: Array<[string, Device]> = [['desktop browser', undefined], ['simulated Android', 'android']];
+const DEVICES: Array<[string, Device]> = [
+  ['desktop browser', undefined],
+  ['simulated Android', 'android'],
+];
 
 test.describe('a sync cut off by a reload', () => {
   for (const [where, device] of DEVICES) {
@@ -161,7 +182,12 @@ test.describe('a sync cut off by a reload', () => {
           await openPriceList(page);
 
           const again = calls.slice(before);
-          expect(again.filter((c) => c.startsWith('GetAll'))).toEqual(['GetAllCategories', 'GetAllProducts', 'GetAllProductGroup', 'GetAllRelatedProducts']);
+          expect(again.filter((c) => c.startsWith('GetAll'))).toEqual([
+            'GetAllCategories',
+            'GetAllProducts',
+            'GetAllProductGroup',
+            'GetAllRelatedProducts',
+          ]);
           expect(await setting(page, 'syncing')).toBeNull();
           if (run === 'later run') {
             await expectCategoryWith(page, NEW_CATEGORY.categoryName, NEW_PRODUCT.modelNumber);

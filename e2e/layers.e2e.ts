@@ -22,10 +22,16 @@ async function tabsStayIn(page: Page, layer: Locator): Promise<void> {
 }
 
 const zoomView = (page: Page) => page.locator('.ui-modal').filter({ has: page.locator('.info-zoom') });
-const scaleOf = (page: Page) => zoomView(page).locator('.zoom-content').evaluate((el) => new DOMMatrix(getComputedStyle(el).transform));
+const scaleOf = (page: Page) =>
+  zoomView(page)
+    .locator('.zoom-content')
+    .evaluate((el) => new DOMMatrix(getComputedStyle(el).transform));
 
 test.describe('the zoom view by keyboard', () => {
-  test('the slide\'s picture is a named button: Enter opens the zoom view, focus stays in it, Escape closes it and focus returns', async ({ app, page }) => {
+  test("the slide's picture is a named button: Enter opens the zoom view, focus stays in it, Escape closes it and focus returns", async ({
+    app,
+    page,
+  }) => {
     await toPriceList(app);
     const zoomButton = await slidesOfProduct8(page);
     await zoomButton.focus();
@@ -99,7 +105,10 @@ test.describe('dialogs, the player and the loading overlay', () => {
     const about = shown(page, 'app.about');
     await expect(about).toBeVisible();
     await settle(page);
-    const remove = about.getByRole('button', { name: /^Remove cached/ }).and(page.locator(':enabled')).first();
+    const remove = about
+      .getByRole('button', { name: /^Remove cached/ })
+      .and(page.locator(':enabled'))
+      .first();
     await expect(remove).toBeVisible({ timeout: 30_000 });
     await remove.scrollIntoViewIfNeeded();
     await remove.focus();

@@ -47,11 +47,12 @@ async function sendLongNames(page: Page): Promise<void> {
 }
 
 /** The lines an element's text takes: its height over its line height. */
-const lines = (target: Locator) => target.evaluate((el) => {
-  const style = getComputedStyle(el);
-  const line = parseFloat(style.lineHeight) || parseFloat(style.fontSize) * 1.2;
-  return Math.round((el.getBoundingClientRect().height - parseFloat(style.paddingTop) - parseFloat(style.paddingBottom)) / line);
-});
+const lines = (target: Locator) =>
+  target.evaluate((el) => {
+    const style = getComputedStyle(el);
+    const line = parseFloat(style.lineHeight) || parseFloat(style.fontSize) * 1.2;
+    return Math.round((el.getBoundingClientRect().height - parseFloat(style.paddingTop) - parseFloat(style.paddingBottom)) / line);
+  });
 
 test.describe('names of 6,000 characters on the simulated Android phone', () => {
   test('each takes three lines, keeps its whole text, and the entry after it is reached and tapped', async ({ app, page }) => {

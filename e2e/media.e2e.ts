@@ -64,12 +64,19 @@ async function expectPlaying(page: Page): Promise<string> {
 }
 
 test.describe('installation videos on the simulated Android device', () => {
-  test('first play downloads, then plays from the device; offline after a restart only the cached video is listed and plays', async ({ app, page }) => {
+  test('first play downloads, then plays from the device; offline after a restart only the cached video is listed and plays', async ({
+    app,
+    page,
+  }) => {
     await toDashboard(app, { device: 'android' });
     await openTile(page, 'Installation Videos', 'app.installvideos');
     const screen = shown(page, 'app.installvideos');
     await expect(screen.locator('.media-header')).toHaveText([
-      'Drawer Channels', 'Full Extension Slides', '(NEW) Soft Close Slides (NEW)', 'Concealed Hinges', 'Wardrobe Sliding Systems',
+      'Drawer Channels',
+      'Full Extension Slides',
+      '(NEW) Soft Close Slides (NEW)',
+      'Concealed Hinges',
+      'Wardrobe Sliding Systems',
     ]);
     // The first group is open, its two videos in two columns; the withdrawn category's video is not listed.
     await expect(screen.locator('.video-group').first()).toHaveClass(/is-open/);
@@ -167,18 +174,51 @@ test.describe('installation videos on the simulated Android device', () => {
     expect(await fileExists(page, VIDEO)).toBe(true);
   });
 
-  test('two videos with one file name play their own files; a portal page is not kept; a file that does not play goes', async ({ app, page }) => {
+  test('two videos with one file name play their own files; a portal page is not kept; a file that does not play goes', async ({
+    app,
+    page,
+  }) => {
     test.setTimeout(90_000);
     const origin = app.service.origin;
     const extra = [
-      { id: 901, typeFlag: 1, categoryID: 1, title: 'Intro 2024', description: '<p>2024</p>', videoUrl: `${origin}/media/2024/intro.mp4`, thumbnailUrl: '', sequence: 9 },
-      { id: 902, typeFlag: 1, categoryID: 1, title: 'Intro 2025', description: '<p>2025</p>', videoUrl: `${origin}/media/2025/intro.mp4`, thumbnailUrl: '', sequence: 10 },
-      { id: 903, typeFlag: 1, categoryID: 1, title: 'Behind a portal', description: '<p>portal</p>', videoUrl: `${origin}/media/portal/guide.mp4`, thumbnailUrl: '', sequence: 11 },
+      {
+        id: 901,
+        typeFlag: 1,
+        categoryID: 1,
+        title: 'Intro 2024',
+        description: '<p>2024</p>',
+        videoUrl: `${origin}/media/2024/intro.mp4`,
+        thumbnailUrl: '',
+        sequence: 9,
+      },
+      {
+        id: 902,
+        typeFlag: 1,
+        categoryID: 1,
+        title: 'Intro 2025',
+        description: '<p>2025</p>',
+        videoUrl: `${origin}/media/2025/intro.mp4`,
+        thumbnailUrl: '',
+        sequence: 10,
+      },
+      {
+        id: 903,
+        typeFlag: 1,
+        categoryID: 1,
+        title: 'Behind a portal',
+        description: '<p>portal</p>',
+        videoUrl: `${origin}/media/portal/guide.mp4`,
+        thumbnailUrl: '',
+        sequence: 11,
+      },
     ];
     await editServiceList<unknown>(page, 'GetAllVideos', (list) => [...list, ...extra]);
     // Two different videos under one file name; the second is, at first, bytes no player can play.
     const real = async (path: string) => Buffer.from(await (await fetch(`${origin}${path}`)).arrayBuffer());
-    const [video2024, video2025] = [await real('/media/videos/install-drawer-channel.mp4'), await real('/media/videos/install-channel-adjust.mp4')];
+    const [video2024, video2025] = [
+      await real('/media/videos/install-drawer-channel.mp4'),
+      await real('/media/videos/install-channel-adjust.mp4'),
+    ];
     let broken2025 = true;
     const asked: Record<string, number> = {};
     const count = (route: Route) => {
@@ -186,10 +226,18 @@ test.describe('installation videos on the simulated Android device', () => {
       asked[path] = (asked[path] ?? 0) + 1;
     };
     await page.route('**/media/2024/intro.mp4', (route) => (count(route), route.fulfill({ body: video2024, contentType: 'video/mp4' })));
-    await page.route('**/media/2025/intro.mp4', (route) =>
-      (count(route), route.fulfill(broken2025 ? { body: 'not a video at all', contentType: 'video/mp4' } : { body: video2025, contentType: 'video/mp4' })));
+    await page.route(
+      '**/media/2025/intro.mp4',
+      (route) => (
+        count(route),
+        route.fulfill(broken2025 ? { body: 'not a video at all', contentType: 'video/mp4' } : { body: video2025, contentType: 'video/mp4' })
+      ),
+    );
     // A captive portal answers every address with its sign-in page.
-    await page.route('**/media/portal/guide.mp4', (route) => (count(route), route.fulfill({ body: '<html>Sign in to the Wi-Fi</html>', contentType: 'text/html' })));
+    await page.route(
+      '**/media/portal/guide.mp4',
+      (route) => (count(route), route.fulfill({ body: '<html>Sign in to the Wi-Fi</html>', contentType: 'text/html' })),
+    );
     app.allowConsoleErrors(/Error! |Failed to load resource/);
 
     await toDashboard(app, { device: 'android' });
@@ -214,7 +262,10 @@ test.describe('installation videos on the simulated Android device', () => {
     expect(src2025).not.toBe(src2024);
     // Two files, each as long as its own video: neither took the other's place.
     const files = await cached();
-    expect(files.map(([path]) => path)).toEqual([expect.stringMatching(/^vesk_videos\/intro-[0-9a-f]{12}\.mp4$/), expect.stringMatching(/^vesk_videos\/intro-[0-9a-f]{12}\.mp4$/)]);
+    expect(files.map(([path]) => path)).toEqual([
+      expect.stringMatching(/^vesk_videos\/intro-[0-9a-f]{12}\.mp4$/),
+      expect.stringMatching(/^vesk_videos\/intro-[0-9a-f]{12}\.mp4$/),
+    ]);
     expect(files.map(([, size]) => size).sort()).toEqual([video2024.length, video2025.length].sort());
     // The sample's own videos keep their names.
     await playTile(page, 'Fixing a drawer channel');
@@ -345,19 +396,30 @@ test.describe('events and news need the network in the installed app', () => {
 
       await app.setNetwork('online');
       await openTile(page, tileName, state);
-      await expect(shown(page, state).locator(state === 'app.news' ? '.news-entry' : '.event-tile').first()).toBeVisible();
+      await expect(
+        shown(page, state)
+          .locator(state === 'app.news' ? '.news-entry' : '.event-tile')
+          .first(),
+      ).toBeVisible();
     });
   }
 });
 
 test('the videos, events and news screens pass the accessibility checks', async ({ app, page }) => {
   await toDashboard(app);
-  for (const [tileName, state] of [['Installation Videos', 'app.installvideos'], ['Events', 'app.events'], ['News', 'app.news']] as const) {
+  for (const [tileName, state] of [
+    ['Installation Videos', 'app.installvideos'],
+    ['Events', 'app.events'],
+    ['News', 'app.news'],
+  ] as const) {
     await openTile(page, tileName, state);
     await expect(page.getByText('Loading...')).toHaveCount(0);
     await page.waitForTimeout(800);
     const result = await new AxeBuilder({ page }).include(`[data-state="${state}"]`).analyze();
-    expect(result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`), state).toEqual([]);
+    expect(
+      result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
+      state,
+    ).toEqual([]);
     await page.goBack();
     await expect(shown(page, 'dashboard')).toBeVisible();
   }

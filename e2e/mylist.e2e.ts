@@ -28,13 +28,15 @@ async function addFromCategory(page: Page, id: number): Promise<void> {
 /** How many entries the stored list holds, read from the store's IndexedDB as the next start would. */
 function storedEntries(page: Page): Promise<number> {
   return page.evaluate(async () => {
-    const req = (r: IDBRequest) => new Promise<unknown>((resolve, reject) => ((r.onsuccess = () => resolve(r.result)), (r.onerror = () => reject(r.error))));
+    const req = (r: IDBRequest) =>
+      new Promise<unknown>((resolve, reject) => ((r.onsuccess = () => resolve(r.result)), (r.onerror = () => reject(r.error))));
     const open = indexedDB.open('_pouch_v2_veskdb');
-    const db = (await new Promise((resolve, reject) => ((open.onsuccess = () => resolve(open.result)), (open.onerror = () => reject(open.error))))) as IDBDatabase;
+    const db = (await new Promise(
+      (resolve, reject) => ((open.onsuccess = () => resolve(open.result)), (open.onerror = () => reject(open.error))),
+    )) as IDBDatabase;
     try {
       const stored = (await req(db.transaction('docs', 'readonly').objectStore('docs').get('mylist'))) as
-        | { rev: string; revs: Record<string, { data?: { entries?: unknown[] } }> }
-        | undefined;
+        { rev: string; revs: Record<string, { data?: { entries?: unknown[] } }> } | undefined;
       return stored?.revs[stored.rev]?.data?.entries?.length ?? 0;
     } finally {
       db.close();
@@ -57,7 +59,9 @@ async function restart(app: AppDriver): Promise<void> {
 
 /** From now on the service withdraws the product `id`. */
 const withdraw = (page: Page, id: number) =>
-  editServiceList<{ id: number; IsDeleted?: boolean }>(page, 'GetAllProducts', (list) => list.map((p) => (p.id === id ? { ...p, IsDeleted: true } : p)));
+  editServiceList<{ id: number; IsDeleted?: boolean }>(page, 'GetAllProducts', (list) =>
+    list.map((p) => (p.id === id ? { ...p, IsDeleted: true } : p)),
+  );
 
 /** The text handed to the stubbed share sheet, or null. */
 const sharedText = (page: Page) => page.evaluate(() => (window as unknown as { shared?: { text: string } }).shared?.text ?? null);
@@ -66,8 +70,15 @@ async function stepUp(page: Page, row: Locator): Promise<void> {
   await reachAndTap(page, row.getByRole('button', { name: 'One more' }));
 }
 
-for (const viewport of [{ width: 360, height: 640 }, { width: 1280, height: 800 }]) {
-  test(`my list at ${viewport.width} × ${viewport.height}: add from the list and the slides, reload, quantities, note, share, copy, remove, a withdrawn product`, async ({ app, page, context }) => {
+for (const viewport of [
+  { width: 360, height: 640 },
+  { width: 1280, height: 800 },
+]) {
+  test(`my list at ${viewport.width} × ${viewport.height}: add from the list and the slides, reload, quantities, note, share, copy, remove, a withdrawn product`, async ({
+    app,
+    page,
+    context,
+  }) => {
     test.setTimeout(150_000);
     await page.setViewportSize(viewport);
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
@@ -135,7 +146,12 @@ for (const viewport of [{ width: 360, height: 640 }, { width: 1280, height: 800 
     await reachAndTap(page, list.getByRole('button', { name: 'Share' }));
     await expect.poll(() => sharedText(page)).not.toBeNull();
     const text = (await sharedText(page))!.split('\n');
-    expect(text.slice(0, 4)).toEqual(['Vesk Hardware — my list', expect.stringMatching(/^Prices as of /), '', 'DC-3908 · Drawer Channel 39 Series · qty 2']);
+    expect(text.slice(0, 4)).toEqual([
+      'Vesk Hardware — my list',
+      expect.stringMatching(/^Prices as of /),
+      '',
+      'DC-3908 · Drawer Channel 39 Series · qty 2',
+    ]);
     expect(text).toContain('DC-1505 · Drawer Channel 15 Series · qty 12');
     expect(text[text.indexOf('DC-1505 · Drawer Channel 15 Series · qty 12') + 1]).toBe('site: Sharma kitchen');
     expect(text).toContain('Size | Code | Price Rs. / set');
@@ -167,10 +183,12 @@ for (const viewport of [{ width: 360, height: 640 }, { width: 1280, height: 800 
     await expect(entry(page, 'DC-3908').getByText('No longer in the catalogue')).toBeVisible();
     await expect(entry(page, 'DC-3908').getByRole('button', { name: 'DC-3908' })).toHaveCount(0);
     await expect(entry(page, 'DC-1505').getByRole('textbox', { name: 'Note for DC-1505' })).toHaveValue('site: Sharma kitchen');
-    await page.evaluate(() => Object.defineProperty(navigator, 'share', {
-      configurable: true,
-      value: (data: ShareData) => ((window as unknown as { shared: ShareData }).shared = data, Promise.resolve()),
-    }));
+    await page.evaluate(() =>
+      Object.defineProperty(navigator, 'share', {
+        configurable: true,
+        value: (data: ShareData) => (((window as unknown as { shared: ShareData }).shared = data), Promise.resolve()),
+      }),
+    );
     await reachAndTap(page, list.getByRole('button', { name: 'Share' }));
     await expect.poll(async () => (await sharedText(page))?.includes('DC-3908')).toBe(false);
     expect((await sharedText(page))!.split('\n').at(-1)).toBe('Total: 1 product, 12 pieces');
@@ -227,8 +245,14 @@ test('the phone apps offer no Print; hardware back and the header Back leave the
   await expect(shown(page, 'app.appmenu')).toBeVisible();
 });
 
-for (const viewport of [{ width: 640, height: 360 }, { width: 1024, height: 768 }]) {
-  test(`my list at ${viewport.width} × ${viewport.height}: Share is reached by scrolling; the browser Back leaves it`, async ({ app, page }) => {
+for (const viewport of [
+  { width: 640, height: 360 },
+  { width: 1024, height: 768 },
+]) {
+  test(`my list at ${viewport.width} × ${viewport.height}: Share is reached by scrolling; the browser Back leaves it`, async ({
+    app,
+    page,
+  }) => {
     await page.setViewportSize(viewport);
     await toPriceList(app);
     await shown(page, 'app.appmenu').getByRole('button', { name: 'Drawer Channels' }).click();
@@ -237,10 +261,12 @@ for (const viewport of [{ width: 640, height: 360 }, { width: 1024, height: 768 
     await reachAndTap(page, myListButton(page));
     const list = shown(page, 'app.mylist');
     await expect(list.locator('.mylist-entry')).toHaveCount(2);
-    await page.evaluate(() => Object.defineProperty(navigator, 'share', {
-      configurable: true,
-      value: (data: ShareData) => ((window as unknown as { shared: ShareData }).shared = data, Promise.resolve()),
-    }));
+    await page.evaluate(() =>
+      Object.defineProperty(navigator, 'share', {
+        configurable: true,
+        value: (data: ShareData) => (((window as unknown as { shared: ShareData }).shared = data), Promise.resolve()),
+      }),
+    );
     await settle(page);
     await page.screenshot({ path: `${SHOTS}/list-${viewport.width}x${viewport.height}.png` });
     await reachAndTap(page, list.getByRole('button', { name: 'Share' }));
@@ -282,7 +308,10 @@ test('the prices line counts the days since the last check past a week, in the a
   await page.screenshot({ path: `${SHOTS}/prices-line.png` });
 });
 
-test('On this device, on the simulated Android device: removing the cached videos frees them and they play from the service again', async ({ app, page }) => {
+test('On this device, on the simulated Android device: removing the cached videos frees them and they play from the service again', async ({
+  app,
+  page,
+}) => {
   await toPriceList(app, 'android');
   await page.getByRole('button', { name: 'Home' }).click();
   await page.getByRole('link', { name: 'Installation Videos', exact: true }).click();
@@ -305,7 +334,10 @@ test('On this device, on the simulated Android device: removing the cached video
   await expect(videoRow.locator('dd')).toHaveText(/^\s*\d+(\.\d)? (KB|MB)\s*Remove\s*$/);
   await expect(section.locator('.storage-row', { hasText: 'Stored catalogue' }).locator('dd')).toHaveText(/\d+(\.\d)? (KB|MB)/);
   await expect(section.locator('.storage-row', { hasText: 'Cached pictures' }).locator('dd')).toHaveText(/\d+(\.\d)? (KB|MB)/);
-  await page.getByRole('button', { name: 'Close menu' }).click().catch(() => undefined);
+  await page
+    .getByRole('button', { name: 'Close menu' })
+    .click()
+    .catch(() => undefined);
   await settle(page);
   await section.evaluate((el) => el.scrollIntoView({ block: 'end' }));
   await page.screenshot({ path: `${SHOTS}/storage.png` });
@@ -317,7 +349,9 @@ test('On this device, on the simulated Android device: removing the cached video
   await expect(videoRow.locator('dd')).toHaveText(/^\s*0 B\s*Remove\s*$/);
   await expect(section.getByRole('button', { name: 'Remove cached videos' })).toBeDisabled();
   const exists = await page.evaluate(() =>
-    (window as unknown as { simulatedDevice: { files: { exists(p: string): Promise<boolean> } } }).simulatedDevice.files.exists('vesk_videos/install-drawer-channel.mp4'),
+    (window as unknown as { simulatedDevice: { files: { exists(p: string): Promise<boolean> } } }).simulatedDevice.files.exists(
+      'vesk_videos/install-drawer-channel.mp4',
+    ),
   );
   expect(exists).toBe(false);
   // Offline, a removed video cannot play, so it is not listed: here no video is left.
@@ -387,7 +421,7 @@ async function secondTab(app: AppDriver, context: BrowserContext): Promise<Page>
   return tab;
 }
 
-test('two tabs of one browser: each add reaches the stored list, and each tab shows the other\'s', async ({ app, page, context }) => {
+test("two tabs of one browser: each add reaches the stored list, and each tab shows the other's", async ({ app, page, context }) => {
   test.setTimeout(120_000);
   await toPriceList(app);
   const other = await secondTab(app, context);
@@ -423,9 +457,12 @@ test('two tabs of one browser: each add reaches the stored list, and each tab sh
 /** Changes the stored list's body in the store's IndexedDB, as damage or an odd writer would. */
 function damageStoredList(page: Page, damage: 'no-version' | 'not-a-list' | 'later-version'): Promise<void> {
   return page.evaluate(async (how) => {
-    const req = <T>(r: IDBRequest<T>) => new Promise<T>((resolve, reject) => ((r.onsuccess = () => resolve(r.result)), (r.onerror = () => reject(r.error))));
+    const req = <T>(r: IDBRequest<T>) =>
+      new Promise<T>((resolve, reject) => ((r.onsuccess = () => resolve(r.result)), (r.onerror = () => reject(r.error))));
     const open = indexedDB.open('_pouch_v2_veskdb');
-    const db = (await new Promise((resolve, reject) => ((open.onsuccess = () => resolve(open.result)), (open.onerror = () => reject(open.error))))) as IDBDatabase;
+    const db = (await new Promise(
+      (resolve, reject) => ((open.onsuccess = () => resolve(open.result)), (open.onerror = () => reject(open.error))),
+    )) as IDBDatabase;
     try {
       const docs = db.transaction('docs', 'readwrite').objectStore('docs');
       const stored = (await req(docs.get('mylist'))) as { rev: string; revs: Record<string, { data: Record<string, unknown> }> };
@@ -441,7 +478,10 @@ function damageStoredList(page: Page, damage: 'no-version' | 'not-a-list' | 'lat
 }
 
 for (const damage of ['no-version', 'not-a-list'] as const) {
-  test(`a stored list that cannot be read (${damage}) is kept aside, the screen says so, and a new list takes adds`, async ({ app, page }) => {
+  test(`a stored list that cannot be read (${damage}) is kept aside, the screen says so, and a new list takes adds`, async ({
+    app,
+    page,
+  }) => {
     test.setTimeout(90_000);
     await toPriceList(app);
     await shown(page, 'app.appmenu').getByRole('button', { name: 'Drawer Channels' }).click();
@@ -452,7 +492,9 @@ for (const damage of ['no-version', 'not-a-list'] as const) {
     await restart(app);
     await reachAndTap(page, myListButton(page));
     const list = shown(page, 'app.mylist');
-    await expect(list.getByText('Your list could not be read. A copy of it is kept aside on this device, and a new list starts here.')).toBeVisible();
+    await expect(
+      list.getByText('Your list could not be read. A copy of it is kept aside on this device, and a new list starts here.'),
+    ).toBeVisible();
     await expect(list.getByText('This list was saved by a newer version of the app', { exact: false })).toHaveCount(0);
     await settle(page);
     await page.screenshot({ path: `/work/notes/shots/dealer/set-aside-${damage}.png` });
@@ -490,7 +532,7 @@ test('a note with line and paragraph separators and control characters is stored
   await page.addInitScript(() => {
     Object.defineProperty(navigator, 'share', {
       configurable: true,
-      value: (data: ShareData) => ((window as unknown as { shared: ShareData }).shared = data, Promise.resolve()),
+      value: (data: ShareData) => (((window as unknown as { shared: ShareData }).shared = data), Promise.resolve()),
     });
   });
   await toPriceList(app);

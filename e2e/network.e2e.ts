@@ -88,7 +88,9 @@ test.describe('the iOS question over the pictures', () => {
       (window as unknown as { questionSeenOver: string[] }).questionSeenOver = seen;
       new MutationObserver(() => {
         if (!document.querySelector('[role="alertdialog"]') || seen.length) return;
-        const shownScreens = [...document.querySelectorAll<HTMLElement>('[data-state]')].filter((el) => el.offsetParent !== null || getComputedStyle(el).display !== 'none');
+        const shownScreens = [...document.querySelectorAll<HTMLElement>('[data-state]')].filter(
+          (el) => el.offsetParent !== null || getComputedStyle(el).display !== 'none',
+        );
         seen.push(shownScreens.map((el) => el.dataset.state).join(' '), String(performance.now()));
       }).observe(document.body, { childList: true, subtree: true });
     });
@@ -110,7 +112,10 @@ test.describe('the iOS question over the pictures', () => {
 test.describe('the pictures line takes its own room', () => {
   const box = async (locator: import('@playwright/test').Locator) => (await locator.boundingBox())!;
 
-  test('on the dashboard, where the first pre-fetch runs, and on the price list: it covers neither the logo nor the prices line', async ({ app, page }) => {
+  test('on the dashboard, where the first pre-fetch runs, and on the price list: it covers neither the logo nor the prices line', async ({
+    app,
+    page,
+  }) => {
     // The first pictures come slowly, so the line stays for the whole look.
     let pictures = 0;
     await page.route('**/media/products/*', async (route) => {

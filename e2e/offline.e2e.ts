@@ -79,7 +79,11 @@ async function picturesShown(page: Page, origin: string): Promise<void> {
 }
 
 test.describe('the desktop browser app', () => {
-  test('after one online visit it starts, lists, shows pictures seen before and searches with the network gone', async ({ page, context, deployed }) => {
+  test('after one online visit it starts, lists, shows pictures seen before and searches with the network gone', async ({
+    page,
+    context,
+    deployed,
+  }) => {
     const { service, errors } = deployed;
     await page.clock.install();
     await page.goto(`${service.origin}/#/splash`);
@@ -106,7 +110,13 @@ test.describe('the desktop browser app', () => {
     await page.evaluate(() => (location.hash = '#/app/category/7/0'));
     await box(page, 45).locator('img.product-pic').scrollIntoViewIfNeeded();
     await expect(box(page, 45).locator('img.product-pic')).toHaveAttribute('src', 'img/products/45.jpg');
-    await expect.poll(() => box(page, 45).locator('img.product-pic').evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    await expect
+      .poll(() =>
+        box(page, 45)
+          .locator('img.product-pic')
+          .evaluate((i) => (i as HTMLImageElement).naturalWidth),
+      )
+      .toBeGreaterThan(0);
     expect(errors.filter((e) => !/status of 404.*\/media\/products\/missing-hd-6145\.jpg$/.test(e))).toEqual([]);
     errors.length = 0;
 
@@ -144,7 +154,7 @@ test.describe('the desktop browser app', () => {
     expect(errors).toEqual([]);
   });
 
-  test('passes the browser\'s installability check', async ({ playwright, deployed }) => {
+  test("passes the browser's installability check", async ({ playwright, deployed }) => {
     // A real profile: the test's own contexts are incognito, which is never installable.
     const profile = mkdtempSync(join(tmpdir(), 'vesk-profile-'));
     const context = await playwright.chromium.launchPersistentContext(profile, {
@@ -206,7 +216,10 @@ test.describe('the desktop browser app', () => {
     // Its controls are a finger's size.
     for (const name of ['Reload', 'Dismiss']) {
       const control = (await line.getByRole('button', { name }).boundingBox())!;
-      expect([control.width, control.height].every((side) => side >= 44), `${name}: ${control.width} × ${control.height}`).toBe(true);
+      expect(
+        [control.width, control.height].every((side) => side >= 44),
+        `${name}: ${control.width} × ${control.height}`,
+      ).toBe(true);
     }
     // The dashboard moves down too: its logo lies below the offer.
     await page.evaluate(() => (location.hash = '#/dashboard'));
@@ -220,7 +233,11 @@ test.describe('the desktop browser app', () => {
       const box = (await control.boundingBox())!;
       expect(box.y >= offer.y + offer.height || box.y + box.height <= offer.y, 'the offer lies over no control').toBe(true);
       // Once the screen has faded in, a tap at its centre reaches it.
-      const hit = () => control.evaluate((el, [x, y]) => el.contains(document.elementFromPoint(x, y)), [box.x + box.width / 2, box.y + box.height / 2] as const);
+      const hit = () =>
+        control.evaluate((el, [x, y]) => el.contains(document.elementFromPoint(x, y)), [
+          box.x + box.width / 2,
+          box.y + box.height / 2,
+        ] as const);
       await expect.poll(hit).toBe(true);
     }
     mkdirSync(shotsDir, { recursive: true });
@@ -282,13 +299,16 @@ test.describe('pictures from a service on another origin', () => {
       await expect.poll(() => asked).toBeGreaterThan(0);
       await scrollThrough(page);
 
-      const kept = () => page.evaluate(async () => {
-        const cache = await caches.open('vesk-pictures');
-        return Promise.all((await cache.keys()).map(async (key) => {
-          const answer = (await cache.match(key))!;
-          return { url: key.url, type: answer.type, status: answer.status, bytes: answer.headers.get('x-vesk-bytes') };
-        }));
-      });
+      const kept = () =>
+        page.evaluate(async () => {
+          const cache = await caches.open('vesk-pictures');
+          return Promise.all(
+            (await cache.keys()).map(async (key) => {
+              const answer = (await cache.match(key))!;
+              return { url: key.url, type: answer.type, status: answer.status, bytes: answer.headers.get('x-vesk-bytes') };
+            }),
+          );
+        });
       await expect.poll(async () => (await kept()).filter((k) => k.url.startsWith(mediaThere)).length).toBeGreaterThanOrEqual(9);
       const there = (await kept()).filter((k) => k.url.startsWith(mediaThere));
       // Asked for with CORS: none opaque, each with its size; the missing one not kept at all.

@@ -19,7 +19,8 @@ const test = base.extend<{ service: RunningService }>({
   },
 });
 
-const kept = (page: Page) => page.evaluate(async () => (await (await caches.open('vesk-pictures')).keys()).map((r) => new URL(r.url).pathname));
+const kept = (page: Page) =>
+  page.evaluate(async () => (await (await caches.open('vesk-pictures')).keys()).map((r) => new URL(r.url).pathname));
 const picture = (page: Page) => shown(page, 'app.category').locator('[data-name="pid1"] img.product-pic');
 
 /** From the splash screen, through the download the start finds due, to Drawer Channels. */
@@ -53,10 +54,13 @@ test('a sync that changes a product drops the picture the worker kept of it, and
     body: JSON.stringify({ advanceMs: 60_000 }),
   });
   await editServiceList<{ id: number }>(page, 'GetAllProducts', (list) =>
-    list.map((p) => (p.id === 1 ? { ...p, LastModified: '/Date(1764561630000)/' } : p)));
-  await page.context().route(`**${PICTURE}`, (route) =>
-    route.fulfill({ status: 200, contentType: 'image/svg+xml', headers: { 'access-control-allow-origin': '*' }, body: NEW_PICTURE }),
+    list.map((p) => (p.id === 1 ? { ...p, LastModified: '/Date(1764561630000)/' } : p)),
   );
+  await page
+    .context()
+    .route(`**${PICTURE}`, (route) =>
+      route.fulfill({ status: 200, contentType: 'image/svg+xml', headers: { 'access-control-allow-origin': '*' }, body: NEW_PICTURE }),
+    );
   await page.reload();
   await toDrawerChannels(page);
   await expect.poll(() => picture(page).evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(7);

@@ -32,7 +32,10 @@ for (const size of [
     const pic = first.locator('img.product-pic');
     await expect(pic).toBeVisible();
     // Before the picture: the box across the product box, in the placeholder's proportions.
-    const waiting = await pic.evaluate((img: HTMLImageElement) => ({ loaded: img.complete && img.naturalWidth > 0, underlay: getComputedStyle(img).backgroundImage }));
+    const waiting = await pic.evaluate((img: HTMLImageElement) => ({
+      loaded: img.complete && img.naturalWidth > 0,
+      underlay: getComputedStyle(img).backgroundImage,
+    }));
     expect(waiting.loaded).toBe(false);
     expect(waiting.underlay).toContain('no_img.jpg');
     const boxBefore = (await pic.boundingBox())!;

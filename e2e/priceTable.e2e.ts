@@ -15,7 +15,9 @@ const WIDE_TABLE =
 
 /** The service sends product 1 with the wide price table. */
 const sendWideTable = (page: Page) =>
-  editServiceList<{ id: number; largeDescription?: string }>(page, 'GetAllProducts', (list) => list.map((p) => (p.id === 1 ? { ...p, largeDescription: WIDE_TABLE } : p)));
+  editServiceList<{ id: number; largeDescription?: string }>(page, 'GetAllProducts', (list) =>
+    list.map((p) => (p.id === 1 ? { ...p, largeDescription: WIDE_TABLE } : p)),
+  );
 
 /**
  * Where the text of a cell is cut: by the screen's edges or by any box around it that clips. An
@@ -34,7 +36,10 @@ function cutOff(cell: Locator): Promise<string[]> {
         const style = getComputedStyle(a);
         if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
         const box = a.getBoundingClientRect();
-        if (r.left < box.left - 0.5 || r.right > box.right + 0.5) out.push(`cut by ${a.className || a.nodeName}: ${Math.round(r.left)}..${Math.round(r.right)} in ${Math.round(box.left)}..${Math.round(box.right)}`);
+        if (r.left < box.left - 0.5 || r.right > box.right + 0.5)
+          out.push(
+            `cut by ${a.className || a.nodeName}: ${Math.round(r.left)}..${Math.round(r.right)} in ${Math.round(box.left)}..${Math.round(box.right)}`,
+          );
       }
     }
     return out;
@@ -57,7 +62,13 @@ async function everyColumnReadable(table: Locator): Promise<void> {
   }
   // A code that fits its column is not broken.
   const short = table.locator('td', { hasText: 'DC-5801-10' });
-  expect(await short.evaluate((el) => { const r = document.createRange(); r.selectNodeContents(el); return r.getClientRects().length; })).toBe(1);
+  expect(
+    await short.evaluate((el) => {
+      const r = document.createRange();
+      r.selectNodeContents(el);
+      return r.getClientRects().length;
+    }),
+  ).toBe(1);
 }
 
 test('a price table wider than its column keeps every column readable at 360 px, in the list and on the slides', async ({ app, page }) => {

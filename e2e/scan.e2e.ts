@@ -18,7 +18,14 @@ const DENIED = 'Camera access is off. Allow it in the settings to scan codes.';
 function scanCatalogue() {
   const catalogue = loadSampleCatalogue();
   const first = catalogue.products.find((p) => p.id === 1)!;
-  const variant = (id: number, modelNumber: string, categoryID: number) => ({ ...first, id, modelNumber, categoryID, sequence: id, tags: `${modelNumber} variant` });
+  const variant = (id: number, modelNumber: string, categoryID: number) => ({
+    ...first,
+    id,
+    modelNumber,
+    categoryID,
+    sequence: id,
+    tags: `${modelNumber} variant`,
+  });
   catalogue.products.push(variant(9001, 'QR-7710', 1), variant(9002, 'QR-7720', 1), variant(9003, 'QR-7720', 6));
   return catalogue;
 }
@@ -27,7 +34,12 @@ const test = base.extend<object, { service: RunningService }>({
   service: [
     // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function asks for
     async ({}, use) => {
-      const service = await startService({ port: 0, host: '127.0.0.1', staticDir: join(import.meta.dirname, '..', 'dist-test'), catalogue: scanCatalogue() });
+      const service = await startService({
+        port: 0,
+        host: '127.0.0.1',
+        staticDir: join(import.meta.dirname, '..', 'dist-test'),
+        catalogue: scanCatalogue(),
+      });
       await use(service);
       await service.close();
     },
@@ -175,14 +187,24 @@ const CAMERA_WATCH = `(() => {
 })();`;
 
 const liveTracks = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __cameraStreams: MediaStream[] }).__cameraStreams.flatMap((s) => s.getTracks()).filter((t) => t.readyState === 'live').length);
+  page.evaluate(
+    () =>
+      (window as unknown as { __cameraStreams: MediaStream[] }).__cameraStreams
+        .flatMap((s) => s.getTracks())
+        .filter((t) => t.readyState === 'live').length,
+  );
 
 async function withCamera(service: RunningService, code: FilmedCode, run: (page: Page) => Promise<void>): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'vesk-scan-'));
   const film = await filmCode(join(dir, 'code.y4m'), code);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: [...CHROMIUM_ARGS, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${film}`],
+    args: [
+      ...CHROMIUM_ARGS,
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${film}`,
+    ],
   });
   const errors: string[] = [];
   try {
@@ -236,7 +258,9 @@ test.describe('a browser camera filming real codes', () => {
 
   test('a QR code of another address is shown, never opened', async ({ service }) => {
     await withCamera(service, { bcid: 'qrcode', text: 'https://vesk-offers.example/#/app/contact', scale: 5 }, async (page) => {
-      await expect(layer(page).getByRole('status')).toHaveText('Not a product code: https://vesk-offers.example/#/app/contact', { timeout: 15_000 });
+      await expect(layer(page).getByRole('status')).toHaveText('Not a product code: https://vesk-offers.example/#/app/contact', {
+        timeout: 15_000,
+      });
       await page.screenshot({ path: `${SHOTS}/layer-foreign-qr.png` });
       expect(page.url()).toContain('#/app/search');
       await expect(layer(page)).toBeVisible();

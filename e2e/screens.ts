@@ -55,10 +55,13 @@ export async function reachAndTap(page: Page, target: Locator): Promise<void> {
   const x = box!.x + box!.width / 2;
   const y = box!.y + box!.height / 2;
   const hit = () =>
-    target.evaluate((el, [cx, cy]) => {
-      const top = document.elementFromPoint(cx, cy);
-      return top !== null && (top === el || el.contains(top));
-    }, [x, y] as const);
+    target.evaluate(
+      (el, [cx, cy]) => {
+        const top = document.elementFromPoint(cx, cy);
+        return top !== null && (top === el || el.contains(top));
+      },
+      [x, y] as const,
+    );
   // A screen still fading in takes no taps: wait for it as a person would.
   await expect.poll(hit, { message: 'the element is the hit target at its centre', timeout: 2000 }).toBe(true);
   await page.mouse.click(x, y);
@@ -81,7 +84,9 @@ export async function slidesOfProduct8(page: Page): Promise<Locator> {
   const slides = box.getByRole('button', { name: 'View slides' });
   await slides.scrollIntoViewIfNeeded();
   await slides.click();
-  const zoomButton = shown(page, 'app.product-info').locator('.info-slide.swiper-slide-active').getByRole('button', { name: /^Zoom DC-/ });
+  const zoomButton = shown(page, 'app.product-info')
+    .locator('.info-slide.swiper-slide-active')
+    .getByRole('button', { name: /^Zoom DC-/ });
   await expect(zoomButton).toBeVisible();
   await expect.poll(() => zoomButton.evaluate((el) => !el.closest('[inert]')), { timeout: 5000 }).toBe(true);
   await expect(page.locator('.ui-loading')).toHaveCount(0);
@@ -130,7 +135,13 @@ export function deviceFiles(page: Page): Promise<Record<string, number>> {
   );
 }
 
-const decodeXml = (text: string) => text.replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&quot;/g, '"').replace(/&apos;/g, "'").replace(/&amp;/g, '&');
+const decodeXml = (text: string) =>
+  text
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&quot;/g, '"')
+    .replace(/&apos;/g, "'")
+    .replace(/&amp;/g, '&');
 const encodeXml = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
 /** From now on the service answers `operation` with the list `edit` makes of the one it sends. */
@@ -139,8 +150,11 @@ export async function editServiceList<T>(page: Page, operation: string, edit: (l
   await page.route('**/VeskEPriceWS/VeskEPrice.asmx', async (route) => {
     if (!(route.request().headers()['soapaction'] ?? '').includes(operation)) return route.fallback();
     const response = await route.fetch();
-    const body = (await response.text()).replace(result, (_all, open: string, text: string, close: string) =>
-      open + encodeXml(JSON.stringify(edit(JSON.parse(decodeXml(text)) as T[]))) + close);
+    const body = (await response.text()).replace(
+      result,
+      (_all, open: string, text: string, close: string) =>
+        open + encodeXml(JSON.stringify(edit(JSON.parse(decodeXml(text)) as T[]))) + close,
+    );
     await route.fulfill({ response, body, headers: { ...response.headers(), 'content-length': String(Buffer.byteLength(body)) } });
   });
 }
@@ -148,12 +162,12 @@ export async function editServiceList<T>(page: Page, operation: string, edit: (l
 /** The stored body of the document `id` in the app's store, read from its IndexedDB as the next start would; null when none. */
 export function storedDocument(page: Page, id: string): Promise<Record<string, unknown> | null> {
   return page.evaluate(async (docId) => {
-    const done = <T>(r: IDBRequest<T>) => new Promise<T>((resolve, reject) => ((r.onsuccess = () => resolve(r.result)), (r.onerror = () => reject(r.error))));
+    const done = <T>(r: IDBRequest<T>) =>
+      new Promise<T>((resolve, reject) => ((r.onsuccess = () => resolve(r.result)), (r.onerror = () => reject(r.error))));
     const db = await done(indexedDB.open('_pouch_v2_veskdb'));
     try {
       const stored = (await done(db.transaction('docs', 'readonly').objectStore('docs').get(docId))) as
-        | { rev: string; deleted?: number; revs: Record<string, { data?: Record<string, unknown> }> }
-        | undefined;
+        { rev: string; deleted?: number; revs: Record<string, { data?: Record<string, unknown> }> } | undefined;
       if (!stored || stored.deleted) return null;
       return stored.revs[stored.rev]?.data ?? null;
     } finally {

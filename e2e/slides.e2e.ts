@@ -41,7 +41,10 @@ const MISSING = /Failed to load resource: the server responded with a status of 
 /** Lets the screen fade and any slide animation end before a screenshot. */
 
 test.describe('product detail slides', () => {
-  test('a category → an open product → "View slides" shows that product’s slide when the overlay goes; arrows, swipe and "Sliding Tracks"', async ({ app, page }) => {
+  test('a category → an open product → "View slides" shows that product’s slide when the overlay goes; arrows, swipe and "Sliding Tracks"', async ({
+    app,
+    page,
+  }) => {
     await toPriceList(app);
     await openSlidesFromCategory(page, 'Drawer Channels', 4, 'category-view-slides');
 
@@ -91,7 +94,11 @@ test.describe('product detail slides', () => {
     await page.mouse.up();
     await expect(currentSlide(page).locator('.panel-code')).toHaveText('DC-4511');
     await expect(screen(page).locator('.tracks')).toHaveCount(1);
-    expect(await screen(page).locator('.scroll-area').evaluate((el) => el.scrollTop)).toBe(0);
+    expect(
+      await screen(page)
+        .locator('.scroll-area')
+        .evaluate((el) => el.scrollTop),
+    ).toBe(0);
     await expect(currentSlide(page).locator('.tracks')).toHaveCount(1);
 
     // Open the section: each related product is a link to its own screen.
@@ -99,7 +106,9 @@ test.describe('product detail slides', () => {
     const links = currentSlide(page).locator('.track-link');
     await expect(links.locator('.track-code')).toHaveText(['DC-3214', 'DC-5603', 'DC-2706']);
     await page.waitForTimeout(700);
-    await currentSlide(page).locator('.tracks').evaluate((el) => el.scrollIntoView({ block: 'start' }));
+    await currentSlide(page)
+      .locator('.tracks')
+      .evaluate((el) => el.scrollIntoView({ block: 'start' }));
     await page.screenshot({ path: `${SHOTS}/sliding-tracks.png` });
 
     await tap(links.nth(1));
@@ -108,7 +117,10 @@ test.describe('product detail slides', () => {
     await expect(currentSlide(page).locator('.panel-code')).toHaveText('DC-5603');
   });
 
-  test('a tap opens the zoom view, which zooms, closes with its button and the back button, and reopens at factor 1', async ({ app, page }) => {
+  test('a tap opens the zoom view, which zooms, closes with its button and the back button, and reopens at factor 1', async ({
+    app,
+    page,
+  }) => {
     app.allowConsoleErrors(MISSING);
     await toPriceList(app, 'android');
     await openSlidesFromCategory(page, 'Drawer Channels', 8);
@@ -160,12 +172,21 @@ test.describe('product detail slides', () => {
 });
 
 // The pictures of the sample catalogue that a first pre-fetch fetches: every product not withdrawn with a picture.
-const products = (JSON.parse(readFileSync(new URL('../server/catalogue/products.json', import.meta.url), 'utf8')) as SampleProduct[]);
-interface SampleProduct { id: number; categoryID: number; imageUrl?: string | null; IsDeleted?: boolean; LastModified?: string }
+const products = JSON.parse(readFileSync(new URL('../server/catalogue/products.json', import.meta.url), 'utf8')) as SampleProduct[];
+interface SampleProduct {
+  id: number;
+  categoryID: number;
+  imageUrl?: string | null;
+  IsDeleted?: boolean;
+  LastModified?: string;
+}
 const fileOf = (p: SampleProduct) => `vesk_img/${String(p.imageUrl).split('/').pop()}`;
-const served = (p: SampleProduct) => existsSync(new URL(`../server/media/products/${fileOf(p).slice('vesk_img/'.length)}`, import.meta.url));
-const wanted = products.filter((p) => p.imageUrl && !p.IsDeleted && served(p)).map(fileOf).sort();
-
+const served = (p: SampleProduct) =>
+  existsSync(new URL(`../server/media/products/${fileOf(p).slice('vesk_img/'.length)}`, import.meta.url));
+const wanted = products
+  .filter((p) => p.imageUrl && !p.IsDeleted && served(p))
+  .map(fileOf)
+  .sort();
 
 /** The app is closed and started again. */
 async function restart(app: AppDriver): Promise<void> {
@@ -174,7 +195,10 @@ async function restart(app: AppDriver): Promise<void> {
 }
 
 const isPicture = (path: string) => path.startsWith('vesk_img/');
-const pictureFiles = async (page: Page) => Object.keys(await deviceFiles(page)).filter(isPicture).sort();
+const pictureFiles = async (page: Page) =>
+  Object.keys(await deviceFiles(page))
+    .filter(isPicture)
+    .sort();
 
 /** Product picture downloads the page makes. */
 function pictureRequests(page: Page): string[] {
@@ -187,7 +211,10 @@ function pictureRequests(page: Page): string[] {
 }
 
 test.describe('product picture pre-fetch in the simulated installed app', () => {
-  test('a first sync fills vesk_img, a cut-off picture is left out, and the category list shows the cached files', async ({ app, page }) => {
+  test('a first sync fills vesk_img, a cut-off picture is left out, and the category list shows the cached files', async ({
+    app,
+    page,
+  }) => {
     const cut = products.find((p) => p.id === 3)!;
     await app.mediaFault(fileOf(cut).slice('vesk_img/'.length), { kind: 'cut' });
     app.allowConsoleErrors(MISSING);
@@ -236,7 +263,10 @@ test.describe('product picture pre-fetch in the simulated installed app', () => 
     expect(await pictureFiles(page)).toEqual(wanted);
   });
 
-  test('a reload in the middle of the pre-fetch leaves only whole pictures; the next start shows them and fetches only what is missing', async ({ app, page }) => {
+  test('a reload in the middle of the pre-fetch leaves only whole pictures; the next start shows them and fetches only what is missing', async ({
+    app,
+    page,
+  }) => {
     let count = 0;
     let hung = false;
     let held: Request | null = null;
@@ -284,7 +314,9 @@ test.describe('product picture pre-fetch in the simulated installed app', () => 
     // The next start runs the pre-fetch again, whatever the date keys say, for the missing pictures only.
     await expect.poll(() => page.evaluate(() => localStorage.getItem('veskapp_prefetching')), { timeout: 30_000 }).toBeNull();
     expect(await page.evaluate(() => localStorage.getItem('veskapp_imageLastDate'))).toBe('1764561600000');
-    const missing = products.filter((p) => p.imageUrl && !p.IsDeleted && !before.includes(fileOf(p))).map((p) => fileOf(p).slice('vesk_img/'.length));
+    const missing = products
+      .filter((p) => p.imageUrl && !p.IsDeleted && !before.includes(fileOf(p)))
+      .map((p) => fileOf(p).slice('vesk_img/'.length));
     expect([...requests].sort()).toEqual([...new Set(missing)].sort());
     expect(await pictureFiles(page)).toEqual(wanted);
 
@@ -297,7 +329,10 @@ test.describe('product picture pre-fetch in the simulated installed app', () => 
     await expect(shown(page, 'app.category').locator(`[data-name="pid${first!.id}"] img.product-pic`)).toHaveAttribute('src', /^blob:/);
   });
 
-  test('a picture request that never answers holds nothing: the price list is usable at once, the line shows the progress, Back works', async ({ app, page }) => {
+  test('a picture request that never answers holds nothing: the price list is usable at once, the line shows the progress, Back works', async ({
+    app,
+    page,
+  }) => {
     let count = 0;
     // The third picture is never answered; the others are.
     await page.route('**/media/products/*', async (route) => {
@@ -331,7 +366,9 @@ test.describe('product picture pre-fetch in the simulated installed app', () => 
     await app.open({ device: 'ios' });
     await expect.poll(() => page.evaluate(() => localStorage.getItem('veskapp_checkResult'))).toBe('true');
     await app.passSplash();
-    const total = products.filter((p) => p.imageUrl && !p.IsDeleted).reduce((sum, p) => sum + ((p as { ImageSize?: number }).ImageSize ?? 0), 0);
+    const total = products
+      .filter((p) => p.imageUrl && !p.IsDeleted)
+      .reduce((sum, p) => sum + ((p as { ImageSize?: number }).ImageSize ?? 0), 0);
     const dialog = page.getByRole('alertdialog', { name: 'Download resources' });
     await expect(dialog).toContainText(`Are you about to download${total} KB of data, you want to download?`, { timeout: 30_000 });
     await expect(overlay(page)).toBeHidden();

@@ -76,7 +76,10 @@ test.describe('start-up and the price list', () => {
     expect(calls).toContain('GetAllRelatedProducts');
   });
 
-  test('a later run with an unchanged server date and app goes straight to the stored price list in the desktop browser', async ({ app, page }) => {
+  test('a later run with an unchanged server date and app goes straight to the stored price list in the desktop browser', async ({
+    app,
+    page,
+  }) => {
     await firstRun(app);
     const calls = recordCalls(page);
     await relaunchToPriceList(app);
@@ -85,7 +88,11 @@ test.describe('start-up and the price list', () => {
     expect(calls).toEqual(['GetLastUPdateDAte']);
   });
 
-  test('offline in the desktop browser, the Price List tile goes straight to the stored list with a warning, not an error', async ({ app, page, context }) => {
+  test('offline in the desktop browser, the Price List tile goes straight to the stored list with a warning, not an error', async ({
+    app,
+    page,
+    context,
+  }) => {
     await firstRun(app);
     await app.advanceServerDate(60_000);
     await relaunch(app);
@@ -113,7 +120,10 @@ test.describe('start-up and the price list', () => {
     expect(calls).toEqual([]);
   });
 
-  test('back on the price list reached through the download screen: the hardware button and the shell\'s Back both open the dashboard', async ({ app, page }) => {
+  test("back on the price list reached through the download screen: the hardware button and the shell's Back both open the dashboard", async ({
+    app,
+    page,
+  }) => {
     // The price list was reached through the download screen (the check stored "true").
     await firstRun(app, 'android');
     await app.pressBack();

@@ -19,7 +19,12 @@ function installDiskFull(): void {
   IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
     const request = put.call(this, value, key);
     const id = (value as { id?: unknown } | null)?.id;
-    if ((window as unknown as { e2eDiskFull?: boolean }).e2eDiskFull && this.name === 'docs' && typeof id === 'string' && /^product\b/.test(id)) {
+    if (
+      (window as unknown as { e2eDiskFull?: boolean }).e2eDiskFull &&
+      this.name === 'docs' &&
+      typeof id === 'string' &&
+      /^product\b/.test(id)
+    ) {
       refused.add(this.transaction);
     }
     // The quota is checked when the transaction commits: after its last write (PouchDB's count
@@ -29,29 +34,45 @@ function installDiskFull(): void {
   };
 }
 
-const diskFull = (page: Page, full: boolean) => page.evaluate((f) => void ((window as unknown as { e2eDiskFull?: boolean }).e2eDiskFull = f), full);
+const diskFull = (page: Page, full: boolean) =>
+  page.evaluate((f) => void ((window as unknown as { e2eDiskFull?: boolean }).e2eDiskFull = f), full);
 
 /** Every catalogue document in the page's store, by id: its number of records, or absent. */
-const storedLists = (page: Page) => page.evaluate(() => new Promise<Record<string, number>>((resolve, reject) => {
-  const open = indexedDB.open('_pouch_v2_veskdb');
-  open.onerror = () => reject(open.error);
-  open.onsuccess = () => {
-    const tx = open.result.transaction('docs', 'readonly');
-    const all = tx.objectStore('docs').getAll();
-    all.onsuccess = () => {
-      const latest: Record<string, number> = {};
-      for (const doc of all.result as Array<{ id: string; rev: string; deleted?: number; revs: Record<string, { data: Record<string, unknown> }> }>) {
-        const list = Object.values(doc.revs[doc.rev]?.data ?? {}).find(Array.isArray) as unknown[] | undefined;
-        if (list && !doc.deleted) latest[doc.id] = list.length;
-      }
-      open.result.close();
-      resolve(latest);
-    };
-  };
-}));
+const storedLists = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<Record<string, number>>((resolve, reject) => {
+        const open = indexedDB.open('_pouch_v2_veskdb');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('docs', 'readonly');
+          const all = tx.objectStore('docs').getAll();
+          all.onsuccess = () => {
+            const latest: Record<string, number> = {};
+            for (const doc of all.result as Array<{
+              id: string;
+              rev: string;
+              deleted?: number;
+              revs: Record<string, { data: Record<string, unknown> }>;
+            }>) {
+              const list = Object.values(doc.revs[doc.rev]?.data ?? {}).find(Array.isArray) as unknown[] | undefined;
+              if (list && !doc.deleted) latest[doc.id] = list.length;
+            }
+            open.result.close();
+            resolve(latest);
+          };
+        };
+      }),
+  );
 
-for (const [where, device] of [['desktop browser', undefined], ['simulated Android', 'android']] as const) {
-  test(`${where}: a first sync out of storage: one alert, nothing half stored, and the store works again in the same run once space is free`, async ({ app, page }) => {
+for (const [where, device] of [
+  ['desktop browser', undefined],
+  ['simulated Android', 'android'],
+] as const) {
+  test(`${where}: a first sync out of storage: one alert, nothing half stored, and the store works again in the same run once space is free`, async ({
+    app,
+    page,
+  }) => {
     app.allowConsoleErrors(/Database has a global failure|Catalogue sync failed: +writing the catalogue: .*QuotaExceededError/);
     await page.addInitScript(installDiskFull);
     await app.open({ device });

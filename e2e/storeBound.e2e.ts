@@ -16,7 +16,10 @@ function installSilentStore(): void {
   };
 }
 
-test('a store that never opens: the first start says the catalogue cannot be stored, with the reason, and goes on to a usable dashboard', async ({ app, page }) => {
+test('a store that never opens: the first start says the catalogue cannot be stored, with the reason, and goes on to a usable dashboard', async ({
+  app,
+  page,
+}) => {
   app.allowConsoleErrors(/(Catalogue sync failed|My list not read): .*did not open within 10 s/);
   await page.addInitScript(installSilentStore);
   await app.open();

@@ -32,7 +32,10 @@ async function openDetails(page: Page, id: number): Promise<void> {
   await page.waitForTimeout(1600);
 }
 
-test('after a resumed pre-fetch, a sync shows its renames on the price list, sub-categories, category, slides, search and my list', async ({ app, page }) => {
+test('after a resumed pre-fetch, a sync shows its renames on the price list, sub-categories, category, slides, search and my list', async ({
+  app,
+  page,
+}) => {
   test.setTimeout(120_000);
   mkdirSync(SHOTS, { recursive: true });
   // First run: the catalogue is stored, DC-5801 goes into my list, and the app is closed while
@@ -56,7 +59,11 @@ test('after a resumed pre-fetch, a sync shows its renames on the price list, sub
   // The next start: the service has a later version that renames a product and two categories.
   await app.advanceServerDate(60_000);
   await editServiceList(page, 'GetAllProducts', renamed('modelNumber', { 'DC-5801': 'DC-5801-NEW' }));
-  await editServiceList(page, 'GetAllCategories', renamed('categoryName', { 'Drawer Channels': 'Drawer Channels 2', 'Full Extension Slides': 'Full Extension Slides 2' }));
+  await editServiceList(
+    page,
+    'GetAllCategories',
+    renamed('categoryName', { 'Drawer Channels': 'Drawer Channels 2', 'Full Extension Slides': 'Full Extension Slides 2' }),
+  );
   const resumed = await holdPictures(page, 1);
   await app.open({ device: 'android' });
   // The cut-off pre-fetch resumes over the stored products, before any sync.

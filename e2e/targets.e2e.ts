@@ -21,7 +21,11 @@ async function measure(found: Measured[], name: string, targets: Locator): Promi
     const target = targets.nth(i);
     await target.scrollIntoViewIfNeeded();
     const box = (await target.boundingBox())!;
-    found.push({ name: count > 1 ? `${name} ${i + 1}` : name, width: Math.round(box.width * 10) / 10, height: Math.round(box.height * 10) / 10 });
+    found.push({
+      name: count > 1 ? `${name} ${i + 1}` : name,
+      width: Math.round(box.width * 10) / 10,
+      height: Math.round(box.height * 10) / 10,
+    });
   }
 }
 

@@ -11,9 +11,7 @@ interface SampleCategory {
   categoryName: string;
 }
 
-const categories = JSON.parse(
-  readFileSync(new URL('../server/catalogue/categories.json', import.meta.url), 'utf8'),
-) as SampleCategory[];
+const categories = JSON.parse(readFileSync(new URL('../server/catalogue/categories.json', import.meta.url), 'utf8')) as SampleCategory[];
 const plain = (name: string) => name.replace(/&amp;/g, '&');
 const topLevel = categories.filter((c) => c.parentID === 0);
 const childrenOf = (id: number) => categories.filter((c) => c.parentID === id);
@@ -81,17 +79,25 @@ test.describe('usable at 360 × 640', () => {
     const overlaps = price.y < button.y + button.height && price.y + price.height > button.y && price.x + price.width > button.x;
     expect(overlaps, 'the last price lies clear of the search button').toBe(false);
     // Codes never break inside, and no table text is under 12 px.
-    const sizes = await last.locator('.product-details > .product-desc').locator('td, td *').evaluateAll((els) => els.map((el) => parseFloat(getComputedStyle(el).fontSize)));
+    const sizes = await last
+      .locator('.product-details > .product-desc')
+      .locator('td, td *')
+      .evaluateAll((els) => els.map((el) => parseFloat(getComputedStyle(el).fontSize)));
     expect(Math.min(...sizes)).toBeGreaterThanOrEqual(12);
     const codes = await last.locator('.product-details > .product-desc td.td-content').evaluateAll((tds) =>
-      tds.filter((td) => /^[A-Z]{2}-\d+-\d+$/.test((td.textContent ?? '').trim())).map((td) => {
-        const range = document.createRange();
-        range.selectNodeContents(td);
-        return range.getClientRects().length;
-      }),
+      tds
+        .filter((td) => /^[A-Z]{2}-\d+-\d+$/.test((td.textContent ?? '').trim()))
+        .map((td) => {
+          const range = document.createRange();
+          range.selectNodeContents(td);
+          return range.getClientRects().length;
+        }),
     );
     expect(codes.length).toBeGreaterThan(0);
-    expect(codes.every((n) => n === 1), 'each code on one line').toBe(true);
+    expect(
+      codes.every((n) => n === 1),
+      'each code on one line',
+    ).toBe(true);
   });
 
   test('opening a product below an open one keeps the tapped product where it was', async ({ app, page }) => {
@@ -232,24 +238,39 @@ test.describe('usable at 360 × 640', () => {
       'Head Office',
       'Branch Office',
     ]);
-    expect(await contact.locator('.info-title').first().evaluate((el) => (el as HTMLElement).innerText)).toBe('CONTACT US');
+    expect(
+      await contact
+        .locator('.info-title')
+        .first()
+        .evaluate((el) => (el as HTMLElement).innerText),
+    ).toBe('CONTACT US');
   });
 
   test('turning the phone keeps the search button on screen', async ({ app, page }) => {
     await toPriceList(app);
     const button = page.getByRole('button', { name: 'Search' });
-    for (const size of [{ width: 640, height: 360 }, { width: 360, height: 640 }, { width: 1280, height: 800 }]) {
+    for (const size of [
+      { width: 640, height: 360 },
+      { width: 360, height: 640 },
+      { width: 1280, height: 800 },
+    ]) {
       await page.setViewportSize(size);
-      await expect.poll(async () => {
-        const box = await button.boundingBox();
-        return box && { x: Math.round(box.x), y: Math.round(box.y) };
-      }).toEqual({ x: size.width - 60, y: size.height - 90 });
+      await expect
+        .poll(async () => {
+          const box = await button.boundingBox();
+          return box && { x: Math.round(box.x), y: Math.round(box.y) };
+        })
+        .toEqual({ x: size.width - 60, y: size.height - 90 });
     }
   });
 
   test('the dashboard tiles do not overlap in either orientation', async ({ app, page }) => {
     await withCatalogue(app);
-    for (const size of [{ width: 360, height: 640 }, { width: 640, height: 360 }, { width: 1280, height: 800 }]) {
+    for (const size of [
+      { width: 360, height: 640 },
+      { width: 640, height: 360 },
+      { width: 1280, height: 800 },
+    ]) {
       await page.setViewportSize(size);
       await page.waitForTimeout(2600);
       // The turned squares: diamonds whose centres and half-diagonals are measured.
@@ -342,7 +363,10 @@ test.describe('search', () => {
     { width: 1024, height: 768 },
     { width: 1280, height: 800 },
   ]) {
-    test(`at ${width} × ${height} the rows fill the view wherever the list is scrolled, and after a key that shortens it`, async ({ app, page }) => {
+    test(`at ${width} × ${height} the rows fill the view wherever the list is scrolled, and after a key that shortens it`, async ({
+      app,
+      page,
+    }) => {
       await page.setViewportSize({ width, height });
       await toPriceList(app);
       await page.getByRole('button', { name: 'Search' }).click();
@@ -375,7 +399,13 @@ test.describe('search', () => {
             const seen = await inView();
             const at = codes.indexOf(seen.codes[0] ?? '');
             const gaps = seen.tops.slice(1).some((top, i) => top - seen.tops[i] !== 58);
-            return at >= 0 && !gaps && seen.codes.join() === codes.slice(at, at + seen.codes.length).join() && seen.first <= seen.from && seen.last >= seen.to;
+            return (
+              at >= 0 &&
+              !gaps &&
+              seen.codes.join() === codes.slice(at, at + seen.codes.length).join() &&
+              seen.first <= seen.from &&
+              seen.last >= seen.to
+            );
           })
           .toBe(true);
       };
@@ -391,7 +421,14 @@ test.describe('search', () => {
       await expect(field).toHaveValue('-dc');
       // Tags are matched without their spaces and hyphens ("HD-C…" holds "dc").
       const dc = products
-        .filter((p) => !p.IsDeleted && String(p.tags ?? '').toLowerCase().replace(/[\s-]+/g, '').includes('dc'))
+        .filter(
+          (p) =>
+            !p.IsDeleted &&
+            String(p.tags ?? '')
+              .toLowerCase()
+              .replace(/[\s-]+/g, '')
+              .includes('dc'),
+        )
         .map((p) => p.modelNumber);
       expect(dc.length).toBeLessThan(dashed.length / 2);
       await expect(search.locator('.result-code')).not.toHaveCount(0);

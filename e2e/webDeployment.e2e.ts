@@ -26,7 +26,11 @@ async function controlled(page: Page): Promise<void> {
 }
 
 test.describe('the web deployment', () => {
-  test('with the worker installed, an address other than the app\'s is the server\'s answer, not a black page', async ({ page, context, service }) => {
+  test("with the worker installed, an address other than the app's is the server's answer, not a black page", async ({
+    page,
+    context,
+    service,
+  }) => {
     await page.goto(`${service.origin}/#/splash`);
     await expect(shown(page, 'splash')).toBeVisible();
     await controlled(page);
@@ -46,7 +50,10 @@ test.describe('the web deployment', () => {
     }
   });
 
-  test('index.html carries its content policy as a header, the page runs under it, and every answer refuses sniffing', async ({ page, service }) => {
+  test('index.html carries its content policy as a header, the page runs under it, and every answer refuses sniffing', async ({
+    page,
+    service,
+  }) => {
     const violations: string[] = [];
     page.on('console', (msg) => {
       if (/Content Security Policy|Refused to/i.test(msg.text())) violations.push(msg.text());
@@ -70,14 +77,17 @@ test.describe('the web deployment', () => {
     expect(runtime.headers()['x-content-type-options']).toBe('nosniff');
 
     // The catalogue's answers come compressed to the browser, which reads them as they were.
-    const call = await page.evaluate(async ([op, body, ns]) => {
-      const res = await fetch('VeskEPriceWS/VeskEPrice.asmx', {
-        method: 'POST',
-        headers: { 'Content-Type': 'text/xml; charset=utf-8', SOAPAction: `"${ns}${op}"` },
-        body,
-      });
-      return { encoding: res.headers.get('content-encoding'), vary: res.headers.get('vary'), text: await res.text() };
-    }, ['GetAllProducts', envelope('GetAllProducts'), SOAP_NAMESPACE] as const);
+    const call = await page.evaluate(
+      async ([op, body, ns]) => {
+        const res = await fetch('VeskEPriceWS/VeskEPrice.asmx', {
+          method: 'POST',
+          headers: { 'Content-Type': 'text/xml; charset=utf-8', SOAPAction: `"${ns}${op}"` },
+          body,
+        });
+        return { encoding: res.headers.get('content-encoding'), vary: res.headers.get('vary'), text: await res.text() };
+      },
+      ['GetAllProducts', envelope('GetAllProducts'), SOAP_NAMESPACE] as const,
+    );
     expect(call.encoding).toBe('br');
     expect(call.vary).toBe('Accept-Encoding');
     expect(call.text).toContain('<GetAllProductsResult>');

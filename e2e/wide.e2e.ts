@@ -8,12 +8,24 @@ import { openZoom, shown, toPriceList, withCatalogue } from './screens.ts';
 const SHOTS = 'screenshots/wide';
 mkdirSync(SHOTS, { recursive: true });
 const COLUMN = 768;
-const SIZES = [{ width: 360, height: 640 }, { width: 640, height: 360 }, { width: 1280, height: 800 }];
+const SIZES = [
+  { width: 360, height: 640 },
+  { width: 640, height: 360 },
+  { width: 1280, height: 800 },
+];
 
-interface Box { x: number; y: number; width: number; height: number }
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
 const overlaps = (a: Box, b: Box) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 
-for (const size of [{ width: 1280, height: 800 }, { width: 1024, height: 768 }]) {
+for (const size of [
+  { width: 1280, height: 800 },
+  { width: 1024, height: 768 },
+]) {
   test(`the zoom view opens at factor 1, centred in the screens' column, at ${size.width} × ${size.height}`, async ({ app, page }) => {
     await page.setViewportSize(size);
     await toPriceList(app);
@@ -77,7 +89,10 @@ async function firstRow(page: Page, state: string): Promise<{ count: number; bot
   });
 }
 
-for (const [tile, state] of [['Installation Videos', 'app.installvideos'], ['Events', 'app.events']] as const) {
+for (const [tile, state] of [
+  ['Installation Videos', 'app.installvideos'],
+  ['Events', 'app.events'],
+] as const) {
   test(`${tile} in landscape: a row of thumbnails leaves room, and its titles end above the menu line`, async ({ app, page }) => {
     await withCatalogue(app);
     await page.setViewportSize({ width: 640, height: 360 });

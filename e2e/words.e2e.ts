@@ -35,7 +35,11 @@ test('offline in the desktop browser, Events shows the offline alert alone, and 
   await expect(shown(page, 'dashboard')).toBeVisible();
 });
 
-test('offline in the desktop browser, an installation video never played says in one alert that it cannot be played offline', async ({ app, page, context }) => {
+test('offline in the desktop browser, an installation video never played says in one alert that it cannot be played offline', async ({
+  app,
+  page,
+  context,
+}) => {
   app.allowConsoleErrors(/^Error! /);
   app.allowConsoleErrors(/ERR_INTERNET_DISCONNECTED/);
   await withCatalogue(app);

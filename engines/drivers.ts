@@ -152,7 +152,9 @@ function tinyToolbarConfig(): string {
 
 async function startXvfb(): Promise<{ display: string; proc: ChildProcess }> {
   // Xvfb picks a free display and writes its number to the given descriptor.
-  const proc = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1600x1200x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
+  const proc = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1600x1200x24', '-nolisten', 'tcp'], {
+    stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
+  });
   const display = await new Promise<string>((resolve, reject) => {
     let out = '';
     proc.stdio[3]!.on('data', (chunk: Buffer) => {
@@ -187,8 +189,9 @@ export async function launchWebKit(size: { width: number; height: number }): Pro
     throw err;
   }
   const lines: string[] = [];
-  const pageErrors = async () => ((await client.executeScript('return window.__engineErrors || []', []).catch(() => [])) as string[]);
-  const actions = (steps: object[]) => client.performActions([{ type: 'pointer', id: 'finger', parameters: { pointerType: 'mouse' }, actions: steps }]);
+  const pageErrors = async () => (await client.executeScript('return window.__engineErrors || []', []).catch(() => [])) as string[];
+  const actions = (steps: object[]) =>
+    client.performActions([{ type: 'pointer', id: 'finger', parameters: { pointerType: 'mouse' }, actions: steps }]);
   const point = (x: number, y: number) => ({ type: 'pointerMove', duration: 0, origin: 'viewport', x: Math.round(x), y: Math.round(y) });
   return {
     engine: 'webkit',
@@ -212,19 +215,41 @@ export async function launchWebKit(size: { width: number; height: number }): Pro
       await actions([point(x, y), { type: 'pointerDown', button: 0 }, { type: 'pointerUp', button: 0 }]);
     },
     async doubleTap(x, y) {
-      await actions([point(x, y), { type: 'pointerDown', button: 0 }, { type: 'pointerUp', button: 0 }, { type: 'pointerDown', button: 0 }, { type: 'pointerUp', button: 0 }]);
+      await actions([
+        point(x, y),
+        { type: 'pointerDown', button: 0 },
+        { type: 'pointerUp', button: 0 },
+        { type: 'pointerDown', button: 0 },
+        { type: 'pointerUp', button: 0 },
+      ]);
     },
     async drag(from, to) {
       const steps: object[] = [point(...from), { type: 'pointerDown', button: 0 }];
-      for (let i = 1; i <= 8; i++) steps.push({ ...point(from[0] + ((to[0] - from[0]) * i) / 8, from[1] + ((to[1] - from[1]) * i) / 8), duration: 16 });
+      for (let i = 1; i <= 8; i++)
+        steps.push({ ...point(from[0] + ((to[0] - from[0]) * i) / 8, from[1] + ((to[1] - from[1]) * i) / 8), duration: 16 });
       steps.push({ type: 'pointerUp', button: 0 });
       await actions(steps);
     },
     async wheel(x, y, dy) {
-      await client.performActions([{ type: 'wheel', id: 'wheel', actions: [{ type: 'scroll', x: Math.round(x), y: Math.round(y), deltaX: 0, deltaY: dy, duration: 0, origin: 'viewport' }] }]);
+      await client.performActions([
+        {
+          type: 'wheel',
+          id: 'wheel',
+          actions: [{ type: 'scroll', x: Math.round(x), y: Math.round(y), deltaX: 0, deltaY: dy, duration: 0, origin: 'viewport' }],
+        },
+      ]);
     },
     async type(text) {
-      await client.performActions([{ type: 'key', id: 'keys', actions: [...text].flatMap((c) => [{ type: 'keyDown', value: c }, { type: 'keyUp', value: c }]) }]);
+      await client.performActions([
+        {
+          type: 'key',
+          id: 'keys',
+          actions: [...text].flatMap((c) => [
+            { type: 'keyDown', value: c },
+            { type: 'keyUp', value: c },
+          ]),
+        },
+      ]);
     },
     async back() {
       await client.back();
@@ -276,7 +301,8 @@ async function fitViewport(client: Client, size: { width: number; height: number
   const [innerWidth, innerHeight] = (await client.executeScript('return [innerWidth, innerHeight]', [])) as [number, number];
   await client.setWindowRect(0, 0, size.width + (size.width - innerWidth), size.height + (size.height - innerHeight));
   const inner = (await client.executeScript('return [innerWidth, innerHeight]', [])) as [number, number];
-  if (inner[0] !== size.width || inner[1] !== size.height) throw new Error(`WebKit's viewport is ${inner.join(' x ')}, not ${size.width} x ${size.height}`);
+  if (inner[0] !== size.width || inner[1] !== size.height)
+    throw new Error(`WebKit's viewport is ${inner.join(' x ')}, not ${size.width} x ${size.height}`);
 }
 
 export function launch(engine: EngineName, size: { width: number; height: number }): Promise<EngineDriver> {

@@ -61,13 +61,20 @@ export function mainPaths(engine: EngineName): void {
         await shot('price-list');
         await me.tap(screen('app.appmenu'), 'button', 'Ball Bearing Slides (NEW)');
         await me.onScreen('app.childcat');
-        expect(await me.texts(screen('app.childcat'), 'css', '.child-entry')).toEqual(['Full Extension Slides', 'Heavy Duty Slides (NEW)', 'Push to Open Slides']);
+        expect(await me.texts(screen('app.childcat'), 'css', '.child-entry')).toEqual([
+          'Full Extension Slides',
+          'Heavy Duty Slides (NEW)',
+          'Push to Open Slides',
+        ]);
         await shot('sub-category');
         await me.tap(screen('app.childcat'), 'button', 'Full Extension Slides');
         await me.onScreen('app.category');
         await me.sees(screen('app.category'), 'css', '.category-title');
         await me.tap(screen('app.category'), 'css', '[data-name="pid88"] img.product-pic');
-        await me.until('the price table of VS-6888', async () => (await me.texts(screen('app.category'), 'css', '[data-name="pid88"] .product-details.open table.tbl')).length > 0);
+        await me.until(
+          'the price table of VS-6888',
+          async () => (await me.texts(screen('app.category'), 'css', '[data-name="pid88"] .product-details.open table.tbl')).length > 0,
+        );
         await pauseForMotion();
         await shot('category-open');
 
@@ -97,7 +104,7 @@ export function mainPaths(engine: EngineName): void {
         await swipeToNext();
         async function swipeToNext(): Promise<void> {
           const box = await driver.run<{ x: number; y: number; w: number }>(
-            "const r = document.querySelector('[data-state=\"app.product-info\"] .slide-box').getBoundingClientRect(); return { x: r.left, y: r.top + Math.min(r.height / 2, 200), w: r.width };",
+            'const r = document.querySelector(\'[data-state="app.product-info"] .slide-box\').getBoundingClientRect(); return { x: r.left, y: r.top + Math.min(r.height / 2, 200), w: r.width };',
           );
           await pauseForMotion();
           await driver.drag([box.x + box.w * 0.8, box.y], [box.x + box.w * 0.15, box.y]);
@@ -116,7 +123,10 @@ export function mainPaths(engine: EngineName): void {
         await me.until('a zoom by a double tap', async () => ((await driver.run<number>(zoomScale)) ?? 0) > 1.5);
         const doubled = await driver.run<number>(zoomScale);
         // The wheel pans the zoomed picture (Ctrl and the wheel, a trackpad's pinch, zoom).
-        const shift = () => driver.run<number>("return new DOMMatrix(getComputedStyle(document.querySelector('.ui-modal .info-zoom .zoom-content')).transform).f");
+        const shift = () =>
+          driver.run<number>(
+            "return new DOMMatrix(getComputedStyle(document.querySelector('.ui-modal .info-zoom .zoom-content')).transform).f",
+          );
         const before = await shift();
         await driver.wheel(area.x, area.y, 120);
         await me.until('a pan by the wheel', async () => (await shift()) < before - 20);
@@ -141,7 +151,10 @@ export function mainPaths(engine: EngineName): void {
         await shot('search');
         await me.tap(screen('app.search'), 'button', /^VS-4792/);
         await me.onScreen('app.category');
-        await me.until('VS-4792 open', async () => (await me.texts(screen('app.category'), 'css', '[data-name="pid92"] .product-details.open')).length > 0);
+        await me.until(
+          'VS-4792 open',
+          async () => (await me.texts(screen('app.category'), 'css', '[data-name="pid92"] .product-details.open')).length > 0,
+        );
       });
 
       it('my list: add from the category, one more, share to the clipboard', async () => {
@@ -152,7 +165,9 @@ export function mainPaths(engine: EngineName): void {
         await me.onScreen('app.mylist');
         expect(await me.texts(screen('app.mylist'), 'css', '.mylist-entry .entry-code')).toEqual(['VS-4792']);
         await me.tap(screen('app.mylist'), 'button', 'One more');
-        await me.until('a quantity of 2', () => driver.run<boolean>("return document.querySelector('[data-state=\"app.mylist\"] .qty-field')?.value === '2'"));
+        await me.until('a quantity of 2', () =>
+          driver.run<boolean>("return document.querySelector('[data-state=\"app.mylist\"] .qty-field')?.value === '2'"),
+        );
         await me.tap(screen('app.mylist'), 'button', 'Share');
         await me.sees(screen('app.mylist'), 'text', 'Copied to the clipboard');
         await shot('mylist');
@@ -196,7 +211,9 @@ export function mainPaths(engine: EngineName): void {
       });
 
       it('logs no error and no policy warning', async () => {
-        const bad = (await driver.consoleLines()).filter((line) => /error|Unrecognized Content-Security-Policy|Refused to/i.test(line) && !/missing-hd-6145\.jpg/.test(line));
+        const bad = (await driver.consoleLines()).filter(
+          (line) => /error|Unrecognized Content-Security-Policy|Refused to/i.test(line) && !/missing-hd-6145\.jpg/.test(line),
+        );
         expect(bad).toEqual([]);
       });
     });

@@ -102,18 +102,26 @@ export class Person {
   }
 
   async sees(scope: string | null, role: Role, name: Name, ms = 10_000): Promise<void> {
-    await this.until(`${role} "${String(name)}" in ${scope ?? 'the page'}`, async () => (await this.texts(scope, role, name)).length > 0, ms);
+    await this.until(
+      `${role} "${String(name)}" in ${scope ?? 'the page'}`,
+      async () => (await this.texts(scope, role, name)).length > 0,
+      ms,
+    );
   }
 
   /** Taps what a person would: once it is in view and uncovered (a screen still fading in takes no tap). */
   async tap(scope: string | null, role: Role, name: Name, ms = 10_000): Promise<void> {
     let aim: { x: number; y: number; missing?: boolean; problem?: string } | null = null;
-    await this.until(`a tap on ${role} "${String(name)}" in ${scope ?? 'the page'}`, async () => {
-      aim = await this.driver.run(AIM, scope, role, source(name), name instanceof RegExp);
-      if (aim?.missing) throw new Error('not there');
-      if (aim?.problem) throw new Error(aim.problem);
-      return aim;
-    }, ms);
+    await this.until(
+      `a tap on ${role} "${String(name)}" in ${scope ?? 'the page'}`,
+      async () => {
+        aim = await this.driver.run(AIM, scope, role, source(name), name instanceof RegExp);
+        if (aim?.missing) throw new Error('not there');
+        if (aim?.problem) throw new Error(aim.problem);
+        return aim;
+      },
+      ms,
+    );
     await this.driver.tap(aim!.x, aim!.y);
   }
 

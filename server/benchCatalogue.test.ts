@@ -28,7 +28,13 @@ describe('the benchmark catalogue generator', () => {
   });
 
   it('holds a focus category with its products and relations among them', () => {
-    const c = generateCatalogue({ products: 3000, relations: 9000, groups: 100, categories: 50, focus: { products: 1000, relations: 6000 } });
+    const c = generateCatalogue({
+      products: 3000,
+      relations: 9000,
+      groups: 100,
+      categories: 50,
+      focus: { products: 1000, relations: 6000 },
+    });
     const inFocus = new Set(c.products.filter((p) => p.categoryID === c.focusCategoryID).map((p) => p.id));
     expect(inFocus.size).toBe(1000);
     const among = c.relatedProducts.filter((r) => inFocus.has(r.productID) && inFocus.has(r.relatedProductID));
@@ -53,8 +59,11 @@ describe('the benchmark catalogue generator', () => {
         body: '<soap:Envelope xmlns:soap="http://schemas.xmlsoap.org/soap/envelope/"><soap:Body><GetAllProducts xmlns="http://tempuri.org/"/></soap:Body></soap:Envelope>',
       });
       const xml = await res.text();
-      const json = /<GetAllProductsResult>([\s\S]*)<\/GetAllProductsResult>/.exec(xml)![1]
-        .replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&');
+      const json = /<GetAllProductsResult>([\s\S]*)<\/GetAllProductsResult>/
+        .exec(xml)![1]
+        .replace(/&lt;/g, '<')
+        .replace(/&gt;/g, '>')
+        .replace(/&amp;/g, '&');
       const products = JSON.parse(json);
       expect(products).toHaveLength(50);
       expect(products[0].imageUrl).toMatch(new RegExp(`^${svc.origin}/media/bench/`));

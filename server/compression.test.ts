@@ -33,7 +33,13 @@ describe('the encoding chosen for an Accept-Encoding header', () => {
 // Products enough to pass the size below which nothing is compressed.
 const catalogue: SampleCatalogue = {
   ...small,
-  products: Array.from({ length: 200 }, (_, i) => ({ id: i + 1, categoryID: 1, modelNumber: `VS-${1000 + i}`, largeDescription: '<table class="tbl"><tr><td>12"" & up</td></tr></table>', imageUrl: `/media/products/p${i}.jpg` })),
+  products: Array.from({ length: 200 }, (_, i) => ({
+    id: i + 1,
+    categoryID: 1,
+    modelNumber: `VS-${1000 + i}`,
+    largeDescription: '<table class="tbl"><tr><td>12"" & up</td></tr></table>',
+    imageUrl: `/media/products/p${i}.jpg`,
+  })),
 };
 
 interface Answer {

@@ -4,7 +4,8 @@ import type { IncomingMessage } from 'node:http';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 /** A plain view of a Buffer: Node's Buffer typings and the ES2022 Uint8Array disagree on `slice`. */
-export const bytes = (b: { buffer: ArrayBufferLike; byteOffset: number; byteLength: number }) => new Uint8Array(b.buffer, b.byteOffset, b.byteLength);
+export const bytes = (b: { buffer: ArrayBufferLike; byteOffset: number; byteLength: number }) =>
+  new Uint8Array(b.buffer, b.byteOffset, b.byteLength);
 
 export type Encoding = 'br' | 'gzip' | 'identity';
 
@@ -16,7 +17,7 @@ export const MIN_COMPRESS_BYTES = 1024;
  * takes with a weight above zero (`*` names both); identity when it takes neither.
  */
 export function pickEncoding(header: string | string[] | undefined): Encoding {
-  const text = Array.isArray(header) ? header.join(',') : header ?? '';
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
   const weights = new Map<string, number>();
   for (const item of text.split(',')) {
     const [rawName, ...params] = item.toLowerCase().split(';');
@@ -41,13 +42,15 @@ export const acceptedEncoding = (req: IncomingMessage): Encoding => pickEncoding
  */
 export function encode(body: Uint8Array, encoding: Encoding): Uint8Array {
   if (encoding === 'br') {
-    return bytes(brotliCompressSync(body, {
-      params: {
-        [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
-        [constants.BROTLI_PARAM_QUALITY]: 5,
-        [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
-      },
-    }));
+    return bytes(
+      brotliCompressSync(body, {
+        params: {
+          [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+          [constants.BROTLI_PARAM_QUALITY]: 5,
+          [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+        },
+      }),
+    );
   }
   if (encoding === 'gzip') return bytes(gzipSync(body, { level: 6 }));
   return body;

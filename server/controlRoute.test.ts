@@ -10,10 +10,14 @@ describe('the SOAP service', () => {
   const stand = soapStandIn();
 
   describe('control endpoint', () => {
-    const control = (action: string, body?: unknown) => fetch(`${stand.svc.origin}/__control/${action}`, {
-      method: 'POST', headers: { 'Content-Type': 'application/json' }, body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    const lastDate = async () => JSON.parse(resultOf(await (await post(stand.svc.serviceUrl, 'GetLastUPdateDAte')).text(), 'GetLastUPdateDAte'))[0].lastUpdateDate;
+    const control = (action: string, body?: unknown) =>
+      fetch(`${stand.svc.origin}/__control/${action}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+    const lastDate = async () =>
+      JSON.parse(resultOf(await (await post(stand.svc.serviceUrl, 'GetLastUPdateDAte')).text(), 'GetLastUPdateDAte'))[0].lastUpdateDate;
 
     afterEach(async () => {
       await control('reset');
@@ -83,21 +87,37 @@ describe('the SOAP service', () => {
 
     it('refuses an oversized body with 413', async () => {
       const body = JSON.stringify({ operation: 'GetAllNews', fault: { kind: 'soapFault', message: 'x'.repeat(70_000) } });
-      const res = await fetch(`${stand.svc.origin}/__control/fault`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body });
+      const res = await fetch(`${stand.svc.origin}/__control/fault`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body,
+      });
       expect(res.status).toBe(413);
       expect(await news()).toBe(200);
     });
 
     it('refuses a body that is not JSON and an unknown action', async () => {
-      const bad = await fetch(`${stand.svc.origin}/__control/fault`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{oops' });
+      const bad = await fetch(`${stand.svc.origin}/__control/fault`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: '{oops',
+      });
       expect(bad.status).toBe(400);
       expect((await control('explode', {})).status).toBe(404);
     });
 
     it.each([
-      ['127.0.0.1', true], ['127.8.9.10', true], ['::1', true], ['::ffff:127.0.0.1', true],
-      ['10.0.0.5', false], ['192.168.1.20', false], ['::ffff:192.168.1.20', false], ['fe80::1', false],
-      ['1127.0.0.1', false], ['', false], [undefined, false],
+      ['127.0.0.1', true],
+      ['127.8.9.10', true],
+      ['::1', true],
+      ['::ffff:127.0.0.1', true],
+      ['10.0.0.5', false],
+      ['192.168.1.20', false],
+      ['::ffff:192.168.1.20', false],
+      ['fe80::1', false],
+      ['1127.0.0.1', false],
+      ['', false],
+      [undefined, false],
     ])('counts %s as loopback: %s', (address, loopback) => {
       expect(isLoopbackAddress(address)).toBe(loopback);
     });
@@ -106,34 +126,56 @@ describe('the SOAP service', () => {
     function controlWithHost(host: string): Promise<number> {
       const target = new URL(stand.svc.origin);
       return new Promise((done, fail) => {
-        const req = httpRequest({ host: target.hostname, port: target.port, path: '/__control/fault', method: 'POST',
-          headers: { Host: host, Origin: `http://${host}`, 'Content-Type': 'application/json' } }, (res) => {
-          res.resume();
-          res.on('end', () => done(res.statusCode ?? 0));
-        });
+        const req = httpRequest(
+          {
+            host: target.hostname,
+            port: target.port,
+            path: '/__control/fault',
+            method: 'POST',
+            headers: { Host: host, Origin: `http://${host}`, 'Content-Type': 'application/json' },
+          },
+          (res) => {
+            res.resume();
+            res.on('end', () => done(res.statusCode ?? 0));
+          },
+        );
         req.on('error', fail);
         req.end(JSON.stringify({ operation: 'GetAllNews', fault: { kind: 'http500' } }));
       });
     }
 
     it.each([
-      ['evil.example:8330'], ['evil.example'], ['127.0.0.1.evil.example'], ['localhost.evil.example:80'],
-      ['10.0.0.5:8100'], ['[::2]:8100'], ['0.0.0.0:8100'],
+      ['evil.example:8330'],
+      ['evil.example'],
+      ['127.0.0.1.evil.example'],
+      ['localhost.evil.example:80'],
+      ['10.0.0.5:8100'],
+      ['[::2]:8100'],
+      ['0.0.0.0:8100'],
     ])('refuses a call whose Host is %s (a rebound name) and changes nothing', async (host) => {
       expect(await controlWithHost(host)).toBe(403);
       expect(await news()).toBe(200);
     });
 
-    it.each([
-      ['localhost'], ['LOCALHOST:8100'], ['127.0.0.1:8330'], ['[::1]:8100'], ['[::1]'],
-    ])('takes a call whose Host is the loopback name %s', async (host) => {
-      expect(await controlWithHost(host)).toBe(200);
-      expect(await news()).toBe(500);
-    });
+    it.each([['localhost'], ['LOCALHOST:8100'], ['127.0.0.1:8330'], ['[::1]:8100'], ['[::1]']])(
+      'takes a call whose Host is the loopback name %s',
+      async (host) => {
+        expect(await controlWithHost(host)).toBe(200);
+        expect(await news()).toBe(500);
+      },
+    );
 
     it.each([
-      ['localhost:8100', true], ['127.0.0.1', true], ['[::1]:1', true], [' localhost ', true],
-      ['127.0.0.2', false], ['localhost:', false], ['localhost:123456', false], ['::1', false], ['', false], [undefined, false],
+      ['localhost:8100', true],
+      ['127.0.0.1', true],
+      ['[::1]:1', true],
+      [' localhost ', true],
+      ['127.0.0.2', false],
+      ['localhost:', false],
+      ['localhost:123456', false],
+      ['::1', false],
+      ['', false],
+      [undefined, false],
     ])('counts the Host %j as a loopback name: %s', (host, loopback) => {
       expect(isLoopbackHost(host)).toBe(loopback);
     });

@@ -57,7 +57,13 @@ function refusal(req: IncomingMessage, origin: string): [number, string] | null 
   return null;
 }
 
-export async function controlRoute(req: IncomingMessage, res: ServerResponse, state: ServiceState, action: string, origin: string): Promise<void> {
+export async function controlRoute(
+  req: IncomingMessage,
+  res: ServerResponse,
+  state: ServiceState,
+  action: string,
+  origin: string,
+): Promise<void> {
   const refused = refusal(req, origin);
   if (refused) {
     sendJson(res, refused[0], { error: refused[1] });

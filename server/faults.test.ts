@@ -44,11 +44,14 @@ describe('the SOAP service', () => {
 
     it.each([
       ['malformedJson', (text: string) => expect(() => JSON.parse(text)).toThrow()],
-      ['object', (text: string) => {
-        const value = JSON.parse(text);
-        expect(Array.isArray(value)).toBe(false);
-        expect(typeof value).toBe('object');
-      }],
+      [
+        'object',
+        (text: string) => {
+          const value = JSON.parse(text);
+          expect(Array.isArray(value)).toBe(false);
+          expect(typeof value).toBe('object');
+        },
+      ],
     ] as const)('answers %s inside a well-formed envelope', async (kind, check) => {
       stand.svc.setFault('GetAllProductGroup', { kind });
       const [result] = await stand.client.GetAllProductGroupAsync({});
@@ -80,7 +83,7 @@ describe('the SOAP service', () => {
       expect(await pending).toBeInstanceOf(Error);
     });
 
-    it('rejects unknown operations, delays past a timer\'s reach and bad dates from code', () => {
+    it("rejects unknown operations, delays past a timer's reach and bad dates from code", () => {
       expect(() => stand.svc.setFault('GetAll', { kind: 'hang' })).toThrow();
       expect(() => stand.svc.setFault('GetAllNews', { kind: 'delay', ms: 2 ** 31 })).toThrow();
       expect(() => stand.svc.setLastUpdateDate('yesterday')).toThrow();
@@ -95,12 +98,18 @@ describe('the media cut fault', () => {
   });
   afterAll(() => svc.close());
 
-  const control = (action: string, body: unknown) => fetch(`${svc.origin}/__control/${action}`, {
-    method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body),
-  });
+  const control = (action: string, body: unknown) =>
+    fetch(`${svc.origin}/__control/${action}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
 
   /** Bytes received, the announced length, and whether the download ended cleanly. */
-  function download(path: string, headers: Record<string, string> = {}): Promise<{ status: number; received: number; length: number; complete: boolean; etag?: string }> {
+  function download(
+    path: string,
+    headers: Record<string, string> = {},
+  ): Promise<{ status: number; received: number; length: number; complete: boolean; etag?: string }> {
     const url = new URL(svc.origin);
     return new Promise((done, fail) => {
       const req = httpRequest({ host: url.hostname, port: url.port, path, headers }, (res) => {

@@ -20,8 +20,7 @@ export function parseFault(value: unknown): Fault | null {
   const f = value as Record<string, unknown>;
   switch (f.kind) {
     case 'delay':
-      return typeof f.ms === 'number' && Number.isFinite(f.ms) && f.ms >= 0 && f.ms <= MAX_DELAY_MS
-        ? { kind: 'delay', ms: f.ms } : null;
+      return typeof f.ms === 'number' && Number.isFinite(f.ms) && f.ms >= 0 && f.ms <= MAX_DELAY_MS ? { kind: 'delay', ms: f.ms } : null;
     case 'soapFault':
       return typeof f.message === 'string' ? { kind: 'soapFault', message: f.message } : { kind: 'soapFault' };
     case 'hang':
@@ -51,7 +50,10 @@ export class ServiceState {
   private faults: Partial<Record<Operation, Fault>>;
   private readonly mediaFaults = new Map<string, MediaFault>();
 
-  constructor(private readonly initialDate: string, private readonly initialFaults: Record<string, Fault>) {
+  constructor(
+    private readonly initialDate: string,
+    private readonly initialFaults: Record<string, Fault>,
+  ) {
     this.date = initialDate;
     this.faults = {};
     this.reset();

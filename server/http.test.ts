@@ -54,9 +54,14 @@ describe('slow peers and many connections', () => {
 
   it('drops connections beyond its cap and takes new ones once others close', async () => {
     const url = new URL(svc.origin);
-    const open = await Promise.all([0, 1, 2].map(() => new Promise<Socket>((done) => {
-      const socket = connect(Number(url.port), url.hostname, () => done(socket));
-    })));
+    const open = await Promise.all(
+      [0, 1, 2].map(
+        () =>
+          new Promise<Socket>((done) => {
+            const socket = connect(Number(url.port), url.hostname, () => done(socket));
+          }),
+      ),
+    );
     await new Promise((r) => setTimeout(r, 50));
     const extra = await sendAndWait(`GET ${path}?wsdl HTTP/1.1\r\nHost: x\r\n\r\n`, 1000);
     expect(extra).toEqual({ closed: true, reply: '' });

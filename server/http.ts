@@ -137,21 +137,24 @@ export function endInPieces(res: ServerResponse, parts: readonly Buffer[]): void
 export function dropWhenUnread(socket: Socket, unreadMs: number): void {
   let taken = 0;
   let stalledSince = 0;
-  const check = setInterval(() => {
-    if (socket.writableLength === 0) {
-      stalledSince = 0;
-      return;
-    }
-    // What the socket has handed to the system: it grows only as the peer reads.
-    const handed = socket.bytesWritten - socket.writableLength;
-    const now = Date.now();
-    if (handed > taken || stalledSince === 0) {
-      taken = handed;
-      stalledSince = now;
-    } else if (now - stalledSince >= unreadMs) {
-      socket.destroy();
-    }
-  }, Math.min(1000, Math.max(50, unreadMs / 4)));
+  const check = setInterval(
+    () => {
+      if (socket.writableLength === 0) {
+        stalledSince = 0;
+        return;
+      }
+      // What the socket has handed to the system: it grows only as the peer reads.
+      const handed = socket.bytesWritten - socket.writableLength;
+      const now = Date.now();
+      if (handed > taken || stalledSince === 0) {
+        taken = handed;
+        stalledSince = now;
+      } else if (now - stalledSince >= unreadMs) {
+        socket.destroy();
+      }
+    },
+    Math.min(1000, Math.max(50, unreadMs / 4)),
+  );
   check.unref();
   socket.once('close', () => clearInterval(check));
 }

@@ -35,14 +35,22 @@ describe('media and static files', () => {
   }
 
   it('serves the app with index.html at / and content types', async () => {
-    expect(await raw('/')).toMatchObject({ status: 200, type: expect.stringMatching(/^text\/html; ?charset=utf-8$/), body: '<!doctype html><title>app</title>' });
+    expect(await raw('/')).toMatchObject({
+      status: 200,
+      type: expect.stringMatching(/^text\/html; ?charset=utf-8$/),
+      body: '<!doctype html><title>app</title>',
+    });
     expect(await raw('/assets/app.js')).toMatchObject({ status: 200, type: expect.stringMatching(/^text\/javascript/) });
     expect((await raw('/nothing.css')).status).toBe(404);
   });
 
   it.each([
-    '/../secret-beside-dist.txt', '/%2e%2e/secret-beside-dist.txt', '/assets/..%2f..%2fsecret-beside-dist.txt',
-    '/..%5csecret-beside-dist.txt', '/index.html%00.js', '/%E0%A4%A',
+    '/../secret-beside-dist.txt',
+    '/%2e%2e/secret-beside-dist.txt',
+    '/assets/..%2f..%2fsecret-beside-dist.txt',
+    '/..%5csecret-beside-dist.txt',
+    '/index.html%00.js',
+    '/%E0%A4%A',
   ])('refuses to leave the served folder: %s', async (path) => {
     const res = await raw(path);
     expect([403, 404]).toContain(res.status);
@@ -50,8 +58,14 @@ describe('media and static files', () => {
   });
 
   it.each([
-    ['/a/../index.html', 'index.html'], ['/../x', null], ['/%2e%2e/x', null], ['/a%2f..%2f..%2fx', null],
-    ['/a\\..\\x', null], ['/x%00', null], ['/%zz', null], ['/', ''],
+    ['/a/../index.html', 'index.html'],
+    ['/../x', null],
+    ['/%2e%2e/x', null],
+    ['/a%2f..%2f..%2fx', null],
+    ['/a\\..\\x', null],
+    ['/x%00', null],
+    ['/%zz', null],
+    ['/', ''],
   ])('resolves %s inside the root as %s', (path, inside) => {
     const root = resolve('/srv/app');
     expect(resolveInside(root, path)).toBe(inside === null ? null : inside === '' ? root : join(root, inside));
@@ -64,7 +78,9 @@ describe('media and static files', () => {
     expect(picture.status).toBe(200);
     expect(picture.headers.get('content-type')).toBe('image/jpeg');
 
-    const videos = JSON.parse(resultOf(await (await post(svc.serviceUrl, 'GetAllVideos')).text(), 'GetAllVideos')) as { videoUrl: string }[];
+    const videos = JSON.parse(resultOf(await (await post(svc.serviceUrl, 'GetAllVideos')).text(), 'GetAllVideos')) as {
+      videoUrl: string;
+    }[];
     const url = videos.find((v) => v.videoUrl)!.videoUrl;
     const part = await fetch(url, { headers: { Range: 'bytes=0-99' } });
     expect(part.status).toBe(206);

@@ -57,7 +57,19 @@ describe('sample catalogue: products', () => {
 
   it('writes price tables with every style class, and quotes for the clean-up', () => {
     const all = cat.products.map(text).join('');
-    for (const cls of ['tbl', 'tbl-small', 'tbl-td', 'tbl-td-small', 'tbl-td-sub', 'tbl-span', 'td-top', 'td-content', 'td-20', 'td-37', 'td-43']) {
+    for (const cls of [
+      'tbl',
+      'tbl-small',
+      'tbl-td',
+      'tbl-td-small',
+      'tbl-td-sub',
+      'tbl-span',
+      'td-top',
+      'td-content',
+      'td-20',
+      'td-37',
+      'td-43',
+    ]) {
       expect(all).toMatch(new RegExp(`class="([^"]* )?${cls}( [^"]*)?"`));
     }
     expect(all).toContain('""');
@@ -162,8 +174,10 @@ describe('sample catalogue: videos, news and date', () => {
   });
 
   it('keeps the pictures small', () => {
-    const sizes = (dir: string): number[] => readdirSync(dir, { withFileTypes: true })
-      .flatMap((e) => (e.isDirectory() ? sizes(join(dir, e.name)) : [statSync(join(dir, e.name)).size]));
+    const sizes = (dir: string): number[] =>
+      readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+        e.isDirectory() ? sizes(join(dir, e.name)) : [statSync(join(dir, e.name)).size],
+      );
     const pictures = [...sizes(join(imgDir, 'products')), ...sizes(join(imgDir, 'groupProducts')), ...sizes(join(mediaDir, 'products'))];
     expect(Math.max(...pictures)).toBeLessThan(20 * 1024);
     const total = [...sizes(imgDir), ...sizes(mediaDir)].reduce((a, b) => a + b, 0);

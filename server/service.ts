@@ -116,10 +116,16 @@ export function createCatalogueService(options: HandlerOptions = {}): CatalogueS
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<boolean> {
     const { path, query } = splitUrl(req.url);
     const origin = requestOrigin(req, fallbackOrigin());
-    const route = path.toLowerCase() === SERVICE_PATH.toLowerCase() ? 'service'
-      : path.startsWith(CONTROL_PREFIX) ? 'control'
-        : path.startsWith(MEDIA_PREFIX) && isRead(req) ? 'media'
-          : files && isRead(req) ? 'files' : null;
+    const route =
+      path.toLowerCase() === SERVICE_PATH.toLowerCase()
+        ? 'service'
+        : path.startsWith(CONTROL_PREFIX)
+          ? 'control'
+          : path.startsWith(MEDIA_PREFIX) && isRead(req)
+            ? 'media'
+            : files && isRead(req)
+              ? 'files'
+              : null;
     if (route === null) return false;
     setSafetyHeaders(res);
     try {
@@ -184,9 +190,12 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   let origin = '';
   const service = createCatalogueService({ ...options, fallbackOrigin: () => origin });
   const server = createServer((req, res) => {
-    service.handle(req, res).then((handled) => {
-      if (!handled) notFound(res);
-    }, () => res.destroy());
+    service.handle(req, res).then(
+      (handled) => {
+        if (!handled) notFound(res);
+      },
+      () => res.destroy(),
+    );
   });
   applyServerLimits(server, options);
   const host = options.host ?? '127.0.0.1';
@@ -207,10 +216,11 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     setFault: service.setFault,
     setMediaFault: service.setMediaFault,
     setLastUpdateDate: service.setLastUpdateDate,
-    close: () => new Promise<void>((done) => {
-      service.release();
-      server.close(() => done());
-      server.closeAllConnections();
-    }),
+    close: () =>
+      new Promise<void>((done) => {
+        service.release();
+        server.close(() => done());
+        server.closeAllConnections();
+      }),
   };
 }

@@ -7,8 +7,13 @@ import { OPERATIONS, startService, type RunningService, type SampleCatalogue } f
 export const catalogue: SampleCatalogue = {
   categories: [{ id: 1, categoryName: 'Slides (NEW)', parentID: 0, hasChildren: false }],
   products: [
-    { id: 7, categoryID: 1, modelNumber: 'VS-4512', largeDescription: '<table class="tbl"><tr><td>12"" & up</td></tr></table>',
-      imageUrl: '/media/products/vs-4512.jpg' },
+    {
+      id: 7,
+      categoryID: 1,
+      modelNumber: 'VS-4512',
+      largeDescription: '<table class="tbl"><tr><td>12"" & up</td></tr></table>',
+      imageUrl: '/media/products/vs-4512.jpg',
+    },
   ],
   productGroups: [{ id: 1, productID: 7, smallDescription: 'A' }],
   relatedProducts: [{ productID: 7, relatedProductID: 9001 }],
@@ -25,8 +30,9 @@ export const expected: Record<string, unknown> = {
   GetAllNews: catalogue.news,
 };
 
-export const envelope = (op: string) => '<?xml version="1.0" encoding="utf-8"?><soap:Envelope xmlns:soap="http://schemas.xmlsoap.org/soap/envelope/">'
-  + `<soap:Body><${op} xmlns="http://tempuri.org/" /></soap:Body></soap:Envelope>`;
+export const envelope = (op: string) =>
+  '<?xml version="1.0" encoding="utf-8"?><soap:Envelope xmlns:soap="http://schemas.xmlsoap.org/soap/envelope/">' +
+  `<soap:Body><${op} xmlns="http://tempuri.org/" /></soap:Body></soap:Envelope>`;
 
 export function post(url: string, op: string, init: { signal?: AbortSignal } = {}): Promise<Response> {
   return fetch(url, {
@@ -41,12 +47,20 @@ export function post(url: string, op: string, init: { signal?: AbortSignal } = {
 export function postWithHost(url: string, op: string, host: string): Promise<string> {
   const target = new URL(url);
   return new Promise((done, fail) => {
-    const req = httpRequest({ host: target.hostname, port: target.port, path: target.pathname, method: 'POST',
-      headers: { Host: host, 'Content-Type': 'text/xml; charset=utf-8', SOAPAction: `"http://tempuri.org/${op}"` } }, (res) => {
-      let body = '';
-      res.on('data', (c) => (body += c));
-      res.on('end', () => done(body));
-    });
+    const req = httpRequest(
+      {
+        host: target.hostname,
+        port: target.port,
+        path: target.pathname,
+        method: 'POST',
+        headers: { Host: host, 'Content-Type': 'text/xml; charset=utf-8', SOAPAction: `"http://tempuri.org/${op}"` },
+      },
+      (res) => {
+        let body = '';
+        res.on('data', (c) => (body += c));
+        res.on('end', () => done(body));
+      },
+    );
     req.on('error', fail);
     req.end(envelope(op));
   });

@@ -27,7 +27,10 @@ describe('the SOAP service', () => {
     expect(p.imageUrl).toBe(`${stand.svc.origin}/media/products/vs-4512.jpg`);
     expect(p.largeDescription).toBe('<table class="tbl"><tr><td>12"" & up</td></tr></table>');
     const [videos] = await stand.client.GetAllVideosAsync({});
-    expect(JSON.parse(videos.GetAllVideosResult)[0]).toMatchObject({ videoUrl: `${stand.svc.origin}/media/videos/a.mp4`, thumbnailUrl: '' });
+    expect(JSON.parse(videos.GetAllVideosResult)[0]).toMatchObject({
+      videoUrl: `${stand.svc.origin}/media/videos/a.mp4`,
+      thumbnailUrl: '',
+    });
 
     const port = new URL(stand.svc.origin).port;
     const viaName = await postWithHost(stand.svc.serviceUrl, 'GetAllProducts', `localhost:${port}`);
@@ -89,7 +92,9 @@ describe('the SOAP service', () => {
     expect(body.length).toBeLessThan(1 << 20);
     const [soapReply, controlReply] = await Promise.all([
       fetch(stand.svc.serviceUrl, {
-        method: 'POST', body, signal: AbortSignal.timeout(10_000),
+        method: 'POST',
+        body,
+        signal: AbortSignal.timeout(10_000),
         headers: { 'Content-Type': 'text/xml; charset=utf-8', SOAPAction: '"http://tempuri.org/GetAllProducts"' },
       }),
       fetch(`${stand.svc.origin}/__control/state`, { signal: AbortSignal.timeout(10_000) }),

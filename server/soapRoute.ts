@@ -46,9 +46,16 @@ export function renderResult(json: Buffer, origin: string): Buffer {
   for (let i = 0; i < n; i++) {
     const c = json[i];
     if (c === 38) {
-      out[o++] = 38; out[o++] = 97; out[o++] = 109; out[o++] = 112; out[o++] = 59; // &amp;
+      out[o++] = 38;
+      out[o++] = 97;
+      out[o++] = 109;
+      out[o++] = 112;
+      out[o++] = 59; // &amp;
     } else if (c === 60 || c === 62) {
-      out[o++] = 38; out[o++] = c === 60 ? 108 : 103; out[o++] = 116; out[o++] = 59; // &lt; &gt;
+      out[o++] = 38;
+      out[o++] = c === 60 ? 108 : 103;
+      out[o++] = 116;
+      out[o++] = 59; // &lt; &gt;
     } else if (c === 34 && json[i + 1] === 47 && isMark(i)) {
       out[o++] = 34;
       o += prefix.copy(out, o);
@@ -60,10 +67,12 @@ export function renderResult(json: Buffer, origin: string): Buffer {
 }
 
 export function soapFaultEnvelope(message: string, code = 'soap:Server'): string {
-  return '<?xml version="1.0" encoding="utf-8"?>'
-    + '<soap:Envelope xmlns:soap="http://schemas.xmlsoap.org/soap/envelope/"><soap:Body><soap:Fault>'
-    + `<faultcode>${code}</faultcode><faultstring>${escapeXmlText(message)}</faultstring><detail />`
-    + '</soap:Fault></soap:Body></soap:Envelope>';
+  return (
+    '<?xml version="1.0" encoding="utf-8"?>' +
+    '<soap:Envelope xmlns:soap="http://schemas.xmlsoap.org/soap/envelope/"><soap:Body><soap:Fault>' +
+    `<faultcode>${code}</faultcode><faultstring>${escapeXmlText(message)}</faultstring><detail />` +
+    '</soap:Fault></soap:Body></soap:Envelope>'
+  );
 }
 
 /** A SOAP 1.1 fault in our own words: nothing of the soap package's messages or stacks goes out. */
@@ -73,7 +82,7 @@ export function sendSoapFault(res: ServerResponse, message: string, code = 'soap
 
 /** The operation a SOAPAction header names (quoted or not, in the service's namespace), or null. */
 export function soapActionOperation(header: string | string[] | undefined): Operation | null {
-  const value = (Array.isArray(header) ? header[0] : header ?? '').trim().replace(/^"(.*)"$/, '$1');
+  const value = (Array.isArray(header) ? header[0] : (header ?? '')).trim().replace(/^"(.*)"$/, '$1');
   if (!value.startsWith(NAMESPACE)) return null;
   const op = value.slice(NAMESPACE.length);
   return isOperation(op) ? op : null;
@@ -115,19 +124,28 @@ export function bodyElementName(xml: string): string | null {
 
 function listOf(catalogue: SampleCatalogue, op: Operation): CatalogueRecord[] {
   switch (op) {
-    case 'GetAllCategories': return catalogue.categories;
-    case 'GetAllProducts': return catalogue.products;
-    case 'GetAllProductGroup': return catalogue.productGroups;
-    case 'GetAllRelatedProducts': return catalogue.relatedProducts;
-    case 'GetAllVideos': return catalogue.videos;
-    case 'GetAllNews': return catalogue.news;
-    case 'GetLastUPdateDAte': return [];
+    case 'GetAllCategories':
+      return catalogue.categories;
+    case 'GetAllProducts':
+      return catalogue.products;
+    case 'GetAllProductGroup':
+      return catalogue.productGroups;
+    case 'GetAllRelatedProducts':
+      return catalogue.relatedProducts;
+    case 'GetAllVideos':
+      return catalogue.videos;
+    case 'GetAllNews':
+      return catalogue.news;
+    case 'GetLastUPdateDAte':
+      return [];
   }
 }
 
 type SoapServer = {
-  processRequest(xml: string, options: { method?: string; headers?: Record<string, unknown>; url?: string }):
-    Promise<{ body: string; statusCode: number; headers: Record<string, unknown> }>;
+  processRequest(
+    xml: string,
+    options: { method?: string; headers?: Record<string, unknown>; url?: string },
+  ): Promise<{ body: string; statusCode: number; headers: Record<string, unknown> }>;
 };
 
 function createSoapServer(): Promise<SoapServer> {
@@ -135,13 +153,16 @@ function createSoapServer(): Promise<SoapServer> {
   for (const op of OPERATIONS) port[op] = () => ({ [`${op}Result`]: `${RESULT_TOKEN}${op}${RESULT_TOKEN}` });
   // The package reports a parsed WSDL through `callback` only: a later `wsdl.onReady` may never fire.
   return new Promise<SoapServer>((done, fail) => {
-    soap.listen(null as never, {
-      path: SERVICE_PATH,
-      services: { VeskEPrice: { VeskEPriceSoap: port } },
-      xml: buildWsdl(`http://localhost${SERVICE_PATH}`),
-      suppressStack: true,
-      callback: (err: unknown, server: unknown) => (err ? fail(err) : done(server as SoapServer)),
-    } as unknown as soap.IServerOptions);
+    soap.listen(
+      null as never,
+      {
+        path: SERVICE_PATH,
+        services: { VeskEPrice: { VeskEPriceSoap: port } },
+        xml: buildWsdl(`http://localhost${SERVICE_PATH}`),
+        suppressStack: true,
+        callback: (err: unknown, server: unknown) => (err ? fail(err) : done(server as SoapServer)),
+      } as unknown as soap.IServerOptions,
+    );
   });
 }
 
@@ -205,7 +226,14 @@ export function createSoapRoute(catalogue: SampleCatalogue, state: ServiceState,
   }
 
   /** The whole answer in `encoding`; a list's is compressed once per origin and kept. */
-  function encodedAnswer(op: Operation, origin: string, parts: { head: Buffer; tail: Buffer }, result: Buffer, encoding: Encoding, fault: Fault | undefined): Uint8Array {
+  function encodedAnswer(
+    op: Operation,
+    origin: string,
+    parts: { head: Buffer; tail: Buffer },
+    result: Buffer,
+    encoding: Encoding,
+    fault: Fault | undefined,
+  ): Uint8Array {
     const key = `${op} ${origin} ${encoding} ${parts.head.toString('latin1')}${parts.tail.toString('latin1')}`;
     const keep = isKeptList(op, fault);
     const kept = keep ? encodedCache.get(key) : undefined;
@@ -251,11 +279,22 @@ export function createSoapRoute(catalogue: SampleCatalogue, state: ServiceState,
     };
   }
 
-  function answer(req: IncomingMessage, res: ServerResponse, op: Operation, origin: string, parts: { head: Buffer; tail: Buffer }, fault: Fault | undefined): void {
+  function answer(
+    req: IncomingMessage,
+    res: ServerResponse,
+    op: Operation,
+    origin: string,
+    parts: { head: Buffer; tail: Buffer },
+    fault: Fault | undefined,
+  ): void {
     if (res.destroyed || res.writableEnded) return;
     if (fault?.kind === 'http500') {
-      sendText(res, 500, 'text/html; charset=utf-8',
-        '<html><head><title>Runtime Error</title></head><body><h1>Server Error in \'/VeskEPriceWS\' Application.</h1></body></html>');
+      sendText(
+        res,
+        500,
+        'text/html; charset=utf-8',
+        "<html><head><title>Runtime Error</title></head><body><h1>Server Error in '/VeskEPriceWS' Application.</h1></body></html>",
+      );
       return;
     }
     if (fault?.kind === 'soapFault') {
@@ -319,9 +358,13 @@ export function createSoapRoute(catalogue: SampleCatalogue, state: ServiceState,
   }
 
   function page(res: ServerResponse): void {
-    sendText(res, 200, 'text/html; charset=utf-8',
-      `<html><body><h1>VeskEPrice</h1><p>SOAP 1.1 service, namespace ${NAMESPACE}. `
-      + `<a href="${SERVICE_PATH}?WSDL">Service description</a></p></body></html>`);
+    sendText(
+      res,
+      200,
+      'text/html; charset=utf-8',
+      `<html><body><h1>VeskEPrice</h1><p>SOAP 1.1 service, namespace ${NAMESPACE}. ` +
+        `<a href="${SERVICE_PATH}?WSDL">Service description</a></p></body></html>`,
+    );
   }
 
   function release(): void {

@@ -37,7 +37,9 @@ describe('the built app as npm start serves it', () => {
         const chunks: Uint8Array[] = [];
         res.on('data', (c: Uint8Array) => chunks.push(c));
         res.on('end', () => done({ headers: res.headers, body: Buffer.concat(chunks) }));
-      }).on('error', fail).end();
+      })
+        .on('error', fail)
+        .end();
     });
   }
 
@@ -47,9 +49,16 @@ describe('the built app as npm start serves it', () => {
   };
 
   it.each([
-    ['br', 'br'], ['gzip, deflate', 'gzip'], ['gzip, deflate, br', 'br'], ['', undefined], ['identity', undefined],
+    ['br', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['gzip, deflate, br', 'br'],
+    ['', undefined],
+    ['identity', undefined],
   ])('sends text files compressed for Accept-Encoding "%s" (%s)', async (accept, encoding) => {
-    for (const [path, text] of [['/assets/index-Ab_9-xYz.js', script], ['/', page]]) {
+    for (const [path, text] of [
+      ['/assets/index-Ab_9-xYz.js', script],
+      ['/', page],
+    ]) {
       const { headers, body } = await get(path, accept);
       expect(headers['content-encoding']).toBe(encoding);
       expect(headers.vary).toBe('Accept-Encoding');
@@ -60,13 +69,15 @@ describe('the built app as npm start serves it', () => {
   });
 
   it.each([['/'], ['/index.html'], ['/assets/index-Ab_9-xYz.js'], ['/no-such-file'], ['/%2e%2e/secret']])(
-    'forbids framing %s to every origin, and sniffing and full referrers', async (path) => {
+    'forbids framing %s to every origin, and sniffing and full referrers',
+    async (path) => {
       const { headers } = await get(path, '');
       expect(headers['x-frame-options']).toBe('DENY');
       expect(headers['content-security-policy']).toMatch(/(^|; )frame-ancestors 'none'$/);
       expect(headers['x-content-type-options']).toBe('nosniff');
       expect(headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
-    });
+    },
+  );
 
   it.each([
     ['/', `${policy}; frame-ancestors 'none'`],
@@ -102,9 +113,15 @@ describe('the built app as npm start serves it', () => {
   });
 
   it.each([
-    ['/assets/app.js', false], ['/assets/index-Ab_9-xYz.js', true], ['/assets/vendor-abc.js', false],
-    ['/assets/a/b-q1w2e3r4.js', false], ['/sw.js', false], ['/index-q1w2e3r4.js', false],
-    ['/workbox-5ffe50d4.js', true], ['/workbox-window.prod.js', false], ['/workbox-5ffe50d4.js.map', false],
+    ['/assets/app.js', false],
+    ['/assets/index-Ab_9-xYz.js', true],
+    ['/assets/vendor-abc.js', false],
+    ['/assets/a/b-q1w2e3r4.js', false],
+    ['/sw.js', false],
+    ['/index-q1w2e3r4.js', false],
+    ['/workbox-5ffe50d4.js', true],
+    ['/workbox-window.prod.js', false],
+    ['/workbox-5ffe50d4.js.map', false],
   ])('counts %s as a hashed asset: %s', (path, hashed) => {
     expect(cacheControlFor(path) === 'public, max-age=31536000, immutable').toBe(hashed);
   });

@@ -5,7 +5,12 @@ import { startService, type RunningService } from './service.ts';
 import { catalogue, envelope } from './serviceFixture.ts';
 
 // Products of about 4 MB in all: a few answers fill what the system buffers for a peer.
-const products = Array.from({ length: 2000 }, (_, i) => ({ id: i, categoryID: 1, modelNumber: `P-${i}`, largeDescription: 'x'.repeat(2000) }));
+const products = Array.from({ length: 2000 }, (_, i) => ({
+  id: i,
+  categoryID: 1,
+  modelNumber: `P-${i}`,
+  largeDescription: 'x'.repeat(2000),
+}));
 
 describe('a peer that stops reading its answers', () => {
   let svc: RunningService;
@@ -16,8 +21,10 @@ describe('a peer that stops reading its answers', () => {
 
   const request = () => {
     const body = envelope('GetAllProducts');
-    return 'POST /VeskEPriceWS/VeskEPrice.asmx HTTP/1.1\r\nHost: x\r\nContent-Type: text/xml; charset=utf-8\r\n'
-      + `SOAPAction: "http://tempuri.org/GetAllProducts"\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`;
+    return (
+      'POST /VeskEPriceWS/VeskEPrice.asmx HTTP/1.1\r\nHost: x\r\nContent-Type: text/xml; charset=utf-8\r\n' +
+      `SOAPAction: "http://tempuri.org/GetAllProducts"\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`
+    );
   };
 
   /** Sends 40 pipelined requests; `read` says how the peer reads. Resolves when the server closed, or not in `giveUpMs`. */

@@ -13,8 +13,12 @@ describe('the service inside the Vite dev server', () => {
 
   beforeAll(async () => {
     vite = await createServer({
-      configFile: false, root: process.cwd(), logLevel: 'silent', appType: 'custom',
-      plugins: [catalogueServicePlugin()], server: { middlewareMode: true, hmr: false, ws: false },
+      configFile: false,
+      root: process.cwd(),
+      logLevel: 'silent',
+      appType: 'custom',
+      plugins: [catalogueServicePlugin()],
+      server: { middlewareMode: true, hmr: false, ws: false },
     });
     http = createHttpServer(vite.middlewares);
     await new Promise<void>((done) => http.listen(0, '127.0.0.1', done));
@@ -33,8 +37,11 @@ describe('the service inside the Vite dev server', () => {
       signal: AbortSignal.timeout(5000),
     });
     expect(res.status).toBe(200);
-    const json = /<GetAllVideosResult>([\s\S]*)<\/GetAllVideosResult>/.exec(await res.text())![1]
-      .replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&');
+    const json = /<GetAllVideosResult>([\s\S]*)<\/GetAllVideosResult>/
+      .exec(await res.text())![1]
+      .replace(/&lt;/g, '<')
+      .replace(/&gt;/g, '>')
+      .replace(/&amp;/g, '&');
     const videos = JSON.parse(json) as { videoUrl: string }[];
     const url = videos.find((v) => v.videoUrl)!.videoUrl;
     expect(url.startsWith(`${origin}/media/videos/`)).toBe(true);
@@ -48,8 +55,12 @@ describe('the dev server with the service mounted', () => {
 
   beforeAll(async () => {
     vite = await createServer({
-      configFile: false, root: process.cwd(), logLevel: 'silent', appType: 'custom',
-      plugins: [catalogueServicePlugin()], server: { port: 0, host: '127.0.0.1', hmr: false, ws: false },
+      configFile: false,
+      root: process.cwd(),
+      logLevel: 'silent',
+      appType: 'custom',
+      plugins: [catalogueServicePlugin()],
+      server: { port: 0, host: '127.0.0.1', hmr: false, ws: false },
     });
     await vite.listen();
     port = (vite.httpServer!.address() as AddressInfo).port;
@@ -62,10 +73,11 @@ describe('the dev server with the service mounted', () => {
   });
 
   it('drops connections beyond its cap at once and takes new ones once others close', async () => {
-    const open = (): Promise<Socket> => new Promise((done, fail) => {
-      const socket = connect(port, '127.0.0.1', () => done(socket));
-      socket.on('error', fail);
-    });
+    const open = (): Promise<Socket> =>
+      new Promise((done, fail) => {
+        const socket = connect(port, '127.0.0.1', () => done(socket));
+        socket.on('error', fail);
+      });
     const held = await Promise.all(Array.from({ length: 256 }, open));
     await new Promise((r) => setTimeout(r, 100));
     const extra = await open();

@@ -9,9 +9,11 @@ export function catalogueServicePlugin(): Plugin {
   const get = () => (service ??= createCatalogueService());
   const mount = (middlewares: Connect.Server) => {
     middlewares.use((req: IncomingMessage, res: ServerResponse, next: Connect.NextFunction) => {
-      get().handle(req, res).then((handled) => {
-        if (!handled) next();
-      }, next);
+      get()
+        .handle(req, res)
+        .then((handled) => {
+          if (!handled) next();
+        }, next);
     });
   };
   return {

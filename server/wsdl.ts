@@ -20,27 +20,35 @@ export function isOperation(name: string): name is Operation {
 }
 
 export function buildWsdl(location: string): string {
-  const elements = OPERATIONS.map((op) => `
+  const elements = OPERATIONS.map(
+    (op) => `
       <s:element name="${op}"><s:complexType /></s:element>
       <s:element name="${op}Response">
         <s:complexType><s:sequence>
           <s:element minOccurs="0" maxOccurs="1" name="${op}Result" type="s:string" />
         </s:sequence></s:complexType>
-      </s:element>`).join('');
-  const messages = OPERATIONS.map((op) => `
+      </s:element>`,
+  ).join('');
+  const messages = OPERATIONS.map(
+    (op) => `
   <wsdl:message name="${op}SoapIn"><wsdl:part name="parameters" element="tns:${op}" /></wsdl:message>
-  <wsdl:message name="${op}SoapOut"><wsdl:part name="parameters" element="tns:${op}Response" /></wsdl:message>`).join('');
-  const portOps = OPERATIONS.map((op) => `
+  <wsdl:message name="${op}SoapOut"><wsdl:part name="parameters" element="tns:${op}Response" /></wsdl:message>`,
+  ).join('');
+  const portOps = OPERATIONS.map(
+    (op) => `
     <wsdl:operation name="${op}">
       <wsdl:input message="tns:${op}SoapIn" />
       <wsdl:output message="tns:${op}SoapOut" />
-    </wsdl:operation>`).join('');
-  const bindingOps = OPERATIONS.map((op) => `
+    </wsdl:operation>`,
+  ).join('');
+  const bindingOps = OPERATIONS.map(
+    (op) => `
     <wsdl:operation name="${op}">
       <soap:operation soapAction="${NAMESPACE}${op}" style="document" />
       <wsdl:input><soap:body use="literal" /></wsdl:input>
       <wsdl:output><soap:body use="literal" /></wsdl:output>
-    </wsdl:operation>`).join('');
+    </wsdl:operation>`,
+  ).join('');
   return `<?xml version="1.0" encoding="utf-8"?>
 <wsdl:definitions xmlns:soap="http://schemas.xmlsoap.org/wsdl/soap/" xmlns:s="http://www.w3.org/2001/XMLSchema" xmlns:tns="${NAMESPACE}" xmlns:wsdl="http://schemas.xmlsoap.org/wsdl/" targetNamespace="${NAMESPACE}">
   <wsdl:types>

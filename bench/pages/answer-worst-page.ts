@@ -10,11 +10,18 @@ const OP = 'GetAllProducts';
 const LONG = 200_000;
 const records = JSON.stringify(Array.from({ length: 200 }, (_, i) => ({ id: i, modelNumber: `P-${i}`, d: '<td class="p">12 mm</td>' })));
 const escaped = records.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-const envelope = (body: string) => '<?xml version="1.0" encoding="utf-8"?><soap:Envelope xmlns:soap="http://schemas.xmlsoap.org/soap/envelope/">'
-  + `<soap:Body><${OP}Response xmlns="http://tempuri.org/">${body}</${OP}Response></soap:Body></soap:Envelope>`;
+const envelope = (body: string) =>
+  '<?xml version="1.0" encoding="utf-8"?><soap:Envelope xmlns:soap="http://schemas.xmlsoap.org/soap/envelope/">' +
+  `<soap:Body><${OP}Response xmlns="http://tempuri.org/">${body}</${OP}Response></soap:Body></soap:Envelope>`;
 const result = (text: string) => `<${OP}Result>${text}</${OP}Result>`;
 const plain = envelope(result(escaped));
-const products = JSON.stringify(Array.from({ length: 20_000 }, (_, i) => ({ id: i, modelNumber: `P-${i}`, d: `<table class="tbl"><tr><td>${i} mm</td><td>₹ 1,250</td></tr></table>` })));
+const products = JSON.stringify(
+  Array.from({ length: 20_000 }, (_, i) => ({
+    id: i,
+    modelNumber: `P-${i}`,
+    d: `<table class="tbl"><tr><td>${i} mm</td><td>₹ 1,250</td></tr></table>`,
+  })),
+);
 const plainProducts = envelope(result(products.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')));
 
 interface Case {
@@ -25,12 +32,36 @@ interface Case {
 }
 
 const CASES: Record<string, Case> = {
-  'text before the result, a character a piece': { answer: envelope(`<Note>${'x'.repeat(LONG)}</Note>${result(escaped)}`), piece: 1, floor: plain },
-  'a start tag of 200,000 characters, a character a piece': { answer: envelope(`<Note${' a="b"'.repeat(LONG / 6)}/>${result(escaped)}`), piece: 1, floor: plain },
-  'a comment of 200,000 characters, a character a piece': { answer: envelope(`<!--${'-x'.repeat(LONG / 2)}-->${result(escaped)}`), piece: 1, floor: plain },
-  'a CDATA section of 200,000 characters, a character a piece': { answer: envelope(result(`<![CDATA[${records.slice(0, -1)},"${']x'.repeat(LONG / 2)}"]]]>`)), piece: 1, floor: envelope(result(`${escaped.slice(0, -1)},&quot;${']x'.repeat(LONG / 2)}&quot;]`)) },
-  'entities in 200,000 characters of result, a character a piece': { answer: envelope(result(`[&quot;${'&lt;&amp;'.repeat(LONG / 9)}&quot;]`)), piece: 1, floor: envelope(result(`[&quot;${'&lt;&amp;'.repeat(LONG / 9)}&quot;]`)) },
-  '1 MiB of empty elements before the result': { answer: envelope(`${'<a/>'.repeat((1 << 20) / 4 - 64)}${result(escaped)}`), piece: 16 * 1024, floor: plain },
+  'text before the result, a character a piece': {
+    answer: envelope(`<Note>${'x'.repeat(LONG)}</Note>${result(escaped)}`),
+    piece: 1,
+    floor: plain,
+  },
+  'a start tag of 200,000 characters, a character a piece': {
+    answer: envelope(`<Note${' a="b"'.repeat(LONG / 6)}/>${result(escaped)}`),
+    piece: 1,
+    floor: plain,
+  },
+  'a comment of 200,000 characters, a character a piece': {
+    answer: envelope(`<!--${'-x'.repeat(LONG / 2)}-->${result(escaped)}`),
+    piece: 1,
+    floor: plain,
+  },
+  'a CDATA section of 200,000 characters, a character a piece': {
+    answer: envelope(result(`<![CDATA[${records.slice(0, -1)},"${']x'.repeat(LONG / 2)}"]]]>`)),
+    piece: 1,
+    floor: envelope(result(`${escaped.slice(0, -1)},&quot;${']x'.repeat(LONG / 2)}&quot;]`)),
+  },
+  'entities in 200,000 characters of result, a character a piece': {
+    answer: envelope(result(`[&quot;${'&lt;&amp;'.repeat(LONG / 9)}&quot;]`)),
+    piece: 1,
+    floor: envelope(result(`[&quot;${'&lt;&amp;'.repeat(LONG / 9)}&quot;]`)),
+  },
+  '1 MiB of empty elements before the result': {
+    answer: envelope(`${'<a/>'.repeat((1 << 20) / 4 - 64)}${result(escaped)}`),
+    piece: 16 * 1024,
+    floor: plain,
+  },
   '20,000 products, the common answer': { answer: plainProducts, piece: 16 * 1024, floor: plainProducts },
 };
 
@@ -38,13 +69,16 @@ const CASES: Record<string, Case> = {
 function streamed(text: string, piece: number) {
   return async (): Promise<HttpResponse> => {
     let at = 0;
-    const chunks = new ReadableStream<string>({
-      pull(controller) {
-        if (at >= text.length) return controller.close();
-        controller.enqueue(text.slice(at, at + piece));
-        at += piece;
+    const chunks = new ReadableStream<string>(
+      {
+        pull(controller) {
+          if (at >= text.length) return controller.close();
+          controller.enqueue(text.slice(at, at + piece));
+          at += piece;
+        },
       },
-    }, { highWaterMark: 0 });
+      { highWaterMark: 0 },
+    );
     return { status: 200, text: '', chunks };
   };
 }

@@ -29,8 +29,9 @@ const own = products
   .sort((a, b) => (a.p.sequence ?? 0) - (b.p.sequence ?? 0) || a.i - b.i);
 let html = `<div class="floor-scroll"><h1 class="f-title">${escapeHtml(title)}</h1>`;
 for (const { p } of own) {
-  html += `<section class="f-box" data-name="pid${escapeHtml(p.id)}"><h2 class="f-code">${escapeHtml(p.modelNumber)}</h2>`
-    + `<img class="f-pic" src="${escapeHtml(p.imageUrl)}" alt=""></section>`;
+  html +=
+    `<section class="f-box" data-name="pid${escapeHtml(p.id)}"><h2 class="f-code">${escapeHtml(p.modelNumber)}</h2>` +
+    `<img class="f-pic" src="${escapeHtml(p.imageUrl)}" alt=""></section>`;
 }
 document.getElementById('floor')!.innerHTML = html + '</div>';
 await painted();

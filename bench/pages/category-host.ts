@@ -69,7 +69,10 @@ export function mountFrame(
   lists: HeldLists,
   screens: Partial<Record<StateName, { ctrl: new (ctx: AppContext, params: RouteParams) => object; layout: Component }>>,
 ): Frame {
-  const held = <T,>(list: T[]) => () => Promise.resolve(list);
+  const held =
+    <T>(list: T[]) =>
+    () =>
+      Promise.resolve(list);
   const dao: DaoApi = {
     getVideos: () => Promise.reject(new Error('no videos')),
     getCategoryName: async () => undefined,
@@ -127,11 +130,7 @@ export function mountFrame(
       return () =>
         nav.view.alive
           .filter((i) => i.def.inner)
-          .map((i) =>
-            h('div', { key: i.key, class: 'screen-holder', style: holderStyle(i) }, [
-              h(Slot, { instance: i }),
-            ]),
-          );
+          .map((i) => h('div', { key: i.key, class: 'screen-holder', style: holderStyle(i) }, [h(Slot, { instance: i })]));
     },
   });
   createApp(Host).mount(el);

@@ -29,7 +29,9 @@ export async function sampled<T>(work: () => Promise<T>, heap = true): Promise<{
   await collected();
   const base = memory();
   let peak = base;
-  const sample = () => { peak = Math.max(peak, memory()); };
+  const sample = () => {
+    peak = Math.max(peak, memory());
+  };
   const timer = heap ? setInterval(sample, 1) : undefined;
   const start = performance.now();
   try {

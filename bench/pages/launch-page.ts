@@ -23,18 +23,38 @@ const TILES: [string | null, string | null, number, number, number, number][] = 
   [null, null, 80, 135, 42, -3],
   [null, null, 80, 135, 18, 88],
 ];
-const DIAMONDS = [[20, 9, 10], [15, 27, 84], [20, 80, 12], [40, 83, 76], [8, 13, 27], [8, 63, 90], [8, 6, 58],
-  [20, 49, 6], [20, 73, 86], [15, 89, 36], [8, 29, 6], [8, 60, 70], [15, 21, 70], [5, 88, 58]];
+const DIAMONDS = [
+  [20, 9, 10],
+  [15, 27, 84],
+  [20, 80, 12],
+  [40, 83, 76],
+  [8, 13, 27],
+  [8, 63, 90],
+  [8, 6, 58],
+  [20, 49, 6],
+  [20, 73, 86],
+  [15, 89, 36],
+  [8, 29, 6],
+  [8, 60, 70],
+  [15, 21, 70],
+  [5, 88, 58],
+];
 const TABS = ['PRICELIST', 'INSTALLATION VIDEOS', 'EVENTS', 'NEWS', 'ABOUT US', 'CONTACT US', 'HOME'];
 
 const root = document.getElementById('floor')!;
-root.innerHTML = '<div class="f-dash">'
-  + DIAMONDS.map(([size, top, left]) => `<span class="f-diamond" style="width:${size}px;height:${size}px;top:${top}%;left:${left}%"></span>`).join('')
-  + TILES.map(([picture, title, size, turn, top, left]) =>
-    `<button type="button" class="f-tile" style="width:${size}px;height:${size}px;top:${top}%;left:${left}%">`
-    + `<span class="f-shape" style="transform:rotate(${turn}deg)">${picture ? `<img src="/${picture}" alt="" style="transform:rotate(${-turn}deg) scale(1.4)">` : ''}</span>`
-    + (title ? `<span class="f-band">${escapeHtml(title)}</span>` : '') + '</button>').join('')
-  + '<img class="f-logo" src="/img/logo.png" alt="Vesk"><p class="f-web">www.veskhardware.example</p></div>';
+root.innerHTML =
+  '<div class="f-dash">' +
+  DIAMONDS.map(
+    ([size, top, left]) => `<span class="f-diamond" style="width:${size}px;height:${size}px;top:${top}%;left:${left}%"></span>`,
+  ).join('') +
+  TILES.map(
+    ([picture, title, size, turn, top, left]) =>
+      `<button type="button" class="f-tile" style="width:${size}px;height:${size}px;top:${top}%;left:${left}%">` +
+      `<span class="f-shape" style="transform:rotate(${turn}deg)">${picture ? `<img src="/${picture}" alt="" style="transform:rotate(${-turn}deg) scale(1.4)">` : ''}</span>` +
+      (title ? `<span class="f-band">${escapeHtml(title)}</span>` : '') +
+      '</button>',
+  ).join('') +
+  '<img class="f-logo" src="/img/logo.png" alt="Vesk"><p class="f-web">www.veskhardware.example</p></div>';
 await painted();
 const dashboardMs = performance.now();
 
@@ -42,11 +62,14 @@ const tapped = performance.now();
 const db = new PouchDB('veskdb');
 const top = (await readStoredList<Named>(db, 'category', 'categorys')).filter((c) => String(c.parentID ?? 0) === '0');
 const day = keyMillis(localStorage.getItem('veskapp_lastdate'));
-root.innerHTML = '<div class="f-shell"><nav class="f-nav"><button type="button">Back</button><button type="button">My list</button>'
-  + '<img class="f-nav-logo" src="/img/logo.png" alt="Home"></nav><main class="f-scroll">'
-  + (day === null ? '' : `<p class="f-prices">Prices as of ${formatDay(day)}</p>`)
-  + '<ul class="f-list">' + top.map((c) => `<li><button type="button">${escapeHtml(c.categoryName)}</button></li>`).join('') + '</ul></main>'
-  + '<button type="button" class="f-search">Search</button>'
-  + `<div class="f-menu">${TABS.map((t) => `<button type="button">${t}</button>`).join('')}</div></div>`;
+root.innerHTML =
+  '<div class="f-shell"><nav class="f-nav"><button type="button">Back</button><button type="button">My list</button>' +
+  '<img class="f-nav-logo" src="/img/logo.png" alt="Home"></nav><main class="f-scroll">' +
+  (day === null ? '' : `<p class="f-prices">Prices as of ${formatDay(day)}</p>`) +
+  '<ul class="f-list">' +
+  top.map((c) => `<li><button type="button">${escapeHtml(c.categoryName)}</button></li>`).join('') +
+  '</ul></main>' +
+  '<button type="button" class="f-search">Search</button>' +
+  `<div class="f-menu">${TABS.map((t) => `<button type="button">${t}</button>`).join('')}</div></div>`;
 await painted();
 Object.assign(window, { floorDone: { ms: dashboardMs + (performance.now() - tapped), entries: top.length } });

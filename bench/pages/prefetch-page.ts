@@ -17,8 +17,9 @@ export interface Run {
 }
 
 const COUNT = 2000;
-const products = (generateCatalogue({ products: COUNT, relations: 0, groups: 0, categories: 20 }).products as unknown as Product[])
-  .map((p) => ({ ...p, IsDeleted: false, imageUrl: new URL(String(p.imageUrl), location.origin).href }));
+const products = (generateCatalogue({ products: COUNT, relations: 0, groups: 0, categories: 20 }).products as unknown as Product[]).map(
+  (p) => ({ ...p, IsDeleted: false, imageUrl: new URL(String(p.imageUrl), location.origin).href }),
+);
 
 class MemoryStorage {
   private data = new Map<string, string>();

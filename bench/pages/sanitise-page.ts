@@ -18,7 +18,10 @@ const FIELDS: Record<string, string> = {
   'unclosed tags, 1 MB': '<b'.repeat(500_000),
   'closed bold, 1 MB': '<b>x</b>'.repeat(131_072),
   'line breaks, 1 MB': 'a<br>'.repeat(200_000),
-  'price table rows, 1 MB': '<table class="tbl">' + '<tr><td class="tbl-td td-content">HG-8829-300</td><td class="tbl-td">₹ 1,250</td></tr>'.repeat(11_000) + '</table>',
+  'price table rows, 1 MB':
+    '<table class="tbl">' +
+    '<tr><td class="tbl-td td-content">HG-8829-300</td><td class="tbl-td">₹ 1,250</td></tr>'.repeat(11_000) +
+    '</table>',
   'text, 1 MB': 'Soft close drawer channel '.repeat(40_000),
 };
 

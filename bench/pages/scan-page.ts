@@ -6,7 +6,10 @@ const video = document.querySelector('video')!;
 const detector = await createDetector();
 
 async function floor(expected: string): Promise<number> {
-  const stream = await navigator.mediaDevices.getUserMedia({ audio: false, video: { facingMode: { ideal: 'environment' }, width: { ideal: 1280 }, height: { ideal: 720 } } });
+  const stream = await navigator.mediaDevices.getUserMedia({
+    audio: false,
+    video: { facingMode: { ideal: 'environment' }, width: { ideal: 1280 }, height: { ideal: 720 } },
+  });
   try {
     const shown = new Promise<number>((resolve) => video.addEventListener('loadeddata', () => resolve(performance.now()), { once: true }));
     video.srcObject = stream;

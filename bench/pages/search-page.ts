@@ -2,7 +2,16 @@ import { SearchCtrl } from '../../src/browse/SearchCtrl.ts';
 import search from '../../src/templates/search.vue';
 import type { Category, Product, RelatedProduct } from '../../src/catalogue/records.ts';
 import { generateCatalogue } from '../generate.ts';
-import { isCodeWord, looseText, nameKey, nearMatcher, plainName, searchText, searchWords, FUZZY_MIN } from '../../src/browse/searchMatch.ts';
+import {
+  isCodeWord,
+  looseText,
+  nameKey,
+  nearMatcher,
+  plainName,
+  searchText,
+  searchWords,
+  FUZZY_MIN,
+} from '../../src/browse/searchMatch.ts';
 import { priceTableCodes } from '../../src/browse/priceTableCodes.ts';
 import { searchIndex } from '../../src/browse/searchIndex.ts';
 import { markupText } from '../../src/ui/markupText.ts';

@@ -78,12 +78,16 @@ async function projectFrom(prepare: () => Promise<void>, go: () => unknown): Pro
 }
 
 /** Navigation to the product's slide painted. */
-const project = () => projectFrom(async () => undefined, () => frame.nav.go('app.product-info', { cid, pid: target.id }));
+const project = () =>
+  projectFrom(
+    async () => undefined,
+    () => frame.nav.go('app.product-info', { cid, pid: target.id }),
+  );
 
 const title = lists.categories.find((c) => c.id === cid)?.categoryName ?? '';
 const slideHtml = (p: Product) =>
-  `<div class="f-slide"><div class="f-title">${title}</div><h2 class="f-code">${escape(p.modelNumber)}</h2>`
-  + `<img class="f-pic" src="img/products/${p.id}.jpg" alt=""><div>${p.smallDescription ?? ''}</div><div>${p.largeDescription ?? ''}</div></div>`;
+  `<div class="f-slide"><div class="f-title">${title}</div><h2 class="f-code">${escape(p.modelNumber)}</h2>` +
+  `<img class="f-pic" src="img/products/${p.id}.jpg" alt=""><div>${p.smallDescription ?? ''}</div><div>${p.largeDescription ?? ''}</div></div>`;
 
 /** The previous, current and next slides as plain HTML, over `before` (written untimed). */
 async function floorOver(before: string): Promise<{ ms: number; code: string; slides: number }> {
@@ -108,23 +112,30 @@ const floor = () => floorOver('');
  * From the category with the product open, a tap on its "View slides" to its slide painted: the
  * category left, the slides built.
  */
-const projectOpen = () => projectFrom(
-  async () => {
-    await frame.nav.go('app.category', { cid, pid: target.id });
-    await (frame.nav.view.current!.ctrl as CategoryCtrl).ready;
-    await until(() => viewSlides() !== null);
-    await painted();
-  },
-  () => viewSlides()!.click(),
-);
+const projectOpen = () =>
+  projectFrom(
+    async () => {
+      await frame.nav.go('app.category', { cid, pid: target.id });
+      await (frame.nav.view.current!.ctrl as CategoryCtrl).ready;
+      await until(() => viewSlides() !== null);
+      await painted();
+    },
+    () => viewSlides()!.click(),
+  );
 
 const viewSlides = () => appEl.querySelector<HTMLElement>(`[data-name="pid${target.id}"] .view-slides`);
 
 // The floor's category: the listed boxes as plain HTML, as the category benchmark's floor has them.
-const categoryHtml = '<div class="f-scroll">' + own
-  .filter((p) => !p.IsDeleted)
-  .map((p) => `<section class="fc-box"><h2 class="fc-code">${escape(p.modelNumber)}</h2><img class="fc-pic" src="img/products/${p.id}.jpg" alt=""></section>`)
-  .join('') + '</div>';
+const categoryHtml =
+  '<div class="f-scroll">' +
+  own
+    .filter((p) => !p.IsDeleted)
+    .map(
+      (p) =>
+        `<section class="fc-box"><h2 class="fc-code">${escape(p.modelNumber)}</h2><img class="fc-pic" src="img/products/${p.id}.jpg" alt=""></section>`,
+    )
+    .join('') +
+  '</div>';
 
 /** The floor of the tap: the category's plain boxes replaced by the three slides. */
 const floorOpen = () => floorOver(categoryHtml);

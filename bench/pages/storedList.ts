@@ -4,5 +4,8 @@ import { joinParts, type StoredDoc } from '../../src/catalogue/store.ts';
 
 export async function readStoredList<T>(db: PouchDB.Database, id: string, field: string): Promise<T[]> {
   const read = await db.allDocs({ startkey: id, endkey: `${id}.\uffff`, include_docs: true });
-  return (joinParts(read.rows.map((row) => row.doc as unknown as StoredDoc), field) ?? []) as T[];
+  return (joinParts(
+    read.rows.map((row) => row.doc as unknown as StoredDoc),
+    field,
+  ) ?? []) as T[];
 }

@@ -38,18 +38,17 @@ let runCount = 0;
 async function project(url: string, variant: Variant, heap = false): Promise<Run> {
   runCount += 1;
   const inner = openStore(`veskdb-bench-${runCount}`, { deterministicRevs: variant.deterministicRevs, copyOnWrite: variant.copyOnWrite });
-  const store: DocumentStore = variant.conflictRead === 'rev'
-    ? inner
-    : { ...inner, rev: async (id) => (await inner.get(id))._rev };
-  const catalogue = variant.reader === 'client'
-    ? new CatalogueService(fetchHttp, url, 120_000)
-    : {
-        records: async <T extends object>(op: Operation, at?: string, eachBatch?: (values: unknown[]) => void) => {
-          const list = parseRecords<T>(op, await domParserJson(at ?? url, op));
-          eachBatch?.(list);
-          return list;
-        },
-      };
+  const store: DocumentStore = variant.conflictRead === 'rev' ? inner : { ...inner, rev: async (id) => (await inner.get(id))._rev };
+  const catalogue =
+    variant.reader === 'client'
+      ? new CatalogueService(fetchHttp, url, 120_000)
+      : {
+          records: async <T extends object>(op: Operation, at?: string, eachBatch?: (values: unknown[]) => void) => {
+            const list = parseRecords<T>(op, await domParserJson(at ?? url, op));
+            eachBatch?.(list);
+            return list;
+          },
+        };
   const log = { info: () => {}, warn: console.warn, error: console.error };
 
   // The first sync creates the documents; the one timed is a later sync, the conflict branch.
@@ -61,13 +60,14 @@ async function project(url: string, variant: Variant, heap = false): Promise<Run
   return { first: first.ms, later: later.ms, peak: sampledLater.peak, base: sampledLater.base, jsonChars: 0, stored };
 }
 
-const call = (url: string, op: string) => fetchHttp({
-  url,
-  method: 'POST',
-  headers: { 'Content-Type': 'text/xml; charset=utf-8', SOAPAction: `"${SOAP_NAMESPACE}${op}"` },
-  body: envelope(op),
-  timeoutMs: 120_000,
-});
+const call = (url: string, op: string) =>
+  fetchHttp({
+    url,
+    method: 'POST',
+    headers: { 'Content-Type': 'text/xml; charset=utf-8', SOAPAction: `"${SOAP_NAMESPACE}${op}"` },
+    body: envelope(op),
+    timeoutMs: 120_000,
+  });
 
 /** The answer read as the client would without its string scan: the whole envelope through DOMParser. */
 async function domParserJson(url: string, op: string): Promise<unknown> {
@@ -146,7 +146,13 @@ async function heldProject(url: string, extraCopy = false): Promise<number> {
   runCount += 1;
   const store = openStore(`veskdb-held-${runCount}`);
   const dao = new DAO(store);
-  const updates = new UpdateService(new CatalogueService(fetchHttp, url, 120_000), store, { info: () => {}, warn: console.warn, error: console.error }, null, dao);
+  const updates = new UpdateService(
+    new CatalogueService(fetchHttp, url, 120_000),
+    store,
+    { info: () => {}, warn: console.warn, error: console.error },
+    null,
+    dao,
+  );
   await updates.getUpdate(url);
   const lists = await Promise.all([dao.getCategory(), dao.getProduct(), dao.getProductGroup(), dao.getrelatedProduct()]);
   keeper.benchHeld = { updates, dao, extra: extraCopy ? structuredClone(lists[1]) : null };
@@ -174,7 +180,11 @@ async function heldFloor(url: string): Promise<number> {
 async function firstLongestTask(url: string): Promise<number> {
   runCount += 1;
   const store = openStore(`veskdb-first-${runCount}`);
-  const updates = new UpdateService(new CatalogueService(fetchHttp, url, 120_000), store, { info: () => {}, warn: console.warn, error: console.error });
+  const updates = new UpdateService(new CatalogueService(fetchHttp, url, 120_000), store, {
+    info: () => {},
+    warn: console.warn,
+    error: console.error,
+  });
   let longest = 0;
   const observer = new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) longest = Math.max(longest, entry.duration);

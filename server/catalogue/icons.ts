@@ -53,7 +53,10 @@ function renderIcon(shape: IconShape): Uint8Array {
   const ground = rgb(GROUND);
   for (let y = 0; y < shape.size; y++) {
     for (let x = 0; x < shape.size; x++) {
-      let r = 0, g = 0, b = 0, a = 0;
+      let r = 0,
+        g = 0,
+        b = 0,
+        a = 0;
       for (let sy = 0; sy < SAMPLES; sy++) {
         for (let sx = 0; sx < SAMPLES; sx++) {
           const paint = paintAt(x + (sx + 0.5) / SAMPLES, y + (sy + 0.5) / SAMPLES, shape);

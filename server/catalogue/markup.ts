@@ -27,15 +27,22 @@ export interface PriceRow {
  * with finish and packing notes.
  */
 export function priceTable(rows: PriceRow[], finish: string, packing: string, unit = 'Rs. / set'): string {
-  const head = '<tr><td class="tbl-td td-top td-20">Size</td><td class="tbl-td td-top td-37">Code</td>'
-    + `<td class="tbl-td td-top td-43">Price<br><span class="tbl-span">${unit}</span></td></tr>`;
-  const body = rows.map((r) => '<tr>'
-    + `<td class="tbl-td td-content td-20">${r.size}</td>`
-    + `<td class="tbl-td td-content td-37">${r.code}</td>`
-    + `<td class="tbl-td td-content td-43">${r.price.toFixed(2)}</td></tr>`).join('');
-  const notes = '<table class="tbl-small"><tr>'
-    + `<td class="tbl-td-small"><span class="tbl-span">Finish:</span> ${finish}</td>`
-    + `<td class="tbl-td-small tbl-td-sub">${packing}</td></tr></table>`;
+  const head =
+    '<tr><td class="tbl-td td-top td-20">Size</td><td class="tbl-td td-top td-37">Code</td>' +
+    `<td class="tbl-td td-top td-43">Price<br><span class="tbl-span">${unit}</span></td></tr>`;
+  const body = rows
+    .map(
+      (r) =>
+        '<tr>' +
+        `<td class="tbl-td td-content td-20">${r.size}</td>` +
+        `<td class="tbl-td td-content td-37">${r.code}</td>` +
+        `<td class="tbl-td td-content td-43">${r.price.toFixed(2)}</td></tr>`,
+    )
+    .join('');
+  const notes =
+    '<table class="tbl-small"><tr>' +
+    `<td class="tbl-td-small"><span class="tbl-span">Finish:</span> ${finish}</td>` +
+    `<td class="tbl-td-small tbl-td-sub">${packing}</td></tr></table>`;
   return `<table class="tbl">${head}${body}</table>${notes}`;
 }
 

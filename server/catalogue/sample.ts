@@ -17,35 +17,141 @@ interface CategoryPlan {
 }
 
 export const CATEGORY_PLAN: CategoryPlan[] = [
-  { id: 1, name: 'Drawer Channels', parentID: 0, sequence: 1, products: { count: 14, prefix: 'DC', kind: 'slide', noun: 'Drawer Channel' } },
+  {
+    id: 1,
+    name: 'Drawer Channels',
+    parentID: 0,
+    sequence: 1,
+    products: { count: 14, prefix: 'DC', kind: 'slide', noun: 'Drawer Channel' },
+  },
   { id: 2, name: 'Ball Bearing Slides (NEW)', parentID: 0, sequence: 2 },
-  { id: 3, name: '(NEW) Soft Close Slides (NEW)', parentID: 0, sequence: 3, products: { count: 14, prefix: 'SC', kind: 'slide', noun: 'Soft Close Slide' } },
+  {
+    id: 3,
+    name: '(NEW) Soft Close Slides (NEW)',
+    parentID: 0,
+    sequence: 3,
+    products: { count: 14, prefix: 'SC', kind: 'slide', noun: 'Soft Close Slide' },
+  },
   { id: 4, name: 'Aluminium Profiles', parentID: 0, sequence: 4 },
   { id: 5, name: 'Sliding Door Systems', parentID: 0, sequence: 5 },
-  { id: 6, name: 'Concealed Hinges', parentID: 0, sequence: 6, products: { count: 12, prefix: 'HG', kind: 'hinge', noun: 'Concealed Hinge' } },
-  { id: 7, name: 'Cabinet Handles', parentID: 0, sequence: 7, products: { count: 14, prefix: 'HD', kind: 'handle', noun: 'Cabinet Handle' } },
-  { id: 8, name: 'Kitchen Baskets', parentID: 0, sequence: 8, products: { count: 8, prefix: 'KB', kind: 'basket', noun: 'Kitchen Basket' } },
-  { id: 9, name: 'Lift-up Systems (NEW)', parentID: 0, sequence: 9, products: { count: 6, prefix: 'LU', kind: 'lift', noun: 'Lift-up Fitting' } },
-  { id: 10, name: 'Wardrobe Fittings', parentID: 0, sequence: 10, products: { count: 6, prefix: 'WF', kind: 'fitting', noun: 'Wardrobe Fitting' } },
+  {
+    id: 6,
+    name: 'Concealed Hinges',
+    parentID: 0,
+    sequence: 6,
+    products: { count: 12, prefix: 'HG', kind: 'hinge', noun: 'Concealed Hinge' },
+  },
+  {
+    id: 7,
+    name: 'Cabinet Handles',
+    parentID: 0,
+    sequence: 7,
+    products: { count: 14, prefix: 'HD', kind: 'handle', noun: 'Cabinet Handle' },
+  },
+  {
+    id: 8,
+    name: 'Kitchen Baskets',
+    parentID: 0,
+    sequence: 8,
+    products: { count: 8, prefix: 'KB', kind: 'basket', noun: 'Kitchen Basket' },
+  },
+  {
+    id: 9,
+    name: 'Lift-up Systems (NEW)',
+    parentID: 0,
+    sequence: 9,
+    products: { count: 6, prefix: 'LU', kind: 'lift', noun: 'Lift-up Fitting' },
+  },
+  {
+    id: 10,
+    name: 'Wardrobe Fittings',
+    parentID: 0,
+    sequence: 10,
+    products: { count: 6, prefix: 'WF', kind: 'fitting', noun: 'Wardrobe Fitting' },
+  },
   { id: 11, name: 'Tandem Boxes', parentID: 0, sequence: 11, products: { count: 8, prefix: 'TB', kind: 'box', noun: 'Tandem Box' } },
   { id: 12, name: 'Tools &amp; Jigs', parentID: 0, sequence: 12 },
-  { id: 21, name: 'Full Extension Slides', parentID: 2, sequence: 1, products: { count: 12, prefix: 'VS', kind: 'slide', noun: 'Full Extension Slide' } },
-  { id: 22, name: 'Heavy Duty Slides (NEW)', parentID: 2, sequence: 2, products: { count: 8, prefix: 'HS', kind: 'slide', noun: 'Heavy Duty Slide' } },
-  { id: 23, name: 'Push to Open Slides', parentID: 2, sequence: 3, products: { count: 6, prefix: 'PO', kind: 'slide', noun: 'Push to Open Slide' } },
-  { id: 24, name: 'Handle Profiles', parentID: 4, sequence: 1, products: { count: 8, prefix: 'AP', kind: 'profile', noun: 'Handle Profile' } },
-  { id: 25, name: 'Glass Frame Profiles', parentID: 4, sequence: 2, products: { count: 6, prefix: 'GF', kind: 'profile', noun: 'Glass Frame Profile' } },
-  { id: 26, name: 'Led Profiles (new)', parentID: 4, sequence: 3, products: { count: 5, prefix: 'LP', kind: 'profile', noun: 'LED Profile' } },
-  { id: 27, name: 'Wardrobe Sliding Systems', parentID: 5, sequence: 1, products: { count: 8, prefix: 'SD', kind: 'sliding', noun: 'Sliding System' } },
-  { id: 28, name: 'Folding Door Fittings', parentID: 5, sequence: 2, products: { count: 5, prefix: 'FD', kind: 'sliding', noun: 'Folding Door Set' } },
+  {
+    id: 21,
+    name: 'Full Extension Slides',
+    parentID: 2,
+    sequence: 1,
+    products: { count: 12, prefix: 'VS', kind: 'slide', noun: 'Full Extension Slide' },
+  },
+  {
+    id: 22,
+    name: 'Heavy Duty Slides (NEW)',
+    parentID: 2,
+    sequence: 2,
+    products: { count: 8, prefix: 'HS', kind: 'slide', noun: 'Heavy Duty Slide' },
+  },
+  {
+    id: 23,
+    name: 'Push to Open Slides',
+    parentID: 2,
+    sequence: 3,
+    products: { count: 6, prefix: 'PO', kind: 'slide', noun: 'Push to Open Slide' },
+  },
+  {
+    id: 24,
+    name: 'Handle Profiles',
+    parentID: 4,
+    sequence: 1,
+    products: { count: 8, prefix: 'AP', kind: 'profile', noun: 'Handle Profile' },
+  },
+  {
+    id: 25,
+    name: 'Glass Frame Profiles',
+    parentID: 4,
+    sequence: 2,
+    products: { count: 6, prefix: 'GF', kind: 'profile', noun: 'Glass Frame Profile' },
+  },
+  {
+    id: 26,
+    name: 'Led Profiles (new)',
+    parentID: 4,
+    sequence: 3,
+    products: { count: 5, prefix: 'LP', kind: 'profile', noun: 'LED Profile' },
+  },
+  {
+    id: 27,
+    name: 'Wardrobe Sliding Systems',
+    parentID: 5,
+    sequence: 1,
+    products: { count: 8, prefix: 'SD', kind: 'sliding', noun: 'Sliding System' },
+  },
+  {
+    id: 28,
+    name: 'Folding Door Fittings',
+    parentID: 5,
+    sequence: 2,
+    products: { count: 5, prefix: 'FD', kind: 'sliding', noun: 'Folding Door Set' },
+  },
 ];
 
 /** Ids that relations point at but no product has. */
 export const MISSING_PRODUCT_IDS = [9001, 9002, 9003, 9004];
 export const LAST_UPDATE_DATE = '/Date(1764561600000)/';
 
-const FINISHES = ['Zinc plated', 'Black electrophoresis', 'Satin nickel', 'Matt black', 'Brushed steel', 'Champagne gold', 'Anodised silver'];
-const FEATURES = ['Smooth and silent running', 'Tested for 50,000 cycles', 'Tool-free front adjustment', 'Corrosion resistant finish',
-  'Integrated damper', 'Easy clip-on mounting', 'Load rated to 45 kg', 'Self-closing in the last 30 mm'];
+const FINISHES = [
+  'Zinc plated',
+  'Black electrophoresis',
+  'Satin nickel',
+  'Matt black',
+  'Brushed steel',
+  'Champagne gold',
+  'Anodised silver',
+];
+const FEATURES = [
+  'Smooth and silent running',
+  'Tested for 50,000 cycles',
+  'Tool-free front adjustment',
+  'Corrosion resistant finish',
+  'Integrated damper',
+  'Easy clip-on mounting',
+  'Load rated to 45 kg',
+  'Self-closing in the last 30 mm',
+];
 
 function dateOf(ms: number): string {
   return `/Date(${ms})/`;
@@ -132,7 +238,7 @@ export function buildSample(pictureSizeKb: (file: string) => number = () => 6): 
       const rows = sizeRows(random, code, 3 + Math.floor(random() * 5), id, inches);
       const withdrawn = id % 17 === 0;
       const bare = id % 23 === 11;
-      const grouped = !bare && (id % 5 === 2);
+      const grouped = !bare && id % 5 === 2;
       const small = `${pick(random, FEATURES)}<br>${finish}, ${pick(random, FEATURES).toLowerCase()}`;
       const name = `<b>${plan.noun}</b> ${number} ${inches ? 'Series' : 'Range'}`;
       let serverPicture: string | null = `${code.toLowerCase()}.jpg`;

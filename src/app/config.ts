@@ -3,9 +3,7 @@ import type { Config } from '../core/config.ts';
 const SERVICE_PATH = 'VeskEPriceWS/VeskEPrice.asmx';
 
 function defaultServiceUrl(): string {
-  const origin = typeof location !== 'undefined' && /^https?:$/.test(location.protocol)
-    ? location.origin
-    : 'http://localhost:8100';
+  const origin = typeof location !== 'undefined' && /^https?:$/.test(location.protocol) ? location.origin : 'http://localhost:8100';
   return `${origin}/${SERVICE_PATH}`;
 }
 

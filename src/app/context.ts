@@ -66,5 +66,11 @@ export interface AppContext extends EarlyContext, LateServices {}
 
 /** Whether the late services have joined the context. */
 export function hasLateServices(ctx: EarlyContext & Partial<LateServices>): ctx is AppContext {
-  return ctx.dao !== undefined && ctx.updateService !== undefined && ctx.myList !== undefined && ctx.storageUse !== undefined && ctx.catalogueRun !== undefined;
+  return (
+    ctx.dao !== undefined &&
+    ctx.updateService !== undefined &&
+    ctx.myList !== undefined &&
+    ctx.storageUse !== undefined &&
+    ctx.catalogueRun !== undefined
+  );
 }

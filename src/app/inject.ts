@@ -3,7 +3,6 @@ import type { EarlyContext } from './context.ts';
 import type { ScreenInstance } from './navigator.ts';
 import type { CtrlOf, StateName } from './screens.ts';
 
-
 export const CONTEXT_KEY: InjectionKey<EarlyContext> = Symbol('AppContext');
 export const SCREEN_KEY: InjectionKey<ScreenInstance> = Symbol('Screen');
 

@@ -114,7 +114,7 @@ describe('cached and uncached screens', () => {
       const source = ref(0);
       const seen: string[] = [];
       const nav = new Navigator({
-    log: silentLog(),
+        log: silentLog(),
         build(state) {
           watch(source, () => seen.push(`${state} watch`));
           scopedTimers(globalTimers).setTimeout(() => seen.push(`${state} timer`), 100);
@@ -140,8 +140,11 @@ describe('cached and uncached screens', () => {
     events.length = 0;
     await nav.go('app.appmenu');
     expect(events).toEqual([
-      'app.appmenu.beforeEnter', 'app.about.beforeLeave', 'app.about.leave',
-      'app.appmenu.enter', 'app.appmenu.afterEnter',
+      'app.appmenu.beforeEnter',
+      'app.about.beforeLeave',
+      'app.about.leave',
+      'app.appmenu.enter',
+      'app.appmenu.afterEnter',
     ]);
   });
 
@@ -192,7 +195,7 @@ describe('history', () => {
   it('runs changes in the order asked, also when asked during a change', async () => {
     const order: StateName[] = [];
     const nav: Navigator = new Navigator({
-    log: silentLog(),
+      log: silentLog(),
       build: (state) => ({
         enter: () => {
           order.push(state);
@@ -209,7 +212,14 @@ describe('history', () => {
 
   it('a failing screen handler does not stop the change', async () => {
     const log = silentLog();
-    const nav = new Navigator({ log, build: () => ({ enter: () => { throw new Error('boom'); } }) });
+    const nav = new Navigator({
+      log,
+      build: () => ({
+        enter: () => {
+          throw new Error('boom');
+        },
+      }),
+    });
     await nav.go('app.about');
     expect(nav.currentEntry()?.state).toBe('app.about');
     expect(log.errors).toEqual([['Error! app.about enter:', new Error('boom')]]);
@@ -253,7 +263,7 @@ describe('screens loaded before they are built', () => {
     const prepared: string[] = [];
     let fail = false;
     const nav = new Navigator({
-    log: silentLog(),
+      log: silentLog(),
       prepare: async (state) => {
         prepared.push(state);
         if (fail) throw new Error('chunk failed');

@@ -4,7 +4,7 @@ import { fakeContext, fakeDevice } from '../test/fakes.ts';
 import { resumePictures } from './resumePictures.ts';
 
 describe('resuming the pictures at start', () => {
-  it('hands the stored product list to the app\'s one run, in the installed app only', async () => {
+  it("hands the stored product list to the app's one run, in the installed app only", async () => {
     const stored = [{ id: 1 }] as Product[];
     for (const isApp of [true, false]) {
       const ctx = fakeContext({ device: fakeDevice({ isApp }) });

@@ -51,7 +51,7 @@ describe('screens loaded after the first screens', () => {
     expect(effectScope().run(() => buildController(fakeContext(), 'app.contact', {}))).toEqual({});
   });
 
-  it('types each layout\'s controller from its screen module', () => {
+  it("types each layout's controller from its screen module", () => {
     expectTypeOf<CtrlOf<'app.category'>>().toEqualTypeOf<CategoryCtrl>();
   });
 });

@@ -52,7 +52,10 @@ interface LateEntry extends Entry {
 export type ScreenEntry = EarlyEntry | LateEntry;
 
 /** Already in the start-up bundle: the first screens need no chunk of their own. */
-const bundled = <M extends ScreenModule>(module: M) => () => Promise.resolve(module);
+const bundled =
+  <M extends ScreenModule>(module: M) =>
+  () =>
+    Promise.resolve(module);
 
 /**
  * Every screen of the app, one entry each. A new screen is one entry here and one
@@ -62,59 +65,115 @@ export const SCREENS = {
   app: { route: '/app', inner: false, cached: true, ahead: true, load: () => import('../shell/app.screen.ts') },
   splash: { route: '/splash', inner: false, cached: true, ahead: false, early: true, load: bundled(splash) },
   dashboard: {
-    route: '/dashboard', inner: false, cached: true, ahead: false, early: true, tab: { title: 'HOME', place: 6 },
+    route: '/dashboard',
+    inner: false,
+    cached: true,
+    ahead: false,
+    early: true,
+    tab: { title: 'HOME', place: 6 },
     load: bundled(dashboard),
   },
   'app.download': {
     // Back to it would return at once to where it leads (a sync that is current): the dashboard instead.
-    route: '/app/download', inner: true, cached: true, ahead: true, backTo: 'dashboard',
+    route: '/app/download',
+    inner: true,
+    cached: true,
+    ahead: true,
+    backTo: 'dashboard',
     load: () => import('../startup/download.screen.ts'),
   },
   'app.appmenu': {
-    route: '/app/appmenu', inner: true, cached: true, ahead: true, searchButton: true, tab: { title: 'PRICELIST', place: 0 },
+    route: '/app/appmenu',
+    inner: true,
+    cached: true,
+    ahead: true,
+    searchButton: true,
+    tab: { title: 'PRICELIST', place: 0 },
     load: () => import('../browse/appmenu.screen.ts'),
   },
   'app.childcat': {
-    route: '/app/childcategory/:cid', inner: true, cached: false, ahead: true,
+    route: '/app/childcategory/:cid',
+    inner: true,
+    cached: false,
+    ahead: true,
     load: () => import('../browse/child-categories.screen.ts'),
   },
   'app.category': {
-    route: '/app/category/:cid/:pid', inner: true, cached: false, ahead: true, searchButton: true,
+    route: '/app/category/:cid/:pid',
+    inner: true,
+    cached: false,
+    ahead: true,
+    searchButton: true,
     load: () => import('../browse/category.screen.ts'),
   },
   'app.search': {
-    route: '/app/search', inner: true, cached: true, ahead: true,
+    route: '/app/search',
+    inner: true,
+    cached: true,
+    ahead: true,
     load: () => import('../browse/search.screen.ts'),
   },
   // The detail slides carry a slide box and a zoom library: loaded when first opened, not ahead.
   'app.product-info': {
-    route: '/app/product-info/:cid/:pid', inner: true, cached: false, ahead: false,
+    route: '/app/product-info/:cid/:pid',
+    inner: true,
+    cached: false,
+    ahead: false,
     load: () => import('../browse/product-info.screen.ts'),
   },
   'app.installvideos': {
-    route: '/app/installvideos', inner: true, cached: true, ahead: true, searchButton: false, headerBack: false,
+    route: '/app/installvideos',
+    inner: true,
+    cached: true,
+    ahead: true,
+    searchButton: false,
+    headerBack: false,
     tab: { title: 'INSTALLATION VIDEOS', place: 1 },
     load: () => import('../media/installvideos.screen.ts'),
   },
   'app.events': {
-    route: '/app/events', inner: true, cached: true, ahead: true, searchButton: false, headerBack: false,
+    route: '/app/events',
+    inner: true,
+    cached: true,
+    ahead: true,
+    searchButton: false,
+    headerBack: false,
     tab: { title: 'EVENTS', place: 2 },
     load: () => import('../media/events.screen.ts'),
   },
   'app.news': {
-    route: '/app/news', inner: true, cached: true, ahead: true, searchButton: false, tab: { title: 'NEWS', place: 3 },
+    route: '/app/news',
+    inner: true,
+    cached: true,
+    ahead: true,
+    searchButton: false,
+    tab: { title: 'NEWS', place: 3 },
     load: () => import('../media/news.screen.ts'),
   },
   'app.about': {
-    route: '/app/about', inner: true, cached: true, ahead: true, searchButton: false, tab: { title: 'ABOUT US', place: 4 },
+    route: '/app/about',
+    inner: true,
+    cached: true,
+    ahead: true,
+    searchButton: false,
+    tab: { title: 'ABOUT US', place: 4 },
     load: () => import('../media/about.screen.ts'),
   },
   'app.contact': {
-    route: '/app/contact', inner: true, cached: true, ahead: true, searchButton: false, tab: { title: 'CONTACT US', place: 5 },
+    route: '/app/contact',
+    inner: true,
+    cached: true,
+    ahead: true,
+    searchButton: false,
+    tab: { title: 'CONTACT US', place: 5 },
     load: () => import('../media/contact.screen.ts'),
   },
   'app.mylist': {
-    route: '/app/mylist', inner: true, cached: true, ahead: true, searchButton: false,
+    route: '/app/mylist',
+    inner: true,
+    cached: true,
+    ahead: true,
+    searchButton: false,
     load: () => import('../mylist/mylist.screen.ts'),
   },
 } satisfies Record<string, ScreenEntry>;

@@ -89,7 +89,9 @@ export async function startApp(root: HTMLElement): Promise<EarlyContext & Partia
   // The late services and the store's engine load while the splash screen waits, not with the
   // tap on the price list; after the first screen's own scripts, so they do not delay that screen.
   globalTimers.setTimeout(() => {
-    lateServices().then(({ store }) => store.revs([])).catch((err: unknown) => log.warn('Store not opened: ', err));
+    lateServices()
+      .then(({ store }) => store.revs([]))
+      .catch((err: unknown) => log.warn('Store not opened: ', err));
   }, STORE_WARM_MS);
 
   void device.ready().then(async () => {

@@ -33,12 +33,7 @@ describe('getlocalcat', () => {
     const { menu } = await openWith(shared);
     await menu.ready;
     expect(menu.allCategorys).toBe(shared);
-    expect(shared.map((c) => c.categoryName)).toEqual([
-      `Drawer Channels ${Y}`,
-      `Ball Bearing ${Y} (NEW)`,
-      'Profiles (new)',
-      undefined,
-    ]);
+    expect(shared.map((c) => c.categoryName)).toEqual([`Drawer Channels ${Y}`, `Ball Bearing ${Y} (NEW)`, 'Profiles (new)', undefined]);
   });
 
   it('is empty until the read has finished', async () => {
@@ -195,10 +190,35 @@ describe('top level and sub-lists', () => {
   });
 
   it.each<[string, Category[], unknown[]]>([
-    ['missing or null parent counts as the top', [{ id: 1 }, { id: 2, parentID: null }], [[1, []], [2, []]]],
-    ['a parent missing from the list', [{ id: 1, parentID: 0 }, { id: 2, parentID: 99 }], [[1, []], [2, []]]],
+    [
+      'missing or null parent counts as the top',
+      [{ id: 1 }, { id: 2, parentID: null }],
+      [
+        [1, []],
+        [2, []],
+      ],
+    ],
+    [
+      'a parent missing from the list',
+      [
+        { id: 1, parentID: 0 },
+        { id: 2, parentID: 99 },
+      ],
+      [
+        [1, []],
+        [2, []],
+      ],
+    ],
     ['its own parent', [{ id: 5, parentID: 5 }], [[5, []]]],
-    ['a loop of parents', [{ id: 1, parentID: 2 }, { id: 2, parentID: 1 }, { id: 3, parentID: 2 }], [[1, [2]]]],
+    [
+      'a loop of parents',
+      [
+        { id: 1, parentID: 2 },
+        { id: 2, parentID: 1 },
+        { id: 3, parentID: 2 },
+      ],
+      [[1, [2]]],
+    ],
   ])('keeps every category reachable: %s', (_case, list, expected) => {
     expect(shape(list)).toEqual(expected);
     // Every category is at the top, in a sub-list, or below one that is.

@@ -30,14 +30,15 @@ function open(lists: Lists, params: Record<string, string> = { cid: '3', pid: '0
 }
 
 const listed = (ctrl: CategoryCtrl) => ctrl.products.map((p) => p.id);
-const relatedOf = (ctrl: CategoryCtrl, id: number) =>
-  ctrl.products.find((p) => p.id === id)!.relatedProduct!.map((p) => p.id);
+const relatedOf = (ctrl: CategoryCtrl, id: number) => ctrl.products.find((p) => p.id === id)!.relatedProduct!.map((p) => p.id);
 
 describe('CategoryCtrl: reads and title', () => {
   it('starts the related, category and product reads in that order, none waiting', () => {
     const order: string[] = [];
     const dao = fakeDao({ products: [], relatedProducts: [], categories: [] });
-    const never = <T,>(name: string) => () => (order.push(name), new Promise<T>(() => {}));
+    const never =
+      <T>(name: string) =>
+      () => (order.push(name), new Promise<T>(() => {}));
     dao.getrelatedProduct = never('related');
     dao.getCategory = never('category');
     dao.getProduct = never('product');
@@ -94,7 +95,13 @@ describe('CategoryCtrl: building the list', () => {
   });
 
   it('gathers related products in entry order, leaving deleted ones and unknown ids out', async () => {
-    const products = [prod(1), prod(2, { categoryID: 8 }), prod(3, { categoryID: 8 }), prod(4, { categoryID: 8 }), prod(5, { IsDeleted: true })];
+    const products = [
+      prod(1),
+      prod(2, { categoryID: 8 }),
+      prod(3, { categoryID: 8 }),
+      prod(4, { categoryID: 8 }),
+      prod(5, { IsDeleted: true }),
+    ];
     const relatedProducts = [
       { productID: 1, relatedProductID: 4 },
       { productID: 1, relatedProductID: 5 },
@@ -152,7 +159,10 @@ describe('CategoryCtrl: building the list', () => {
       return exists(path);
     };
     const products = [prod(1, { imageUrl: 'http://h/a.jpg' }), prod(2, { imageUrl: 'http://h/b.jpg' }), prod(3)];
-    const ctx = fakeContext({ device, dao: fakeDao({ categories: [], products, relatedProducts: [{ productID: 1, relatedProductID: 2 }] }) });
+    const ctx = fakeContext({
+      device,
+      dao: fakeDao({ categories: [], products, relatedProducts: [{ productID: 1, relatedProductID: 2 }] }),
+    });
     const ctrl = new CategoryCtrl(ctx, { cid: '3', pid: '0' });
     await vi.waitFor(() => expect(listed(ctrl)).toEqual([3]));
     release();
@@ -168,7 +178,10 @@ describe('CategoryCtrl: building the list', () => {
     let ready!: () => void;
     device.ready = () => new Promise<void>((r) => (ready = r));
     const exists = vi.spyOn(device.memoryFiles, 'exists');
-    const ctx = fakeContext({ device, dao: fakeDao({ categories: [], products: [prod(1, { imageUrl: 'http://h/a.jpg' })], relatedProducts: [] }) });
+    const ctx = fakeContext({
+      device,
+      dao: fakeDao({ categories: [], products: [prod(1, { imageUrl: 'http://h/a.jpg' })], relatedProducts: [] }),
+    });
     const ctrl = new CategoryCtrl(ctx, { cid: '3', pid: '0' });
     await flush(30);
     expect(exists).not.toHaveBeenCalled();
@@ -181,7 +194,12 @@ describe('CategoryCtrl: building the list', () => {
 describe('CategoryCtrl: show', () => {
   async function withProducts() {
     const { ctrl } = open({
-      products: [prod(1), prod(2), prod(3, { smallDescription: '', largeDescription: null }), prod(4, { smallDescription: '  ', largeDescription: '' })],
+      products: [
+        prod(1),
+        prod(2),
+        prod(3, { smallDescription: '', largeDescription: null }),
+        prod(4, { smallDescription: '  ', largeDescription: '' }),
+      ],
       relatedProducts: [],
     });
     await ctrl.ready;

@@ -74,11 +74,11 @@ export class CodeScan {
       .scanner()
       .then((scanner) => scanner.availability())
       .then(
-      (available) => {
-        this.state.available = available;
-      },
-      (error: unknown) => this.ctx.log.warn('Camera check failed: ', error),
-    );
+        (available) => {
+          this.state.available = available;
+        },
+        (error: unknown) => this.ctx.log.warn('Camera check failed: ', error),
+      );
   }
 
   /** Opens the layer and its camera, its picture shown in `video`; settles once the camera is on or refused. */

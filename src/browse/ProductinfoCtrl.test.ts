@@ -7,7 +7,10 @@ import { OVERLAY_HIDE_DELAY_MS, ProductinfoCtrl, SLIDE_MOVE_DELAY_MS, ZOOM_OPEN_
 const product = (id: number, categoryID: number, sequence: unknown, fields: Partial<Product> = {}): Product =>
   ({ id, categoryID, modelNumber: `P-${id}`, sequence, ...fields }) as Product;
 
-const categories = (): Category[] => [{ id: 1, categoryName: 'Drawer <b>Channels</b>' }, { id: 2, categoryName: 'Hinges' }];
+const categories = (): Category[] => [
+  { id: 1, categoryName: 'Drawer <b>Channels</b>' },
+  { id: 2, categoryName: 'Hinges' },
+];
 
 function catalogue() {
   return {
@@ -91,7 +94,11 @@ describe('ProductinfoCtrl loading', () => {
       [1, 3, 'img/products/1.jpg'],
       [4, 4, 'img/products/4.jpg'],
     ]);
-    expect(lists.productGroups.map((g) => g.img)).toEqual(['img/groupProducts/30.jpg', 'img/groupProducts/31.jpg', 'img/groupProducts/32.jpg']);
+    expect(lists.productGroups.map((g) => g.img)).toEqual([
+      'img/groupProducts/30.jpg',
+      'img/groupProducts/31.jpg',
+      'img/groupProducts/32.jpg',
+    ]);
     expect(ctrl.currentProduct?.id).toBe(5);
     expect(ctrl.pid).toBe('5');
   });

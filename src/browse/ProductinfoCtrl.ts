@@ -228,8 +228,7 @@ export class ProductinfoCtrl implements Lifecycle {
     if (proid !== undefined && proid !== null && proid !== '') {
       // The category's own product first: ids are not guaranteed unique in the service's data.
       found = this.state.products.find((p) => sameId(p.id, proid)) ?? products.find((p) => p && sameId(p.id, proid));
-    }
-    else found = this.state.products.find((p) => p.index === ind);
+    } else found = this.state.products.find((p) => p.index === ind);
     if (found) this.state.currentProduct = found;
     const current = this.state.currentProduct;
     this.state.pid = current?.id === undefined ? this.state.pid : String(current.id);

@@ -90,7 +90,11 @@ describe('SearchCtrl', () => {
 
   it('a record the search cannot read is passed over, and the others are found', async () => {
     const broken = { id: 9, categoryID: 1, modelNumber: 'VK-9' } as Product;
-    Object.defineProperty(broken, 'tags', { get: () => { throw new Error('unreadable'); } });
+    Object.defineProperty(broken, 'tags', {
+      get: () => {
+        throw new Error('unreadable');
+      },
+    });
     const { ctrl } = open([broken, ...products]);
     await ctrl.ready;
     ctrl.txt = 'vk';
@@ -154,7 +158,9 @@ describe('SearchCtrl', () => {
     ctrl.txt = 'vp-3120';
     await ctrl.matched;
     expect(ctrl.results.map((p) => p.id)).toEqual([3]);
-    expect((ctx.log as ReturnType<typeof silentLog>).warnings.some((l) => l[0] === 'Product groups unavailable: ')).toBe(groups instanceof Error);
+    expect((ctx.log as ReturnType<typeof silentLog>).warnings.some((l) => l[0] === 'Product groups unavailable: ')).toBe(
+      groups instanceof Error,
+    );
   });
 
   it('shows an empty result list when the read fails', async () => {

@@ -19,15 +19,25 @@ describe('"Add to my list" on a product', () => {
   it('adds it with its names as plain text, and a second tap takes it out, without a word', async () => {
     const ctx = await setup();
     toggleInMyList(ctx, product, 'Drawer Channels');
-    expect(ctx.myList.entries.map((e) => [e.code, e.name, e.categoryName])).toEqual([['DC-3908', 'Drawer Channel 39 Series', 'Drawer Channels']]);
+    expect(ctx.myList.entries.map((e) => [e.code, e.name, e.categoryName])).toEqual([
+      ['DC-3908', 'Drawer Channel 39 Series', 'Drawer Channels'],
+    ]);
     toggleInMyList(ctx, product, 'Drawer Channels');
     expect(ctx.myList.entries).toEqual([]);
     expect(ctx.ui.alerts).toEqual([]);
   });
 
   it.each([
-    ['a list of a later version', { version: 2, entries: [] }, 'Your list was saved by a newer version of the app. Update the app to add to it.'],
-    ['a full list', { version: 1, entries: Array.from({ length: 1000 }, (_, i) => ({ pid: `x${i}` })) }, 'Your list holds 1000 products, as many as it can. Remove one to add another.'],
+    [
+      'a list of a later version',
+      { version: 2, entries: [] },
+      'Your list was saved by a newer version of the app. Update the app to add to it.',
+    ],
+    [
+      'a full list',
+      { version: 1, entries: Array.from({ length: 1000 }, (_, i) => ({ pid: `x${i}` })) },
+      'Your list holds 1000 products, as many as it can. Remove one to add another.',
+    ],
   ])('says why when %s refuses it', async (_, stored, message) => {
     const ctx = await setup(stored);
     toggleInMyList(ctx, product, 'Drawer Channels');

@@ -18,11 +18,7 @@ describe('"(NEW)" marking', () => {
     expect(markNew(name)).toBe(marked);
   });
 
-  it.each([
-    ['Drawer Channel (NEW)'],
-    ['A (NEW) B (NEW)'],
-    ['Profiles'],
-  ])('a second marking of %j looks the same as the first', (name) => {
+  it.each([['Drawer Channel (NEW)'], ['A (NEW) B (NEW)'], ['Profiles']])('a second marking of %j looks the same as the first', (name) => {
     const once = markNew(name);
     expect(markNew(once)).toBe(once);
   });

@@ -44,7 +44,11 @@ describe('pictureAddress in the installed app', () => {
   });
 
   it('gives two addresses of one catalogue that share a name a file each', async () => {
-    const products = [{ id: 1, imageUrl: '/2024/front.jpg' }, { id: 2, imageUrl: '/2025/front.jpg' }, { id: 3, imageUrl: '/back.jpg' }];
+    const products = [
+      { id: 1, imageUrl: '/2024/front.jpg' },
+      { id: 2, imageUrl: '/2025/front.jpg' },
+      { id: 3, imageUrl: '/back.jpg' },
+    ];
     const names = pictureNames(products);
     const { files, log } = setup();
     const paths = products.map((p) => names.pathOf(p.imageUrl)!);

@@ -165,7 +165,11 @@ describe('matchProducts: a code means that code', () => {
       modelNumber: code,
       name,
       tags: `${code} ${code.replace('-', '').toLowerCase()} ${name.replace(/<[^>]+>/g, '')}`,
-      largeDescription: priceTable(sizes.map((s, i) => row(`${s}""`, `${code}-${s}`, `${100 + i}`)), 'Brushed steel', 'Packing: 10 sets'),
+      largeDescription: priceTable(
+        sizes.map((s, i) => row(`${s}""`, `${code}-${s}`, `${100 + i}`)),
+        'Brushed steel',
+        'Packing: 10 sets',
+      ),
       ...extra,
     }) as Product;
   const catalogue = [
@@ -255,10 +259,25 @@ describe('matchProducts: a code means that code', () => {
 
 describe('priceTableCodes', () => {
   it.each([
-    ['the sample table', priceTable([{ size: '10""', code: 'DC-5801-10', price: 1 }, { size: '12""', code: 'DC-5801-12', price: 2 }], 'Zinc', 'Packing: 5'), ['DC-5801-10', 'DC-5801-12']],
+    [
+      'the sample table',
+      priceTable(
+        [
+          { size: '10""', code: 'DC-5801-10', price: 1 },
+          { size: '12""', code: 'DC-5801-12', price: 2 },
+        ],
+        'Zinc',
+        'Packing: 5',
+      ),
+      ['DC-5801-10', 'DC-5801-12'],
+    ],
     ['a heading in th cells and capitals', '<table><tr><th>Size</th><th> CODE </th></tr><tr><td>1</td><td>A-1</td></tr></table>', ['A-1']],
     ['entities and a line break in a cell', '<table><tr><td>Code</td></tr><tr><td>A&amp;B<br>-1</td></tr></table>', ['A&B -1']],
-    ['two tables, each with its own heading', '<table><tr><td>Code</td><td>x</td></tr><tr><td>A-1</td><td>1</td></tr></table><table><tr><td>x</td><td>Code</td></tr><tr><td>2</td><td>B-2</td></tr></table>', ['A-1', 'B-2']],
+    [
+      'two tables, each with its own heading',
+      '<table><tr><td>Code</td><td>x</td></tr><tr><td>A-1</td><td>1</td></tr></table><table><tr><td>x</td><td>Code</td></tr><tr><td>2</td><td>B-2</td></tr></table>',
+      ['A-1', 'B-2'],
+    ],
     ['a table without a Code heading', '<table><tr><td>Finish:</td><td>Packing</td></tr><tr><td>A-1</td></tr></table>', []],
     ['unclosed cells and rows', '<table><tr><td>Code<td>Price<tr><td>C-3<td>9', ['C-3']],
     ['a row too short for the column', '<table><tr><td>x</td><td>Code</td></tr><tr><td>only</td></tr></table>', []],

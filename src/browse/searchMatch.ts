@@ -126,7 +126,10 @@ function scanTexts(index: SearchIndex, texts: (string | null)[], needle: string,
 /** Adds to `out` the present products not yet `taken` whose code or name holds every word. */
 function scanNames(index: SearchIndex, words: string[], taken: Uint8Array, out: Product[]): void {
   // The words without a digit are one look-up for all of them, so they go first; code words read the text.
-  const byPiece = setsHoldingAll(index, words.filter((w) => !isCodeWord(w)));
+  const byPiece = setsHoldingAll(
+    index,
+    words.filter((w) => !isCodeWord(w)),
+  );
   const codes = words.filter(isCodeWord);
   const { items, names, setOf } = index;
   next: for (let i = 0; i < items.length; i++) {

@@ -6,14 +6,7 @@ const product = (id: number, sequence: unknown): Product => ({ id, categoryID: 1
 
 describe('slide order', () => {
   it('sorts in place by the whole-number value of sequence; equal ones keep their order, none goes last', () => {
-    const list = [
-      product(1, 10),
-      product(2, 'x'),
-      product(3, '2'),
-      product(4, undefined),
-      product(5, 2.9),
-      product(6, -1),
-    ];
+    const list = [product(1, 10), product(2, 'x'), product(3, '2'), product(4, undefined), product(5, 2.9), product(6, -1)];
     const same = list;
     orderBySequence(list);
     expect(list).toBe(same);

@@ -36,27 +36,60 @@ function setup(options: Setup = {}) {
   });
   const device = fakeDevice(options);
   const log = silentLog();
-  const catalogueRun = new CatalogueRun({ device, settings, catalogue, updates: { getUpdate, getImages, resumeImages }, serviceUrl: URL, log });
+  const catalogueRun = new CatalogueRun({
+    device,
+    settings,
+    catalogue,
+    updates: { getUpdate, getImages, resumeImages },
+    serviceUrl: URL,
+    log,
+  });
   const progress: RunProgress[] = [];
   const asked: number[] = [];
   const callbacks = {
     onProgress: (p: RunProgress) => void progress.push(p),
     confirmDownload: async (totalKb: number) => (asked.push(totalKb), true),
   };
-  return { run: () => catalogueRun.run(callbacks), catalogueRun, callbacks, settings, catalogue, getUpdate, getImages, resumeImages, device, log, progress, asked };
+  return {
+    run: () => catalogueRun.run(callbacks),
+    catalogueRun,
+    callbacks,
+    settings,
+    catalogue,
+    getUpdate,
+    getImages,
+    resumeImages,
+    device,
+    log,
+    progress,
+    asked,
+  };
 }
 
-const full = () => Promise.reject(new SyncError('writing the catalogue', Object.assign(new Error('The quota has been exceeded.'), {
-  name: 'indexed_db_went_bad', reason: 'QuotaExceededError',
-})));
+const full = () =>
+  Promise.reject(
+    new SyncError(
+      'writing the catalogue',
+      Object.assign(new Error('The quota has been exceeded.'), {
+        name: 'indexed_db_went_bad',
+        reason: 'QuotaExceededError',
+      }),
+    ),
+  );
 
-const unanswered = () => Promise.reject(new SyncError('writing the catalogue', new StoreUnavailableError('The device\'s storage did not answer within 60 s (writing the catalogue).')));
+const unanswered = () =>
+  Promise.reject(
+    new SyncError(
+      'writing the catalogue',
+      new StoreUnavailableError("The device's storage did not answer within 60 s (writing the catalogue)."),
+    ),
+  );
 
 describe('one catalogue run', () => {
   it.each<[string, Setup, string, boolean]>([
     ['offline: nothing asked', { online: false, lastdate: '5' }, 'offline', false],
     ['the service cannot be asked', { server: new Error('down'), lastdate: '5' }, 'failed', false],
-    ['the stored catalogue is the service\'s', { lastdate: '1700000000000' }, 'current', false],
+    ["the stored catalogue is the service's", { lastdate: '1700000000000' }, 'current', false],
     ['a first run', {}, 'synced', true],
     ['an older stored catalogue', { lastdate: '1600000000000' }, 'synced', true],
     ['a rejected sync', { lastdate: '1600000000000', getUpdate: () => Promise.reject(new Error('down')) }, 'failed', true],
@@ -67,7 +100,10 @@ describe('one catalogue run', () => {
     await expect(s.run()).resolves.toBe(outcome);
     expect(s.getUpdate).toHaveBeenCalledTimes(synced ? 1 : 0);
     if (synced) {
-      expect(s.getUpdate).toHaveBeenCalledWith(URL, expect.objectContaining({ version: { dateKey: '1700000000000', appVersion: expect.any(String) } }));
+      expect(s.getUpdate).toHaveBeenCalledWith(
+        URL,
+        expect.objectContaining({ version: { dateKey: '1700000000000', appVersion: expect.any(String) } }),
+      );
     }
     expect(s.device.clearTempCache).toHaveBeenCalledTimes(1);
   });
@@ -75,16 +111,22 @@ describe('one catalogue run', () => {
   it('a store that does not answer gives its reason and keeps the previous key', async () => {
     const s = setup({ lastdate: '1600000000000', getUpdate: unanswered });
     await expect(s.run()).resolves.toBe('storeUnavailable');
-    expect(s.catalogueRun.storeProblem).toBe('The device\'s storage did not answer within 60 s (writing the catalogue).');
+    expect(s.catalogueRun.storeProblem).toBe("The device's storage did not answer within 60 s (writing the catalogue).");
     expect(s.settings.read('veskapp_lastdate')).toBe('1600000000000');
   });
 
-  it.each([['ends', null], ['fails', new Error('busy')]])('the sync starts only once the temporary cache clearing %s', async (_end, failure) => {
+  it.each([
+    ['ends', null],
+    ['fails', new Error('busy')],
+  ])('the sync starts only once the temporary cache clearing %s', async (_end, failure) => {
     const s = setup({ lastdate: '1600000000000' });
     let finish!: () => void;
-    s.device.clearTempCache.mockImplementation(() => new Promise<void>((resolve, reject) => {
-      finish = () => (failure ? reject(failure) : resolve());
-    }));
+    s.device.clearTempCache.mockImplementation(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          finish = () => (failure ? reject(failure) : resolve());
+        }),
+    );
     const outcome = s.run();
     await vi.waitFor(() => expect(s.device.clearTempCache).toHaveBeenCalled());
     await new Promise((resolve) => setTimeout(resolve, 10));
@@ -155,7 +197,7 @@ describe('one catalogue run', () => {
     await expect(s.run()).resolves.toBe('synced');
   });
 
-  it('the desktop browser syncs and keeps the web app\'s version, but no pictures', async () => {
+  it("the desktop browser syncs and keeps the web app's version, but no pictures", async () => {
     const s = setup({ isApp: false, version: '1.4.0' });
     await expect(s.run()).resolves.toBe('synced');
     await s.catalogueRun.pictures;

@@ -31,10 +31,7 @@ export type RunOutcome = 'offline' | 'current' | 'synced' | 'failed' | 'storageF
  * `pictures` and `picturesDone` come from the picture pre-fetch, which runs on in the background
  * after the run has resolved: `picturesDone` when it has ended, whatever its end.
  */
-export type RunProgress =
-  | { step: 'updating' }
-  | { step: 'pictures'; fetchedKb: number; totalKb: number }
-  | { step: 'picturesDone' };
+export type RunProgress = { step: 'updating' } | { step: 'pictures'; fetchedKb: number; totalKb: number } | { step: 'picturesDone' };
 
 export interface RunCallbacks {
   onProgress(progress: RunProgress): void;
@@ -126,7 +123,13 @@ export class CatalogueRun {
     }
   }
 
-  private async update(lastKey: string, replaced: string | null, replacedVersion: string | null, serverKey: string, callbacks: RunCallbacks): Promise<RunOutcome> {
+  private async update(
+    lastKey: string,
+    replaced: string | null,
+    replacedVersion: string | null,
+    serverKey: string,
+    callbacks: RunCallbacks,
+  ): Promise<RunOutcome> {
     const { updates, settings, log, device, serviceUrl } = this.deps;
     callbacks.onProgress({ step: 'updating' });
     const appVersion = await this.appVersion();

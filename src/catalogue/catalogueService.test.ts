@@ -76,7 +76,8 @@ describe('CatalogueService against the stand-in service', () => {
 
   it('rejects on a network failure', async () => {
     const err = await new CatalogueService(nodeHttp, 'http://127.0.0.1:9/VeskEPriceWS/VeskEPrice.asmx', 2000)
-      .call('GetAllNews').catch((e: unknown) => e);
+      .call('GetAllNews')
+      .catch((e: unknown) => e);
     expect((err as SoapError).kind).toBe('network');
     expect((err as SoapError).message).toMatch(/^GetAllNews: network failure: .*ECONNREFUSED/);
   });

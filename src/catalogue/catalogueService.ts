@@ -90,6 +90,9 @@ export class CatalogueService implements CatalogueApi {
     url: string = this.url,
     eachBatch?: (values: unknown[]) => void,
   ): Promise<OperationRecords[O][]> {
-    return parseRecords<OperationRecords[O]>(operation, await soapCallJson(this.http, url, operation, this.timeoutMs, eachBatch, ANSWER_BYTES[operation]));
+    return parseRecords<OperationRecords[O]>(
+      operation,
+      await soapCallJson(this.http, url, operation, this.timeoutMs, eachBatch, ANSWER_BYTES[operation]),
+    );
   }
 }

@@ -154,7 +154,10 @@ describe.each(listOps)('DAO.%s', (op, id, field) => {
 describe('DAO shared records', () => {
   it('shows a change made by one screen to every later caller in the run', async () => {
     const store = freshStore();
-    await replace(store, 'product', 'products', [{ id: 10, sequence: 10 }, { id: 2, sequence: 2 }]);
+    await replace(store, 'product', 'products', [
+      { id: 10, sequence: 10 },
+      { id: 2, sequence: 2 },
+    ]);
     const dao = new DAO(store);
 
     const list = await dao.getProduct();
@@ -164,7 +167,10 @@ describe('DAO shared records', () => {
     expect(again.map((p) => p.id)).toEqual([2, 10]);
     expect(again[1].img).toBe('img/products/10.jpg');
     // Nothing goes back to the store.
-    expect((await store.get('product')).products).toEqual([{ id: 10, sequence: 10 }, { id: 2, sequence: 2 }]);
+    expect((await store.get('product')).products).toEqual([
+      { id: 10, sequence: 10 },
+      { id: 2, sequence: 2 },
+    ]);
   });
 });
 
@@ -228,7 +234,10 @@ describe('DAO.getVideos', () => {
     await replace(store, 'video', 'videos', [{ id: 1, typeFlag: 1 }]);
     const dao = new DAO(store);
     const first = await dao.getVideos();
-    await replace(store, 'video', 'videos', [{ id: 1, typeFlag: 1 }, { id: 2, typeFlag: 1 }]);
+    await replace(store, 'video', 'videos', [
+      { id: 1, typeFlag: 1 },
+      { id: 2, typeFlag: 1 },
+    ]);
     const second = await dao.getVideos();
     expect(first.map((v) => v.id)).toEqual([1]);
     expect(second.map((v) => v.id)).toEqual([1, 2]);
@@ -241,10 +250,14 @@ describe('DAO with a stored list whose parts do not add up', () => {
   /** A product list in parts, then one part removed or emptied behind the DAO's back. */
   async function damaged(how: 'a part missing' | 'a part emptied') {
     const store = freshStore();
-    await replaceVersion(store, [
-      { id: 'product', field: 'products', list: products },
-      { id: 'category', field: 'categorys', list: categories },
-    ], 400);
+    await replaceVersion(
+      store,
+      [
+        { id: 'product', field: 'products', list: products },
+        { id: 'category', field: 'categorys', list: categories },
+      ],
+      400,
+    );
     const part = await store.get(partId('product', 1));
     if (how === 'a part missing') await store.put({ ...part, _deleted: true });
     else await store.put({ ...part, products: [] });
@@ -254,16 +267,19 @@ describe('DAO with a stored list whose parts do not add up', () => {
     return { dao: new DAO(store, { settings, log }), settings, log };
   }
 
-  it.each(['a part missing', 'a part emptied'] as const)('with %s: rejects as damaged, never the first part as the whole, logs once and clears the date key', async (how) => {
-    const { dao, settings, log } = await damaged(how);
-    const first = await dao.getProduct().catch((e: unknown) => e);
-    expect(isDamaged(first)).toBe(true);
-    await expect(dao.getProduct()).rejects.toBeInstanceOf(DamagedListError);
-    expect(log.errors).toHaveLength(1);
-    expect(log.errors[0].join('')).toContain('"product" list is damaged');
-    // The next start with a network downloads the catalogue again.
-    expect(settings.read('veskapp_lastdate')).toBeNull();
-    // A whole list beside it is handed out as ever.
-    expect(await dao.getCategory()).toEqual(categories);
-  });
+  it.each(['a part missing', 'a part emptied'] as const)(
+    'with %s: rejects as damaged, never the first part as the whole, logs once and clears the date key',
+    async (how) => {
+      const { dao, settings, log } = await damaged(how);
+      const first = await dao.getProduct().catch((e: unknown) => e);
+      expect(isDamaged(first)).toBe(true);
+      await expect(dao.getProduct()).rejects.toBeInstanceOf(DamagedListError);
+      expect(log.errors).toHaveLength(1);
+      expect(log.errors[0].join('')).toContain('"product" list is damaged');
+      // The next start with a network downloads the catalogue again.
+      expect(settings.read('veskapp_lastdate')).toBeNull();
+      // A whole list beside it is handed out as ever.
+      expect(await dao.getCategory()).toEqual(categories);
+    },
+  );
 });

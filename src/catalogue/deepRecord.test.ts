@@ -13,8 +13,10 @@ const DEPTH = 1_000_000;
 const deepRecord = `{"id":2,"d":${'['.repeat(DEPTH)}${']'.repeat(DEPTH)}}`;
 
 function asmx(op: string, json: string): string {
-  return '<soap:Envelope xmlns:soap="http://schemas.xmlsoap.org/soap/envelope/"><soap:Body>'
-    + `<${op}Response xmlns="http://tempuri.org/"><${op}Result>${json}</${op}Result></${op}Response></soap:Body></soap:Envelope>`;
+  return (
+    '<soap:Envelope xmlns:soap="http://schemas.xmlsoap.org/soap/envelope/"><soap:Body>' +
+    `<${op}Response xmlns="http://tempuri.org/"><${op}Result>${json}</${op}Result></${op}Response></soap:Body></soap:Envelope>`
+  );
 }
 
 describe('a record nested deeper than any real record', () => {

@@ -11,10 +11,7 @@ describe('fileNameOf', () => {
     expect(fileNameOf(address)).toBe(name);
   });
 
-  it.each([['http://host/pics/'], ['http://host/pics/.'], ['http://host/..'], [''], [null], [undefined]])(
-    '%s names no file',
-    (address) => {
-      expect(fileNameOf(address)).toBeNull();
-    },
-  );
+  it.each([['http://host/pics/'], ['http://host/pics/.'], ['http://host/..'], [''], [null], [undefined]])('%s names no file', (address) => {
+    expect(fileNameOf(address)).toBeNull();
+  });
 });

@@ -103,7 +103,10 @@ describe('getImages', () => {
 
   it.each([
     ['a failed download', new Error(`cut off: ${pic('1.jpg')}`)],
-    ['a download silent for its idle time', Object.assign(new Error(`No byte from ${pic('1.jpg')} for 30000 ms`), { name: 'TimeoutError' })],
+    [
+      'a download silent for its idle time',
+      Object.assign(new Error(`No byte from ${pic('1.jpg')} for 30000 ms`), { name: 'TimeoutError' }),
+    ],
   ])('skips %s, goes on with the next and still stores the date key', async (_case, failure) => {
     const { app, files, settings, log } = setup();
     files.failing.set('vesk_img/1.jpg', failure);
@@ -143,8 +146,16 @@ describe('getImages', () => {
   });
 
   it.each([
-    ['nothing changed since the last pre-fetch', { imageLastDate: '1650000000000' }, [product(1, { LastModified: '/Date(1600000000000)/' })]],
-    ['only withdrawn products changed', { imageLastDate: '1650000000000' }, [product(1, { IsDeleted: true, LastModified: '/Date(1660000000000)/' })]],
+    [
+      'nothing changed since the last pre-fetch',
+      { imageLastDate: '1650000000000' },
+      [product(1, { LastModified: '/Date(1600000000000)/' })],
+    ],
+    [
+      'only withdrawn products changed',
+      { imageLastDate: '1650000000000' },
+      [product(1, { IsDeleted: true, LastModified: '/Date(1660000000000)/' })],
+    ],
     ['no product has a picture', {}, [product(1, { imageUrl: null })]],
   ])('on iOS asks nothing when %s, and the pass ends at once with the date key stored', async (_case, keys, products) => {
     const { app, files, settings, hooks, asked } = setup({ platform: 'ios', lastdate: '1800000000000', ...keys });
@@ -298,7 +309,10 @@ describe('getImages: picture names', () => {
 
   it('stores an address with a query under the name of its path, so two products never share a file', async () => {
     const { app, hooks, files } = setup();
-    const products = [product(5603, { imageUrl: at('/media/products/dc-5603.jpg?/dc-1802.jpg') }), product(1802, { imageUrl: at('/media/products/dc-1802.jpg') })];
+    const products = [
+      product(5603, { imageUrl: at('/media/products/dc-5603.jpg?/dc-1802.jpg') }),
+      product(1802, { imageUrl: at('/media/products/dc-1802.jpg') }),
+    ];
     await getImages(products, app, hooks);
     expect(files.files.get('vesk_img/dc-5603.jpg')).toBe(at('/media/products/dc-5603.jpg?/dc-1802.jpg'));
     expect(files.files.get('vesk_img/dc-1802.jpg')).toBe(at('/media/products/dc-1802.jpg'));
@@ -306,7 +320,11 @@ describe('getImages: picture names', () => {
 
   it('gives different addresses with one name a file each, one address one file, as the category list names them', async () => {
     const { app, hooks, files } = setup();
-    const products = [product(1, { imageUrl: at('/2024/front.jpg') }), product(2, { imageUrl: at('/2025/front.jpg') }), product(3, { imageUrl: at('/2025/front.jpg') })];
+    const products = [
+      product(1, { imageUrl: at('/2024/front.jpg') }),
+      product(2, { imageUrl: at('/2025/front.jpg') }),
+      product(3, { imageUrl: at('/2025/front.jpg') }),
+    ];
     await getImages(products, app, hooks);
     const path = named(products);
     expect(path(0)).not.toBe(path(1));
@@ -318,22 +336,29 @@ describe('getImages: picture names', () => {
 
   it.each([
     ['a query', [product(5603, { imageUrl: at('/p/dc-5603.jpg?v=2') })], ['vesk_img/dc-5603.jpg?v=2'], ['vesk_img/dc-5603.jpg']],
-    ['two addresses now sharing a name', [product(1, { imageUrl: at('/2024/front.jpg') }), product(2, { imageUrl: at('/2025/front.jpg') })],
-      ['vesk_img/front.jpg'], [0, 1]],
-  ])('a later pre-fetch removes the old-named file of an unchanged picture with %s and fetches it under its name', async (_name, products, gone, fetched) => {
-    const { app, hooks, files, settings } = setup({ imageLastDate: '1650000000000', lastdate: '1800000000000' });
-    for (const path of gone) files.files.set(path, 'old');
-    await getImages(products, app, hooks);
-    const path = named(products);
-    const paths = fetched.map((f) => (typeof f === 'number' ? path(f) : f));
-    for (const old of gone) expect(files.files.has(old)).toBe(false);
-    expect(files.trace.filter((t) => t.startsWith('download')).map((t) => t.split(' ')[1])).toEqual(paths);
-    expect(settings.read('veskapp_imageNames')).toBe(PICTURE_NAMING);
-    // Once under its name, it is not fetched again until it changes.
-    files.trace.length = 0;
-    await getImages(products, app, hooks);
-    expect(files.trace.filter((t) => t.startsWith('download'))).toEqual([]);
-  });
+    [
+      'two addresses now sharing a name',
+      [product(1, { imageUrl: at('/2024/front.jpg') }), product(2, { imageUrl: at('/2025/front.jpg') })],
+      ['vesk_img/front.jpg'],
+      [0, 1],
+    ],
+  ])(
+    'a later pre-fetch removes the old-named file of an unchanged picture with %s and fetches it under its name',
+    async (_name, products, gone, fetched) => {
+      const { app, hooks, files, settings } = setup({ imageLastDate: '1650000000000', lastdate: '1800000000000' });
+      for (const path of gone) files.files.set(path, 'old');
+      await getImages(products, app, hooks);
+      const path = named(products);
+      const paths = fetched.map((f) => (typeof f === 'number' ? path(f) : f));
+      for (const old of gone) expect(files.files.has(old)).toBe(false);
+      expect(files.trace.filter((t) => t.startsWith('download')).map((t) => t.split(' ')[1])).toEqual(paths);
+      expect(settings.read('veskapp_imageNames')).toBe(PICTURE_NAMING);
+      // Once under its name, it is not fetched again until it changes.
+      files.trace.length = 0;
+      await getImages(products, app, hooks);
+      expect(files.trace.filter((t) => t.startsWith('download'))).toEqual([]);
+    },
+  );
 
   it('on the first pass under the new naming fetches again a picture an old name wrote over, and only then', async () => {
     const { app, hooks, files, settings } = setup({ imageLastDate: '1650000000000', lastdate: '1800000000000' });
@@ -369,7 +394,10 @@ describe('getImages: what a picture may be', () => {
       files.files.set(path, url);
     };
     await getImages([product(1, { imageUrl: pic('clip.mp4') }), product(2)], app, hooks);
-    expect(asked).toEqual([{ ...PICTURE_LIMITS, idleMs: PICTURE_IDLE_MS }, { ...PICTURE_LIMITS, idleMs: PICTURE_IDLE_MS }]);
+    expect(asked).toEqual([
+      { ...PICTURE_LIMITS, idleMs: PICTURE_IDLE_MS },
+      { ...PICTURE_LIMITS, idleMs: PICTURE_IDLE_MS },
+    ]);
     expect(PICTURE_LIMITS).toEqual({ maxBytes: 10 * 1024 * 1024, typePrefix: 'image/', maxPictureSide: 4096 });
     expect([...files.files.keys()]).toEqual(['vesk_img/2.jpg']);
     expect(settings.read('veskapp_imageLastDate')).toBe('1700000000000');

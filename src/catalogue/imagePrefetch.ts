@@ -86,7 +86,6 @@ function sizeOf(product: Product): number {
   return Number.isFinite(size) && size > 0 ? size : 0;
 }
 
-
 /**
  * A pre-fetch under way is marked before it starts and the mark cleared only when it has ended:
  * a killed app leaves the mark, and the next start runs the pre-fetch again.
@@ -126,7 +125,13 @@ const onDevice = (files: DeviceFiles, path: string) => files.exists(path).catch(
  * fetched (new and changed pictures, and missing ones), except the pictures it had already
  * downloaded by its mark and that are still on the device.
  */
-async function prefetch(products: readonly Product[], app: PrefetchApp, files: DeviceFiles, hooks: PrefetchHooks, resume: boolean): Promise<void> {
+async function prefetch(
+  products: readonly Product[],
+  app: PrefetchApp,
+  files: DeviceFiles,
+  hooks: PrefetchHooks,
+  resume: boolean,
+): Promise<void> {
   const { settings, log } = app;
   await ensureFolder(files, log);
   const imageKey = settings.key('imageLastDate');
@@ -145,9 +150,11 @@ async function prefetch(products: readonly Product[], app: PrefetchApp, files: D
   const repair = first ? null : namingRepair(products, names, settings.read(namingKey) !== PICTURE_NAMING);
   // A renamed picture (few, if any) is fetched when its file is not there yet.
   const missing = new Set<string>();
-  await Promise.all([...(repair?.renamed ?? [])].map(async (path) => {
-    if (!(await onDevice(files, path))) missing.add(path);
-  }));
+  await Promise.all(
+    [...(repair?.renamed ?? [])].map(async (path) => {
+      if (!(await onDevice(files, path))) missing.add(path);
+    }),
+  );
   let wanted: Wanted[] = [];
   const removals: Promise<unknown>[] = (repair?.removals ?? []).map((path) => files.remove(path).catch(() => undefined));
   products.forEach((product, position) => {
@@ -170,10 +177,12 @@ async function prefetch(products: readonly Product[], app: PrefetchApp, files: D
 
   // Asked only when there is something to download.
   if (wanted.length > 0 && app.device.platform === 'ios') {
-    const ok = hooks.confirmDownload ? await hooks.confirmDownload(total).catch((error: unknown) => {
-      log.error('Download question: ', error);
-      return false;
-    }) : false;
+    const ok = hooks.confirmDownload
+      ? await hooks.confirmDownload(total).catch((error: unknown) => {
+          log.error('Download question: ', error);
+          return false;
+        })
+      : false;
     if (!ok) {
       settings.remove(markKey);
       return;

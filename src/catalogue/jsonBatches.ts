@@ -65,7 +65,10 @@ export class JsonArrayReader {
   private readonly batchChars: number;
 
   /** `eachBatch` sees every batch of values as it is parsed, while its strings are young. */
-  constructor(batchChars: number = BATCH_CHARS, private readonly eachBatch?: (values: unknown[]) => void) {
+  constructor(
+    batchChars: number = BATCH_CHARS,
+    private readonly eachBatch?: (values: unknown[]) => void,
+  ) {
     this.batchChars = batchChars;
   }
 

@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { MAX_ENTRIES, MY_LIST_COPY_PREFIX, MY_LIST_DOC, MyList, NOTE_MAX, readListDoc, type ChangeChannel, type ListedProduct } from './myList.ts';
+import {
+  MAX_ENTRIES,
+  MY_LIST_COPY_PREFIX,
+  MY_LIST_DOC,
+  MyList,
+  NOTE_MAX,
+  readListDoc,
+  type ChangeChannel,
+  type ListedProduct,
+} from './myList.ts';
 import { freshStore, spyStore } from '../test/testStore.ts';
 import { silentLog } from '../test/fakes.ts';
 import type { DocumentStore } from './store.ts';
@@ -31,7 +40,10 @@ describe('my list', () => {
     expect(list.add(product(1))).toBeNull();
     expect(list.add(product(2))).toBeNull();
     expect(list.add(product(1))).toBeNull();
-    expect(list.entries.map((e) => [e.pid, e.qty, e.note])).toEqual([['1', 1, ''], ['2', 1, '']]);
+    expect(list.entries.map((e) => [e.pid, e.qty, e.note])).toEqual([
+      ['1', 1, ''],
+      ['2', 1, ''],
+    ]);
     expect(list.has(2)).toBe(true);
     list.remove(1);
     expect(list.entries.map((e) => e.pid)).toEqual(['2']);
@@ -157,7 +169,10 @@ describe('my list', () => {
     const rev = await store.rev(MY_LIST_DOC);
     const { list } = await opened(store);
     expect(list.setAside).toBe('some');
-    expect(list.entries.map((e) => [e.pid, e.qty])).toEqual([['1', 2], ['4', 1]]);
+    expect(list.entries.map((e) => [e.pid, e.qty])).toEqual([
+      ['1', 2],
+      ['4', 1],
+    ]);
     expect((await store.get(MY_LIST_COPY_PREFIX + rev)).body).toEqual(body);
   });
 
@@ -267,7 +282,11 @@ describe('my list', () => {
       a.setNote(1, 'left');
       await Promise.all([a.saved(), b.saved()]);
       const stored = await reopened(store);
-      expect(stored.entries.map((e) => [e.pid, e.qty, e.note])).toEqual([['1', 1, 'left'], ['2', 4, ''], ['3', 1, '']]);
+      expect(stored.entries.map((e) => [e.pid, e.qty, e.note])).toEqual([
+        ['1', 1, 'left'],
+        ['2', 4, ''],
+        ['3', 1, ''],
+      ]);
     });
 
     it('shows what the other window wrote', async () => {
@@ -278,7 +297,12 @@ describe('my list', () => {
       a.add(product(1));
       b.add(product(2));
       await Promise.all([a.saved(), b.saved()]);
-      await expect.poll(async () => (await Promise.all([a.saved(), b.saved()]), [a, b].map((l) => l.entries.map((e) => e.pid).sort()))).toEqual([['1', '2'], ['1', '2']]);
+      await expect
+        .poll(async () => (await Promise.all([a.saved(), b.saved()]), [a, b].map((l) => l.entries.map((e) => e.pid).sort())))
+        .toEqual([
+          ['1', '2'],
+          ['1', '2'],
+        ]);
       b.remove(1);
       await b.saved();
       await expect.poll(() => a.entries.map((e) => e.pid)).toEqual(['2']);

@@ -327,7 +327,12 @@ export class MyList implements MyListApi {
       }
       const entries = applyChanges(stored.entries, batch);
       try {
-        await this.store.put({ _id: MY_LIST_DOC, ...(stored.rev ? { _rev: stored.rev } : {}), version: MY_LIST_VERSION, entries } satisfies MyListDoc);
+        await this.store.put({
+          _id: MY_LIST_DOC,
+          ...(stored.rev ? { _rev: stored.rev } : {}),
+          version: MY_LIST_VERSION,
+          entries,
+        } satisfies MyListDoc);
       } catch (error) {
         if (isConflict(error) && ++conflicts < CONFLICT_TRIES) continue;
         // Kept in view and tried again with the next change.

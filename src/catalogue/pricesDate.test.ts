@@ -47,7 +47,9 @@ describe('the prices date line', () => {
 
   it('names a catalogue stored before the date was kept by its update key, but not while a sync is under way', () => {
     expect(storedVersionKey(settingsWith({ lastdate: '1700000000000' }))).toBe('1700000000000');
-    expect(storedVersionKey(settingsWith({ lastdate: '1800000000000', syncing: 'true', pricesDate: '1700000000000' }))).toBe('1700000000000');
+    expect(storedVersionKey(settingsWith({ lastdate: '1800000000000', syncing: 'true', pricesDate: '1700000000000' }))).toBe(
+      '1700000000000',
+    );
   });
 
   it('a completed sync records its version and the check; a check alone leaves the version', () => {
@@ -61,7 +63,9 @@ describe('the prices date line', () => {
   });
 
   it('joins the line into one text, and none without a catalogue', () => {
-    expect(pricesLineText({ date: 'Prices as of 20 Dec 2026', stale: ' · not checked for 9 days' })).toBe('Prices as of 20 Dec 2026 · not checked for 9 days');
+    expect(pricesLineText({ date: 'Prices as of 20 Dec 2026', stale: ' · not checked for 9 days' })).toBe(
+      'Prices as of 20 Dec 2026 · not checked for 9 days',
+    );
     expect(pricesLineText(null)).toBe('');
   });
 

@@ -32,7 +32,20 @@ export function serverDateMillis(value: string): number | null {
   return Number.isNaN(new Date(ms).getTime()) ? null : ms;
 }
 
-const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'] as const;
+const MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+] as const;
 
 /**
  * The calendar day of an instant, "20 Dec 2026" (or "20 December 2026" with the long month), in the

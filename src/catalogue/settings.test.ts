@@ -40,9 +40,15 @@ describe('Settings', () => {
   it('reports no failure when the storage throws: it logs and reads the key as absent', () => {
     const log = { info: vi.fn(), warn: vi.fn(), error: vi.fn() };
     const storage: KeyValueStorage = {
-      getItem: () => { throw new Error('denied'); },
-      setItem: () => { throw new Error('quota'); },
-      removeItem: () => { throw new Error('denied'); },
+      getItem: () => {
+        throw new Error('denied');
+      },
+      setItem: () => {
+        throw new Error('quota');
+      },
+      removeItem: () => {
+        throw new Error('denied');
+      },
     };
     const settings = new Settings(storage, 'veskapp_', log);
     expect(() => settings.write('veskapp_lastdate', '1')).not.toThrow();

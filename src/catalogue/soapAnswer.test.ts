@@ -8,8 +8,9 @@ import { ANSWER_BYTES, CatalogueService } from './catalogueService.ts';
 const URL = 'http://service.test/VeskEPriceWS/VeskEPrice.asmx';
 const OP = 'GetAllProducts';
 
-const envelope = (body: string) => '<?xml version="1.0" encoding="utf-8"?>'
-  + `<soap:Envelope xmlns:soap="http://schemas.xmlsoap.org/soap/envelope/"><soap:Body>${body}</soap:Body></soap:Envelope>`;
+const envelope = (body: string) =>
+  '<?xml version="1.0" encoding="utf-8"?>' +
+  `<soap:Envelope xmlns:soap="http://schemas.xmlsoap.org/soap/envelope/"><soap:Body>${body}</soap:Body></soap:Envelope>`;
 const answer = (inner: string) => envelope(`<${OP}Response xmlns="http://tempuri.org/">${inner}</${OP}Response>`);
 const result = (text: string) => answer(`<${OP}Result>${text}</${OP}Result>`);
 
@@ -109,11 +110,17 @@ describe('the answer reader looking for the result', () => {
 });
 
 describe('the answer reader reading faults and errors from their start', () => {
-  const faultOf = (words: string, after = '') => envelope(`<soap:Fault><faultcode>soap:Server</faultcode><faultstring>${words}</faultstring>${after}</soap:Fault>`);
+  const faultOf = (words: string, after = '') =>
+    envelope(`<soap:Fault><faultcode>soap:Server</faultcode><faultstring>${words}</faultstring>${after}</soap:Fault>`);
 
   it.each([
     ['a fault string with entities and CDATA', 500, faultOf('A &amp; <![CDATA[<B>]]>'), 'SOAP fault: A & <B>'],
-    ['a fault without its string', 500, envelope('<soap:Fault><faultcode>soap:Server</faultcode></soap:Fault>'), 'SOAP fault: no fault string'],
+    [
+      'a fault without its string',
+      500,
+      envelope('<soap:Fault><faultcode>soap:Server</faultcode></soap:Fault>'),
+      'SOAP fault: no fault string',
+    ],
     ['a fault answered with HTTP 200', 200, faultOf('Nope'), 'SOAP fault: Nope'],
   ])('reads %s', (_case, status, text, message) => {
     for (const size of CUTS) expect(failure(() => read(text, size, status)).message).toBe(`${OP}: ${message}`);
@@ -128,8 +135,13 @@ describe('the answer reader reading faults and errors from their start', () => {
   it.each([
     ['an error page of empty elements', 500, `<html>${'<p/>'.repeat(500_000)}</html>`, 'http', `${OP}: HTTP 500`],
     ['a fault whose string never ends', 500, faultOf('x'.repeat(2_000_000)), 'fault', /^GetAllProducts: SOAP fault: x+$/],
-    ['an OK answer of 2 MB of elements before any result', 200, answer(`${'<a/>'.repeat(500_000)}<${OP}Result>[1]</${OP}Result>`),
-      'malformed', `${OP}: no ${OP}Result element in the first ${MAX_MARKUP_CHARS} characters of the response`],
+    [
+      'an OK answer of 2 MB of elements before any result',
+      200,
+      answer(`${'<a/>'.repeat(500_000)}<${OP}Result>[1]</${OP}Result>`),
+      'malformed',
+      `${OP}: no ${OP}Result element in the first ${MAX_MARKUP_CHARS} characters of the response`,
+    ],
   ])('stops at a bounded start of %s', (_case, status, text, kind, message) => {
     const reader = new AnswerReader(OP, status, { text: () => undefined });
     let fed = 0;
@@ -149,20 +161,24 @@ function streaming(status: number, text: string) {
   let handed = 0;
   const http = vi.fn(async (request: HttpRequest): Promise<HttpResponse> => {
     expect(request.stream).toBe(true);
-    const chunks = new ReadableStream<string>({
-      pull(controller) {
-        if (handed >= text.length) return controller.close();
-        controller.enqueue(text.slice(handed, handed + 1000));
-        handed += 1000;
+    const chunks = new ReadableStream<string>(
+      {
+        pull(controller) {
+          if (handed >= text.length) return controller.close();
+          controller.enqueue(text.slice(handed, handed + 1000));
+          handed += 1000;
+        },
       },
-    }, { highWaterMark: 0 });
+      { highWaterMark: 0 },
+    );
     return { status, text: '', chunks };
   });
   return { http, handed: () => handed };
 }
 
 describe('each operation bounded to what it can carry', () => {
-  const emptyElements = (op: string, count: number) => envelope(`<${op}Response>${'<a></a>'.repeat(count)}<${op}Result>[]</${op}Result></${op}Response>`);
+  const emptyElements = (op: string, count: number) =>
+    envelope(`<${op}Response>${'<a></a>'.repeat(count)}<${op}Result>[]</${op}Result></${op}Response>`);
 
   it('refuses a date check of 2 MB of empty elements after its first 64 KB', async () => {
     const { http, handed } = streaming(200, emptyElements('GetLastUPdateDAte', 300_000));
@@ -190,7 +206,7 @@ describe('each operation bounded to what it can carry', () => {
   });
 });
 
-describe('the answer reader\'s bounds, each part on its own', () => {
+describe("the answer reader's bounds, each part on its own", () => {
   it('takes a megabyte before the result, markup in it and text after it, each just within its bound', () => {
     const before = '<a/>'.repeat(MAX_MARKUP_CHARS / 4 - 100);
     const inside = '<b/>'.repeat(MAX_MARKUP_CHARS / 4 - 100);

@@ -104,12 +104,24 @@ export class AnswerReader {
     let i = 0;
     while (i < s.length) {
       switch (this.lex) {
-        case 'text': i = this.textRun(s, i); break;
-        case 'lt': i = this.markupStart(s, i); break;
-        case 'tag': i = this.tagRun(s, i); break;
-        case 'comment': i = this.until(s, i, '-->'); break;
-        case 'pi': i = this.until(s, i, '?>'); break;
-        case 'cdata': i = this.cdataRun(s, i); break;
+        case 'text':
+          i = this.textRun(s, i);
+          break;
+        case 'lt':
+          i = this.markupStart(s, i);
+          break;
+        case 'tag':
+          i = this.tagRun(s, i);
+          break;
+        case 'comment':
+          i = this.until(s, i, '-->');
+          break;
+        case 'pi':
+          i = this.until(s, i, '?>');
+          break;
+        case 'cdata':
+          i = this.cdataRun(s, i);
+          break;
       }
     }
   }
@@ -130,7 +142,12 @@ export class AnswerReader {
     if (this.counted <= limit) return;
     if (inFault) throw this.fault();
     if (!this.ok) throw this.httpError();
-    if (this.mode === 'prefix') throw new SoapError(this.operation, 'malformed', `no ${this.resultName} element in the first ${MAX_MARKUP_CHARS} characters of the response`);
+    if (this.mode === 'prefix')
+      throw new SoapError(
+        this.operation,
+        'malformed',
+        `no ${this.resultName} element in the first ${MAX_MARKUP_CHARS} characters of the response`,
+      );
     throw this.notXml();
   }
 
@@ -341,11 +358,7 @@ const CHUNK = 1 << 18;
  */
 function decodeNamed(text: string): string | null {
   if (!text.includes('&')) return text;
-  const rest = text
-    .replaceAll('&lt;', '<')
-    .replaceAll('&gt;', '>')
-    .replaceAll('&quot;', '"')
-    .replaceAll('&apos;', "'");
+  const rest = text.replaceAll('&lt;', '<').replaceAll('&gt;', '>').replaceAll('&quot;', '"').replaceAll('&apos;', "'");
   for (let amp = rest.indexOf('&'); amp >= 0; amp = rest.indexOf('&', amp + 1)) {
     if (!rest.startsWith('amp;', amp + 1)) return null;
   }

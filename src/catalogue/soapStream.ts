@@ -22,15 +22,20 @@ export async function readResult(
     }
     return new SoapError(operation, 'malformed', `the result is not JSON (${err instanceof Error ? err.message : String(err)})`);
   };
-  await readAnswer(operation, response, {
-    text(decoded) {
-      try {
-        json.push(decoded);
-      } catch (err) {
-        throw notJson(err);
-      }
+  await readAnswer(
+    operation,
+    response,
+    {
+      text(decoded) {
+        try {
+          json.push(decoded);
+        } catch (err) {
+          throw notJson(err);
+        }
+      },
     },
-  }, maxChars);
+    maxChars,
+  );
   try {
     return json.end();
   } catch (err) {

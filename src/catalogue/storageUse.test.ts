@@ -59,7 +59,12 @@ describe('storage in view', () => {
     const { store: inner } = setup();
     await inner.put({ _id: 'product', products: [{ id: 1 }] });
     const { store, calls } = spyStore(inner);
-    const use = new StorageUse(store, { files: null, webCaches: null, storageEstimate: async () => null }, new Settings(new MemoryStorage(), 'veskapp_', silentLog()), silentLog());
+    const use = new StorageUse(
+      store,
+      { files: null, webCaches: null, storageEstimate: async () => null },
+      new Settings(new MemoryStorage(), 'veskapp_', silentLog()),
+      silentLog(),
+    );
     const first = await use.sizes();
     await use.sizes();
     expect(calls.filter((c) => c === 'getWithParts product')).toHaveLength(1);
@@ -79,7 +84,11 @@ describe('storage in view', () => {
 
   it('in a browser, pictures are the service worker cache', async () => {
     const cleared: string[] = [];
-    const webCaches: WebCaches = { bytes: async (name) => (name === 'vesk-pictures' ? 777 : 0), clear: async (name) => void cleared.push(name), remove: async () => undefined };
+    const webCaches: WebCaches = {
+      bytes: async (name) => (name === 'vesk-pictures' ? 777 : 0),
+      clear: async (name) => void cleared.push(name),
+      remove: async () => undefined,
+    };
     const { use } = setup({ files: null, webCaches, storageEstimate: async () => ({ usage: 10, quota: 100 }) });
     expect(await use.sizes()).toMatchObject({ pictures: 777, videos: 0, estimate: { usage: 10, quota: 100 } });
     await use.removePictures();

@@ -103,7 +103,10 @@ export class StorageUse {
   private catalogueBytes(): Promise<number | null> {
     return this.guard('Catalogue size: ', async () => {
       const revs = await this.store.revs(CATALOGUE_DOCS, true);
-      const key = [...revs].map(([id, rev]) => `${id}:${rev ?? ''}`).sort().join(',');
+      const key = [...revs]
+        .map(([id, rev]) => `${id}:${rev ?? ''}`)
+        .sort()
+        .join(',');
       if (this.measured?.revs === key) return this.measured.bytes;
       let bytes = 0;
       for (const id of CATALOGUE_DOCS) {

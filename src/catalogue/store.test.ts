@@ -1,7 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import {
-  isConflict, isNotFound, isStorageFull, joinParts, listDocs, MAX_VALUE_BYTES, partId, replaceOrCreate, replaceVersion, storedBytes,
-  ValueTooLargeError, type DocumentStore,
+  isConflict,
+  isNotFound,
+  isStorageFull,
+  joinParts,
+  listDocs,
+  MAX_VALUE_BYTES,
+  partId,
+  replaceOrCreate,
+  replaceVersion,
+  storedBytes,
+  ValueTooLargeError,
+  type DocumentStore,
 } from './store.ts';
 import { freshStore, spyStore } from '../test/testStore.ts';
 
@@ -67,8 +77,8 @@ describe('replaceOrCreate', () => {
 describe('isStorageFull', () => {
   const named = (name: string, extra: object = {}) => Object.assign(new Error('x'), { name, ...extra });
   it.each([
-    ['the browser\'s quota error', named('QuotaExceededError'), true],
-    ['PouchDB\'s wrapping of it', named('indexed_db_went_bad', { reason: 'QuotaExceededError' }), true],
+    ["the browser's quota error", named('QuotaExceededError'), true],
+    ["PouchDB's wrapping of it", named('indexed_db_went_bad', { reason: 'QuotaExceededError' }), true],
     ['a sync step that ended on it', { name: 'SyncError', cause: named('QuotaExceededError') }, true],
     ['an aborted transaction', named('indexed_db_went_bad', { reason: 'AbortError' }), false],
     ['a conflict', named('conflict'), false],
@@ -103,13 +113,17 @@ describe('lists stored in parts', () => {
   const partIds = async (store: DocumentStore) => [...(await store.revs(['product'], true)).keys()].filter((id) => id !== 'product');
 
   it('keeps a list that fits in one part in one document, as earlier versions stored it', () => {
-    expect(listDocs({ id: 'product', field: 'products', list: records(3) }, 10 * BYTES)).toEqual([{ _id: 'product', products: records(3) }]);
+    expect(listDocs({ id: 'product', field: 'products', list: records(3) }, 10 * BYTES)).toEqual([
+      { _id: 'product', products: records(3) },
+    ]);
   });
 
   it('cuts a longer list into parts of at most the given size, the head holding the first and the count', () => {
     const docs = listDocs({ id: 'product', field: 'products', list: records(7) }, 3 * BYTES);
     expect(docs.map((d) => [d._id, (d.products as unknown[]).length, d.parts])).toEqual([
-      ['product', 3, 3], [partId('product', 1), 3, undefined], [partId('product', 2), 1, undefined],
+      ['product', 3, 3],
+      [partId('product', 1), 3, undefined],
+      [partId('product', 2), 1, undefined],
     ]);
     expect(joinParts(docs, 'products')).toEqual(records(7));
   });
@@ -137,20 +151,42 @@ describe('lists stored in parts', () => {
 
   it('does not take another list whose id begins with the same name for a part', async () => {
     const store = freshStore();
-    await replaceVersion(store, [
-      { id: 'product', field: 'products', list: records(3) },
-      { id: 'productGroup', field: 'products', list: records(2, 'ggg') },
-    ], 2 * BYTES);
+    await replaceVersion(
+      store,
+      [
+        { id: 'product', field: 'products', list: records(3) },
+        { id: 'productGroup', field: 'products', list: records(2, 'ggg') },
+      ],
+      2 * BYTES,
+    );
     expect(await read(store, 'product')).toEqual(records(3));
     expect(await read(store, 'productGroup')).toEqual(records(2, 'ggg'));
   });
 
   it.each([
     ['a head without a list', [{ _id: 'product', other: [] }]],
-    ['a missing part', [{ _id: 'product', products: [1], parts: 3 }, { _id: partId('product', 1), products: [2] }]],
+    [
+      'a missing part',
+      [
+        { _id: 'product', products: [1], parts: 3 },
+        { _id: partId('product', 1), products: [2] },
+      ],
+    ],
     ['a bad part count', [{ _id: 'product', products: [1], parts: 'x' }]],
-    ['a part without its list', [{ _id: 'product', products: [1], parts: 2 }, { _id: partId('product', 1), other: [2] }]],
-    ['fewer records than the head counts', [{ _id: 'product', products: [1], parts: 2, total: 3 }, { _id: partId('product', 1), products: [2] }]],
+    [
+      'a part without its list',
+      [
+        { _id: 'product', products: [1], parts: 2 },
+        { _id: partId('product', 1), other: [2] },
+      ],
+    ],
+    [
+      'fewer records than the head counts',
+      [
+        { _id: 'product', products: [1], parts: 2, total: 3 },
+        { _id: partId('product', 1), products: [2] },
+      ],
+    ],
   ])('refuses %s', (_case, docs) => {
     expect(joinParts(docs, 'products')).toBeNull();
   });
@@ -164,6 +200,12 @@ describe('lists stored in parts', () => {
   });
 
   it('rejects a read of a list never written with not-found', async () => {
-    expect(isNotFound(await freshStore().getWithParts('product').catch((e: unknown) => e))).toBe(true);
+    expect(
+      isNotFound(
+        await freshStore()
+          .getWithParts('product')
+          .catch((e: unknown) => e),
+      ),
+    ).toBe(true);
   });
 });

@@ -119,7 +119,11 @@ export function isNotFound(err: unknown): boolean {
  * (an "indexed_db_went_bad" error whose reason names the quota). Looks through `cause` too.
  */
 export function isStorageFull(err: unknown): boolean {
-  for (let e = err as { name?: unknown; reason?: unknown; message?: unknown; cause?: unknown } | null, depth = 0; e && depth < 5; e = e.cause as typeof e, depth++) {
+  for (
+    let e = err as { name?: unknown; reason?: unknown; message?: unknown; cause?: unknown } | null, depth = 0;
+    e && depth < 5;
+    e = e.cause as typeof e, depth++
+  ) {
     if (e.name === 'QuotaExceededError' || e.reason === 'QuotaExceededError') return true;
     if (e.name === 'indexed_db_went_bad' && /quota/i.test(String(e.reason ?? e.message ?? ''))) return true;
   }
@@ -338,7 +342,9 @@ export function openStore(name: string = DB_NAME, options: StoreOptions = {}): D
     const { openEngine, moveEarlier, abortReason } = await import('./storeEngine.ts');
     explained = abortReason;
     const refused = (err: unknown) =>
-      isStorageFull(err) || isStoreUnavailable(err) ? err : new StoreUnavailableError(`The device's storage refused to open: ${reasonOf(err)}`, { cause: err });
+      isStorageFull(err) || isStoreUnavailable(err)
+        ? err
+        : new StoreUnavailableError(`The device's storage refused to open: ${reasonOf(err)}`, { cause: err });
     if (!attempt) {
       const current = { engine: openEngine(name, options.deterministicRevs ?? false), since: Date.now() };
       current.engine.catch(() => {
@@ -356,14 +362,21 @@ export function openStore(name: string = DB_NAME, options: StoreOptions = {}): D
     });
     if (attempt?.engine === engine) attempt = null;
     // The earlier database stays as it was when the move fails, and the next start tries again.
-    await withinBound(moveEarlier(db, name, warn), bounds.migrationMs, () => new Error(`no answer within ${seconds(bounds.migrationMs)}`))
-      .catch((err: unknown) => warn('The catalogue stored by an earlier version is not moved yet: ', err));
+    await withinBound(
+      moveEarlier(db, name, warn),
+      bounds.migrationMs,
+      () => new Error(`no answer within ${seconds(bounds.migrationMs)}`),
+    ).catch((err: unknown) => warn('The catalogue stored by an earlier version is not moved yet: ', err));
     return db;
   });
   /** One call of the store, within `ms` of its start (the open has a bound of its own). */
   const call = async <T>(what: string, ms: number, work: (db: Engine) => Promise<T>): Promise<T> => {
     const db = await open();
-    return withinBound(work(db), ms, () => new StoreUnavailableError(`The device's storage did not answer within ${seconds(ms)} (${what}).`));
+    return withinBound(
+      work(db),
+      ms,
+      () => new StoreUnavailableError(`The device's storage did not answer within ${seconds(ms)} (${what}).`),
+    );
   };
   const handOver = (doc: StoredDoc) => (options.copyOnWrite ? { ...doc } : new Handover(doc));
   /**
@@ -409,9 +422,7 @@ export function openStore(name: string = DB_NAME, options: StoreOptions = {}): D
       call(`reading "${id}"`, bounds.readMs, async (db) => {
         // One range from the head to its last part: one read transaction, so one version.
         const res = await db.allDocs({ startkey: id, endkey: `${id}.\uffff`, include_docs: true });
-        const docs = res.rows
-          .filter((row) => row.id === id || row.id.startsWith(`${id}.`))
-          .map((row) => row.doc as unknown as StoredDoc);
+        const docs = res.rows.filter((row) => row.id === id || row.id.startsWith(`${id}.`)).map((row) => row.doc as unknown as StoredDoc);
         if (docs[0]?._id !== id) throw notFound();
         return docs;
       }),

@@ -7,16 +7,34 @@ import { writeTheEarlierWay } from '../test/earlierStore.ts';
 let count = 0;
 const freshName = () => `engine-veskdb-${++count}-${Date.now()}`;
 
-const products = Array.from({ length: 40 }, (_, i) => ({ id: i + 1, modelNumber: `VS-${1000 + i}`, name: `Slide ${i + 1}`, description: 'x'.repeat(200) }));
+const products = Array.from({ length: 40 }, (_, i) => ({
+  id: i + 1,
+  modelNumber: `VS-${1000 + i}`,
+  name: `Slide ${i + 1}`,
+  description: 'x'.repeat(200),
+}));
 const categories = [{ id: 1, categoryName: 'Drawer Channels', parentID: 0 }];
-const entry = (pid: number, qty: number) => ({ pid: String(pid), cid: '1', modelNumber: `VS-${1000 + pid - 1}`, name: `Slide ${pid}`, qty, note: 'for the site' });
+const entry = (pid: number, qty: number) => ({
+  pid: String(pid),
+  cid: '1',
+  modelNumber: `VS-${1000 + pid - 1}`,
+  name: `Slide ${pid}`,
+  qty,
+  note: 'for the site',
+});
 
 /** A catalogue in parts and in one document, and a list written twice, as the earlier version wrote them. */
 async function writtenTheEarlierWay(name: string) {
   const revs = await writeTheEarlierWay(
     name,
-    [{ id: 'product', field: 'products', list: products }, { id: 'category', field: 'categorys', list: categories }],
-    [{ _id: 'mylist', version: 1, entries: [entry(3, 1)] }, { _id: 'mylist', version: 1, entries: [entry(3, 4), entry(7, 2)] }],
+    [
+      { id: 'product', field: 'products', list: products },
+      { id: 'category', field: 'categorys', list: categories },
+    ],
+    [
+      { _id: 'mylist', version: 1, entries: [entry(3, 1)] },
+      { _id: 'mylist', version: 1, entries: [entry(3, 4), entry(7, 2)] },
+    ],
     2000,
   );
   return revs.get('mylist');
@@ -37,12 +55,19 @@ describe('the move of what the earlier engine stored', () => {
     expect(joinParts(await store.getWithParts('category'), 'categorys')).toEqual(categories);
     const list = await store.get('mylist');
     expect(list).toEqual({ _id: 'mylist', _rev: listRev, version: 1, entries: [entry(3, 4), entry(7, 2)] });
-    expect(readListDoc(list)).toMatchObject({ entries: [{ pid: '3', qty: 4 }, { pid: '7', qty: 2 }] });
+    expect(readListDoc(list)).toMatchObject({
+      entries: [
+        { pid: '3', qty: 4 },
+        { pid: '7', qty: 2 },
+      ],
+    });
     await expect.poll(() => databaseExists(earlierDatabase(name))).toBe(false);
     expect(await databaseExists(`_pouch_${ENGINE_PREFIX}${name}`)).toBe(true);
 
     // The moved documents go on as any other: the next replace writes over them.
-    await replaceVersion(store, [{ id: 'category', field: 'categorys', list: [...categories, { id: 2, categoryName: 'Profiles', parentID: 0 }] }]);
+    await replaceVersion(store, [
+      { id: 'category', field: 'categorys', list: [...categories, { id: 2, categoryName: 'Profiles', parentID: 0 }] },
+    ]);
     await store.put({ ...list, entries: [entry(3, 5)] });
     const later = openStore(name);
     expect(joinParts(await later.getWithParts('category'), 'categorys')).toHaveLength(2);
@@ -128,7 +153,10 @@ describe('a browser without IndexedDB', () => {
     vi.stubGlobal('indexedDB', undefined);
     try {
       const fresh = await import('./store.ts');
-      const err = await fresh.openStore(freshName()).get('mylist').catch((e: unknown) => e);
+      const err = await fresh
+        .openStore(freshName())
+        .get('mylist')
+        .catch((e: unknown) => e);
       expect(fresh.storeUnavailable(err)?.message).toBe("The device's storage refused to open: this browser offers no IndexedDB");
     } finally {
       vi.unstubAllGlobals();
@@ -145,12 +173,14 @@ describe('bounds on the store', () => {
     const dbName = `_pouch_${ENGINE_PREFIX}${name}`;
     // An open request that never gets an answer, as where another tab never lets go.
     const open = indexedDB.open.bind(indexedDB);
-    const spy = vi.spyOn(indexedDB, 'open').mockImplementation((n: string, version?: number) =>
-      n === dbName ? ({} as IDBOpenDBRequest) : open(n, version),
-    );
+    const spy = vi
+      .spyOn(indexedDB, 'open')
+      .mockImplementation((n: string, version?: number) => (n === dbName ? ({} as IDBOpenDBRequest) : open(n, version)));
     try {
       const started = Date.now();
-      const err = await openStore(name, { bounds }).get('mylist').catch((e: unknown) => e);
+      const err = await openStore(name, { bounds })
+        .get('mylist')
+        .catch((e: unknown) => e);
       expect(isStoreUnavailable(err)).toBe(true);
       expect((err as Error).message).toBe("The device's storage did not open within 0.3 s.");
       expect(Date.now() - started).toBeLessThan(2000);

@@ -15,7 +15,14 @@ const sample: SampleCatalogue = {
     { id: 2, categoryName: 'Soft close', parentID: 1, hasChildren: false, sequence: 2 },
   ],
   products: [
-    { id: 10, categoryID: 2, modelNumber: 'SC-10', smallDescription: 'Zinc ""', largeDescription: '<table class="price"><tr><td>300 mm”</td><td>"""</td></tr></table>', IsDeleted: false },
+    {
+      id: 10,
+      categoryID: 2,
+      modelNumber: 'SC-10',
+      smallDescription: 'Zinc ""',
+      largeDescription: '<table class="price"><tr><td>300 mm”</td><td>"""</td></tr></table>',
+      IsDeleted: false,
+    },
     { id: 11, categoryID: 2, modelNumber: 'SC-11', smallDescription: '', largeDescription: '' },
   ],
   productGroups: [{ id: 100, productID: 10, smallDescription: 'Left ""', largeDescription: '12”' }],
@@ -71,13 +78,18 @@ describe('sync against the stand-in service', () => {
     for (const id of IDS) expect(after.get(id)).not.toBe(before.get(id));
   });
 
-  it.each(OPS.flatMap((op) => ([
-    [op, { kind: 'http500' }, `${op}: HTTP 500`],
-    [op, { kind: 'soapFault', message: 'Database offline' }, `${op}: SOAP fault: Database offline`],
-    [op, { kind: 'hang' }, `${op}: no byte for 400 ms`],
-    [op, { kind: 'malformedJson' }, `${op}: the result is not JSON`],
-    [op, { kind: 'object' }, `${op}: the result is not a JSON array`],
-  ] as [string, Fault, string][])))('%s with %j rejects clearly and writes nothing', async (op, fault, message) => {
+  it.each(
+    OPS.flatMap(
+      (op) =>
+        [
+          [op, { kind: 'http500' }, `${op}: HTTP 500`],
+          [op, { kind: 'soapFault', message: 'Database offline' }, `${op}: SOAP fault: Database offline`],
+          [op, { kind: 'hang' }, `${op}: no byte for 400 ms`],
+          [op, { kind: 'malformedJson' }, `${op}: the result is not JSON`],
+          [op, { kind: 'object' }, `${op}: the result is not a JSON array`],
+        ] as [string, Fault, string][],
+    ),
+  )('%s with %j rejects clearly and writes nothing', async (op, fault, message) => {
     service.setFault(op, fault);
     const { store, run } = sync(freshStore(), 400);
     const err = await run().catch((e: unknown) => e);

@@ -4,8 +4,16 @@ import { errorText, SyncError } from './syncError.ts';
 describe('errorText', () => {
   it.each([
     ['an error by its name and message', Object.assign(new Error('HTTP 500'), { name: 'SoapError' }), 'SoapError: HTTP 500'],
-    ['PouchDB\'s engine error by its reason', Object.assign(new Error('unknown'), { name: 'indexed_db_went_bad', reason: 'QuotaExceededError' }), 'indexed_db_went_bad: QuotaExceededError'],
-    ['a reason beside a message', { name: 'conflict', message: 'Document update conflict', reason: 'stale' }, 'conflict: Document update conflict (stale)'],
+    [
+      "PouchDB's engine error by its reason",
+      Object.assign(new Error('unknown'), { name: 'indexed_db_went_bad', reason: 'QuotaExceededError' }),
+      'indexed_db_went_bad: QuotaExceededError',
+    ],
+    [
+      'a reason beside a message',
+      { name: 'conflict', message: 'Document update conflict', reason: 'stale' },
+      'conflict: Document update conflict (stale)',
+    ],
     ['an error without a message', new TypeError(), 'TypeError'],
     ['a thrown text', 'down', 'down'],
   ])('gives %s', (_case, err, text) => {

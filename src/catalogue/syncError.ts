@@ -18,7 +18,11 @@ export function errorText(err: unknown): string {
  * record or value the store cannot hold. Looks through `cause`.
  */
 export function isPermanent(err: unknown): boolean {
-  for (let e = err as { name?: unknown; kind?: unknown; message?: unknown; cause?: unknown } | null, depth = 0; e && depth < 5; e = e.cause as typeof e, depth++) {
+  for (
+    let e = err as { name?: unknown; kind?: unknown; message?: unknown; cause?: unknown } | null, depth = 0;
+    e && depth < 5;
+    e = e.cause as typeof e, depth++
+  ) {
     if (e.kind === 'tooLarge' || e.name === 'ValueTooLargeError') return true;
     // Chromium: "The serialized keys and/or value are too large".
     if (typeof e.message === 'string' && /value[^.]* too large|too large[^.]* value/i.test(e.message)) return true;

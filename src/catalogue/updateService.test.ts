@@ -15,7 +15,14 @@ const URL = 'http://service.test/VeskEPriceWS/VeskEPrice.asmx';
 const catalogue = {
   GetAllCategories: [{ id: 1, categoryName: 'Drawer channels (NEW)', parentID: 0, hasChildren: false }],
   GetAllProducts: [
-    { id: 10, categoryID: 1, modelNumber: 'DC-10', smallDescription: 'Size 12""', largeDescription: '<td class="x">“450 mm”</td>', sequence: 2 },
+    {
+      id: 10,
+      categoryID: 1,
+      modelNumber: 'DC-10',
+      smallDescription: 'Size 12""',
+      largeDescription: '<td class="x">“450 mm”</td>',
+      sequence: 2,
+    },
     { id: 11, categoryID: 1, modelNumber: 'DC-11', smallDescription: '', largeDescription: null, sequence: 1 },
   ],
   GetAllProductGroup: [{ id: 100, productID: 10, smallDescription: 'Group ""A""', largeDescription: 'keep ” this' }],
@@ -40,8 +47,9 @@ function fakeCaller(answers: Partial<Record<Op, string | Error | HttpResponse>> 
     if (typeof answer !== 'string') return answer;
     return {
       status: 200,
-      text: '<?xml version="1.0" encoding="utf-8"?><soap:Envelope xmlns:soap="http://schemas.xmlsoap.org/soap/envelope/"><soap:Body>'
-        + `<${op}Response xmlns="http://tempuri.org/"><${op}Result>${escapeXml(answer)}</${op}Result></${op}Response></soap:Body></soap:Envelope>`,
+      text:
+        '<?xml version="1.0" encoding="utf-8"?><soap:Envelope xmlns:soap="http://schemas.xmlsoap.org/soap/envelope/"><soap:Body>' +
+        `<${op}Response xmlns="http://tempuri.org/"><${op}Result>${escapeXml(answer)}</${op}Result></${op}Response></soap:Body></soap:Envelope>`,
     };
   });
   return { caller: new CatalogueService(http, 'http://127.0.0.1:9/unused', 5000), calls };
@@ -52,7 +60,10 @@ const IDS = ['category', 'productGroup', 'product', 'relatedProduct'] as const;
 /** A catalogue whose every record carries its version tag; `products` of them. */
 function versionCaller(v: string, products = 2) {
   return fakeCaller({
-    GetAllCategories: JSON.stringify([{ id: 1, v }, { id: 2, v }]),
+    GetAllCategories: JSON.stringify([
+      { id: 1, v },
+      { id: 2, v },
+    ]),
     GetAllProducts: JSON.stringify(Array.from({ length: products }, (_, i) => ({ id: 10 + i, categoryID: 1 + (i % 2), v }))),
     GetAllProductGroup: JSON.stringify([{ id: 100, productID: 10, v }]),
     GetAllRelatedProducts: JSON.stringify([{ productID: 10, relatedProductID: 11, v }]),
@@ -61,15 +72,17 @@ function versionCaller(v: string, products = 2) {
 
 /** The one version the four stored documents hold ("none" when none is stored); fails on a mix. */
 async function versionOf(store: DocumentStore): Promise<string> {
-  const versions = await Promise.all(IDS.map(async (id) => {
-    const docs = await store.getWithParts(id).catch((err: unknown) => {
-      if (isNotFound(err)) return null;
-      throw err;
-    });
-    if (!docs) return 'none';
-    const list = joinParts(docs, ARRAY_FIELD[id]) as Array<{ v?: string }>;
-    return [...new Set(list.map((r) => r.v))].join('+');
-  }));
+  const versions = await Promise.all(
+    IDS.map(async (id) => {
+      const docs = await store.getWithParts(id).catch((err: unknown) => {
+        if (isNotFound(err)) return null;
+        throw err;
+      });
+      if (!docs) return 'none';
+      const list = joinParts(docs, ARRAY_FIELD[id]) as Array<{ v?: string }>;
+      return [...new Set(list.map((r) => r.v))].join('+');
+    }),
+  );
   expect(new Set(versions), `documents hold ${versions.join(', ')}`).toHaveLength(1);
   return versions[0];
 }
@@ -214,12 +227,18 @@ describe('UpdateService.getUpdate', () => {
     // Read before the sync, as the picture pre-fetch's resume and the screens do.
     const before = await Promise.all([dao.getCategory(), dao.getProduct(), dao.getProductGroup(), dao.getrelatedProduct()]);
     const generation = dao.generation;
-    const service = new UpdateService(fakeCaller({
-      GetAllCategories: '[{"id":7,"categoryName":"Renamed"}]',
-      GetAllProducts: '[{"id":99,"categoryID":7,"modelNumber":"DC-5801-NEW"}]',
-      GetAllProductGroup: '[{"id":300,"productID":99}]',
-      GetAllRelatedProducts: '[{"productID":99,"relatedProductID":98}]',
-    }).caller, store, silentLog(), null, dao);
+    const service = new UpdateService(
+      fakeCaller({
+        GetAllCategories: '[{"id":7,"categoryName":"Renamed"}]',
+        GetAllProducts: '[{"id":99,"categoryID":7,"modelNumber":"DC-5801-NEW"}]',
+        GetAllProductGroup: '[{"id":300,"productID":99}]',
+        GetAllRelatedProducts: '[{"productID":99,"relatedProductID":98}]',
+      }).caller,
+      store,
+      silentLog(),
+      null,
+      dao,
+    );
     await service.getUpdate(URL);
 
     const after = await Promise.all([dao.getCategory(), dao.getProduct(), dao.getProductGroup(), dao.getrelatedProduct()]);
@@ -239,11 +258,14 @@ describe('UpdateService.getUpdate', () => {
     await new UpdateService(fakeCaller().caller, inner, silentLog()).getUpdate(URL);
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
-    const store: DocumentStore = { ...inner, getWithParts: async (id) => {
-      const docs = await inner.getWithParts(id);
-      await gate;
-      return docs;
-    } };
+    const store: DocumentStore = {
+      ...inner,
+      getWithParts: async (id) => {
+        const docs = await inner.getWithParts(id);
+        await gate;
+        return docs;
+      },
+    };
     const dao = new DAO(store);
     const early = dao.getProduct();
     const name = dao.getCategoryName(1);
@@ -313,7 +335,9 @@ describe('UpdateService.getUpdate', () => {
   ])('a write refused for lack of space (%s) rejects as storage full and stores nothing of the new version', async (_case, earlier) => {
     const inner = freshStore();
     if (earlier) await new UpdateService(versionCaller('old'), inner, silentLog()).getUpdate(URL);
-    const { store } = spyStore(inner, { putAll: () => Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' }) });
+    const { store } = spyStore(inner, {
+      putAll: () => Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' }),
+    });
 
     const err = await new UpdateService(versionCaller('new'), store, silentLog()).getUpdate(URL).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(SyncError);
@@ -403,7 +427,11 @@ describe('UpdateService.getImages', () => {
     const files = new MemoryFiles();
     const settings = new Settings(new MemoryStorage(), 'veskapp_', silentLog());
     settings.write('veskapp_lastdate', '1700000000000');
-    const service = new UpdateService(fakeCaller({ GetAllProducts: '[{"id":1,"categoryID":1,"imageUrl":"http://s.test/media/a.jpg"}]' }).caller, freshStore(), silentLog());
+    const service = new UpdateService(
+      fakeCaller({ GetAllProducts: '[{"id":1,"categoryID":1,"imageUrl":"http://s.test/media/a.jpg"}]' }).caller,
+      freshStore(),
+      silentLog(),
+    );
     const app = { device: { files, platform: 'android' as const }, settings, log: silentLog() };
     await service.getImages(app, {});
     expect(files.files.size).toBe(0);
@@ -414,7 +442,12 @@ describe('UpdateService.getImages', () => {
   });
 
   it.each([
-    ['with the mark of a cut-off pre-fetch, reads the stored list and fetches what is missing', true, ['vesk_img/a.jpg', 'vesk_img/b.jpg'], 1],
+    [
+      'with the mark of a cut-off pre-fetch, reads the stored list and fetches what is missing',
+      true,
+      ['vesk_img/a.jpg', 'vesk_img/b.jpg'],
+      1,
+    ],
     ['without the mark, reads nothing and fetches nothing', false, ['vesk_img/a.jpg'], 0],
   ])('resumeImages %s', async (_case, marked, after, reads) => {
     const files = new MemoryFiles();
@@ -425,7 +458,10 @@ describe('UpdateService.getImages', () => {
     if (marked) settings.write('veskapp_prefetching', '1700000000000 0');
     const service = new UpdateService(fakeCaller({}).caller, freshStore(), silentLog());
     const app = { device: { files, platform: 'android' as const }, settings, log: silentLog() };
-    const stored = [{ id: 1, categoryID: 1, imageUrl: 'http://s.test/media/a.jpg' }, { id: 2, categoryID: 1, imageUrl: 'http://s.test/media/b.jpg' }];
+    const stored = [
+      { id: 1, categoryID: 1, imageUrl: 'http://s.test/media/a.jpg' },
+      { id: 2, categoryID: 1, imageUrl: 'http://s.test/media/b.jpg' },
+    ];
     const read = vi.fn(async () => stored);
     await service.resumeImages(app, read, {});
     expect(read).toHaveBeenCalledTimes(reads);

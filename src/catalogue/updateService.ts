@@ -134,7 +134,13 @@ export class UpdateService implements UpdateServiceApi {
   /** Takes over the lists once stored (the DAO), so the run holds one copy, the stored one. */
   private readonly holder: ListHolder | null;
 
-  constructor(catalogue: CatalogueCaller, store: DocumentStore, log: Log, videos: VideoCacheApi | null = null, holder: ListHolder | null = null) {
+  constructor(
+    catalogue: CatalogueCaller,
+    store: DocumentStore,
+    log: Log,
+    videos: VideoCacheApi | null = null,
+    holder: ListHolder | null = null,
+  ) {
     this.catalogue = catalogue;
     this.store = store;
     this.log = log;

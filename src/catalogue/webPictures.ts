@@ -10,7 +10,12 @@ import { changedSince, text, type Product } from './records.ts';
  * Drops the kept pictures of the products changed since the catalogue `sinceKey`, or withdrawn;
  * without a key to compare with, every kept picture. Never rejects: a failure is logged.
  */
-export async function dropChangedPictures(webCaches: WebCaches | null, products: readonly Product[], sinceKey: string | null, log: Log): Promise<void> {
+export async function dropChangedPictures(
+  webCaches: WebCaches | null,
+  products: readonly Product[],
+  sinceKey: string | null,
+  log: Log,
+): Promise<void> {
   if (!webCaches) return;
   try {
     if (sinceKey === null) {

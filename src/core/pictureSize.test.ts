@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MAX_PICTURE_SIDE, pictureRefusal, pictureSize } from './pictureSize.ts';
 import { avifHead, bmpHead, gifHead, jpegHead, pngHead, webpHead } from '../test/pictures.ts';
 
-describe('a picture\'s dimensions from its header', () => {
+describe("a picture's dimensions from its header", () => {
   it.each([
     ['a PNG', pngHead(20000, 20000), 20000, 20000],
     ['a JPEG after long metadata', jpegHead(5000, 3000), 5000, 3000],

@@ -53,7 +53,8 @@ export function pictureSize(head: Uint8Array): PictureSize | null {
   }
   // WebP: lossy (VP8), lossless (VP8L) or extended (VP8X).
   if (n >= 16 && ascii(0, 'RIFF') && ascii(8, 'WEBP')) {
-    if (n >= 30 && ascii(12, 'VP8 ') && b[23] === 0x9d && b[24] === 0x01 && b[25] === 0x2a) return sized(u16le(26) & 0x3fff, u16le(28) & 0x3fff);
+    if (n >= 30 && ascii(12, 'VP8 ') && b[23] === 0x9d && b[24] === 0x01 && b[25] === 0x2a)
+      return sized(u16le(26) & 0x3fff, u16le(28) & 0x3fff);
     if (n >= 25 && ascii(12, 'VP8L') && b[20] === 0x2f) {
       const bits = u32le(21);
       return sized((bits & 0x3fff) + 1, ((bits >>> 14) & 0x3fff) + 1);

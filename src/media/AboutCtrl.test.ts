@@ -61,7 +61,12 @@ describe('On this device', () => {
     ['browser', '3.0 MB of 2.0 GB'],
     ['simulated', ''],
   ] as const)('shows the estimate in the desktop browser only (%s)', async (kind, shown) => {
-    const { ctx, ctrl } = setup({ catalogue: 0, pictures: 0, videos: 0, estimate: { usage: 3 * 1024 * 1024, quota: 2 * 1024 ** 3 } } as never);
+    const { ctx, ctrl } = setup({
+      catalogue: 0,
+      pictures: 0,
+      videos: 0,
+      estimate: { usage: 3 * 1024 * 1024, quota: 2 * 1024 ** 3 },
+    } as never);
     (ctx.device as { kind: string }).kind = kind;
     ctrl.beforeEnter();
     await ctrl.ready;

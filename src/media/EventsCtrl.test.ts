@@ -6,7 +6,13 @@ import { EVENTS_OFFLINE, EventsCtrl, SECTIONS } from './EventsCtrl.ts';
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-const v = (id: number, typeFlag: number, videoUrl = `http://media.test/e${id}.mp4`): Video => ({ id, typeFlag, title: `E${id}`, videoUrl, thumbnailUrl: '' });
+const v = (id: number, typeFlag: number, videoUrl = `http://media.test/e${id}.mp4`): Video => ({
+  id,
+  typeFlag,
+  title: `E${id}`,
+  videoUrl,
+  thumbnailUrl: '',
+});
 
 function screen(options: { isApp?: boolean; online?: boolean | 'fail' } = {}) {
   const device = fakeDevice({ isApp: options.isApp ?? true, online: options.online ?? true });

@@ -30,7 +30,14 @@ const titles = (groups: Awaited<ReturnType<typeof grouped>>) => groups.map((g) =
 
 describe('grouping', () => {
   it.each([
-    ['A, B, A: two groups in first-seen order', [v(1, 1), v(2, 2), v(3, 1)], [['Drawer Channels', [1, 3]], ['Hinges', [2]]]],
+    [
+      'A, B, A: two groups in first-seen order',
+      [v(1, 1), v(2, 2), v(3, 1)],
+      [
+        ['Drawer Channels', [1, 3]],
+        ['Hinges', [2]],
+      ],
+    ],
     ['two categories with one name make one group', [v(1, 1), v(2, 3)], [['Drawer Channels', [1, 2]]]],
     ['type codes other than 1 are ignored', [v(1, 1, { typeFlag: 2 }), v(2, 2, { typeFlag: 4 }), v(3, 2)], [['Hinges', [3]]]],
     ['a category no stored category has leaves the video out', [v(1, 99), v(2, 2)], [['Hinges', [2]]]],
@@ -294,7 +301,11 @@ describe('openVideo', () => {
   it('two videos with the same file name are saved under names of their own', async () => {
     const { ctrl, ctx, catalogue } = screen();
     const { save } = withCache(ctx, 'ok');
-    catalogue.answer('GetAllVideos', [v(1, 1, { videoUrl: '/media/2024/intro.mp4' }), v(2, 1, { videoUrl: '/media/2025/intro.mp4' }), v(3, 1)]);
+    catalogue.answer('GetAllVideos', [
+      v(1, 1, { videoUrl: '/media/2024/intro.mp4' }),
+      v(2, 1, { videoUrl: '/media/2025/intro.mp4' }),
+      v(3, 1),
+    ]);
     await enter(ctrl);
     for (const video of ctrl.mainObj.allVideos) {
       void ctrl.openVideo(video);

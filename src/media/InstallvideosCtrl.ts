@@ -22,8 +22,7 @@ export interface VideoCategory {
   activeVideo: number;
 }
 
-const isInstallVideo = (v: unknown): v is Video =>
-  v !== null && typeof v === 'object' && Number((v as Video).typeFlag) === 1;
+const isInstallVideo = (v: unknown): v is Video => v !== null && typeof v === 'object' && Number((v as Video).typeFlag) === 1;
 
 /**
  * Installation videos grouped by their looked-up category name: groups in the order their names

@@ -16,7 +16,10 @@ describe('news screen', () => {
     const entering = ctrl.beforeEnter();
     await flush();
     expect(ctx.ui.loadingText()).toBe('Loading... ');
-    answer.resolve([{ id: 1, title: 'A' }, { id: 2, title: 'B' }]);
+    answer.resolve([
+      { id: 1, title: 'A' },
+      { id: 2, title: 'B' },
+    ]);
     await entering;
     expect(ctx.ui.loading.shown).toBe(false);
     expect(ctrl.mainObj.news.map((n) => ctrl.titleOf(n))).toEqual(['A', 'B']);

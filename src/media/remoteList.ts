@@ -35,7 +35,11 @@ export async function remoteList<O extends Operation>(
 }
 
 /** Entering a screen of remote content: offline, its alert and back; online, `load`. */
-export async function enterOnline(ctx: Pick<AppContext, 'device' | 'ui' | 'nav' | 'log'>, offlineMessage: string, load: () => Promise<void>): Promise<void> {
+export async function enterOnline(
+  ctx: Pick<AppContext, 'device' | 'ui' | 'nav' | 'log'>,
+  offlineMessage: string,
+  load: () => Promise<void>,
+): Promise<void> {
   const net = await connection(ctx);
   if (net === 'offline') await offlineAndBack(ctx, offlineMessage);
   else if (net === 'online') await load();

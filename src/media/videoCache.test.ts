@@ -69,29 +69,71 @@ describe('saveVideo', () => {
   });
 
   it.each([
-    ['the file is there: nothing is downloaded', (f: ScriptedFiles) => {
-      f.folders.add('vesk_videos');
-      f.files.set('vesk_videos/v1.mp4', 'old');
-    }, [], 'resolves', false],
-    ['the folder is there, the file is not: "File not Found: " and a download', (f: ScriptedFiles) => {
-      f.folders.add('vesk_videos');
-    }, ['http://media.test/thumbs/t1.jpg', 'http://media.test/videos/v1.mp4'], 'resolves', true],
-    ['the file check fails: counted as missing', (f: ScriptedFiles) => {
-      f.folders.add('vesk_videos');
-      f.fail.exists = (p) => p.endsWith('.mp4');
-    }, ['http://media.test/thumbs/t1.jpg', 'http://media.test/videos/v1.mp4'], 'resolves', true],
-    ['the folder check fails: the folder is made and the video downloaded', (f: ScriptedFiles) => {
-      f.fail.exists = (p) => p === 'vesk_videos';
-    }, ['http://media.test/thumbs/t1.jpg', 'http://media.test/videos/v1.mp4'], 'resolves', false],
-    ['the thumbnail fails: the save succeeds all the same', (f: ScriptedFiles) => {
-      f.fail.download = (u) => u.endsWith('.jpg');
-    }, ['http://media.test/thumbs/t1.jpg', 'http://media.test/videos/v1.mp4'], 'resolves', false],
-    ['the video fails: the save fails', (f: ScriptedFiles) => {
-      f.fail.download = (u) => u.endsWith('.mp4');
-    }, ['http://media.test/thumbs/t1.jpg', 'http://media.test/videos/v1.mp4'], 'rejects', false],
-    ['the folder cannot be made: the save fails, nothing downloaded', (f: ScriptedFiles) => {
-      f.fail.mkdir = true;
-    }, [], 'rejects', false],
+    [
+      'the file is there: nothing is downloaded',
+      (f: ScriptedFiles) => {
+        f.folders.add('vesk_videos');
+        f.files.set('vesk_videos/v1.mp4', 'old');
+      },
+      [],
+      'resolves',
+      false,
+    ],
+    [
+      'the folder is there, the file is not: "File not Found: " and a download',
+      (f: ScriptedFiles) => {
+        f.folders.add('vesk_videos');
+      },
+      ['http://media.test/thumbs/t1.jpg', 'http://media.test/videos/v1.mp4'],
+      'resolves',
+      true,
+    ],
+    [
+      'the file check fails: counted as missing',
+      (f: ScriptedFiles) => {
+        f.folders.add('vesk_videos');
+        f.fail.exists = (p) => p.endsWith('.mp4');
+      },
+      ['http://media.test/thumbs/t1.jpg', 'http://media.test/videos/v1.mp4'],
+      'resolves',
+      true,
+    ],
+    [
+      'the folder check fails: the folder is made and the video downloaded',
+      (f: ScriptedFiles) => {
+        f.fail.exists = (p) => p === 'vesk_videos';
+      },
+      ['http://media.test/thumbs/t1.jpg', 'http://media.test/videos/v1.mp4'],
+      'resolves',
+      false,
+    ],
+    [
+      'the thumbnail fails: the save succeeds all the same',
+      (f: ScriptedFiles) => {
+        f.fail.download = (u) => u.endsWith('.jpg');
+      },
+      ['http://media.test/thumbs/t1.jpg', 'http://media.test/videos/v1.mp4'],
+      'resolves',
+      false,
+    ],
+    [
+      'the video fails: the save fails',
+      (f: ScriptedFiles) => {
+        f.fail.download = (u) => u.endsWith('.mp4');
+      },
+      ['http://media.test/thumbs/t1.jpg', 'http://media.test/videos/v1.mp4'],
+      'rejects',
+      false,
+    ],
+    [
+      'the folder cannot be made: the save fails, nothing downloaded',
+      (f: ScriptedFiles) => {
+        f.fail.mkdir = true;
+      },
+      [],
+      'rejects',
+      false,
+    ],
   ] as const)('%s', async (_name, arrange, downloads, outcome, notFoundLine) => {
     const { files, cache, ui, log } = setup();
     arrange(files);
@@ -116,7 +158,7 @@ describe('saveVideo', () => {
     expect(files.downloads).toEqual([]);
   });
 
-  it('keeps the thumbnail within the pictures\' bounds, its pixels among them, and the video only as a video answer', async () => {
+  it("keeps the thumbnail within the pictures' bounds, its pixels among them, and the video only as a video answer", async () => {
     const { files, cache } = setup();
     await cache.saveVideo(video(1));
     expect(files.limits).toEqual([PICTURE_LIMITS, { typePrefix: 'video/' }]);
@@ -191,8 +233,9 @@ describe('local addresses of cached files', () => {
     const files = new MemoryFiles();
     files.files.set('vesk_videos/t1.jpg', 'x');
     expect(await localThumbOf(files, 'local://vesk_videos/v1.mp4', 't1.jpg')).toBe('local://vesk_videos/t1.jpg');
-    expect(await localThumbOf(files, 'https://localhost/_capacitor_file_/data/vesk_videos/v2.mp4', 't2.jpg'))
-      .toBe('https://localhost/_capacitor_file_/data/vesk_videos/t2.jpg');
+    expect(await localThumbOf(files, 'https://localhost/_capacitor_file_/data/vesk_videos/v2.mp4', 't2.jpg')).toBe(
+      'https://localhost/_capacitor_file_/data/vesk_videos/t2.jpg',
+    );
   });
 
   it('lists only the stored videos whose file is on the device, each with the current addresses of its files', async () => {

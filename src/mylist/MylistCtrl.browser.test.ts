@@ -4,7 +4,8 @@ import { COPIED_TEXT, MylistCtrl, NOT_SHARED_TEXT, NOTICE_MS } from './MylistCtr
 import { fakeContext, fakeDao, type FakeContext } from '../test/fakes.ts';
 import type { Product } from '../catalogue/records.ts';
 
-const TABLE = '<table class="tbl"><tr><td>Size</td><td>Finish</td><td>Price<br>Rs.</td></tr><tr><td>300 mm</td><td>Zinc</td><td>410.00</td></tr></table>';
+const TABLE =
+  '<table class="tbl"><tr><td>Size</td><td>Finish</td><td>Price<br>Rs.</td></tr><tr><td>300 mm</td><td>Zinc</td><td>410.00</td></tr></table>';
 const products: Product[] = [
   { id: 7710, categoryID: 3, modelNumber: 'QR-7710', name: '<b>QR-7710</b> runner', largeDescription: TABLE },
   { id: 42, categoryID: 3, modelNumber: 'GP-42', name: 'Group pack', isPartOfGroup: true },
@@ -14,14 +15,18 @@ const products: Product[] = [
 async function setup(): Promise<{ ctx: FakeContext; ctrl: MylistCtrl }> {
   const dao = fakeDao({
     products,
-    categories: [{ id: 3, categoryName: '<b>Runners</b>' }, { id: 4, categoryName: 'Old' }],
+    categories: [
+      { id: 3, categoryName: '<b>Runners</b>' },
+      { id: 4, categoryName: 'Old' },
+    ],
     productGroups: [{ id: 1, productID: 42, largeDescription: '<table><tr><td>A</td><td>1.00</td></tr></table>' }],
   });
   const ctx = fakeContext({ dao });
   ctx.settings.write('veskapp_pricesDate', String(Date.UTC(2026, 11, 20, 12)));
   ctx.settings.write('veskapp_lastCheck', String(Date.now()));
   await ctx.myList.load();
-  const add = (pid: number, code: string) => ctx.myList.add({ pid: String(pid), code, name: `${code} kept`, cid: '3', categoryName: 'Kept' });
+  const add = (pid: number, code: string) =>
+    ctx.myList.add({ pid: String(pid), code, name: `${code} kept`, cid: '3', categoryName: 'Kept' });
   add(7710, 'QR-7710');
   add(42, 'GP-42');
   add(9, 'OLD-9');
@@ -64,7 +69,11 @@ describe('MylistCtrl', () => {
     ctrl.setQty(ctrl.rows[2], '12');
     ctrl.setNote(ctrl.rows[0], 'kitchen');
     ctrl.remove(ctrl.rows[3]);
-    expect(ctx.myList.entries.map((e) => [e.pid, e.qty, e.note])).toEqual([['7710', 3, 'kitchen'], ['42', 1, ''], ['9', 12, '']]);
+    expect(ctx.myList.entries.map((e) => [e.pid, e.qty, e.note])).toEqual([
+      ['7710', 3, 'kitchen'],
+      ['42', 1, ''],
+      ['9', 12, ''],
+    ]);
   });
 
   it('shares the quote with price tables (a group product from its group entries), missing products left out', async () => {

@@ -14,7 +14,14 @@ const entry = (code: string, extra: Partial<SharedEntry> = {}): SharedEntry => (
 describe('the shared list', () => {
   it('lists heading, prices line, each entry with its note and price rows, and the totals', () => {
     const text = shareText('Prices as of 20 Dec 2026', [
-      entry('QR-7710', { qty: 2, note: 'for the kitchen', rows: [['Size', 'Finish', 'Price'], ['300 mm', 'Zinc', '410.00']] }),
+      entry('QR-7710', {
+        qty: 2,
+        note: 'for the kitchen',
+        rows: [
+          ['Size', 'Finish', 'Price'],
+          ['300 mm', 'Zinc', '410.00'],
+        ],
+      }),
       entry('DC-5801', { rows: [['10"', 'DC-5801-10', '142.00']] }),
     ]);
     expect(text).toBe(
@@ -36,7 +43,12 @@ describe('the shared list', () => {
   });
 
   it.each([
-    ['an entry no longer in the catalogue is left out with its quantity', [entry('A-1', { qty: 4 }), entry('B-2', { qty: 3, gone: true })], 'Total: 1 product, 4 pieces', ['B-2']],
+    [
+      'an entry no longer in the catalogue is left out with its quantity',
+      [entry('A-1', { qty: 4 }), entry('B-2', { qty: 3, gone: true })],
+      'Total: 1 product, 4 pieces',
+      ['B-2'],
+    ],
     ['only missing entries', [entry('B-2', { gone: true })], 'No products', ['B-2']],
     ['a note of spaces adds no line', [entry('A-1', { note: '   ' })], 'Total: 1 product, 1 piece', ['   ']],
   ])('%s', (_, entries, total, absent) => {
@@ -47,7 +59,11 @@ describe('the shared list', () => {
   });
 
   it('without a catalogue there is no prices line', () => {
-    expect(shareText('', [entry('A-1')]).split('\n').slice(0, 3)).toEqual(['Vesk Hardware — my list', '', 'A-1 · A-1 runner · qty 1']);
+    expect(
+      shareText('', [entry('A-1')])
+        .split('\n')
+        .slice(0, 3),
+    ).toEqual(['Vesk Hardware — my list', '', 'A-1 · A-1 runner · qty 1']);
   });
 
   it('an entry without a name shows code and quantity alone', () => {

@@ -6,7 +6,12 @@ import { outcome } from '../test/fakes.ts';
 
 const URL = 'http://service.test/VeskEPriceWS/VeskEPrice.asmx';
 const request: HttpRequest = {
-  url: URL, method: 'POST', headers: { 'Content-Type': 'text/xml', SOAPAction: '"x"' }, body: '<x/>', timeoutMs: 30_000, maxBytes: 1000,
+  url: URL,
+  method: 'POST',
+  headers: { 'Content-Type': 'text/xml', SOAPAction: '"x"' },
+  body: '<x/>',
+  timeoutMs: 30_000,
+  maxBytes: 1000,
 };
 const encoder = new TextEncoder();
 
@@ -25,20 +30,29 @@ function fakeStore(post: (options: AnswerPostOptions) => Promise<AnswerSaved>) {
   return { store, posted, removed };
 }
 
-const savedAs = (bytes: number) => async (options: AnswerPostOptions): Promise<AnswerSaved> =>
-  ({ path: options.path, uri: `file:///cache/${options.path}`, bytes, status: 200 });
+const savedAs =
+  (bytes: number) =>
+  async (options: AnswerPostOptions): Promise<AnswerSaved> => ({
+    path: options.path,
+    uri: `file:///cache/${options.path}`,
+    bytes,
+    status: 200,
+  });
 
 /** The WebView's fetch of a saved file: a body the test feeds chunk by chunk. */
 function fileFetch() {
   let controller!: ReadableStreamDefaultController<Uint8Array>;
   const body = new ReadableStream<Uint8Array>({ start: (c) => void (controller = c) });
   const urls: string[] = [];
-  vi.stubGlobal('fetch', vi.fn(async (url: string, init?: RequestInit) => {
-    urls.push(url);
-    // As a real fetch does, an abort errors the body.
-    init?.signal?.addEventListener('abort', () => controller.error(new DOMException('The operation was aborted.', 'AbortError')));
-    return new Response(body);
-  }));
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (url: string, init?: RequestInit) => {
+      urls.push(url);
+      // As a real fetch does, an abort errors the body.
+      init?.signal?.addEventListener('abort', () => controller.error(new DOMException('The operation was aborted.', 'AbortError')));
+      return new Response(body);
+    }),
+  );
   return {
     urls,
     send(text: string) {
@@ -76,10 +90,17 @@ describe('answers saved to a file and streamed back', () => {
     const { store, posted, removed } = fakeStore(savedAs(9));
     const file = fileFetch();
     const response = await fileHttp({ ...request, stream: true }, store);
-    expect(posted).toEqual([{
-      url: URL, headers: request.headers, body: '<x/>', path: expect.stringMatching(new RegExp(`^${ANSWER_FOLDER}/[^/]+\\.xml$`)),
-      connectTimeout: 30_000, readTimeout: 30_000, maxBytes: 1000,
-    }]);
+    expect(posted).toEqual([
+      {
+        url: URL,
+        headers: request.headers,
+        body: '<x/>',
+        path: expect.stringMatching(new RegExp(`^${ANSWER_FOLDER}/[^/]+\\.xml$`)),
+        connectTimeout: 30_000,
+        readTimeout: 30_000,
+        maxBytes: 1000,
+      },
+    ]);
     expect(file.urls).toEqual([`saved:${posted[0].path}`]);
     expect(response.status).toBe(200);
     file.send('<a>');
@@ -92,7 +113,10 @@ describe('answers saved to a file and streamed back', () => {
 
   it('gives each call a file of its own', async () => {
     const { store, posted } = fakeStore(savedAs(0));
-    vi.stubGlobal('fetch', vi.fn(async () => new Response('')));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response('')),
+    );
     await fileHttp(request, store);
     await fileHttp(request, store);
     expect(new Set(posted.map((p) => p.path)).size).toBe(2);
@@ -100,7 +124,10 @@ describe('answers saved to a file and streamed back', () => {
 
   it('hands a whole answer over when the call does not stream, and removes the file', async () => {
     const { store, removed, posted } = fakeStore(savedAs(8));
-    vi.stubGlobal('fetch', vi.fn(async () => new Response('<a>€</a>')));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response('<a>€</a>')),
+    );
     await expect(fileHttp(request, store)).resolves.toEqual({ status: 200, text: '<a>€</a>' });
     expect(removed).toEqual([posted[0].path]);
   });
@@ -125,7 +152,12 @@ describe('answers saved to a file and streamed back', () => {
   it.each([
     ['a silence past the time-out', new AnswerPostError('Timed out', 'TIMEOUT'), HttpTimeoutError, /No byte from .* for 30000 ms/],
     ['an answer over the cap', new AnswerPostError('over', 'TOO_LARGE'), HttpTooLargeError, /over 1000 bytes/],
-    ['a broken connection', Object.assign(new Error('Unable to resolve host'), { code: undefined }), Error, /Network failure calling .*Unable to resolve host/],
+    [
+      'a broken connection',
+      Object.assign(new Error('Unable to resolve host'), { code: undefined }),
+      Error,
+      /Network failure calling .*Unable to resolve host/,
+    ],
   ])('a store that fails with %s fails the call with its kind', async (_name, failure, kind, words) => {
     const { store } = fakeStore(() => Promise.reject(failure));
     const { error } = (await outcome(fileHttp(request, store))) as { error: Error };
@@ -152,9 +184,12 @@ describe('answers saved to a file and streamed back', () => {
 describe('answers saved to a file: the 10 minutes bound both steps', () => {
   it('ends a save that runs 10 minutes, and removes the file it brings later', async () => {
     let finish!: (saved: AnswerSaved) => void;
-    const { store, removed } = fakeStore((options) => new Promise((resolve) => {
-      finish = (saved) => resolve({ ...saved, path: options.path });
-    }));
+    const { store, removed } = fakeStore(
+      (options) =>
+        new Promise((resolve) => {
+          finish = (saved) => resolve({ ...saved, path: options.path });
+        }),
+    );
     const result = outcome(fileHttp(request, store));
     await vi.advanceTimersByTimeAsync(CALL_MAX_MS);
     const { error } = (await result) as { error: HttpTimeoutError };
@@ -166,9 +201,12 @@ describe('answers saved to a file: the 10 minutes bound both steps', () => {
   });
 
   it('counts the save in the 10 minutes of the read', async () => {
-    const { store, removed } = fakeStore((options) => new Promise((resolve) => {
-      setTimeout(() => resolve({ path: options.path, uri: '', bytes: 10, status: 200 }), CALL_MAX_MS - 60_000);
-    }));
+    const { store, removed } = fakeStore(
+      (options) =>
+        new Promise((resolve) => {
+          setTimeout(() => resolve({ path: options.path, uri: '', bytes: 10, status: 200 }), CALL_MAX_MS - 60_000);
+        }),
+    );
     const file = fileFetch();
     const result = fileHttp({ ...request, stream: true, maxBytes: undefined }, store);
     await vi.advanceTimersByTimeAsync(CALL_MAX_MS - 60_000);
@@ -204,24 +242,25 @@ describe('answers saved to a file: the trickle rule and the size bound while the
   function reportingStore(bytes: number, everyMs: number, forMs = Infinity) {
     const stops: string[] = [];
     const { store, removed } = fakeStore(() => Promise.reject(new Error('unused')));
-    store.post = (options, watch) => new Promise((resolve, reject) => {
-      watch!.heard(0);
-      let ran = 0;
-      const ticker = setInterval(() => {
-        ran += everyMs;
-        if (ran > forMs) {
+    store.post = (options, watch) =>
+      new Promise((resolve, reject) => {
+        watch!.heard(0);
+        let ran = 0;
+        const ticker = setInterval(() => {
+          ran += everyMs;
+          if (ran > forMs) {
+            clearInterval(ticker);
+            resolve({ path: options.path, uri: '', bytes: 10, status: 200 });
+            return;
+          }
+          watch!.heard(bytes);
+        }, everyMs);
+        watch!.signal.addEventListener('abort', () => {
           clearInterval(ticker);
-          resolve({ path: options.path, uri: '', bytes: 10, status: 200 });
-          return;
-        }
-        watch!.heard(bytes);
-      }, everyMs);
-      watch!.signal.addEventListener('abort', () => {
-        clearInterval(ticker);
-        stops.push(options.path);
-        reject(new Error('cancelled'));
+          stops.push(options.path);
+          reject(new Error('cancelled'));
+        });
       });
-    });
     return { store, removed, stops };
   }
 

@@ -103,22 +103,28 @@ export async function fileHttp(request: HttpRequest, store: AnswerFileStore): Pr
     save.signal.addEventListener('abort', () => reject(saveWatch.ended), { once: true });
   });
   ended.catch(() => undefined);
-  const posting = store.post({
-    url: request.url,
-    headers: request.headers,
-    body: request.body ?? '',
-    path: answerPath(),
-    connectTimeout: request.timeoutMs,
-    readTimeout: request.timeoutMs,
-    maxBytes: request.maxBytes ?? Number.MAX_SAFE_INTEGER,
-  }, { heard: (bytes) => saveWatch.heard(bytes), signal: save.signal });
+  const posting = store.post(
+    {
+      url: request.url,
+      headers: request.headers,
+      body: request.body ?? '',
+      path: answerPath(),
+      connectTimeout: request.timeoutMs,
+      readTimeout: request.timeoutMs,
+      maxBytes: request.maxBytes ?? Number.MAX_SAFE_INTEGER,
+    },
+    { heard: (bytes) => saveWatch.heard(bytes), signal: save.signal },
+  );
   let file: AnswerSaved;
   try {
     file = await Promise.race([posting, ended]);
   } catch (error) {
     if (saveWatch.ended) {
       // A store that cannot stop its save removes its file when it is done.
-      void posting.then((late) => removeQuietly(store, late.path), () => undefined);
+      void posting.then(
+        (late) => removeQuietly(store, late.path),
+        () => undefined,
+      );
       throw saveWatch.ended;
     }
     const { code, data } = codeOf(error);

@@ -30,7 +30,9 @@ async function zxing(): Promise<CodeDetector> {
   const retry = failedBefore;
   try {
     await prepareZXingModule({
-      overrides: { locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? new URL(wasmUrl, document.baseURI).href : prefix + path) },
+      overrides: {
+        locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? new URL(wasmUrl, document.baseURI).href : prefix + path),
+      },
       // A module that failed to load is not kept: the next scan tries again.
       ...(retry ? { equalityFn: () => false } : {}),
       fireImmediately: true,

@@ -46,7 +46,7 @@ describe('desktop browser device', () => {
     await expect((await freshDevice()).clearTempCache()).resolves.toBeUndefined();
   });
 
-  it('has the web app\'s version, so an unchanged deployment and catalogue skip the download', async () => {
+  it("has the web app's version, so an unchanged deployment and catalogue skip the download", async () => {
     await expect((await freshDevice()).appVersion()).resolves.toBe(__APP_VERSION__);
   });
 });

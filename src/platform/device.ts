@@ -111,7 +111,8 @@ export function refusalOf(url: string, options: DownloadOptions, contentType: st
     return `Download of ${url} refused: its type is ${type || 'not given'}, not ${options.typePrefix}*`;
   }
   const length = contentLength === null ? NaN : Number(contentLength);
-  if (options.maxBytes !== undefined && length > options.maxBytes) return `Download of ${url} refused: ${length} bytes is over ${options.maxBytes}`;
+  if (options.maxBytes !== undefined && length > options.maxBytes)
+    return `Download of ${url} refused: ${length} bytes is over ${options.maxBytes}`;
   return null;
 }
 

@@ -16,11 +16,13 @@ export class HttpTimeoutError extends Error {
   readonly reason: TimeoutReason;
 
   constructor(url: string, timeoutMs: number, reason: TimeoutReason = 'silence') {
-    super(reason === 'silence'
-      ? `No byte from ${url} for ${timeoutMs} ms`
-      : reason === 'trickle'
-        ? `Less than ${TRICKLE_MIN_BYTES} bytes from ${url} in the last ${TRICKLE_WINDOW_MS / 1000} s`
-        : `The call to ${url} ran for ${CALL_MAX_MS / 60_000} minutes`);
+    super(
+      reason === 'silence'
+        ? `No byte from ${url} for ${timeoutMs} ms`
+        : reason === 'trickle'
+          ? `Less than ${TRICKLE_MIN_BYTES} bytes from ${url} in the last ${TRICKLE_WINDOW_MS / 1000} s`
+          : `The call to ${url} ran for ${CALL_MAX_MS / 60_000} minutes`,
+    );
     this.name = 'TimeoutError';
     this.reason = reason;
   }
@@ -191,51 +193,54 @@ function decodedBody(response: Response, request: HttpRequest, watch: CallWatch)
   const source = response.body ?? new ReadableStream<Uint8Array>({ start: (c) => c.close() });
   const reader = source.getReader();
   const decoder = new TextDecoder();
-  return new ReadableStream<string>({
-    async pull(controller) {
-      // Loops until it hands something on: a pull that enqueues nothing is not called again.
-      for (;;) {
-        let next: ReadableStreamReadResult<Uint8Array>;
-        try {
-          next = await reader.read();
-        } catch (error) {
-          watch.stop();
-          controller.error(callError(request, watch, error));
-          return;
-        }
-        if (watch.ended) {
-          controller.error(watch.ended);
-          return;
-        }
-        if (next.done) {
-          watch.stop();
-          const rest = decoder.decode();
-          if (rest) controller.enqueue(rest);
-          controller.close();
-          return;
-        }
-        watch.heard(next.value.byteLength);
-        if (watch.ended) {
-          void reader.cancel().catch(() => undefined);
-          controller.error(watch.ended);
-          return;
-        }
-        // Decoded in small pieces: a text over 128 KB is a large object in V8, which only a
-        // full collection frees, and an answer is thousands of them.
-        let handed = false;
-        for (let at = 0; at < next.value.byteLength; at += DECODE_BYTES) {
-          const text = decoder.decode(next.value.subarray(at, at + DECODE_BYTES), { stream: true });
-          if (text) {
-            controller.enqueue(text);
-            handed = true;
+  return new ReadableStream<string>(
+    {
+      async pull(controller) {
+        // Loops until it hands something on: a pull that enqueues nothing is not called again.
+        for (;;) {
+          let next: ReadableStreamReadResult<Uint8Array>;
+          try {
+            next = await reader.read();
+          } catch (error) {
+            watch.stop();
+            controller.error(callError(request, watch, error));
+            return;
           }
+          if (watch.ended) {
+            controller.error(watch.ended);
+            return;
+          }
+          if (next.done) {
+            watch.stop();
+            const rest = decoder.decode();
+            if (rest) controller.enqueue(rest);
+            controller.close();
+            return;
+          }
+          watch.heard(next.value.byteLength);
+          if (watch.ended) {
+            void reader.cancel().catch(() => undefined);
+            controller.error(watch.ended);
+            return;
+          }
+          // Decoded in small pieces: a text over 128 KB is a large object in V8, which only a
+          // full collection frees, and an answer is thousands of them.
+          let handed = false;
+          for (let at = 0; at < next.value.byteLength; at += DECODE_BYTES) {
+            const text = decoder.decode(next.value.subarray(at, at + DECODE_BYTES), { stream: true });
+            if (text) {
+              controller.enqueue(text);
+              handed = true;
+            }
+          }
+          if (handed) return;
         }
-        if (handed) return;
-      }
+      },
+      cancel(reason) {
+        watch.stop();
+        return reader.cancel(reason);
+      },
     },
-    cancel(reason) {
-      watch.stop();
-      return reader.cancel(reason);
-    },
-  }, { highWaterMark: 0 });
+    { highWaterMark: 0 },
+  );
 }

@@ -6,7 +6,10 @@ let dbs = 0;
 const freshFiles = () => createIdbFiles(`test-folders-${++dbs}-${Date.now()}`);
 
 function answer(body: string, headers: Record<string, string> = {}, status = 200) {
-  vi.stubGlobal('fetch', vi.fn(async () => new Response(body, { status, headers })));
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async () => new Response(body, { status, headers })),
+  );
 }
 
 afterEach(() => vi.unstubAllGlobals());
@@ -20,9 +23,15 @@ describe('simulated device folders', () => {
     answer('01234', { 'content-length': '5' });
     await files.download('http://m.test/b.jpg', 'vesk_img/b.jpg');
     await files.download('http://m.test/v.mp4', 'vesk_videos/v.mp4');
-    expect([await files.folderBytes('vesk_img'), await files.folderBytes('vesk_videos'), await files.folderBytes('none')]).toEqual([15, 5, 0]);
+    expect([await files.folderBytes('vesk_img'), await files.folderBytes('vesk_videos'), await files.folderBytes('none')]).toEqual([
+      15, 5, 0,
+    ]);
     await files.clearFolder('vesk_img');
-    expect([await files.exists('vesk_img/a.jpg'), await files.exists('vesk_img'), await files.exists('vesk_videos/v.mp4')]).toEqual([false, true, true]);
+    expect([await files.exists('vesk_img/a.jpg'), await files.exists('vesk_img'), await files.exists('vesk_videos/v.mp4')]).toEqual([
+      false,
+      true,
+      true,
+    ]);
     expect(await files.folderBytes('vesk_img')).toBe(0);
     await expect(files.clearFolder('none')).resolves.toBeUndefined();
   });

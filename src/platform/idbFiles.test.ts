@@ -8,7 +8,10 @@ let dbs = 0;
 const freshFiles = () => createIdbFiles(`test-files-${++dbs}-${Date.now()}`);
 
 function answer(body: string, headers: Record<string, string> = {}, status = 200) {
-  vi.stubGlobal('fetch', vi.fn(async () => new Response(body, { status, headers })));
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async () => new Response(body, { status, headers })),
+  );
 }
 
 afterEach(() => vi.unstubAllGlobals());
@@ -33,7 +36,10 @@ describe('simulated device files', () => {
   it('clearing a folder takes its partial downloads too', async () => {
     const files = freshFiles();
     let release = () => undefined as void;
-    vi.stubGlobal('fetch', vi.fn(() => new Promise<Response>((resolve) => (release = () => resolve(new Response('late'))))));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => new Promise<Response>((resolve) => (release = () => resolve(new Response('late'))))),
+    );
     const download = files.download('http://m.test/a.jpg', 'vesk_img/a.jpg').catch(() => undefined);
     await vi.waitFor(async () => expect(await files.exists(partialPathOf('vesk_img/a.jpg'))).toBe(true));
     await files.clearFolder('vesk_img');
@@ -45,7 +51,14 @@ describe('simulated device files', () => {
   it.each([
     ['an HTTP error', () => answer('gone', {}, 404)],
     ['a body shorter than its length', () => answer('01234', { 'content-length': '10' })],
-    ['a broken connection', () => vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('network error'))))],
+    [
+      'a broken connection',
+      () =>
+        vi.stubGlobal(
+          'fetch',
+          vi.fn(async () => Promise.reject(new TypeError('network error'))),
+        ),
+    ],
   ])('%s leaves no file and no partial file', async (_name, arrange) => {
     const files = freshFiles();
     arrange();
@@ -69,7 +82,10 @@ describe('simulated device files: downloads within limits', () => {
         read.cancelled = true;
       },
     });
-    vi.stubGlobal('fetch', vi.fn(async () => new Response(body, { status: 200, headers })));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response(body, { status: 200, headers })),
+    );
     return read;
   }
 
@@ -100,14 +116,25 @@ describe('simulated device files: downloads within limits', () => {
     ['an image whose dimensions cannot be read', new Uint8Array(400), /refused: its dimensions cannot be read/],
   ])('refuses %s, small in bytes, from its header, and keeps nothing of it', async (_name, head, message) => {
     const files = freshFiles();
-    vi.stubGlobal('fetch', vi.fn(async () => new Response(new Blob([head as BlobPart, new Uint8Array(389 * 1024)]), { status: 200, headers: { 'content-type': 'image/png' } })));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(
+        async () =>
+          new Response(new Blob([head as BlobPart, new Uint8Array(389 * 1024)]), { status: 200, headers: { 'content-type': 'image/png' } }),
+      ),
+    );
     await expect(files.download('http://m.test/a.png', 'vesk_img/a.png', PICTURE)).rejects.toThrow(message);
     expect([await files.exists('vesk_img/a.png'), await files.exists(partialPathOf('vesk_img/a.png'))]).toEqual([false, false]);
   });
 
   it('keeps a picture of the picture bound', async () => {
     const files = freshFiles();
-    vi.stubGlobal('fetch', vi.fn(async () => new Response(new Blob([pngHead(4096, 4096) as BlobPart]), { status: 200, headers: { 'content-type': 'image/png' } })));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(
+        async () => new Response(new Blob([pngHead(4096, 4096) as BlobPart]), { status: 200, headers: { 'content-type': 'image/png' } }),
+      ),
+    );
     await files.download('http://m.test/a.png', 'vesk_img/a.png', PICTURE);
     expect(await files.exists('vesk_img/a.png')).toBe(true);
   });
@@ -123,27 +150,41 @@ describe('simulated device files: downloads within limits', () => {
 describe('a download that goes silent', () => {
   /** A body that sends `chunks` one by one, `gapMs` apart, then stays silent unless `end`. */
   function trickle(chunks: number, gapMs: number, end: boolean) {
-    vi.stubGlobal('fetch', vi.fn(async (_url: string, init?: RequestInit) => {
-      let sent = 0;
-      const body = new ReadableStream<Uint8Array>({
-        async pull(stream) {
-          if (sent === chunks) {
-            if (end) stream.close();
-            else await new Promise((resolve) => init?.signal?.addEventListener('abort', resolve));
-            return;
-          }
-          await new Promise((resolve) => setTimeout(resolve, gapMs));
-          sent += 1;
-          stream.enqueue(new Uint8Array([sent]));
-        },
-      });
-      return new Response(body, { status: 200 });
-    }));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (_url: string, init?: RequestInit) => {
+        let sent = 0;
+        const body = new ReadableStream<Uint8Array>({
+          async pull(stream) {
+            if (sent === chunks) {
+              if (end) stream.close();
+              else await new Promise((resolve) => init?.signal?.addEventListener('abort', resolve));
+              return;
+            }
+            await new Promise((resolve) => setTimeout(resolve, gapMs));
+            sent += 1;
+            stream.enqueue(new Uint8Array([sent]));
+          },
+        });
+        return new Response(body, { status: 200 });
+      }),
+    );
   }
 
   it.each([
-    ['no answer at all', () => vi.stubGlobal('fetch', vi.fn((_url: string, init?: RequestInit) =>
-      new Promise((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))))) ],
+    [
+      'no answer at all',
+      () =>
+        vi.stubGlobal(
+          'fetch',
+          vi.fn(
+            (_url: string, init?: RequestInit) =>
+              new Promise((_resolve, reject) =>
+                init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+              ),
+          ),
+        ),
+    ],
     ['a body that stops half-way', () => trickle(2, 5, false)],
   ])('%s ends after the idle time with a time-out, and leaves no file and no partial file', async (_name, arrange) => {
     const files = freshFiles();

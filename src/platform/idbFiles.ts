@@ -1,5 +1,13 @@
 import { AnswerPostError, STATUS_BODY_MAX_CHARS, type AnswerPostOptions, type AnswerSaved, type SaveWatch } from './answerFile.ts';
-import { DownloadTimeoutError, overLimit, partialPathOf, pictureRefusalOf, refusalOf, type DeviceFiles, type DownloadOptions } from './device.ts';
+import {
+  DownloadTimeoutError,
+  overLimit,
+  partialPathOf,
+  pictureRefusalOf,
+  refusalOf,
+  type DeviceFiles,
+  type DownloadOptions,
+} from './device.ts';
 import { PICTURE_HEAD_BYTES } from '../core/pictureSize.ts';
 
 const FOLDER = '\u0000folder';
@@ -35,7 +43,12 @@ async function textStart(response: Response, max: number): Promise<string> {
  * every chunk. With `maxBytes` or `typePrefix`, an answer that announces more or another type is
  * refused before its body is read, and one that runs past `maxBytes` is stopped there.
  */
-async function fetchWhole(url: string, options: DownloadOptions, post?: Pick<AnswerPostOptions, 'headers' | 'body'>, watch?: SaveWatch): Promise<Blob> {
+async function fetchWhole(
+  url: string,
+  options: DownloadOptions,
+  post?: Pick<AnswerPostOptions, 'headers' | 'body'>,
+  watch?: SaveWatch,
+): Promise<Blob> {
   const { idleMs } = options;
   const controller = new AbortController();
   let silent = false;
@@ -78,26 +91,31 @@ async function fetchWhole(url: string, options: DownloadOptions, post?: Pick<Ans
     }
     const body = response.body;
     let bytes = 0;
-    const counted = body && (idleMs !== undefined || options.maxBytes !== undefined || watch)
-      ? new Response(body.pipeThrough(new TransformStream<Uint8Array, Uint8Array>({
-        start(stream) {
-          bodyStream = stream;
-        },
-        transform(chunk, stream) {
-          heard();
-          watch?.heard(chunk.length);
-          bytes += chunk.length;
-          const over = overLimit(url, options, bytes);
-          if (over) {
-            stopped = post ? new AnswerPostError(over, 'TOO_LARGE') : new Error(over);
-            stream.error(stopped);
-            controller.abort();
-          } else {
-            stream.enqueue(chunk);
-          }
-        },
-      })))
-      : response;
+    const counted =
+      body && (idleMs !== undefined || options.maxBytes !== undefined || watch)
+        ? new Response(
+            body.pipeThrough(
+              new TransformStream<Uint8Array, Uint8Array>({
+                start(stream) {
+                  bodyStream = stream;
+                },
+                transform(chunk, stream) {
+                  heard();
+                  watch?.heard(chunk.length);
+                  bytes += chunk.length;
+                  const over = overLimit(url, options, bytes);
+                  if (over) {
+                    stopped = post ? new AnswerPostError(over, 'TOO_LARGE') : new Error(over);
+                    stream.error(stopped);
+                    controller.abort();
+                  } else {
+                    stream.enqueue(chunk);
+                  }
+                },
+              }),
+            ),
+          )
+        : response;
     const blob = await counted.blob();
     const length = response.headers.get('content-length');
     if (length !== null && !response.headers.get('content-encoding') && Number(length) !== blob.size) {
@@ -216,19 +234,32 @@ export function createIdbFiles(dbName = 'vesk-simulated-files'): IdbFiles {
       await save(path, async () => {
         const blob = await fetchWhole(url, options);
         // A picture is measured before it is kept.
-        const refused = options.maxPictureSide === undefined ? null : pictureRefusalOf(url, options, new Uint8Array(await blob.slice(0, PICTURE_HEAD_BYTES).arrayBuffer()));
+        const refused =
+          options.maxPictureSide === undefined
+            ? null
+            : pictureRefusalOf(url, options, new Uint8Array(await blob.slice(0, PICTURE_HEAD_BYTES).arrayBuffer()));
         if (refused) throw new Error(refused);
         return blob;
       });
     },
     async postAnswer(options, watch) {
-      const blob = await save(options.path, () => fetchWhole(options.url, { idleMs: options.readTimeout, maxBytes: options.maxBytes }, { headers: options.headers, body: options.body }, watch)
-        .catch((error: unknown) => {
-          throw (error as { name?: unknown } | null)?.name === 'TimeoutError' ? new AnswerPostError((error as Error).message, 'TIMEOUT') : error;
-        }),
-      // Answers have a folder of their own, named by the app and swept at start: the partial
-      // answer stays beside them, as the phone's plugin keeps it, so the sweep takes it too.
-      `${options.path}.part`);
+      const blob = await save(
+        options.path,
+        () =>
+          fetchWhole(
+            options.url,
+            { idleMs: options.readTimeout, maxBytes: options.maxBytes },
+            { headers: options.headers, body: options.body },
+            watch,
+          ).catch((error: unknown) => {
+            throw (error as { name?: unknown } | null)?.name === 'TimeoutError'
+              ? new AnswerPostError((error as Error).message, 'TIMEOUT')
+              : error;
+          }),
+        // Answers have a folder of their own, named by the app and swept at start: the partial
+        // answer stays beside them, as the phone's plugin keeps it, so the sweep takes it too.
+        `${options.path}.part`,
+      );
       return { path: options.path, uri: options.path, bytes: blob.size, status: 200 };
     },
   };

@@ -14,10 +14,21 @@ vi.mock('@capacitor/core', async (original) => ({
 const { clearCacheDirectory, createNativeDevice, nativeAnswerStore } = await import('./native.ts');
 
 const SERVICE = 'https://service.test/VeskEPriceWS/VeskEPrice.asmx';
-const request: HttpRequest = { url: SERVICE, method: 'POST', headers: { SOAPAction: '"op"' }, body: '<env/>', timeoutMs: 30_000, maxBytes: 1000 };
+const request: HttpRequest = {
+  url: SERVICE,
+  method: 'POST',
+  headers: { SOAPAction: '"op"' },
+  body: '<env/>',
+  timeoutMs: 30_000,
+  maxBytes: 1000,
+};
 
-const savedBy = (bytes: number) => async (options: AnswerPostOptions) =>
-  ({ path: options.path, uri: `file:///data/user/0/app/cache/${options.path}`, bytes, status: 200 });
+const savedBy = (bytes: number) => async (options: AnswerPostOptions) => ({
+  path: options.path,
+  uri: `file:///data/user/0/app/cache/${options.path}`,
+  bytes,
+  status: 200,
+});
 
 /** The cache directory's calls, in order. */
 function fakeCache() {
@@ -25,7 +36,9 @@ function fakeCache() {
   return {
     calls,
     files: {
-      rmdir: vi.fn(async (o: { path: string; directory: Directory; recursive: boolean }) => void calls.push(`rmdir ${o.directory} ${o.path}`)),
+      rmdir: vi.fn(
+        async (o: { path: string; directory: Directory; recursive: boolean }) => void calls.push(`rmdir ${o.directory} ${o.path}`),
+      ),
       deleteFile: vi.fn(async (o: { path: string; directory: Directory }) => void calls.push(`delete ${o.directory} ${o.path}`)),
     },
   };
@@ -37,11 +50,14 @@ afterEach(() => {
 });
 
 describe('the native adapter saves answers with the app plugin and reads them back by fetch', () => {
-  it('clears answers a killed run left, saves through the plugin, reads the file\'s WebView address, removes it', async () => {
+  it("clears answers a killed run left, saves through the plugin, reads the file's WebView address, removes it", async () => {
     const cache = fakeCache();
     const fake: AnswerDownloadPlugin = { post: vi.fn(async (o: AnswerPostOptions) => (cache.calls.push(`post ${o.path}`), savedBy(6)(o))) };
     const read: string[] = [];
-    vi.stubGlobal('fetch', vi.fn(async (url: string) => (read.push(url), new Response('<a/>ok'))));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (url: string) => (read.push(url), new Response('<a/>ok'))),
+    );
     const store = nativeAnswerStore(fake, cache.files, (uri) => uri.replace('file://', 'https://localhost/_capacitor_file_'));
     await expect(fileHttp(request, store)).resolves.toEqual({ status: 200, text: '<a/>ok' });
     const path = (fake.post as ReturnType<typeof vi.fn>).mock.calls[0][0].path as string;
@@ -65,11 +81,19 @@ describe('the native adapter saves answers with the app plugin and reads them ba
   it('a sweep that finds no folder does not hold the call up', async () => {
     const cache = fakeCache();
     cache.files.rmdir.mockRejectedValueOnce(new Error('Folder does not exist.'));
-    vi.stubGlobal('fetch', vi.fn(async () => new Response('x')));
-    await expect(fileHttp(request, nativeAnswerStore({ post: savedBy(1) }, cache.files, (u) => u))).resolves.toMatchObject({ text: 'x' });
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response('x')),
+    );
+    await expect(
+      fileHttp(
+        request,
+        nativeAnswerStore({ post: savedBy(1) }, cache.files, (u) => u),
+      ),
+    ).resolves.toMatchObject({ text: 'x' });
   });
 
-  it('the device\'s HTTP goes through the AnswerDownload plugin, never the bridge\'s text', async () => {
+  it("the device's HTTP goes through the AnswerDownload plugin, never the bridge's text", async () => {
     plugin.post.mockImplementation(savedBy(11));
     // The web stand-in of Filesystem has no such file to remove.
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -77,9 +101,16 @@ describe('the native adapter saves answers with the app plugin and reads them ba
     vi.stubGlobal('fetch', fetch);
     const device = await createNativeDevice();
     await expect(device.http(request)).resolves.toEqual({ status: 200, text: '<r>whole</r>' });
-    expect(plugin.post).toHaveBeenCalledWith(expect.objectContaining({
-      url: SERVICE, headers: request.headers, body: '<env/>', connectTimeout: 30_000, readTimeout: 30_000, maxBytes: 1000,
-    }));
+    expect(plugin.post).toHaveBeenCalledWith(
+      expect.objectContaining({
+        url: SERVICE,
+        headers: request.headers,
+        body: '<env/>',
+        connectTimeout: 30_000,
+        readTimeout: 30_000,
+        maxBytes: 1000,
+      }),
+    );
     expect(fetch).toHaveBeenCalledTimes(1);
     expect(String((fetch.mock.calls[0] as unknown[])[0])).toContain(ANSWER_FOLDER);
     await vi.waitFor(() => expect(warn).toHaveBeenCalledWith(expect.stringContaining('Cannot remove the answer file'), expect.anything()));
@@ -94,13 +125,18 @@ describe('the native adapter saves answers with the app plugin and reads them ba
   });
 });
 
-describe('the native adapter watches the plugin\'s save', () => {
+describe("the native adapter watches the plugin's save", () => {
   it('tells the watch what each progress report of its own path adds, and cancels the save when the watch ends it', async () => {
     const cache = fakeCache();
     let report!: (progress: { path: string; bytes: number }) => void;
     let fail!: (error: Error) => void;
     const fake: AnswerDownloadPlugin = {
-      post: vi.fn(() => new Promise<never>((_resolve, reject) => { fail = reject; })),
+      post: vi.fn(
+        () =>
+          new Promise<never>((_resolve, reject) => {
+            fail = reject;
+          }),
+      ),
       cancel: vi.fn(async () => fail(new Error('cancelled'))),
       addListener: vi.fn(async (_event, listener) => {
         report = listener;

@@ -9,7 +9,17 @@ import { StatusBar, Style } from '@capacitor/status-bar';
 import { Keyboard } from '@capacitor/keyboard';
 import { Share } from '@capacitor/share';
 import {
-  bodyHead, DownloadTimeoutError, overLimit, partialPathOf, pictureRefusalOf, refusalOf, type Device, type DeviceFiles, type KeyValueStorage, type ShareContent, type ShareOutcome,
+  bodyHead,
+  DownloadTimeoutError,
+  overLimit,
+  partialPathOf,
+  pictureRefusalOf,
+  refusalOf,
+  type Device,
+  type DeviceFiles,
+  type KeyValueStorage,
+  type ShareContent,
+  type ShareOutcome,
 } from './device.ts';
 import { ANSWER_FOLDER, fileHttp, type AnswerFileStore, type AnswerPostOptions, type AnswerSaved } from './answerFile.ts';
 import { playInOverlay } from './htmlPlayer.ts';
@@ -47,7 +57,13 @@ async function loadPreferences(): Promise<KeyValueStorage> {
 
 /** The phone's share sheet; where it cannot share, the WebView's clipboard. */
 async function nativeShare(content: ShareContent): Promise<ShareOutcome> {
-  if (!Capacitor.isPluginAvailable('Share') || !(await Share.canShare().then((r) => r.value, () => false))) {
+  if (
+    !Capacitor.isPluginAvailable('Share') ||
+    !(await Share.canShare().then(
+      (r) => r.value,
+      () => false,
+    ))
+  ) {
     return webShare(content);
   }
   try {
@@ -114,7 +130,8 @@ function nativeFiles(): DeviceFiles {
         // The transfer plugin cannot be stopped mid-way: what the answer announces is asked first.
         const head = await CapacitorHttp.request({ url, method: 'HEAD' });
         const header = (name: string) => Object.entries(head.headers ?? {}).find(([k]) => k.toLowerCase() === name)?.[1] ?? null;
-        const refused = head.status >= 200 && head.status < 300 ? refusalOf(url, options, header('content-type'), header('content-length')) : null;
+        const refused =
+          head.status >= 200 && head.status < 300 ? refusalOf(url, options, header('content-type'), header('content-length')) : null;
         if (refused) throw new Error(refused);
       }
       try {
@@ -184,28 +201,35 @@ interface CacheFiles {
  * Service answers saved by the plugin in the app's cache directory and read back through the
  * WebView's address for the file. Answers a run left behind (killed mid-call) go first.
  */
-export function nativeAnswerStore(plugin: AnswerDownloadPlugin, files: CacheFiles = Filesystem, fileSrc = (uri: string) => Capacitor.convertFileSrc(uri)): AnswerFileStore {
+export function nativeAnswerStore(
+  plugin: AnswerDownloadPlugin,
+  files: CacheFiles = Filesystem,
+  fileSrc = (uri: string) => Capacitor.convertFileSrc(uri),
+): AnswerFileStore {
   const swept = files.rmdir({ path: ANSWER_FOLDER, directory: Directory.Cache, recursive: true }).catch(() => undefined);
   return {
-    post: (options, watch) => swept.then(async () => {
-      if (!watch) return plugin.post(options);
-      // The plugin reports the bytes saved so far; the watch is told what each report adds.
-      let reported = 0;
-      const listening = plugin.addListener?.('answerProgress', (progress) => {
-        if (progress.path !== options.path || !(progress.bytes >= reported)) return;
-        watch.heard(progress.bytes - reported);
-        reported = progress.bytes;
-      }).catch(() => null);
-      const stop = () => void plugin.cancel?.({ path: options.path }).catch(() => undefined);
-      watch.signal.addEventListener('abort', stop, { once: true });
-      try {
-        await listening;
-        return await plugin.post(options);
-      } finally {
-        watch.signal.removeEventListener('abort', stop);
-        void listening?.then((handle) => handle?.remove());
-      }
-    }),
+    post: (options, watch) =>
+      swept.then(async () => {
+        if (!watch) return plugin.post(options);
+        // The plugin reports the bytes saved so far; the watch is told what each report adds.
+        let reported = 0;
+        const listening = plugin
+          .addListener?.('answerProgress', (progress) => {
+            if (progress.path !== options.path || !(progress.bytes >= reported)) return;
+            watch.heard(progress.bytes - reported);
+            reported = progress.bytes;
+          })
+          .catch(() => null);
+        const stop = () => void plugin.cancel?.({ path: options.path }).catch(() => undefined);
+        watch.signal.addEventListener('abort', stop, { once: true });
+        try {
+          await listening;
+          return await plugin.post(options);
+        } finally {
+          watch.signal.removeEventListener('abort', stop);
+          void listening?.then((handle) => handle?.remove());
+        }
+      }),
     localUrl: (saved) => fileSrc(saved.uri),
     remove: (path) => files.deleteFile({ path, directory: Directory.Cache }),
   };

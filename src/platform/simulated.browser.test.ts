@@ -7,7 +7,12 @@ import { simulatedAnswerStore } from './simulated.ts';
 
 const SERVICE = 'http://service.test/VeskEPriceWS/VeskEPrice.asmx';
 const request: HttpRequest = {
-  url: SERVICE, method: 'POST', headers: { 'Content-Type': 'text/xml; charset=utf-8', SOAPAction: '"op"' }, body: '<env/>', timeoutMs: 30_000, maxBytes: 1000,
+  url: SERVICE,
+  method: 'POST',
+  headers: { 'Content-Type': 'text/xml; charset=utf-8', SOAPAction: '"op"' },
+  body: '<env/>',
+  timeoutMs: 30_000,
+  maxBytes: 1000,
 };
 
 let dbs = 0;
@@ -19,14 +24,17 @@ const realFetch = globalThis.fetch.bind(globalThis);
 /** The service answers `respond`; the saved file is read back from its blob address by the real fetch. */
 function service(respond: () => Response | Promise<Response>) {
   const calls: Array<{ url: string; init?: RequestInit }> = [];
-  vi.stubGlobal('fetch', vi.fn(async (url: string, init?: RequestInit) => {
-    if (url.startsWith('blob:')) return realFetch(url, init);
-    calls.push({ url, init });
-    return new Promise<Response>((resolve, reject) => {
-      init?.signal?.addEventListener('abort', () => reject(new DOMException('The operation was aborted.', 'AbortError')));
-      void Promise.resolve(respond()).then(resolve, reject);
-    });
-  }));
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (url: string, init?: RequestInit) => {
+      if (url.startsWith('blob:')) return realFetch(url, init);
+      calls.push({ url, init });
+      return new Promise<Response>((resolve, reject) => {
+        init?.signal?.addEventListener('abort', () => reject(new DOMException('The operation was aborted.', 'AbortError')));
+        void Promise.resolve(respond()).then(resolve, reject);
+      });
+    }),
+  );
   return calls;
 }
 
@@ -86,7 +94,14 @@ describe('the simulated device saves answers to its files and streams them back'
   it('removes answers a run left behind before its first call', async () => {
     const files = freshFiles();
     service(() => new Response('late'));
-    await files.postAnswer({ ...request, body: '', path: `${ANSWER_FOLDER}/left.xml`, connectTimeout: 1000, readTimeout: 1000, maxBytes: 10 });
+    await files.postAnswer({
+      ...request,
+      body: '',
+      path: `${ANSWER_FOLDER}/left.xml`,
+      connectTimeout: 1000,
+      readTimeout: 1000,
+      maxBytes: 10,
+    });
     expect(await files.exists(`${ANSWER_FOLDER}/left.xml`)).toBe(true);
     await fileHttp(request, simulatedAnswerStore(files));
     expect(await files.exists(`${ANSWER_FOLDER}/left.xml`)).toBe(false);

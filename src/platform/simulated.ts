@@ -62,9 +62,7 @@ export function createSimulatedDevice(options: SimulatedOptions): Device & Simul
       networkListeners.push(listener);
     },
     appVersion: () => Promise.resolve(options.version),
-    keyboard: options.platform === 'ios'
-      ? { hideAccessoryBar: () => Promise.resolve(), disableScroll: () => Promise.resolve() }
-      : null,
+    keyboard: options.platform === 'ios' ? { hideAccessoryBar: () => Promise.resolve(), disableScroll: () => Promise.resolve() } : null,
     statusBar: { lightContentNoOverlay: () => Promise.resolve() },
     clearTempCache: () => Promise.resolve(),
     files,

@@ -88,6 +88,8 @@ describe('the browser camera', () => {
 
   it('reports a refused camera as refused', async () => {
     withMedia({ getUserMedia: vi.fn(async () => Promise.reject(new DOMException('denied', 'NotAllowedError'))) });
-    await expect(openWebScanner(fakeVideo(), vi.fn(), async () => ({ detect: async () => [] }))).rejects.toMatchObject({ reason: 'denied' });
+    await expect(openWebScanner(fakeVideo(), vi.fn(), async () => ({ detect: async () => [] }))).rejects.toMatchObject({
+      reason: 'denied',
+    });
   });
 });

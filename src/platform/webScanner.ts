@@ -32,7 +32,10 @@ export async function openWebScanner(
   detecting.catch(() => undefined);
   let stream: MediaStream;
   try {
-    stream = await media.getUserMedia({ audio: false, video: { facingMode: { ideal: 'environment' }, width: { ideal: 1280 }, height: { ideal: 720 } } });
+    stream = await media.getUserMedia({
+      audio: false,
+      video: { facingMode: { ideal: 'environment' }, width: { ideal: 1280 }, height: { ideal: 720 } },
+    });
   } catch (error) {
     throw cameraError(error);
   }

@@ -22,7 +22,6 @@ async function open(device: FakeDeviceOptions = {}, checkResult?: string, stored
   return { ctx, dashboard };
 }
 
-
 describe('dashboard entry', () => {
   it('clears the history and reads the stored answer on every entry', async () => {
     const { ctx, dashboard } = await open({}, 'false');
@@ -98,7 +97,7 @@ describe('openList', () => {
 describe('tiles and entrance', () => {
   it('has five titled tiles leading to their areas and two empty outline tiles', async () => {
     const { dashboard } = await open();
-    expect(TILES.map((t) => [t.title, t.action === 'openList' ? t.action : dashboard.hrefOf(t) ?? null])).toEqual([
+    expect(TILES.map((t) => [t.title, t.action === 'openList' ? t.action : (dashboard.hrefOf(t) ?? null)])).toEqual([
       ['Events', '#/app/events'],
       ['News', '#/app/news'],
       ['Installation Videos', '#/app/installvideos'],

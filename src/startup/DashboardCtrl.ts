@@ -22,7 +22,15 @@ export interface Tile {
 export const TILES: readonly Tile[] = [
   { picture: 'img/events.jpg', title: 'Events', action: 'app.events', size: 100, turn: -45, top: 16, left: 38 },
   { picture: 'img/news.jpg', title: 'News', action: 'app.news', size: 80, turn: 45, top: 32, left: 20 },
-  { picture: 'img/installation-videos.jpg', title: 'Installation Videos', action: 'app.installvideos', size: 185, turn: 45, top: 33, left: 50 },
+  {
+    picture: 'img/installation-videos.jpg',
+    title: 'Installation Videos',
+    action: 'app.installvideos',
+    size: 185,
+    turn: 45,
+    top: 33,
+    left: 50,
+  },
   { picture: 'img/pricelist.jpg', title: 'Price List', action: 'openList', size: 100, turn: -45, top: 53, left: 17 },
   { picture: 'img/about-us.jpg', title: 'About Us', action: 'app.about', size: 80, turn: 45, top: 67, left: 45 },
   { picture: null, title: null, action: null, size: 80, turn: 135, top: 42, left: -3 },

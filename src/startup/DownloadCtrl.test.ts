@@ -6,7 +6,6 @@ import { StoreUnavailableError } from '../catalogue/store.ts';
 import { DownloadCtrl, OUT_OF_STORAGE, STORE_UNAVAILABLE_TITLE } from './DownloadCtrl.ts';
 import { DATE_CHECK_MS } from '../app/services.ts';
 
-
 interface Setup extends FakeDeviceOptions {
   lastdate?: string;
   /** A sync was under way when the app last stopped. */
@@ -143,9 +142,12 @@ describe('download screen', () => {
   it.each([
     ['rejects', () => Promise.reject(new Error('no cache dir'))],
     ['never finishes', () => new Promise<void>(() => undefined)],
-    ['throws', () => {
-      throw new Error('no facility');
-    }],
+    [
+      'throws',
+      () => {
+        throw new Error('no facility');
+      },
+    ],
   ])('goes on when clearing the temporary cache %s', async (_case, clear) => {
     const device = fakeDevice({});
     device.clearTempCache.mockImplementation(clear);
@@ -181,7 +183,7 @@ describe('download screen', () => {
     expect(shown(ctx)).toBe('dashboard');
   });
 
-  it('logs a rejected sync by the step it failed in and the error\'s name and message', async () => {
+  it("logs a rejected sync by the step it failed in and the error's name and message", async () => {
     class n extends Error {}
     const cause = Object.assign(new n('HTTP 500'), { name: 'SoapError' });
     const { ctx, download } = await enter({ getUpdate: () => Promise.reject(new SyncError('GetAllProducts', cause)) });
@@ -227,15 +229,33 @@ describe('a sync cut off by a reload or a killed app', () => {
   });
 
   it.each([
-    ['an answer over the size cap', new SyncError('GetAllProducts', Object.assign(new Error('GetAllProducts: The catalogue answer is too large'), { name: 'SoapError', kind: 'tooLarge' }))],
-    ['a list the store cannot hold', new SyncError('writing the catalogue', Object.assign(new Error('too big'), { name: 'ValueTooLargeError' }))],
-    ['the store refusing a value as too large', new SyncError('writing the catalogue', new Error('The serialized keys and/or value are too large (size=140000000 bytes, max=133169152 bytes).'))],
+    [
+      'an answer over the size cap',
+      new SyncError(
+        'GetAllProducts',
+        Object.assign(new Error('GetAllProducts: The catalogue answer is too large'), { name: 'SoapError', kind: 'tooLarge' }),
+      ),
+    ],
+    [
+      'a list the store cannot hold',
+      new SyncError('writing the catalogue', Object.assign(new Error('too big'), { name: 'ValueTooLargeError' })),
+    ],
+    [
+      'the store refusing a value as too large',
+      new SyncError(
+        'writing the catalogue',
+        new Error('The serialized keys and/or value are too large (size=140000000 bytes, max=133169152 bytes).'),
+      ),
+    ],
   ])('after a failure that would repeat (%s), clears the record, logs why and waits for the next catalogue', async (_case, error) => {
     const { ctx, download, getUpdate } = await enter({ lastdate: '1600000000000', getUpdate: () => Promise.reject(error) });
     await download.ready;
     expect(syncing(ctx)).toBeNull();
     expect(lastdate(ctx)).toBe('1700000000000');
-    expect(ctx.log.errors.map(([line]) => line)).toEqual(['Catalogue sync failed: ', 'Catalogue sync not tried again until the catalogue changes: ']);
+    expect(ctx.log.errors.map(([line]) => line)).toEqual([
+      'Catalogue sync failed: ',
+      'Catalogue sync not tried again until the catalogue changes: ',
+    ]);
     expect(shown(ctx)).toBe('app.appmenu');
 
     // The next start, with the same catalogue on the service, does not download it again.
@@ -249,7 +269,7 @@ describe('a sync cut off by a reload or a killed app', () => {
   it.each<[string, string]>([
     ['equal to', '1700000000000'],
     ['newer than', '1700000000001'],
-  ])('makes the next entry sync although the stored key is %s the server\'s', async (_case, stored) => {
+  ])("makes the next entry sync although the stored key is %s the server's", async (_case, stored) => {
     const { ctx, download, getUpdate } = await enter({ lastdate: stored, unfinished: true });
     await download.ready;
     expect(getUpdate).toHaveBeenCalledTimes(1);
@@ -268,7 +288,7 @@ describe('a sync cut off by a reload or a killed app', () => {
 describe('after a completed sync', () => {
   it.each<[string, Setup]>([
     ['the installed app', {}],
-    ['the desktop browser (the web app\'s version)', { isApp: false }],
+    ["the desktop browser (the web app's version)", { isApp: false }],
   ])('in %s, stores the running app version, so an unchanged app and catalogue skip the next download', async (_case, setup) => {
     const { ctx, download } = await enter({ ...setup, version: '2.3.1' });
     await download.ready;
@@ -277,8 +297,8 @@ describe('after a completed sync', () => {
 
   it.each<[string, string, string | null]>([
     ['current', '1700000000000', '2.4.0'],
-    ['newer than the service\'s', '1700000000001', '2.4.0'],
-    ['older than the service\'s, the sync rejected', '1699999999999', null],
+    ["newer than the service's", '1700000000001', '2.4.0'],
+    ["older than the service's, the sync rejected", '1699999999999', null],
   ])('after an app update, with the stored catalogue %s, stores the version once it is found valid', async (_case, stored, stores) => {
     const { ctx, download, getUpdate } = await enter({
       lastdate: stored,
@@ -301,7 +321,10 @@ describe('after a completed sync', () => {
     expect(shown(ctx)).toBe('app.appmenu');
   });
 
-  it.each<[string, Setup['platform']]>([['Android', 'android'], ['iOS', 'ios']])(
+  it.each<[string, Setup['platform']]>([
+    ['Android', 'android'],
+    ['iOS', 'ios'],
+  ])(
     'in the installed app on %s, goes on as soon as the sync completes; the picture pre-fetch runs on in the background',
     async (_case, platform) => {
       const catalogue = new FakeCatalogue().answer('GetLastUPdateDAte', reply('1700000000000'));
@@ -340,9 +363,16 @@ describe('after a completed sync', () => {
 });
 
 describe('a sync that runs out of storage', () => {
-  const full = () => Promise.reject(new SyncError('writing the catalogue', Object.assign(new Error('The quota has been exceeded.'), {
-    name: 'indexed_db_went_bad', reason: 'QuotaExceededError',
-  })));
+  const full = () =>
+    Promise.reject(
+      new SyncError(
+        'writing the catalogue',
+        Object.assign(new Error('The quota has been exceeded.'), {
+          name: 'indexed_db_went_bad',
+          reason: 'QuotaExceededError',
+        }),
+      ),
+    );
 
   it('shows one alert over the hidden overlay, puts the key back and goes on when it is closed', async () => {
     const { ctx, download } = await enter({ lastdate: '1600000000000', getUpdate: full });
@@ -356,12 +386,16 @@ describe('a sync that runs out of storage', () => {
     await download.ready;
     expect(ctx.ui.alerts).toHaveLength(1);
     expect(shown(ctx)).toBe('app.appmenu');
-    expect(ctx.log.errors).toEqual([['Catalogue sync failed: ', 'writing the catalogue: indexed_db_went_bad: The quota has been exceeded. (QuotaExceededError)']]);
+    expect(ctx.log.errors).toEqual([
+      ['Catalogue sync failed: ', 'writing the catalogue: indexed_db_went_bad: The quota has been exceeded. (QuotaExceededError)'],
+    ]);
   });
 
   it('says in words that the catalogue cannot be stored, with the reason, when the store does not answer', async () => {
-    const reason = 'The device\'s storage did not answer within 60 s (writing the catalogue).';
-    const { ctx, download } = await enter({ getUpdate: () => Promise.reject(new SyncError('writing the catalogue', new StoreUnavailableError(reason))) });
+    const reason = "The device's storage did not answer within 60 s (writing the catalogue).";
+    const { ctx, download } = await enter({
+      getUpdate: () => Promise.reject(new SyncError('writing the catalogue', new StoreUnavailableError(reason))),
+    });
     await vi.waitFor(() => expect(ctx.ui.alerts).toHaveLength(1));
     expect(ctx.ui.alerts[0]).toEqual({ title: STORE_UNAVAILABLE_TITLE, message: reason });
     expect(STORE_UNAVAILABLE_TITLE).toBe('The catalogue cannot be stored on this device');

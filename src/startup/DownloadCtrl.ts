@@ -68,7 +68,8 @@ export class DownloadCtrl implements Lifecycle {
     }
     if (outcome === 'storageFull' || outcome === 'storeUnavailable') {
       this.hideOverlay();
-      const words = outcome === 'storageFull' ? { ...OUT_OF_STORAGE } : { title: STORE_UNAVAILABLE_TITLE, message: this.ctx.catalogueRun.storeProblem };
+      const words =
+        outcome === 'storageFull' ? { ...OUT_OF_STORAGE } : { title: STORE_UNAVAILABLE_TITLE, message: this.ctx.catalogueRun.storeProblem };
       await ui.alert(words).catch((alertErr: unknown) => log.error('Alert: ', alertErr));
     }
     await this.goOn();

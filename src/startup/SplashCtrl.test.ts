@@ -18,7 +18,11 @@ async function launch(setup: Setup = {}): Promise<{ ctx: FakeContext; splash: Sp
   const catalogue = setup.catalogue ?? new FakeCatalogue().answer('GetLastUPdateDAte', reply(SERVER));
   const ctx = fakeContext({ device: fakeDevice(setup), catalogue });
   // Animated changes, so a change made without animation shows.
-  ctx.nav = new Navigator({ log: ctx.log, animate: true, build: (state, params) => (state === 'splash' ? new SplashCtrl(ctx, params) : {}) });
+  ctx.nav = new Navigator({
+    log: ctx.log,
+    animate: true,
+    build: (state, params) => (state === 'splash' ? new SplashCtrl(ctx, params) : {}),
+  });
   if (setup.lastdate !== undefined) ctx.settings.write('veskapp_lastdate', setup.lastdate);
   if (setup.storedVersion !== undefined) ctx.settings.write('veskapp_version', setup.storedVersion);
   if (setup.unfinished) ctx.settings.write('veskapp_syncing', 'true');
@@ -77,8 +81,11 @@ describe('update check', () => {
     ['desktop browser offline', { isApp: false, online: false, lastdate: SERVER }, 'false'],
     // An interrupted sync: whatever the keys say, the stored catalogue is not the version they name.
     ['sync interrupted, stored key equal, running version stored', { unfinished: true, lastdate: SERVER, storedVersion: '1.0.0' }, 'true'],
-    ['sync interrupted, service unreachable, running version stored',
-      { unfinished: true, lastdate: SERVER, storedVersion: '1.0.0', catalogue: new FakeCatalogue().fail('GetLastUPdateDAte') }, 'true'],
+    [
+      'sync interrupted, service unreachable, running version stored',
+      { unfinished: true, lastdate: SERVER, storedVersion: '1.0.0', catalogue: new FakeCatalogue().fail('GetLastUPdateDAte') },
+      'true',
+    ],
     ['sync interrupted, offline', { unfinished: true, lastdate: SERVER, online: false }, 'false'],
   ])('%s decides %s and stores it', async (_case, setup, decision) => {
     const { ctx, splash } = await launch(setup);

@@ -20,7 +20,14 @@ describe('how a catalogue run shows', () => {
     const ctx = fakeContext();
     await ctx.nav.go('app.appmenu');
     await expect(runCallbacks(ctx).confirmDownload(454)).resolves.toBe(true);
-    expect(ctx.ui.confirms).toEqual([{ title: 'Download resources', message: 'Are you about to download454 KB of data, you want to download?', okText: 'OK', cancelText: 'Cancel' }]);
+    expect(ctx.ui.confirms).toEqual([
+      {
+        title: 'Download resources',
+        message: 'Are you about to download454 KB of data, you want to download?',
+        okText: 'OK',
+        cancelText: 'Cancel',
+      },
+    ]);
     expect(ctx.ui.loading.shown).toBe(false);
   });
 });

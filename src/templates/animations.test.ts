@@ -41,15 +41,20 @@ function keyframeProperties(text: string): Map<string, Set<string>> {
 
 describe('animations', () => {
   it('reads the properties of each keyframe block', () => {
-    const found = keyframeProperties('@keyframes a { 0% { left: 0; opacity: 0 } to { left: 95% } } .x { color: red } @keyframes b{from{transform:none}}');
-    expect([...found]).toEqual([['a', new Set(['left', 'opacity'])], ['b', new Set(['transform'])]]);
+    const found = keyframeProperties(
+      '@keyframes a { 0% { left: 0; opacity: 0 } to { left: 95% } } .x { color: red } @keyframes b{from{transform:none}}',
+    );
+    expect([...found]).toEqual([
+      ['a', new Set(['left', 'opacity'])],
+      ['b', new Set(['transform'])],
+    ]);
   });
 
   const all = stylesheets(src).flatMap((file) =>
     [...keyframeProperties(readFileSync(file, 'utf8'))].map(([name, props]) => [file.slice(src.length + 1), name, [...props]] as const),
   );
 
-  it('finds the dashboard\'s glint and the splash screen\'s line among them', () => {
+  it("finds the dashboard's glint and the splash screen's line among them", () => {
     expect(all.map(([, name]) => name)).toEqual(expect.arrayContaining(['dash-glint', 'dash-pulse', 'splash-line']));
   });
 

@@ -39,7 +39,16 @@ async function render(): Promise<{ ctx: FakeContext; ctrl: CategoryCtrl; w: VueW
 
 describe('category layout', () => {
   let w: VueWrapper | undefined;
-  beforeEach(() => vi.stubGlobal('Image', class { src = ''; onload = null; onerror = null; }));
+  beforeEach(() =>
+    vi.stubGlobal(
+      'Image',
+      class {
+        src = '';
+        onload = null;
+        onerror = null;
+      },
+    ),
+  );
   afterEach(() => {
     w?.unmount();
     vi.unstubAllGlobals();

@@ -10,9 +10,18 @@ import events from './events.vue';
 import installvideos from './installvideos.vue';
 
 const cats: Category[] = [{ id: 1, categoryName: 'Drawer Channels' }];
-const HOSTILE = '<img src="x" onerror="window.hit=1"><b style="position:fixed;inset:0" class="ui-loading">Fixing</b><script>window.hit=2</script>';
+const HOSTILE =
+  '<img src="x" onerror="window.hit=1"><b style="position:fixed;inset:0" class="ui-loading">Fixing</b><script>window.hit=2</script>';
 const videos: Video[] = [
-  { id: 1, typeFlag: 1, categoryID: 1, title: HOSTILE, description: '<p>How to</p>', videoUrl: 'http://m.test/v1.mp4', thumbnailUrl: 'http://m.test/t1.jpg' },
+  {
+    id: 1,
+    typeFlag: 1,
+    categoryID: 1,
+    title: HOSTILE,
+    description: '<p>How to</p>',
+    videoUrl: 'http://m.test/v1.mp4',
+    thumbnailUrl: 'http://m.test/t1.jpg',
+  },
   { id: 2, typeFlag: 1, categoryID: 1, title: 'Plain', videoUrl: 'http://m.test/v2.mp4', thumbnailUrl: '' },
   { id: 3, typeFlag: 3, title: 'Fair', videoUrl: 'http://m.test/e3.mp4', thumbnailUrl: 'http://m.test/e3.jpg' },
 ];
@@ -23,7 +32,11 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function render<C extends object>(layout: typeof installvideos, state: 'app.installvideos' | 'app.events', make: (ctx: ReturnType<typeof fakeContext>) => C) {
+async function render<C extends object>(
+  layout: typeof installvideos,
+  state: 'app.installvideos' | 'app.events',
+  make: (ctx: ReturnType<typeof fakeContext>) => C,
+) {
   vi.useFakeTimers();
   const device = fakeDevice({ isApp: false });
   const played: string[] = [];
@@ -42,14 +55,17 @@ async function render<C extends object>(layout: typeof installvideos, state: 'ap
 describe('installation videos layout', () => {
   it('tiles show the thumbnail or the packaged picture; the info box shows on a tap and plays from its button', async () => {
     // The thumbnail's host is not there: its picture measures as a thumbnail would.
-    vi.stubGlobal('Image', class {
-      naturalWidth = 320;
-      naturalHeight = 180;
-      onload: (() => void) | null = null;
-      set src(_src: string) {
-        queueMicrotask(() => this.onload?.());
-      }
-    });
+    vi.stubGlobal(
+      'Image',
+      class {
+        naturalWidth = 320;
+        naturalHeight = 180;
+        onload: (() => void) | null = null;
+        set src(_src: string) {
+          queueMicrotask(() => this.onload?.());
+        }
+      },
+    );
     const { w, played } = await render(installvideos, 'app.installvideos', (ctx) => new InstallvideosCtrl(ctx, {}));
     await Promise.resolve();
     vi.unstubAllGlobals();
@@ -79,7 +95,9 @@ describe('events layout', () => {
   it('the open section lists its tiles or its message; the headers carry their section names as ids', async () => {
     const { w, ctrl, played } = await render(events, 'app.events', (ctx) => new EventsCtrl(ctx, {}));
     expect(w.findAll('.media-header').map((h) => [h.text(), h.attributes('id')])).toEqual([
-      ['EVENTS', 'events'], ['EXHIBITION', 'exhibition'], ['EXPERIENCE CENTRE', 'experience'],
+      ['EVENTS', 'events'],
+      ['EXHIBITION', 'exhibition'],
+      ['EXPERIENCE CENTRE', 'experience'],
     ]);
     expect(w.find('.event-empty').text()).toBe('No events found check later');
     await w.find('#exhibition').trigger('click');

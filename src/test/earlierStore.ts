@@ -3,7 +3,12 @@ import PouchDB from 'pouchdb-browser';
 import { listDocs, type StoredList } from '../catalogue/store.ts';
 
 /** Writes the lists (in parts of `partBytes`) and each of `docs` in turn; the last revision of each doc id. */
-export async function writeTheEarlierWay(name: string, lists: readonly StoredList[], docs: ReadonlyArray<Record<string, unknown> & { _id: string }>, partBytes?: number): Promise<Map<string, string>> {
+export async function writeTheEarlierWay(
+  name: string,
+  lists: readonly StoredList[],
+  docs: ReadonlyArray<Record<string, unknown> & { _id: string }>,
+  partBytes?: number,
+): Promise<Map<string, string>> {
   const earlier = new PouchDB(name, { auto_compaction: true });
   const adapter = (earlier as unknown as { adapter: string }).adapter;
   if (adapter !== 'idb') throw new Error(`the earlier engine is "idb", not "${adapter}"`);

@@ -347,4 +347,8 @@ export async function flush(times = 10): Promise<void> {
 }
 
 /** A promise's result as a value: what it resolved with, or the error it rejected with. */
-export const outcome = (promise: Promise<unknown>) => promise.then((value) => ({ value }), (error: unknown) => ({ error }));
+export const outcome = (promise: Promise<unknown>) =>
+  promise.then(
+    (value) => ({ value }),
+    (error: unknown) => ({ error }),
+  );

@@ -8,16 +8,71 @@ const text = (t: string) => Array.from(t, (c) => c.charCodeAt(0));
 
 /** A PNG signature and IHDR of `width` × `height`, grey, 1 bit a pixel. */
 export const pngHead = (width: number, height: number) =>
-  new Uint8Array([0x89, ...text('PNG\r\n\x1a\n'), 0, 0, 0, 13, ...text('IHDR'), ...be32(width), ...be32(height), 1, 0, 0, 0, 0, 0, 0, 0, 0]);
+  new Uint8Array([
+    0x89,
+    ...text('PNG\r\n\x1a\n'),
+    0,
+    0,
+    0,
+    13,
+    ...text('IHDR'),
+    ...be32(width),
+    ...be32(height),
+    1,
+    0,
+    0,
+    0,
+    0,
+    0,
+    0,
+    0,
+    0,
+  ]);
 
 /** A JPEG that starts with an APP0 and a long APP1 (metadata) before its frame of `width` × `height`. */
 export function jpegHead(width: number, height: number, metadataBytes = 30_000): Uint8Array {
   const app1 = new Array<number>(metadataBytes).fill(0x45);
   return new Uint8Array([
-    0xff, 0xd8,
-    0xff, 0xe0, 0, 16, ...text('JFIF\0'), 1, 1, 0, 0, 1, 0, 1, 0, 0,
-    0xff, 0xe1, (metadataBytes + 2) >> 8, (metadataBytes + 2) & 255, ...app1,
-    0xff, 0xc2, 0, 17, 8, height >> 8, height & 255, width >> 8, width & 255, 3, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1,
+    0xff,
+    0xd8,
+    0xff,
+    0xe0,
+    0,
+    16,
+    ...text('JFIF\0'),
+    1,
+    1,
+    0,
+    0,
+    1,
+    0,
+    1,
+    0,
+    0,
+    0xff,
+    0xe1,
+    (metadataBytes + 2) >> 8,
+    (metadataBytes + 2) & 255,
+    ...app1,
+    0xff,
+    0xc2,
+    0,
+    17,
+    8,
+    height >> 8,
+    height & 255,
+    width >> 8,
+    width & 255,
+    3,
+    1,
+    0x22,
+    0,
+    2,
+    0x11,
+    1,
+    3,
+    0x11,
+    1,
   ]);
 }
 
@@ -34,7 +89,29 @@ export const bmpHead = (width: number, height: number) =>
   new Uint8Array([...text('BM'), 0, 0, 0, 0, 0, 0, 0, 0, 54, 0, 0, 0, ...le32(40), ...le32(width), ...le32(height >>> 0), 1, 0, 24, 0]);
 
 export const avifHead = (width: number, height: number) =>
-  new Uint8Array([0, 0, 0, 20, ...text('ftypavif'), 0, 0, 0, 0, ...text('avif'), 0, 0, 0, 20, ...text('ispe'), 0, 0, 0, 0, ...be32(width), ...be32(height)]);
+  new Uint8Array([
+    0,
+    0,
+    0,
+    20,
+    ...text('ftypavif'),
+    0,
+    0,
+    0,
+    0,
+    ...text('avif'),
+    0,
+    0,
+    0,
+    20,
+    ...text('ispe'),
+    0,
+    0,
+    0,
+    0,
+    ...be32(width),
+    ...be32(height),
+  ]);
 
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
   let c = n;
@@ -69,5 +146,7 @@ export async function blackPng(width: number, height: number): Promise<Blob> {
   const idat = new Uint8Array(await new Response(rows.pipeThrough(new CompressionStream('deflate'))).arrayBuffer());
   const ihdr = new Uint8Array([...be32(width), ...be32(height), 1, 0, 0, 0, 0]);
   const signature = new Uint8Array([0x89, ...text('PNG\r\n\x1a\n')]);
-  return new Blob([signature, chunk('IHDR', ihdr), chunk('IDAT', idat), chunk('IEND', new Uint8Array(0))] as BlobPart[], { type: 'image/png' });
+  return new Blob([signature, chunk('IHDR', ihdr), chunk('IDAT', idat), chunk('IEND', new Uint8Array(0))] as BlobPart[], {
+    type: 'image/png',
+  });
 }

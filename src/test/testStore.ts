@@ -10,13 +10,16 @@ export function freshStore(): DocumentStore {
 }
 
 /** A store that records the calls and can fail the chosen calls. */
-export function spyStore(inner: DocumentStore, fail: {
-  put?: (doc: StoredDoc) => unknown;
-  rev?: (id: string) => unknown;
-  revs?: (ids: readonly string[]) => unknown;
-  getWithParts?: (id: string) => unknown;
-  putAll?: (docs: readonly StoredDoc[]) => unknown;
-} = {}) {
+export function spyStore(
+  inner: DocumentStore,
+  fail: {
+    put?: (doc: StoredDoc) => unknown;
+    rev?: (id: string) => unknown;
+    revs?: (ids: readonly string[]) => unknown;
+    getWithParts?: (id: string) => unknown;
+    putAll?: (docs: readonly StoredDoc[]) => unknown;
+  } = {},
+) {
   const calls: string[] = [];
   const store: DocumentStore = {
     get: (id) => {

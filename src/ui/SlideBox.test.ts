@@ -24,27 +24,28 @@ describe('SlideBox', () => {
     const ranges: SlideRange[] = [];
     const range = ref<SlideRange>({ from: 0, to: -1, offset: 0 });
     const api = ref<SlideBoxApi | null>(null);
-    const Host = defineComponent(() => () =>
-      h(
-        SlideBox,
-        {
-          ref: api,
-          slides,
-          initial,
-          range: range.value,
-          onRange: (r: SlideRange) => {
-            ranges.push(r);
-            range.value = r;
+    const Host = defineComponent(
+      () => () =>
+        h(
+          SlideBox,
+          {
+            ref: api,
+            slides,
+            initial,
+            range: range.value,
+            onRange: (r: SlideRange) => {
+              ranges.push(r);
+              range.value = r;
+            },
           },
-        },
-        () => {
-          const out = [];
-          for (let i = Math.max(0, range.value.from); i <= range.value.to; i++) {
-            out.push(h('div', { key: i, class: 'swiper-slide', 'data-swiper-slide-index': i }, `slide ${i}`));
-          }
-          return out;
-        },
-      ),
+          () => {
+            const out = [];
+            for (let i = Math.max(0, range.value.from); i <= range.value.to; i++) {
+              out.push(h('div', { key: i, class: 'swiper-slide', 'data-swiper-slide-index': i }, `slide ${i}`));
+            }
+            return out;
+          },
+        ),
     );
     const w = mount(Host, { attachTo: document.body });
     return { w, ranges, api: () => api.value! };

@@ -22,7 +22,10 @@ describe('a deferred picture measured before it is shown', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const { url, bytes } = await pictureUrl(20000, 20000);
     expect(bytes).toBeLessThan(400 * 1024);
-    const w = mount(DeferredImg, { props: { src: url, fallback: 'img/products/1.jpg', placeholder: 'img/no_img.jpg' }, attachTo: document.body });
+    const w = mount(DeferredImg, {
+      props: { src: url, fallback: 'img/products/1.jpg', placeholder: 'img/no_img.jpg' },
+      attachTo: document.body,
+    });
     await vi.waitFor(() => expect(warn).toHaveBeenCalledWith(expect.stringContaining('20000 × 20000 pixels, over 4096 × 4096')));
     expect(w.attributes('src')).toBe('img/products/1.jpg');
     w.unmount();

@@ -58,12 +58,14 @@ describe('DeferredImg', () => {
 
   it('shows the packaged copy of a picture too large to show', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const w = mount(DeferredImg, { props: { src: 'http://host/media/huge.png', fallback: 'img/products/4.jpg', placeholder: 'img/no_img.jpg' } });
+    const w = mount(DeferredImg, {
+      props: { src: 'http://host/media/huge.png', fallback: 'img/products/4.jpg', placeholder: 'img/no_img.jpg' },
+    });
     loaded('http://host/media/huge.png', 20000, 20000);
     expect(w.attributes('src')).toBe('img/products/4.jpg');
   });
 
-  it('shows the app\'s own pictures without measuring them', () => {
+  it("shows the app's own pictures without measuring them", () => {
     const w = mount(DeferredImg, { props: { src: 'img/products/4.jpg', placeholder: 'img/no_img.jpg' } });
     expect(w.attributes('src')).toBe('img/products/4.jpg');
     expect(ProbeImage.made).toEqual([]);
@@ -178,8 +180,9 @@ describe('ScrollArea', () => {
 
   function mountArea(attach = false) {
     const area = ref<ScrollAreaApi | null>(null);
-    const Host = defineComponent(() => () =>
-      h(ScrollArea, { ref: area }, () => [h('div', { 'data-name': 'pid12', class: 'box' }), h('div', { 'data-name': 'pid120' })]),
+    const Host = defineComponent(
+      () => () =>
+        h(ScrollArea, { ref: area }, () => [h('div', { 'data-name': 'pid12', class: 'box' }), h('div', { 'data-name': 'pid120' })]),
     );
     const w = mount(Host, attach ? { attachTo: document.body } : {});
     const el = w.find('.scroll-area').element as HTMLElement;
@@ -257,7 +260,12 @@ describe('ScrollArea', () => {
     api().hold!('pid120', 1000);
     expect(box.dataset.held).toBe('');
     // The animation starts a frame late, so it still moves after the held duration.
-    for (const [at, shrink] of [[16, 0], [500, 100], [1000, 380], [1040, 400]]) {
+    for (const [at, shrink] of [
+      [16, 0],
+      [500, 100],
+      [1000, 380],
+      [1040, 400],
+    ]) {
       closed = shrink;
       runFrame(t0 + at);
       expect(box.getBoundingClientRect().top).toBe(400);

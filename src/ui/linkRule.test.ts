@@ -53,9 +53,22 @@ describe('isFollowedLink', () => {
 
 describe('isAddressAttribute', () => {
   it.each([
-    ['href', true], ['SRC', true], ['srcset', true], ['xlink:href', true], ['formaction', true], ['poster', true],
-    ['background', true], ['cite', true], ['data', true], ['ping', true], ['usemap', true],
-    ['class', false], ['title', false], ['alt', false], ['colspan', false], ['data-id', false],
+    ['href', true],
+    ['SRC', true],
+    ['srcset', true],
+    ['xlink:href', true],
+    ['formaction', true],
+    ['poster', true],
+    ['background', true],
+    ['cite', true],
+    ['data', true],
+    ['ping', true],
+    ['usemap', true],
+    ['class', false],
+    ['title', false],
+    ['alt', false],
+    ['colspan', false],
+    ['data-id', false],
   ])('%s → %s', (name, carries) => {
     expect(isAddressAttribute(name)).toBe(carries);
   });

@@ -30,9 +30,30 @@ export function isOutsidePage(href: string | null | undefined): boolean {
  * link's href (under the rule above) and a packaged picture's src may keep one.
  */
 const ADDRESS_ATTRIBUTES = new Set([
-  'href', 'xlink:href', 'src', 'srcset', 'imagesrcset', 'action', 'formaction', 'poster', 'background',
-  'cite', 'data', 'codebase', 'classid', 'archive', 'longdesc', 'lowsrc', 'dynsrc', 'usemap', 'ping',
-  'manifest', 'icon', 'profile', 'itemtype', 'attributionsrc',
+  'href',
+  'xlink:href',
+  'src',
+  'srcset',
+  'imagesrcset',
+  'action',
+  'formaction',
+  'poster',
+  'background',
+  'cite',
+  'data',
+  'codebase',
+  'classid',
+  'archive',
+  'longdesc',
+  'lowsrc',
+  'dynsrc',
+  'usemap',
+  'ping',
+  'manifest',
+  'icon',
+  'profile',
+  'itemtype',
+  'attributionsrc',
 ]);
 
 /** True when the attribute (any case) carries an address. */

@@ -20,7 +20,13 @@ beforeAll(async () => {
   Object.assign(surface.style, { position: 'fixed', inset: '0', zIndex: '0', background: '#111' });
   host = document.createElement('div');
   Object.assign(host.style, {
-    position: 'fixed', left: '0', top: '0', width: `${BOX.width}px`, height: `${BOX.height}px`, overflow: 'hidden', zIndex: '1',
+    position: 'fixed',
+    left: '0',
+    top: '0',
+    width: `${BOX.width}px`,
+    height: `${BOX.height}px`,
+    overflow: 'hidden',
+    zIndex: '1',
   });
   document.body.append(surface, host);
   removeGuard = installLinkGuard(document, () => {});
@@ -66,8 +72,9 @@ function addressesLeft(root: Element): string[] {
   for (const el of root.querySelectorAll('*')) {
     for (const attr of el.attributes) {
       if (!isAddressAttribute(attr.name)) continue;
-      const allowed = (el.nodeName === 'A' && attr.name === 'href' && isFollowedLink(attr.value))
-        || (el.nodeName === 'IMG' && attr.name === 'src' && new URL(attr.value, document.baseURI).origin === location.origin);
+      const allowed =
+        (el.nodeName === 'A' && attr.name === 'href' && isFollowedLink(attr.value)) ||
+        (el.nodeName === 'IMG' && attr.name === 'src' && new URL(attr.value, document.baseURI).origin === location.origin);
       if (!allowed) left.push(`${el.nodeName.toLowerCase()}[${attr.name}]`);
     }
   }
@@ -87,36 +94,80 @@ describe('cleanMarkup: hostile markup', () => {
     ['meta refresh', '<meta http-equiv="refresh" content="0;url=https://evil.example">', 'meta'],
     ['styles that lay content over the app', '<div style="position:fixed;top:0;left:0;width:100%;height:100%">x</div>', '[style]'],
     ['a style that fetches a picture', '<span style="background:url(https://tracker.example/p.png)">y</span>', '[style]'],
-    ["the app's loading overlay class", '<div class="ui-loading"><div class="ui-loading-backdrop"><div class="ui-loading-box">Session expired</div></div></div>', '.ui-loading, .ui-loading-backdrop, .ui-loading-box'],
+    [
+      "the app's loading overlay class",
+      '<div class="ui-loading"><div class="ui-loading-backdrop"><div class="ui-loading-box">Session expired</div></div></div>',
+      '.ui-loading, .ui-loading-backdrop, .ui-loading-box',
+    ],
     ["the app's dialog classes", '<div class="ui-dialog-layer"><div class="ui-dialog">Enter your PIN</div></div>', '[class]'],
     ['escaped url(', '<span style="background:\\75 rl(https://tracker.example/u.png)">x</span>', '[style]'],
     ['escaped position', '<div style="p\\6fsition:fixed;inset:0;z-index:99999;background:#000">Fake</div>', '[style]'],
     ['image-set()', '<p style="background-image:image-set(\'https://tracker.example/i.png\' 1x)">x</p>', '[style]'],
     ['-webkit-image-set()', '<p style="background-image:-webkit-image-set(url(https://tracker.example/w.png) 1x)">x</p>', '[style]'],
-    ['outside pictures in other properties', '<ul style="list-style-image:url(https://tracker.example/l.png)"><li style="border-image:url(https://tracker.example/b.png) 30;cursor:url(https://tracker.example/c.cur),auto">x</li></ul>', '[style]'],
-    ['var() and custom properties', '<b style="--x:url(https://tracker.example/v.png);background:var(--x);color:var(--x)">x</b>', '[style]'],
-    ['offsets and transforms', '<span style="position:relative;top:-500px;margin-top:-999px;transform:translateY(-300px)">x</span>', '[style]'],
-    ['a style attribute that escapes the rename', '<b title=">" style="position:fixed;inset:0;background:url(https://tracker.example/r.png)">x</b>', '[style]'],
-    ['image map', '<img src="img/logo.png" usemap="#m"><map name="m"><area shape="default" href="https://evil.example/"></map>', 'map, area, [usemap]'],
+    [
+      'outside pictures in other properties',
+      '<ul style="list-style-image:url(https://tracker.example/l.png)"><li style="border-image:url(https://tracker.example/b.png) 30;cursor:url(https://tracker.example/c.cur),auto">x</li></ul>',
+      '[style]',
+    ],
+    [
+      'var() and custom properties',
+      '<b style="--x:url(https://tracker.example/v.png);background:var(--x);color:var(--x)">x</b>',
+      '[style]',
+    ],
+    [
+      'offsets and transforms',
+      '<span style="position:relative;top:-500px;margin-top:-999px;transform:translateY(-300px)">x</span>',
+      '[style]',
+    ],
+    [
+      'a style attribute that escapes the rename',
+      '<b title=">" style="position:fixed;inset:0;background:url(https://tracker.example/r.png)">x</b>',
+      '[style]',
+    ],
+    [
+      'image map',
+      '<img src="img/logo.png" usemap="#m"><map name="m"><area shape="default" href="https://evil.example/"></map>',
+      'map, area, [usemap]',
+    ],
     ['open dialog', '<dialog open>Your catalogue is out of date: call +91 000</dialog>', 'dialog'],
     ['tracking picture', '<img src="https://tracker.example/p.gif" width="1" height="1">', 'img'],
     ['protocol-relative picture', '<img src="//tracker.example/p.gif">', 'img'],
     ['picture from a data address', '<img src="data:image/svg+xml,%3Csvg xmlns=%22http://www.w3.org/2000/svg%22/%3E">', 'img'],
     ['srcset', '<img src="img/logo.png" srcset="https://tracker.example/2x.png 2x">', '[srcset]'],
-    ['picture element', '<picture><source srcset="https://tracker.example/s.png"><img src="https://tracker.example/f.png"></picture>', 'picture, source, img'],
-    ['table backgrounds', '<table background="https://tracker.example/t.png"><tr><td background="https://tracker.example/c.png">1</td></tr></table>', '[background]'],
+    [
+      'picture element',
+      '<picture><source srcset="https://tracker.example/s.png"><img src="https://tracker.example/f.png"></picture>',
+      'picture, source, img',
+    ],
+    [
+      'table backgrounds',
+      '<table background="https://tracker.example/t.png"><tr><td background="https://tracker.example/c.png">1</td></tr></table>',
+      '[background]',
+    ],
     ['autoplaying audio', '<audio autoplay src="https://tracker.example/a.mp3"></audio>', 'audio'],
-    ['autoplaying video', '<video autoplay muted poster="https://tracker.example/p.png"><source src="https://tracker.example/v.mp4"><track src="https://tracker.example/t.vtt"></video>', 'video, source, track'],
+    [
+      'autoplaying video',
+      '<video autoplay muted poster="https://tracker.example/p.png"><source src="https://tracker.example/v.mp4"><track src="https://tracker.example/t.vtt"></video>',
+      'video, source, track',
+    ],
     ['marquee', '<marquee>Offer</marquee>', 'marquee'],
     ['frames', '<frameset><frame src="https://evil.example/"></frameset>', 'frameset, frame'],
     ['link and base', '<link rel="stylesheet" href="https://tracker.example/s.css"><base href="https://evil.example/">', 'link, base'],
     ['portal', '<portal src="https://evil.example/"></portal>', 'portal'],
-    ['svg link and image', '<svg><a xlink:href="javascript:window.pwned=1"><text>x</text></a><image href="https://tracker.example/s.png"/></svg>', 'svg, a, image'],
+    [
+      'svg link and image',
+      '<svg><a xlink:href="javascript:window.pwned=1"><text>x</text></a><image href="https://tracker.example/s.png"/></svg>',
+      'svg, a, image',
+    ],
     ['svg animation handler', '<svg><animate onbegin="window.pwned=1" attributeName="x" dur="1s"></animate></svg>', 'svg, animate'],
     ['math link', '<math><maction actiontype="statusline" xlink:href="javascript:window.pwned=1">x</maction></math>', 'math, maction'],
     ['citations', '<blockquote cite="https://tracker.example/q">x</blockquote><q cite="https://tracker.example/q">y</q>', '[cite]'],
     ['ping on a link', '<a href="#/app/about" ping="https://tracker.example/ping">About</a>', '[ping]'],
-    ['controls', '<button formaction="https://evil.example/">Go</button><select><option>1</option></select><textarea>t</textarea>', 'button, select, textarea, option'],
+    [
+      'controls',
+      '<button formaction="https://evil.example/">Go</button><select><option>1</option></select><textarea>t</textarea>',
+      'button, select, textarea, option',
+    ],
     ['picture input', '<input type="image" src="https://tracker.example/i.png">', 'input'],
     ['a long run of unclosed tags', '<p style="position:fixed;inset:0">x</p>' + '<b'.repeat(100_000), 'b, [style]'],
     ['clobbering ids and names', '<img src="img/logo.png" name="getElementById"><span id="app">x</span>', '[id], [name]'],
@@ -132,7 +183,9 @@ describe('cleanMarkup: hostile markup', () => {
     expect(await outsideRequests()).toEqual([]);
     expect(addressesLeft(el)).toEqual([]);
     expect(coveredPoints()).toEqual([]);
-    expect([...el.querySelectorAll('*')].filter((c) => getComputedStyle(c).position !== 'static' || c.matches(':modal, :popover-open'))).toEqual([]);
+    expect(
+      [...el.querySelectorAll('*')].filter((c) => getComputedStyle(c).position !== 'static' || c.matches(':modal, :popover-open')),
+    ).toEqual([]);
   });
 
   it.each([
@@ -154,7 +207,7 @@ describe('cleanMarkup: hostile markup', () => {
     ['tab inside the scheme', '<a href="java&#9;script:alert(1)">x</a>'],
     ['data: html', '<a href="data:text/html,&lt;script&gt;alert(1)&lt;/script&gt;">x</a>'],
     ['unlisted scheme', '<a href="sms:123">x</a>'],
-    ['blob: of the app\'s own origin', '<a href="blob:http://127.0.0.1:8333/5b1c3a2e-0000-4000-8000-000000000000">x</a>'],
+    ["blob: of the app's own origin", '<a href="blob:http://127.0.0.1:8333/5b1c3a2e-0000-4000-8000-000000000000">x</a>'],
     ['an extension page', '<a href="chrome-extension://abcdefghijklmnop/x.html">x</a>'],
     ['file:', '<a href="file:///etc/hosts">x</a>'],
     ['relative address', '<a href="other.html">x</a>'],
@@ -182,8 +235,16 @@ describe('cleanMarkup: content that would take the screen', () => {
   beforeAll(() => {
     column = document.createElement('div');
     Object.assign(column.style, {
-      position: 'fixed', left: '16px', top: '0', width: `${COLUMN}px`, height: '640px', overflowY: 'auto', overflowX: 'hidden',
-      fontSize: '15px', zIndex: '2', background: '#000',
+      position: 'fixed',
+      left: '16px',
+      top: '0',
+      width: `${COLUMN}px`,
+      height: '640px',
+      overflowY: 'auto',
+      overflowX: 'hidden',
+      fontSize: '15px',
+      zIndex: '2',
+      background: '#000',
     });
     entry = document.createElement('span');
     entry.className = 'markup';
@@ -261,18 +322,53 @@ describe('cleanMarkup: content that would take the screen', () => {
   });
 
   it.each([
-    ['cell padding and spacing, border, spans', '<table cellpadding="9" cellspacing="1" border="3"><tr><td colspan="2" rowspan="500">x</td></tr></table>',
-      [['table', 0, 'cellpadding', '4'], ['table', 0, 'cellspacing', '1'], ['table', 0, 'border', '1'], ['td', 0, 'colspan', '2'], ['td', 0, 'rowspan', '100']]],
-    ['shares of the column', '<table width="100%"><tr><td width="31%">a</td><td width="50px">b</td><td width="1e9">c</td></tr></table>',
-      [['table', 0, 'width', '100%'], ['td', 0, 'width', '31%'], ['td', 1, 'width', null], ['td', 2, 'width', null]]],
-    ['sizes and no-wrap', '<font size="7">a</font><hr size="9"><table><tr><td nowrap height="90">b</td></tr></table>',
-      [['font', 0, 'size', null], ['hr', 0, 'size', null], ['td', 0, 'nowrap', null], ['td', 0, 'height', null]]],
-    ['values that are not numbers', '<table cellpadding="x" border="-5"><tr><td>c</td></tr></table>',
-      [['table', 0, 'cellpadding', null], ['table', 0, 'border', null]]],
+    [
+      'cell padding and spacing, border, spans',
+      '<table cellpadding="9" cellspacing="1" border="3"><tr><td colspan="2" rowspan="500">x</td></tr></table>',
+      [
+        ['table', 0, 'cellpadding', '4'],
+        ['table', 0, 'cellspacing', '1'],
+        ['table', 0, 'border', '1'],
+        ['td', 0, 'colspan', '2'],
+        ['td', 0, 'rowspan', '100'],
+      ],
+    ],
+    [
+      'shares of the column',
+      '<table width="100%"><tr><td width="31%">a</td><td width="50px">b</td><td width="1e9">c</td></tr></table>',
+      [
+        ['table', 0, 'width', '100%'],
+        ['td', 0, 'width', '31%'],
+        ['td', 1, 'width', null],
+        ['td', 2, 'width', null],
+      ],
+    ],
+    [
+      'sizes and no-wrap',
+      '<font size="7">a</font><hr size="9"><table><tr><td nowrap height="90">b</td></tr></table>',
+      [
+        ['font', 0, 'size', null],
+        ['hr', 0, 'size', null],
+        ['td', 0, 'nowrap', null],
+        ['td', 0, 'height', null],
+      ],
+    ],
+    [
+      'values that are not numbers',
+      '<table cellpadding="x" border="-5"><tr><td>c</td></tr></table>',
+      [
+        ['table', 0, 'cellpadding', null],
+        ['table', 0, 'border', null],
+      ],
+    ],
   ])('keeps %s only within small bounds', (_name, html, expected) => {
     const el = dom(html);
-    const seen = (expected as [string, number, string, string | null][])
-      .map(([tag, at, attr]) => [tag, at, attr, el.querySelectorAll(tag)[at].getAttribute(attr)]);
+    const seen = (expected as [string, number, string, string | null][]).map(([tag, at, attr]) => [
+      tag,
+      at,
+      attr,
+      el.querySelectorAll(tag)[at].getAttribute(attr),
+    ]);
     expect(seen).toEqual(expected);
   });
 });
@@ -294,7 +390,9 @@ describe('cleanMarkup: harmless markup', () => {
   it('keeps only the price-table classes of a class list', () => {
     const el = dom('<td class="tbl-td ui-loading td-37 screen-stack"><span class="yellow-text menu-tab">(NEW)</span></td>');
     expect(el.querySelector('span')!.className).toBe('yellow-text');
-    expect(dom('<table><tr><td class="tbl-td ui-loading td-37 screen-stack">1</td></tr></table>').querySelector('td')!.className).toBe('tbl-td td-37');
+    expect(dom('<table><tr><td class="tbl-td ui-loading td-37 screen-stack">1</td></tr></table>').querySelector('td')!.className).toBe(
+      'tbl-td td-37',
+    );
   });
 
   it('keeps entities and the "(NEW)" marker', () => {
@@ -306,16 +404,26 @@ describe('cleanMarkup: harmless markup', () => {
   it('rebuilds layout-neutral styles through CSSOM and drops the rest', () => {
     const el = dom(
       '<table><tr><td style="text-align:right;width:31%;color:#d4a62a;font-weight:bold;vertical-align:top;position:absolute;padding:90px">1</td><td style="width:5000px">x</td></tr></table>' +
-      '<span style="width:50%;font-style:italic;text-decoration:underline;vertical-align:-900px;color:red">2</span>',
+        '<span style="width:50%;font-style:italic;text-decoration:underline;vertical-align:-900px;color:red">2</span>',
     );
     const td = el.querySelector('td')!;
-    expect([td.style.textAlign, td.style.width, td.style.color, td.style.fontWeight, td.style.verticalAlign])
-      .toEqual(['right', '31%', 'rgb(212, 166, 42)', 'bold', 'top']);
+    expect([td.style.textAlign, td.style.width, td.style.color, td.style.fontWeight, td.style.verticalAlign]).toEqual([
+      'right',
+      '31%',
+      'rgb(212, 166, 42)',
+      'bold',
+      'top',
+    ]);
     expect([td.style.position, td.style.padding]).toEqual(['', '']);
     expect(el.querySelectorAll('td')[1].hasAttribute('style')).toBe(false);
     const span = el.querySelector('span')!;
-    expect([span.style.width, span.style.fontStyle, span.style.textDecorationLine, span.style.verticalAlign, span.style.color])
-      .toEqual(['', 'italic', 'underline', '', 'red']);
+    expect([span.style.width, span.style.fontStyle, span.style.textDecorationLine, span.style.verticalAlign, span.style.color]).toEqual([
+      '',
+      'italic',
+      'underline',
+      '',
+      'red',
+    ]);
   });
 
   it.each([
@@ -355,7 +463,9 @@ describe('cleanMarkup: harmless markup', () => {
 
 describe('MarkupView', () => {
   it('renders the sanitised fragment in the given tag, with its kept styles, and follows a change', async () => {
-    const wrapper = mount(MarkupView, { props: { html: '<b style="color:red">Bold</b><img src="x" onerror="window.pwned=1">', tag: 'span' } });
+    const wrapper = mount(MarkupView, {
+      props: { html: '<b style="color:red">Bold</b><img src="x" onerror="window.pwned=1">', tag: 'span' },
+    });
     expect(wrapper.element.tagName).toBe('SPAN');
     expect(wrapper.find('b').text()).toBe('Bold');
     expect((wrapper.find('b').element as HTMLElement).style.color).toBe('red');
@@ -377,11 +487,15 @@ describe('under the app content policy', () => {
     meta.httpEquiv = 'Content-Security-Policy';
     meta.content = "style-src 'self'";
     document.head.append(meta);
-    const el = dom('<table><tr><td STYLE="color:#d4a62a" class="tbl-td">1</td><td/style="text-align:right">2</td><td title="a"style="font-style:italic">3</td></tr></table>');
+    const el = dom(
+      '<table><tr><td STYLE="color:#d4a62a" class="tbl-td">1</td><td/style="text-align:right">2</td><td title="a"style="font-style:italic">3</td></tr></table>',
+    );
     await settle();
     const cells = [...el.querySelectorAll('td')];
     expect(cells.map((td) => [td.style.color, td.style.textAlign, td.style.fontStyle])).toEqual([
-      ['rgb(212, 166, 42)', '', ''], ['', 'right', ''], ['', '', 'italic'],
+      ['rgb(212, 166, 42)', '', ''],
+      ['', 'right', ''],
+      ['', '', 'italic'],
     ]);
     document.removeEventListener('securitypolicyviolation', onViolation);
     expect(violations).toEqual([]);

@@ -13,16 +13,89 @@ import { applyDeclarations, keptDeclarations, markStyleAttributes, STYLE_MARK, t
  */
 
 const ALLOWED_TAGS = [
-  'a', 'abbr', 'b', 'bdi', 'bdo', 'big', 'blockquote', 'br', 'caption', 'center', 'code', 'col', 'colgroup',
-  'dd', 'del', 'dfn', 'div', 'dl', 'dt', 'em', 'font', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'hr', 'i', 'img',
-  'ins', 'kbd', 'li', 'mark', 'ol', 'p', 'pre', 'q', 's', 'samp', 'small', 'span', 'strike', 'strong', 'sub',
-  'sup', 'table', 'tbody', 'td', 'tfoot', 'th', 'thead', 'tr', 'tt', 'u', 'ul', 'var', 'wbr',
+  'a',
+  'abbr',
+  'b',
+  'bdi',
+  'bdo',
+  'big',
+  'blockquote',
+  'br',
+  'caption',
+  'center',
+  'code',
+  'col',
+  'colgroup',
+  'dd',
+  'del',
+  'dfn',
+  'div',
+  'dl',
+  'dt',
+  'em',
+  'font',
+  'h1',
+  'h2',
+  'h3',
+  'h4',
+  'h5',
+  'h6',
+  'hr',
+  'i',
+  'img',
+  'ins',
+  'kbd',
+  'li',
+  'mark',
+  'ol',
+  'p',
+  'pre',
+  'q',
+  's',
+  'samp',
+  'small',
+  'span',
+  'strike',
+  'strong',
+  'sub',
+  'sup',
+  'table',
+  'tbody',
+  'td',
+  'tfoot',
+  'th',
+  'thead',
+  'tr',
+  'tt',
+  'u',
+  'ul',
+  'var',
+  'wbr',
 ];
 // Characters of the longest code, size or price a code cell (which never wraps) holds.
 const LONGEST_CODE = 24;
 const ALLOWED_ATTR = [
-  'href', 'src', 'alt', 'title', 'class', 'colspan', 'rowspan', 'span', 'align', 'valign', 'width', 'border',
-  'cellpadding', 'cellspacing', 'dir', 'lang', 'color', 'start', 'reversed', 'scope', 'headers',
+  'href',
+  'src',
+  'alt',
+  'title',
+  'class',
+  'colspan',
+  'rowspan',
+  'span',
+  'align',
+  'valign',
+  'width',
+  'border',
+  'cellpadding',
+  'cellspacing',
+  'dir',
+  'lang',
+  'color',
+  'start',
+  'reversed',
+  'scope',
+  'headers',
 ];
 
 /** An element's kept styles, by its place among the fragment's elements in document order. */
@@ -57,12 +130,22 @@ function isAppPicture(src: string): boolean {
 }
 
 function keptClasses(value: string): string {
-  return value.split(/\s+/).filter((c) => KEPT_CLASSES.has(c)).join(' ');
+  return value
+    .split(/\s+/)
+    .filter((c) => KEPT_CLASSES.has(c))
+    .join(' ');
 }
 
 // Size attributes: none may draw a box wider than its column or taller than its content
 // (`height`, `size` and `nowrap` are not allowed at all).
-const SIZE_CLAMP = new Map([['cellpadding', 4], ['cellspacing', 2], ['border', 1], ['colspan', 100], ['rowspan', 100], ['span', 100]]);
+const SIZE_CLAMP = new Map([
+  ['cellpadding', 4],
+  ['cellspacing', 2],
+  ['border', 1],
+  ['colspan', 100],
+  ['rowspan', 100],
+  ['span', 100],
+]);
 // A share of the column; pixel widths of cells are minimum widths, which add up past the screen.
 const SHARE = /^\s*(100|\d{1,2}(\.\d+)?)\s*%\s*$/;
 

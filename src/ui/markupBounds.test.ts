@@ -19,7 +19,10 @@ describe('boundedMarkup', () => {
     ['nesting at the bound', '<b>'.repeat(MAX_MARKUP_DEPTH) + 'x' + '</b>'.repeat(MAX_MARKUP_DEPTH)],
     ['void elements in any number', 'a<br>'.repeat(500) + '<img src="img/logo.png">'.repeat(50)],
     ['a long table without end tags', '<table>' + '<tr><td>a<td>b<th>c'.repeat(300) + '</table>'],
-    ['lists and paragraphs without end tags', '<ul>' + '<li>x'.repeat(300) + '</ul>' + '<p>y'.repeat(300) + '<dl>' + '<dt>t<dd>d'.repeat(100) + '</dl>'],
+    [
+      'lists and paragraphs without end tags',
+      '<ul>' + '<li>x'.repeat(300) + '</ul>' + '<p>y'.repeat(300) + '<dl>' + '<dt>t<dd>d'.repeat(100) + '</dl>',
+    ],
     ['sections of a table', '<table>' + '<tbody><tr><td>1'.repeat(100) + '</table>'],
     ['a style attribute holding tags', '<b title="<i><i><i>">x</b>'],
   ])('leaves %s as it is', (_name, html) => {

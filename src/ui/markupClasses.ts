@@ -5,6 +5,16 @@ export const HIGHLIGHT_CLASS = 'yellow-text';
 
 /** The classes the price tables use; every other class (the app's own among them) is dropped. */
 export const KEPT_CLASSES = new Set([
-  'tbl', 'tbl-small', 'tbl-td', 'tbl-td-small', 'tbl-td-sub', 'tbl-span',
-  'td-top', 'td-content', 'td-20', 'td-37', 'td-43', HIGHLIGHT_CLASS,
+  'tbl',
+  'tbl-small',
+  'tbl-td',
+  'tbl-td-small',
+  'tbl-td-sub',
+  'tbl-span',
+  'td-top',
+  'td-content',
+  'td-20',
+  'td-37',
+  'td-43',
+  HIGHLIGHT_CLASS,
 ]);

@@ -23,9 +23,14 @@ function mountWithModal(ui: ReturnType<typeof createUi>) {
       provide(UI_KEY, ui);
       return () => [
         h(UiHost, { ui }),
-        h(ModalView, { open: open.value, 'onUpdate:open': (v: boolean) => (open.value = v), label: 'Zoomed product' }, {
-          default: ({ close }: { close: () => void }) => h('div', { class: 'zoom' }, [h('button', { class: 'zoom-close', onClick: close }, 'x')]),
-        }),
+        h(
+          ModalView,
+          { open: open.value, 'onUpdate:open': (v: boolean) => (open.value = v), label: 'Zoomed product' },
+          {
+            default: ({ close }: { close: () => void }) =>
+              h('div', { class: 'zoom' }, [h('button', { class: 'zoom-close', onClick: close }, 'x')]),
+          },
+        ),
       ];
     },
   });
@@ -77,7 +82,11 @@ describe('back button priorities', () => {
     const { wrapper, open } = mountWithModal(ui);
     open.value = true;
     await nextTick();
-    const zoom = { get shown() { return open.value; } };
+    const zoom = {
+      get shown() {
+        return open.value;
+      },
+    };
     const answer = ui.confirm({ title: 'Download resources', message: 'm' });
     ui.loading.show('Loading...');
 
@@ -153,7 +162,7 @@ describe('loading text', () => {
 });
 
 describe('modal views', () => {
-  it('shows while its screen holds it open, among the host\'s layers; its close and the back button close it', async () => {
+  it("shows while its screen holds it open, among the host's layers; its close and the back button close it", async () => {
     const { registry, navBack, ui } = setup();
     const { wrapper, open } = mountWithModal(ui);
     await nextTick();
