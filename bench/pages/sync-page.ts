@@ -2,7 +2,8 @@
 // (the same four result texts fetched, parsed, the product descriptions cleaned, put into IndexedDB raw).
 import { CatalogueService, parseRecords, type Operation } from '../../src/catalogue/catalogueService.ts';
 import { envelope, plainResult, SOAP_NAMESPACE } from '../../src/catalogue/soap.ts';
-import { joinParts, openStore, type DocumentStore } from '../../src/catalogue/store.ts';
+import { joinParts } from '../../src/catalogue/listParts.ts';
+import { openStore, type DocumentStore } from '../../src/catalogue/store.ts';
 import { cleanProducts, UpdateService } from '../../src/catalogue/updateService.ts';
 import type { Product } from '../../src/catalogue/records.ts';
 import { fetchHttp } from '../../src/platform/http.ts';

@@ -3,7 +3,7 @@ import { formatBytes, StorageUse, type StorageDevice } from './storageUse.ts';
 import { Settings } from './settings.ts';
 import { MemoryFiles, MemoryStorage, silentLog } from '../test/fakes.ts';
 import { freshStore, spyStore } from '../test/testStore.ts';
-import { replaceVersion } from './store.ts';
+import { replaceVersion } from './listParts.ts';
 import type { WebCaches } from '../platform/device.ts';
 
 function setup(device: Partial<StorageDevice> = {}) {
@@ -51,7 +51,10 @@ describe('storage in view', () => {
     expect((await use.sizes()).catalogue).toBe(whole);
 
     const last = docs[docs.length - 1];
-    await store.put({ ...last, products: [...(last.products as unknown[]), { id: 99, largeDescription: 'y'.repeat(500) }] });
+    await store.put({
+      ...last,
+      json: JSON.stringify([...(JSON.parse(String(last.json)) as unknown[]), { id: 99, largeDescription: 'y'.repeat(500) }]),
+    });
     expect((await use.sizes()).catalogue).toBeGreaterThan(whole);
   });
 

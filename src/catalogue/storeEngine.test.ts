@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { isStoreUnavailable, joinParts, openStore, replaceVersion, type StoreOptions } from './store.ts';
+import { joinParts, replaceVersion } from './listParts.ts';
+import { isStoreUnavailable, openStore, type StoreOptions } from './store.ts';
 import { earlierDatabase, ENGINE_PREFIX, openEngine } from './storeEngine.ts';
 import { readListDoc } from './myList.ts';
 import { writeTheEarlierWay } from '../test/earlierStore.ts';
