@@ -259,10 +259,9 @@ describe('DAO with a stored list whose parts do not add up', () => {
       ],
       400,
     );
-    const [partOne] = [...(await store.revs(['product'], true)).keys()].filter((id) => id !== 'product');
-    const part = await store.get(partOne);
-    if (how === 'a part missing') await store.put({ ...part, _deleted: true });
-    else await store.put({ ...part, json: '[]' });
+    const [partOne] = await store.textIdsUnder('product.');
+    if (how === 'a part missing') await store.removeTexts([{ prefix: partOne }]);
+    else await store.putTexts([{ id: partOne, text: '[]' }]);
     const settings = new Settings(new MemoryStorage(), 'veskapp_', silentLog());
     settings.write('veskapp_lastdate', '1700000000000');
     const log = silentLog();

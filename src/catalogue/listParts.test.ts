@@ -7,7 +7,8 @@ const records = (n: number, v = 'aaa') => Array.from({ length: n }, (_, i) => ({
 /** A part of this many characters holds two records. */
 const TWO = 2 * JSON.stringify(records(1)[0]).length + 2;
 const read = async (store: DocumentStore, id = 'product') => joinParts(await store.getWithParts(id), 'products');
-const partIds = async (store: DocumentStore) => [...(await store.revs(['product'], true)).keys()].filter((id) => id !== 'product');
+const partIds = (store: DocumentStore) => store.textIdsUnder('product.');
+const docIds = async (store: DocumentStore) => [...(await store.revs(['product'], true)).keys()];
 const write = (store: DocumentStore, list: unknown[], partBytes = TWO) =>
   replaceVersion(store, [{ id: 'product', field: 'products', list }], partBytes);
 
@@ -26,7 +27,7 @@ describe('lists stored in parts', () => {
     expect(head).toMatchObject({ parts: 4, total: 7 });
     expect(head.products).toBeUndefined();
     expect(await partIds(store)).toEqual([1, 2, 3, 4].map((i) => partId('product', i, String(head.key))));
-    expect(typeof (await store.get(partId('product', 1, String(head.key)))).json).toBe('string');
+    expect(await docIds(store)).toEqual(['product']);
     expect(await read(store)).toEqual(records(7));
   });
 
@@ -53,7 +54,7 @@ describe('lists stored in parts', () => {
     expect(await read(store)).toEqual(records(5, 'old'));
     await write(store, records(5, 'new'));
     expect(await read(store)).toEqual(records(5, 'new'));
-    expect(await partIds(store)).not.toContain(earlierPartId('product', 1));
+    expect(await docIds(store)).toEqual(['product']);
   });
 
   it('does not take another list whose id begins with the same name for a part', async () => {
@@ -75,10 +76,10 @@ describe('lists stored in parts', () => {
     await replaceVersion(store, [{ id: 'product', field: 'products', list: records(12) }], TWO, [
       { _id: 'catalogueVersion', dateKey: '1' },
     ]);
-    const writes = calls.filter((c) => c.startsWith('putAll'));
-    expect(writes.length).toBeGreaterThan(2);
-    expect(writes.slice(0, -1).every((c) => !c.includes('product,') && !c.includes('catalogueVersion'))).toBe(true);
-    expect(writes[writes.length - 1]).toBe('putAll catalogueVersion,product');
+    const parts = calls.filter((c) => c.startsWith('putTexts'));
+    expect(parts.length).toBeGreaterThan(2);
+    expect(calls.filter((c) => c.startsWith('putAll'))).toEqual(['putAll catalogueVersion,product']);
+    expect(calls.indexOf('putAll catalogueVersion,product')).toBeGreaterThan(calls.lastIndexOf(parts[parts.length - 1]));
   });
 
   describe('while a new version is written or after the write was cut off', () => {
@@ -88,16 +89,24 @@ describe('lists stored in parts', () => {
       await write(inner, records(9, 'old'));
       const seen: unknown[] = [];
       let count = 0;
-      const { store } = spyStore(inner, {
-        putAll: () => {
-          count += 1;
-          return count === failAt ? new Error('cut off') : undefined;
-        },
-      });
-      const spied = store.putAll;
+      const cut = () => {
+        count += 1;
+        return count === failAt ? new Error('cut off') : undefined;
+      };
+      const { store } = spyStore(inner, { putAll: cut, putTexts: cut });
+      const [putAll, putTexts] = [store.putAll, store.putTexts];
       store.putAll = async (docs) => {
         seen.push(await read(inner));
-        return spied(docs);
+        return putAll(docs);
+      };
+      store.putTexts = async (texts) => {
+        seen.push(await read(inner));
+        return putTexts(texts);
+      };
+      const removeTexts = store.removeTexts;
+      store.removeTexts = async (ranges) => {
+        seen.push(await read(inner));
+        return removeTexts(ranges);
       };
       const outcome = await write(store, records(11, 'new')).then(
         () => 'stored',

@@ -1,12 +1,12 @@
 // How a catalogue list lies in the document store. A list that fits in one part is one document
-// holding its array, as ever. A longer one is a head (the part count, the record count and the
-// key of its version) and parts whose ids carry that key, each holding its records as JSON text:
-// the engine then stores one string a part (no per-record copies, nothing read back on a
-// replace), and a new version never touches the ids of the one a reader may be reading. The
-// parts go first, in several writes; the heads (and the version document) last, in one; the
+// holding its array, as ever. A longer one is a head document (the part count, the record count
+// and the key of its version) and parts, each its records as JSON text in the store's texts
+// (`putTexts`), under ids that carry the key: no per-record copies, nothing read back on a
+// replace, and a new version never touches the parts of the one a reader may be reading. The
+// parts go first, a few per write; the heads (and the version document) last, in one write; the
 // previous version's parts are removed after that. A reader thus sees the previous version or
 // the new one whole, at any moment of the write and after any interruption.
-import { isConflict, type DocumentStore, type StoredDoc } from './store.ts';
+import { isConflict, type DocumentStore, type StoredDoc, type StoredText } from './store.ts';
 
 /** A list is stored in parts of about this many characters of JSON text. */
 export const PART_BYTES = 1024 * 1024;
@@ -81,7 +81,7 @@ function* partTexts(id: string, list: readonly unknown[], partBytes: number): Ge
 }
 
 /**
- * The list stored from what `getWithParts` read: a head without a part count is a whole list (the
+ * The list stored, from what `getWithParts` read: a head without a part count is a whole list (the
  * layout of a short list, and of earlier versions). Null when the head holds no list, or when the
  * parts do not add up (one missing, without its records or unreadable, or fewer or more records
  * than the head counts).
@@ -133,12 +133,6 @@ function earlierParts(head: StoredDoc, field: string, count: number, byId: Map<s
   return list;
 }
 
-/** Writes new documents, none of which is stored yet; any refusal rejects. */
-async function putNew(store: DocumentStore, docs: readonly StoredDoc[]): Promise<void> {
-  const failed = (await store.putAll(docs)).find((o) => o.error);
-  if (failed?.error) throw failed.error;
-}
-
 /**
  * Writes the parts of each list longer than one part under a new key, a few parts per write;
  * resolves with the head of every list (and the whole documents `others`), to be written last.
@@ -151,52 +145,53 @@ async function writeParts(
 ): Promise<StoredDoc[]> {
   const key = versionKey();
   const heads: StoredDoc[] = [...others];
-  let batch: StoredDoc[] = [];
+  let batch: StoredText[] = [];
   let chars = 0;
+  // One write in flight while the next parts are made: the store commits meanwhile, and each
+  // task of the write makes one batch (the wait for the write before is a task of its own).
+  let writing: Promise<void> = Promise.resolve();
+  const flush = async () => {
+    await writing;
+    writing = store.putTexts(batch);
+    // Seen as soon as it happens, not at the next flush.
+    writing.catch(() => undefined);
+    batch = [];
+    chars = 0;
+  };
   for (const { id, field, list } of lists) {
     let count = 0;
-    let single: string | null = null;
+    let first = '';
     for (const text of partTexts(id, list, partBytes)) {
       count += 1;
-      // The first part stays back until a second one shows the list needs parts.
+      // The first part waits until a second one shows that the list needs parts.
       if (count === 1) {
-        single = text;
+        first = text;
         continue;
       }
-      if (count === 2) batch.push({ _id: partId(id, 1, key), [TEXT_FIELD]: single });
-      batch.push({ _id: partId(id, count, key), [TEXT_FIELD]: text });
-      chars += text.length + (count === 2 ? (single?.length ?? 0) : 0);
-      single = null;
-      if (chars >= PARTS_PER_WRITE * partBytes) {
-        await putNew(store, batch);
-        batch = [];
-        chars = 0;
-      }
+      if (count === 2) batch.push({ id: partId(id, 1, key), text: first });
+      batch.push({ id: partId(id, count, key), text });
+      chars += text.length + (count === 2 ? first.length : 0);
+      if (chars >= PARTS_PER_WRITE * partBytes) await flush();
     }
     heads.push(count === 1 ? { _id: id, [field]: list } : { _id: id, [PART_FIELD]: count, [TOTAL_FIELD]: list.length, [KEY_FIELD]: key });
   }
-  if (batch.length > 0) await putNew(store, batch);
+  if (batch.length > 0) await flush();
+  await writing;
   return heads;
 }
 
 /**
- * The parts stored under the lists' ids (by `revs`, read with parts) that the heads to be written
- * do not name: an older version's, or those of a write cut off.
+ * Removes what no head written names any more: the parts of an older version or of a write cut
+ * off, and `earlier`, the parts of the earlier layout (documents, read as they are removed: once).
  */
-function staleParts(revs: ReadonlyMap<string, string | null>, heads: readonly StoredDoc[]): StoredDoc[] {
-  const current = new Set<string>(heads.map((head) => head._id));
-  for (const head of heads) {
-    const count = head[PART_FIELD];
-    if (typeof count === 'number') for (let i = 1; i <= count; i++) current.add(partId(head._id, i, String(head[KEY_FIELD])));
-  }
-  const stale: StoredDoc[] = [];
-  for (const [id, rev] of revs) if (rev && !current.has(id)) stale.push({ _id: id, _rev: rev, _deleted: true });
-  return stale;
-}
-
-/** Removes the parts; a removal reads the part it removes, so a few at a time. */
-async function removeParts(store: DocumentStore, stale: readonly StoredDoc[]): Promise<void> {
-  for (let at = 0; at < stale.length; at += 8) await store.putAll(stale.slice(at, at + 8));
+async function removeStale(store: DocumentStore, heads: readonly StoredDoc[], ids: readonly string[], earlier: StoredDoc[]): Promise<void> {
+  const ranges = heads.flatMap((head) => {
+    if (!ids.includes(head._id)) return [];
+    const key = head[KEY_FIELD];
+    return [{ prefix: `${head._id}.`, keep: typeof key === 'string' ? `${head._id}.${key}.` : undefined }];
+  });
+  await store.removeTexts(ranges);
+  if (earlier.length > 0) await store.putAll(earlier);
 }
 
 /**
@@ -216,13 +211,19 @@ export async function replaceVersion(
   warn: (message: string, err: unknown) => void = (message, err) => console.warn(message, err),
 ): Promise<Map<string, string>> {
   const docs = await writeParts(store, lists, partBytes, others);
-  let stale: StoredDoc[] = [];
+  const ids = lists.map((list) => list.id);
+  const earlier: StoredDoc[] = [];
   const withRevs = async (batch: readonly StoredDoc[]) => {
+    // The first time with the documents under the lists' ids: parts of the earlier layout.
     const revs = await store.revs(
       batch.map((doc) => doc._id),
       batch === docs,
     );
-    if (batch === docs) stale = staleParts(revs, docs);
+    if (batch === docs) {
+      for (const [id, rev] of revs) {
+        if (rev && ids.some((list) => id.startsWith(`${list}.`))) earlier.push({ _id: id, _rev: rev, _deleted: true });
+      }
+    }
     return batch.map((doc) => {
       const rev = revs.get(doc._id);
       return rev ? { ...doc, _rev: rev } : doc;
@@ -237,6 +238,8 @@ export async function replaceVersion(
   if (failed?.error) throw failed.error;
   const revs = new Map<string, string>();
   for (const o of outcomes) if (!o.error) revs.set(o.id, o.rev);
-  await removeParts(store, stale).catch((err: unknown) => warn('Parts of an earlier catalogue stay until the next sync: ', err));
+  await removeStale(store, docs, ids, earlier).catch((err: unknown) =>
+    warn('Parts of an earlier catalogue stay until the next sync: ', err),
+  );
   return revs;
 }

@@ -3,7 +3,7 @@
 // without it. No call waits for ever: opening and every read and write have a bound.
 import { withinBound } from '../core/bound.ts';
 import { lazy } from '../core/lazy.ts';
-import type { Engine } from './storeEngine.ts';
+import type { Engine, TextStore } from './storeEngine.ts';
 
 /** A whole JSON document: `_id`, the store's `_rev`, and the fields it holds. */
 export interface StoredDoc {
@@ -41,6 +41,28 @@ export interface DocumentStore {
    * rejects, and then none of them is stored. Same hand-over rule as `put`.
    */
   putAll(docs: readonly StoredDoc[]): Promise<PutOutcome[]>;
+  /**
+   * Texts kept beside the documents, by id (the parts of long lists, see listParts.ts): written in
+   * one transaction a call, read by the beginning of their ids, removed without being read.
+   */
+  putTexts(texts: readonly StoredText[]): Promise<void>;
+  /** Every text whose id begins with `prefix`, in id order, read in one transaction. */
+  textsUnder(prefix: string): Promise<StoredText[]>;
+  /** The ids of the texts beginning with `prefix`; no text is read. */
+  textIdsUnder(prefix: string): Promise<string[]>;
+  /** Removes, in one transaction, every text whose id begins with a `prefix` but not with its `keep`. */
+  removeTexts(ranges: readonly TextRange[]): Promise<void>;
+}
+
+export interface StoredText {
+  id: string;
+  text: string;
+}
+
+/** The texts whose ids begin with `prefix`, less those beginning with `keep`. */
+export interface TextRange {
+  prefix: string;
+  keep?: string;
 }
 
 export type PutOutcome = { id: string; rev: string; error?: undefined } | { id: string; error: Error };
@@ -215,6 +237,26 @@ export function openStore(name: string = DB_NAME, options: StoreOptions = {}): D
       () => new StoreUnavailableError(`The device's storage did not answer within ${seconds(ms)} (${what}).`),
     );
   };
+  const texts = lazy(async (): Promise<TextStore> => {
+    await open();
+    const { openTexts } = await import('./storeEngine.ts');
+    return withinBound(
+      openTexts(name),
+      bounds.openMs,
+      () => new StoreUnavailableError(`The device's storage did not open within ${seconds(bounds.openMs)}.`),
+    ).catch((err: unknown) => {
+      throw isStorageFull(err) || isStoreUnavailable(err)
+        ? err
+        : new StoreUnavailableError(`The device's storage refused to open: ${reasonOf(err)}`, { cause: err });
+    });
+  });
+  /** One call of the text store, within `ms`. */
+  const textCall = async <T>(what: string, ms: number, work: (store: TextStore) => Promise<T>): Promise<T> =>
+    withinBound(
+      work(await texts()),
+      ms,
+      () => new StoreUnavailableError(`The device's storage did not answer within ${seconds(ms)} (${what}).`),
+    );
   const handOver = (doc: StoredDoc) => (options.copyOnWrite ? { ...doc } : new Handover(doc));
   /**
    * A write transaction that aborts (no space, or cut off) makes PouchDB close its connection
@@ -257,11 +299,30 @@ export function openStore(name: string = DB_NAME, options: StoreOptions = {}): D
       }),
     getWithParts: (id) =>
       call(`reading "${id}"`, bounds.readMs, async (db) => {
-        // One range from the head to its last part: one read transaction, so one version.
-        const res = await db.allDocs({ startkey: id, endkey: `${id}.\uffff`, include_docs: true });
-        const docs = res.rows.filter((row) => row.id === id || row.id.startsWith(`${id}.`)).map((row) => row.doc as unknown as StoredDoc);
-        if (docs[0]?._id !== id) throw notFound();
-        return docs;
+        for (let attempt = 1; ; attempt++) {
+          const head = (await db.get(id).catch((err: unknown) => {
+            throw isNotFound(err) ? notFound() : err;
+          })) as unknown as StoredDoc;
+          const count = head.parts;
+          if (count === undefined) return [head];
+          const key = head.key;
+          if (typeof key !== 'string') {
+            // The earlier layout: the head and its parts, documents in one range, so one version.
+            const res = await db.allDocs({ startkey: id, endkey: `${id}.\uffff`, include_docs: true });
+            const docs = res.rows
+              .filter((row) => row.id === id || row.id.startsWith(`${id}.`))
+              .map((row) => row.doc as unknown as StoredDoc);
+            if (docs[0]?._id !== id) throw notFound();
+            return docs;
+          }
+          // Parts are texts beside the documents (see listParts.ts): a second read, so a sync that
+          // replaced the list in between (and removed these parts) is caught by reading the head anew.
+          const parts = await (await texts()).under(`${id}.${key}.`);
+          const docs: StoredDoc[] = [head, ...parts.map((part) => ({ _id: part.id, json: part.text }))];
+          if (parts.length === count || attempt === 3) return docs;
+          const now = (await db.allDocs({ key: id })).rows[0] as { value?: { rev: string } } | undefined;
+          if (now?.value?.rev === head._rev) return docs;
+        }
       }),
     async put(doc) {
       const handle = open();
@@ -270,6 +331,10 @@ export function openStore(name: string = DB_NAME, options: StoreOptions = {}): D
       ).catch((err: unknown) => reopenAfter(handle, err));
       return { id: res.id, rev: res.rev };
     },
+    putTexts: (entries) => textCall('writing the catalogue', bounds.writeMs, (t) => t.put(entries)),
+    textsUnder: (prefix) => textCall(`reading "${prefix}"`, bounds.readMs, (t) => t.under(prefix)),
+    textIdsUnder: (prefix) => textCall(`reading "${prefix}"`, bounds.readMs, (t) => t.idsUnder(prefix)),
+    removeTexts: (ranges) => textCall('removing old parts', bounds.writeMs, (t) => t.remove(ranges)),
     async putAll(docs) {
       const handle = open();
       const res = await call('writing the catalogue', bounds.writeMs, (db) =>

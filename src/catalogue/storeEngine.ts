@@ -4,6 +4,7 @@
 // that probe never ends, and every call after it waits for ever. The app stores no attachments.
 import PouchDB from 'pouchdb-core';
 import IndexedDbAdapter from 'pouchdb-adapter-indexeddb';
+import type { StoredText, TextRange } from './store.ts';
 
 PouchDB.plugin(IndexedDbAdapter);
 
@@ -157,4 +158,89 @@ function deleteDatabase(dbName: string): Promise<void> {
     req.onsuccess = () => resolve();
     req.onerror = () => reject(req.error ?? new Error(`${dbName} cannot be removed`));
   });
+}
+
+/**
+ * The texts of long lists (their parts) live beside the engine's database in one of plain
+ * IndexedDB: the engine reads every document it replaces or removes, and every record a range
+ * of ids covers even when asked only for revisions; a part is written, listed and removed here
+ * without being read.
+ */
+export const textsDatabase = (name: string): string => `vesk_texts_${name}`;
+const TEXTS = 'texts';
+
+export interface TextStore {
+  /** Writes the texts in one transaction: all or none. */
+  put(texts: readonly StoredText[]): Promise<void>;
+  /** Every text whose id begins with `prefix`, in id order, read in one transaction. */
+  under(prefix: string): Promise<StoredText[]>;
+  /** The ids beginning with `prefix`, in order (no text is read). */
+  idsUnder(prefix: string): Promise<string[]>;
+  /** Removes every text in the ranges, in one transaction, reading none. */
+  remove(ranges: readonly TextRange[]): Promise<void>;
+}
+
+const under = (prefix: string) => IDBKeyRange.bound(prefix, `${prefix}\uffff`);
+
+function settled(txn: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    txn.oncomplete = () => resolve();
+    txn.onabort = () => reject(txn.error ?? new Error('transaction was aborted'));
+    txn.onerror = (event) => event.preventDefault();
+  });
+}
+
+function requested<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error('the read failed'));
+  });
+}
+
+export function openTexts(name: string): Promise<TextStore> {
+  if (!hasIndexedDb) return Promise.reject(new Error('this browser offers no IndexedDB'));
+  return new Promise((resolve, reject) => {
+    const req = indexedDB.open(textsDatabase(name), 1);
+    req.onupgradeneeded = () => req.result.createObjectStore(TEXTS);
+    req.onerror = () => reject(req.error ?? new Error(`${textsDatabase(name)} cannot be opened`));
+    req.onblocked = () => reject(new Error(`${textsDatabase(name)} is held by another tab`));
+    req.onsuccess = () => {
+      const db = req.result;
+      // Another tab of a later version asks to change it: this one lets go.
+      db.onversionchange = () => db.close();
+      resolve(textStore(db));
+    };
+  });
+}
+
+function textStore(db: IDBDatabase): TextStore {
+  return {
+    put(texts) {
+      const txn = db.transaction(TEXTS, 'readwrite');
+      const store = txn.objectStore(TEXTS);
+      for (const { id, text } of texts) store.put(text, id);
+      return settled(txn);
+    },
+    async under(prefix) {
+      const store = db.transaction(TEXTS, 'readonly').objectStore(TEXTS);
+      const [ids, texts] = await Promise.all([requested(store.getAllKeys(under(prefix))), requested(store.getAll(under(prefix)))]);
+      return ids.map((id, i) => ({ id: String(id), text: texts[i] as string }));
+    },
+    async idsUnder(prefix) {
+      const store = db.transaction(TEXTS, 'readonly').objectStore(TEXTS);
+      return (await requested(store.getAllKeys(under(prefix)))).map(String);
+    },
+    remove(ranges) {
+      const txn = db.transaction(TEXTS, 'readwrite');
+      const store = txn.objectStore(TEXTS);
+      for (const { prefix, keep } of ranges) {
+        if (keep === undefined || !keep.startsWith(prefix)) store.delete(under(prefix));
+        else {
+          store.delete(IDBKeyRange.bound(prefix, keep, false, true));
+          store.delete(IDBKeyRange.bound(`${keep}\uffff`, `${prefix}\uffff`, true, false));
+        }
+      }
+      return settled(txn);
+    },
+  };
 }
