@@ -16,7 +16,7 @@ export const PART_BYTES = 1024 * 1024;
  */
 export const MAX_VALUE_BYTES = 64 * 1024 * 1024;
 /** Parts per write: a few parts a task, so no task of the write is long on a slow phone. */
-const PARTS_PER_WRITE = 2;
+const PARTS_PER_WRITE = 1;
 
 /** A value the store would refuse for its size; trying again gives the same answer. */
 export class ValueTooLargeError extends Error {

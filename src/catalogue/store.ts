@@ -127,6 +127,20 @@ class Handover {
 
 export const DB_NAME = 'veskdb';
 
+/**
+ * `indexeddb` refuses to open a database that `idb` made, and both name theirs after PouchDB's
+ * own prefix: the database of the engine has a name of its own.
+ */
+export const ENGINE_PREFIX = 'v2_';
+
+/**
+ * The texts of long lists (their parts) live beside the engine's database in one of plain
+ * IndexedDB: the engine reads every document it replaces or removes, and every record a range
+ * of ids covers even when asked only for revisions; a part is written, listed and removed there
+ * without being read.
+ */
+export const textsDatabase = (name: string): string => `vesk_texts_${name}`;
+
 export function isConflict(err: unknown): boolean {
   return (err as { name?: unknown } | null)?.name === 'conflict';
 }

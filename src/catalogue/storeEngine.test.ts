@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { joinParts, replaceVersion } from './listParts.ts';
-import { isStoreUnavailable, openStore, type StoreOptions } from './store.ts';
-import { earlierDatabase, ENGINE_PREFIX, openEngine } from './storeEngine.ts';
+import { ENGINE_PREFIX, isStoreUnavailable, openStore, type StoreOptions } from './store.ts';
+import { earlierDatabase, openEngine } from './storeEngine.ts';
 import { readListDoc } from './myList.ts';
 import { writeTheEarlierWay } from '../test/earlierStore.ts';
 

@@ -4,15 +4,9 @@
 // that probe never ends, and every call after it waits for ever. The app stores no attachments.
 import PouchDB from 'pouchdb-core';
 import IndexedDbAdapter from 'pouchdb-adapter-indexeddb';
-import type { StoredText, TextRange } from './store.ts';
+import { ENGINE_PREFIX, textsDatabase, type StoredText, type TextRange } from './store.ts';
 
 PouchDB.plugin(IndexedDbAdapter);
-
-/**
- * `indexeddb` refuses to open a database that `idb` made, and both name theirs after PouchDB's
- * own prefix: the database of this engine has a name of its own.
- */
-export const ENGINE_PREFIX = 'v2_';
 
 export type Engine = PouchDB.Database<Record<string, unknown>>;
 
@@ -160,13 +154,7 @@ function deleteDatabase(dbName: string): Promise<void> {
   });
 }
 
-/**
- * The texts of long lists (their parts) live beside the engine's database in one of plain
- * IndexedDB: the engine reads every document it replaces or removes, and every record a range
- * of ids covers even when asked only for revisions; a part is written, listed and removed here
- * without being read.
- */
-export const textsDatabase = (name: string): string => `vesk_texts_${name}`;
+/** The object store of `textsDatabase`. */
 const TEXTS = 'texts';
 
 export interface TextStore {
