@@ -185,19 +185,32 @@ function requested<T>(req: IDBRequest<T>): Promise<T> {
   });
 }
 
-export function openTexts(name: string): Promise<TextStore> {
-  if (!hasIndexedDb) return Promise.reject(new Error('this browser offers no IndexedDB'));
+/**
+ * The texts' database, set up when missing. One that exists without its object store (made by
+ * another page that only looked) is raised a version to get it.
+ */
+export async function openTexts(name: string): Promise<TextStore> {
+  if (!hasIndexedDb) throw new Error('this browser offers no IndexedDB');
+  let db = await openTextsAt(name);
+  if (!db.objectStoreNames.contains(TEXTS)) {
+    const version = db.version + 1;
+    db.close();
+    db = await openTextsAt(name, version);
+  }
+  // Another tab of a later version asks to change it: this one lets go.
+  db.onversionchange = () => db.close();
+  return textStore(db);
+}
+
+function openTextsAt(name: string, version?: number): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
-    const req = indexedDB.open(textsDatabase(name), 1);
-    req.onupgradeneeded = () => req.result.createObjectStore(TEXTS);
+    const req = indexedDB.open(textsDatabase(name), version);
+    req.onupgradeneeded = () => {
+      if (!req.result.objectStoreNames.contains(TEXTS)) req.result.createObjectStore(TEXTS);
+    };
     req.onerror = () => reject(req.error ?? new Error(`${textsDatabase(name)} cannot be opened`));
     req.onblocked = () => reject(new Error(`${textsDatabase(name)} is held by another tab`));
-    req.onsuccess = () => {
-      const db = req.result;
-      // Another tab of a later version asks to change it: this one lets go.
-      db.onversionchange = () => db.close();
-      resolve(textStore(db));
-    };
+    req.onsuccess = () => resolve(req.result);
   });
 }
 
