@@ -61,23 +61,28 @@ function versionKey(): string {
   return Date.now().toString(36) + Math.random().toString(36).slice(2, 6);
 }
 
-/** The list's records as JSON texts of about `partBytes` characters each, made one part at a time. */
+/**
+ * The list's records as JSON texts of about `partBytes` characters each, made one part at a time:
+ * each part is one JSON text of a slice, as many records as the last part's average size lets in.
+ */
 function* partTexts(id: string, list: readonly unknown[], partBytes: number): Generator<string> {
-  let pieces: string[] = [];
-  let chars = 0;
-  for (let i = 0; i < list.length; i++) {
-    // `undefined` is what JSON.stringify gives for a function or undefined: null, as in an array.
-    const piece = JSON.stringify(list[i]) ?? 'null';
-    if (2 * piece.length > MAX_VALUE_BYTES) throw new ValueTooLargeError(id, 2 * piece.length);
-    if (chars + piece.length > partBytes && pieces.length > 0) {
-      yield `[${pieces.join(',')}]`;
-      pieces = [];
-      chars = 0;
+  // A record's share of a text: its own characters and a comma (the brackets count as one).
+  const fits = (chars: number, records: number) => Math.max(1, Math.floor((partBytes * records) / Math.max(1, chars - 1)));
+  let take = list.length > 0 ? fits((JSON.stringify(list[0]) ?? 'null').length + 2, 1) : 1;
+  let start = 0;
+  do {
+    const end = Math.min(list.length, start + take);
+    const text = JSON.stringify(list.slice(start, end));
+    if (2 * text.length > MAX_VALUE_BYTES) {
+      // Only a record that large could make it: alone, it is refused.
+      if (end - start === 1) throw new ValueTooLargeError(id, 2 * text.length);
+      take = Math.ceil((end - start) / 2);
+      continue;
     }
-    pieces.push(piece);
-    chars += piece.length + 1;
-  }
-  yield `[${pieces.join(',')}]`;
+    yield text;
+    take = fits(text.length, end - start);
+    start = end;
+  } while (start < list.length);
 }
 
 /**
