@@ -34,6 +34,15 @@ export interface SearchIndex {
   sets: Int32Array[];
   /** The distinct pieces. */
   pieces: string[];
+  /** The last search over this index, which a longer text of the same beginning searches within. */
+  last?: LastSearch;
+}
+
+/** A search's loose text and words, and the positions whose texts it matched (withdrawn ones too). */
+export interface LastSearch {
+  loose: string;
+  words: string[];
+  matched: Int32Array;
 }
 
 /** Joins a record's texts: never part of a word or a code. */
@@ -189,12 +198,20 @@ function aligned(index: SearchIndex, list: readonly Product[]): boolean {
 
 const NO_GROUPS: readonly ProductGroup[] = [];
 
+/** The same group entries: the same list, or none either way (each empty read is a new array). */
+function sameGroups(index: SearchIndex, groups: readonly ProductGroup[]): boolean {
+  return index.groups === groups || (index.groups.length === 0 && Array.isArray(groups) && groups.length === 0);
+}
+
+function current(build: IndexBuild | undefined, list: readonly Product[], groups: readonly ProductGroup[]): boolean {
+  return build !== undefined && sameGroups(build.index, groups) && aligned(build.index, list);
+}
+
 function buildFor(list: readonly Product[], groups: readonly ProductGroup[]): IndexBuild {
   const build = held.get(list);
-  const sameGroups = build?.index.groups === groups;
-  if (build && sameGroups && aligned(build.index, list)) return build;
+  if (build && current(build, list, groups)) return build;
   // Moved records keep their texts; other group entries mean other price-table codes.
-  const made = new IndexBuild(list, groups, build?.done && sameGroups ? build.index : undefined);
+  const made = new IndexBuild(list, groups, build?.done && sameGroups(build.index, groups) ? build.index : undefined);
   held.set(list, made);
   return made;
 }
@@ -204,6 +221,13 @@ export function searchIndex(list: readonly Product[], groups: readonly ProductGr
   const build = buildFor(list, groups);
   if (!build.done) build.step();
   return build.index;
+}
+
+/** Whether searching the list now finds its index made (an empty list needs none). */
+export function searchIndexMade(list: readonly Product[], groups: readonly ProductGroup[] = NO_GROUPS): boolean {
+  if (list.length === 0) return true;
+  const build = held.get(list);
+  return build !== undefined && current(build, list, groups) && build.done;
 }
 
 /** Records made per slice between looks at the clock. */

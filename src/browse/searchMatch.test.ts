@@ -384,3 +384,35 @@ describe('matchProducts over names that share no pieces', () => {
     },
   );
 });
+
+describe('a text typed on searches within the last matches', () => {
+  // Names where a long word found with a letter off hides its shorter beginning ("slxde"), codes
+  // with and without hyphens, price-table codes and a withdrawn product.
+  const table = priceTable([{ code: 'SL-4410-30', size: '300 mm', price: 410 }], 'Zinc', 'Packing: 1');
+  const make = () => [
+    p(1, 'SL-4410', { modelNumber: 'SL-4410', name: 'Soft slxde rail', largeDescription: table }),
+    p(2, 'SL-4411', { modelNumber: 'SL-4411', name: 'Slide soft close' }),
+    p(3, 'HG-1204', { modelNumber: 'HG-1204', name: 'Hinge slid 90' }),
+    p(4, 'HG-1205 HINGE', { modelNumber: 'HG-1205', name: 'Hnge close', IsDeleted: true }),
+    p(5, 'DC-4410', { modelNumber: 'DC-4410', name: 'Drawer channel slide' }),
+    p(6, '-', { modelNumber: 'X', name: 'Bracket' }),
+  ];
+  const typedOn = (texts: string[]) => {
+    const shared = make();
+    return texts.map((txt) => matchProducts(shared, txt).map((x) => x.id));
+  };
+  // Each text on a list of its own: a search without any before it.
+  const alone = (texts: string[]) => texts.map((txt) => matchProducts(make(), txt).map((x) => x.id));
+
+  it.each([
+    ['a long word past a short one', ['s', 'sl', 'sli', 'slid', 'slide', 'slide ', 'slide s', 'slide so']],
+    ['a code key by key', ['4', '44', '441', '4410', '4410-', '4410-3', '4410-30']],
+    ['a code with its letters', ['s', 'sl', 'sl-', 'sl-4', 'sl-44', 'sl-4411']],
+    ['words in another order', ['c', 'cl', 'clo', 'close', 'close h', 'close hi', 'close hinge']],
+    ['hyphens, then letters', ['-', '--', '-h', '-hg']],
+    ['a key taken back', ['slide', 'slid', 'sli', 'slide', 'slides']],
+    ['a word split in two', ['slide', 'sli de', 'sli d']],
+  ])('finds what a search of each text alone finds: %s', (_, texts) => {
+    expect(typedOn(texts)).toEqual(alone(texts));
+  });
+});
