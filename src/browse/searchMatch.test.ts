@@ -404,6 +404,24 @@ describe('a text typed on searches within the last matches', () => {
   // Each text on a list of its own: a search without any before it.
   const alone = (texts: string[]) => texts.map((txt) => matchProducts(make(), txt).map((x) => x.id));
 
+  // The first key is read from the index's bits: it must find what looking at each text finds.
+  it.each(['s', 'S', '1', '4', 'e', 'x', '.', '0', 'z'])('a one-character text %j finds what a look at each text finds', (txt) => {
+    const shared = make();
+    const c = txt.toLowerCase();
+    const present = shared.filter((x) => !x.IsDeleted);
+    const byTags = present.filter((x) => looseText(String(x.tags)).includes(c));
+    const byPrices = present.filter(
+      (x) => !byTags.includes(x) && priceTableCodes(x.largeDescription).some((code) => looseText(code).includes(c)),
+    );
+    const byName = /[a-z0-9]/.test(c)
+      ? present.filter(
+          (x) =>
+            !byTags.includes(x) && !byPrices.includes(x) && `${nameKey(String(x.modelNumber))} ${nameKey(plainName(x.name))}`.includes(c),
+        )
+      : [];
+    expect(matchProducts(shared, txt).map((x) => x.id)).toEqual([...byTags, ...byPrices, ...byName].map((x) => x.id));
+  });
+
   it.each([
     ['a long word past a short one', ['s', 'sl', 'sli', 'slid', 'slide', 'slide ', 'slide s', 'slide so']],
     ['a code key by key', ['4', '44', '441', '4410', '4410-', '4410-3', '4410-30']],

@@ -1,6 +1,6 @@
 import type { Product, ProductGroup } from '../catalogue/records.ts';
 import { looseText, nameKey } from './matchText.ts';
-import { searchIndex, type LastSearch, type SearchIndex } from './searchIndex.ts';
+import { BITS_FIRST, BITS_LAST, searchIndex, type LastSearch, type SearchIndex } from './searchIndex.ts';
 
 export { looseText, nameKey, plainName } from './matchText.ts';
 
@@ -157,6 +157,40 @@ function scanNames(index: SearchIndex, scope: Scope, words: string[], taken: Uin
   }
 }
 
+/**
+ * A one-character text read from the index's bits: the positions whose tags hold it, then those
+ * whose price codes hold it, then those whose code or name holds it (`byName`: the character is
+ * the text's one word). Adds the present products to `out`; returns every position matched.
+ */
+function oneCharacter(index: SearchIndex, c: number, byName: boolean, out: Product[]): Int32Array {
+  const { words, loose, prices, names } = index.bits;
+  const none = new Uint32Array(0);
+  const t = loose[c] ?? none;
+  const p = prices[c] ?? none;
+  const n = (byName ? names[c] : undefined) ?? none;
+  const emit = (w: number, word: number) => {
+    for (let bits = word; bits !== 0;) {
+      const low = bits & -bits;
+      bits ^= low;
+      const product = index.items[(w << 5) + 31 - Math.clz32(low)];
+      if (product !== null && typeof product === 'object' && !product.IsDeleted) out.push(product);
+    }
+  };
+  for (let w = 0; w < t.length; w++) emit(w, t[w]);
+  for (let w = 0; w < p.length; w++) emit(w, p[w] & ~(t[w] ?? 0));
+  for (let w = 0; w < n.length; w++) emit(w, n[w] & ~(t[w] ?? 0) & ~(p[w] ?? 0));
+  const matched = new Int32Array(index.items.length);
+  let count = 0;
+  for (let w = 0; w < words; w++) {
+    for (let bits = (t[w] ?? 0) | (p[w] ?? 0) | (n[w] ?? 0); bits !== 0;) {
+      const low = bits & -bits;
+      bits ^= low;
+      matched[count++] = (w << 5) + 31 - Math.clz32(low);
+    }
+  }
+  return matched.slice(0, count);
+}
+
 /** Whether a text holding `longer` as a name word always holds `shorter` as one too. */
 function wordImplies(longer: string, shorter: string): boolean {
   if (!longer.includes(shorter)) return false;
@@ -201,6 +235,11 @@ export function matchProducts(list: readonly Product[], txt: unknown, groups?: r
     return out;
   }
   const words = searchWords(txt);
+  const c = loose.length === 1 ? loose.charCodeAt(0) : -1;
+  if (c >= BITS_FIRST && c <= BITS_LAST && (words.length === 0 || (words.length === 1 && words[0] === loose))) {
+    index.last = { loose, words, matched: oneCharacter(index, c, words.length === 1, out) };
+    return out;
+  }
   const scope: Scope = narrows(index.last, loose, words) ? { all: 0, within: index.last.matched } : all;
   scanTexts(index, scope, index.loose, loose, taken, out);
   scanTexts(index, scope, index.prices, loose, taken, out);

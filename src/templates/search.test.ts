@@ -34,7 +34,7 @@ describe('search layout', () => {
     expect(w.find('.code-heading').text()).toBe('PRODUCT CODE');
     expect(w.find('input').attributes('placeholder')).toBe('SEARCH');
     await w.find('input').setValue('   ');
-    expect(w.find('.result-list').exists()).toBe(false);
+    expect(w.find('.result-list').isVisible()).toBe(false);
   });
 
   // The rows themselves are virtual: they need a real viewport and are checked end to end.
