@@ -1,6 +1,6 @@
 import type { Product, ProductGroup } from '../catalogue/records.ts';
 import { looseText, nameKey } from './matchText.ts';
-import { BITS_FIRST, BITS_LAST, searchIndex, type LastSearch, type SearchIndex } from './searchIndex.ts';
+import { BITS_FIRST, BITS_LAST, searchIndex, type BitsByChar, type LastSearch, type SearchIndex } from './searchIndex.ts';
 
 export { looseText, nameKey, plainName } from './matchText.ts';
 
@@ -128,10 +128,20 @@ function take(index: SearchIndex, i: number, taken: Uint8Array, out: Product[]):
 }
 
 /** Adds the positions not yet `taken` whose `texts` hold `needle`, in list order. */
-function scanTexts(index: SearchIndex, scope: Scope, texts: (string | null)[], needle: string, taken: Uint8Array, out: Product[]): void {
+function scanTexts(
+  index: SearchIndex,
+  scope: Scope,
+  texts: (string | null)[],
+  byChar: BitsByChar | null,
+  needle: string,
+  taken: Uint8Array,
+  out: Product[],
+): void {
+  const holding = byChar && holdingAll(index, byChar, [needle]);
   const size = scopeSize(scope);
   for (let k = 0; k < size; k++) {
     const i = scopeAt(scope, k);
+    if (holding !== null && (holding[i >>> 5] & (1 << (i & 31))) === 0) continue;
     const t = texts[i];
     if (t === null || taken[i] === 1 || !t.includes(needle)) continue;
     take(index, i, taken, out);
@@ -146,10 +156,13 @@ function scanNames(index: SearchIndex, scope: Scope, words: string[], taken: Uin
     words.filter((w) => !isCodeWord(w)),
   );
   const codes = words.filter(isCodeWord);
+  // A word found only as it is: its characters are all in the code and name.
+  const holding = holdingAll(index, index.bits.names, words.filter(isExact));
   const { names, setOf } = index;
   const size = scopeSize(scope);
   next: for (let k = 0; k < size; k++) {
     const i = scopeAt(scope, k);
+    if (holding !== null && (holding[i >>> 5] & (1 << (i & 31))) === 0) continue;
     if (taken[i] === 1 || byPiece[setOf[i]] !== 1) continue;
     const hay = names[i];
     for (let c = 0; c < codes.length; c++) if (!hay.includes(codes[c])) continue next;
@@ -191,12 +204,33 @@ function oneCharacter(index: SearchIndex, c: number, byName: boolean, out: Produ
   return matched.slice(0, count);
 }
 
+/** Whether a word is only ever found as it is, never with a letter off. */
+const isExact = (word: string) => isCodeWord(word) || word.length < FUZZY_MIN || word.length > FUZZY_MAX;
+
+/**
+ * The positions whose text holds every character of `texts`, as bits; null where that says
+ * nothing (no text, or a character the index keeps no bits for).
+ */
+function holdingAll(index: SearchIndex, byChar: BitsByChar, texts: string[]): Uint32Array | null {
+  let holding: Uint32Array | null = null;
+  for (const text of texts) {
+    for (let k = 0; k < text.length; k++) {
+      const c = text.charCodeAt(k);
+      if (c < BITS_FIRST || c > BITS_LAST) return null;
+      const bits = byChar[c];
+      if (bits === undefined) return new Uint32Array(index.bits.words);
+      if (holding === null) holding = bits.slice();
+      else for (let w = 0; w < holding.length; w++) holding[w] &= bits[w];
+    }
+  }
+  return holding;
+}
+
 /** Whether a text holding `longer` as a name word always holds `shorter` as one too. */
 function wordImplies(longer: string, shorter: string): boolean {
   if (!longer.includes(shorter)) return false;
   // A long word found with a letter off leaves a short part of it unfound.
-  const exact = isCodeWord(longer) || longer.length < FUZZY_MIN || longer.length > FUZZY_MAX;
-  return exact || shorter.length >= FUZZY_MIN;
+  return isExact(longer) || shorter.length >= FUZZY_MIN;
 }
 
 // Control characters join an index's texts: a text holding one is not narrowed.
@@ -231,7 +265,7 @@ export function matchProducts(list: readonly Product[], txt: unknown, groups?: r
   if (loose === '') {
     // Hyphens alone (no case to fold): as the tags hold them; no price code or word is made of them.
     index.last = undefined;
-    scanTexts(index, all, index.tags, text, taken, out);
+    scanTexts(index, all, index.tags, null, text, taken, out);
     return out;
   }
   const words = searchWords(txt);
@@ -241,8 +275,8 @@ export function matchProducts(list: readonly Product[], txt: unknown, groups?: r
     return out;
   }
   const scope: Scope = narrows(index.last, loose, words) ? { all: 0, within: index.last.matched } : all;
-  scanTexts(index, scope, index.loose, loose, taken, out);
-  scanTexts(index, scope, index.prices, loose, taken, out);
+  scanTexts(index, scope, index.loose, index.bits.loose, loose, taken, out);
+  scanTexts(index, scope, index.prices, index.bits.prices, loose, taken, out);
   if (words.length > 0) scanNames(index, scope, words, taken, out);
   index.last = { loose, words, matched: matchedIn(scope, taken) };
   return out;
