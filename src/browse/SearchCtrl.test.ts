@@ -100,7 +100,7 @@ describe('SearchCtrl', () => {
     ctrl.txt = 'vk';
     await ctrl.matched;
     expect(ctrl.results.map((p) => p.id)).toEqual([1]);
-    expect(ctrl.stale).toBe(false);
+    expect(ctrl.view.stale).toBe(false);
   });
 
   it('a search that fails is logged, lists nothing, and the next key is matched again', async () => {
@@ -117,7 +117,7 @@ describe('SearchCtrl', () => {
     ctrl.txt = 'vk';
     await ctrl.matched;
     expect(ctrl.results).toEqual([]);
-    expect(ctrl.stale).toBe(false);
+    expect(ctrl.view.stale).toBe(false);
     expect((ctx.log as ReturnType<typeof silentLog>).errors.some((l) => l[0] === 'Search failed: ')).toBe(true);
     unreadable = false;
     ctrl.txt = 'vk-';

@@ -1,4 +1,4 @@
-import { computed, shallowReactive } from 'vue';
+import { computed, shallowReactive, shallowReadonly } from 'vue';
 import { ShownPricesLine } from '../catalogue/shownPricesLine.ts';
 import type { AppContext, Lifecycle, RouteParams } from '../app/context.ts';
 import type { Product, ProductGroup } from '../catalogue/records.ts';
@@ -8,6 +8,14 @@ import { damagedText } from './damagedList.ts';
 import { matchProducts, searchText } from './searchMatch.ts';
 import { prepareSearchIndex } from './searchIndex.ts';
 import { CodeScan } from './CodeScan.ts';
+
+/** What the search layout reads of its controller's state; the results shown come from `results`. */
+export interface SearchView {
+  readonly allProduct: readonly Product[];
+  /** Whether the results shown are still those of an earlier text. */
+  readonly stale: boolean;
+  readonly damaged: string | null;
+}
 
 /**
  * Product code search: matches the typed text against the products on every change. The match runs
@@ -30,6 +38,7 @@ export class SearchCtrl implements Lifecycle {
     /** Said in place of the results when the store holds the products damaged. */
     damaged: null as string | null,
   });
+  readonly view: SearchView = shallowReadonly(this.state);
   private readonly hasText = computed(() => searchText(this.state.txt) !== '');
   private pending: Promise<void> | null = null;
   /** Settles once the search index of the products held is made. */
@@ -85,10 +94,6 @@ export class SearchCtrl implements Lifecycle {
     return this.pending ?? Promise.resolve();
   }
 
-  get allProduct(): readonly Product[] {
-    return this.state.allProduct;
-  }
-
   /** Whether the result list is shown: only while the text holds more than spaces. */
   get searching(): boolean {
     return this.hasText.value;
@@ -97,15 +102,6 @@ export class SearchCtrl implements Lifecycle {
   get results(): readonly Product[] {
     const scanned = this.state.scanned;
     return scanned && scanned.txt === this.state.txt ? scanned.products : this.state.results;
-  }
-
-  /** Whether the results shown are still those of an earlier text. */
-  get stale(): boolean {
-    return this.state.stale;
-  }
-
-  get damaged(): string | null {
-    return this.state.damaged;
   }
 
   beforeEnter(): void {
