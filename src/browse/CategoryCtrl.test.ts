@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { isReactive } from 'vue';
+import { afterEach, beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
+import { computed, isReactive } from 'vue';
 import type { Category, Product, RelatedProduct } from '../catalogue/records.ts';
 import { fakeContext, fakeDao, fakeDevice, fakeScroll, flush, type FakeContext } from '../test/fakes.ts';
 import { CategoryCtrl } from './CategoryCtrl.ts';
@@ -61,6 +61,22 @@ describe('CategoryCtrl: reads and title', () => {
     await ctrl.ready;
     expect(ctrl.title).toBe('');
     expect(listed(ctrl)).toEqual([1]);
+  });
+});
+
+describe('CategoryCtrl: its view', () => {
+  it('follows the state as it changes, and the layout cannot write through it', async () => {
+    const { ctrl } = open({ products: [prod(1), prod(2)], relatedProducts: [] });
+    const shown = computed(() => ctrl.view.products.length);
+    expect(shown.value).toBe(0);
+    await ctrl.ready;
+    expect(shown.value).toBe(2);
+    expectTypeOf(ctrl.view.products).toEqualTypeOf<readonly Product[]>();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    // @ts-expect-error the view's fields are read-only
+    ctrl.view.damaged = 'written by a layout';
+    warn.mockRestore();
+    expect(ctrl.view.damaged).toBeNull();
   });
 });
 
