@@ -72,7 +72,9 @@ describe('SearchCtrl', () => {
       ctx.timers = { setTimeout: (fn) => queued.push(fn), clearTimeout: () => undefined };
       let now = 0;
       vi.spyOn(performance, 'now').mockImplementation(() => (now += matchMs / 2));
-      onTestFinished(() => vi.restoreAllMocks());
+      onTestFinished(() => {
+        vi.restoreAllMocks();
+      });
       const spy = vi.spyOn(await import('./searchMatch.ts'), 'matchProducts');
       const matched = () => spy.mock.calls.map((call) => String(call[1]));
       return { ctrl, queued, matched };
@@ -96,14 +98,14 @@ describe('SearchCtrl', () => {
       ctrl.txt = 'vp';
       ctrl.txt = 'vp-';
       await flush();
-      expect(ctrl.stale).toBe(true);
+      expect(ctrl.view.stale).toBe(true);
       expect(queued).toHaveLength(1);
       queued.shift()!();
       ctrl.txt = 'vp-3';
       await ctrl.matched;
       expect(matched()).toEqual(['v', 'vp-3']);
       expect(ctrl.results.map((p) => p.id)).toEqual([3]);
-      expect(ctrl.stale).toBe(false);
+      expect(ctrl.view.stale).toBe(false);
     });
   });
 
@@ -145,7 +147,7 @@ describe('SearchCtrl', () => {
     ctrl.txt = 'vk';
     await ctrl.matched;
     expect(ctrl.results.map((p) => p.id)).toEqual([1]);
-    expect(ctrl.stale).toBe(false);
+    expect(ctrl.view.stale).toBe(false);
   });
 
   it('a search that fails is logged, lists nothing, and the next key is matched again', async () => {
@@ -162,7 +164,7 @@ describe('SearchCtrl', () => {
     ctrl.txt = 'vk';
     await ctrl.matched;
     expect(ctrl.results).toEqual([]);
-    expect(ctrl.stale).toBe(false);
+    expect(ctrl.view.stale).toBe(false);
     expect((ctx.log as ReturnType<typeof silentLog>).errors.some((l) => l[0] === 'Search failed: ')).toBe(true);
     unreadable = false;
     ctrl.txt = 'vk-';

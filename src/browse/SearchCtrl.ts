@@ -1,4 +1,4 @@
-import { computed, shallowReactive } from 'vue';
+import { computed, shallowReactive, shallowReadonly } from 'vue';
 import { ShownPricesLine } from '../catalogue/shownPricesLine.ts';
 import type { AppContext, Lifecycle, RouteParams } from '../app/context.ts';
 import type { Product, ProductGroup } from '../catalogue/records.ts';
@@ -8,6 +8,14 @@ import { damagedText } from './damagedList.ts';
 import { matchProducts, searchText } from './searchMatch.ts';
 import { prepareSearchIndex, searchIndexMade } from './searchIndex.ts';
 import { CodeScan } from './CodeScan.ts';
+
+/** What the search layout reads of its controller's state; the results shown come from `results`. */
+export interface SearchView {
+  readonly allProduct: readonly Product[];
+  /** Whether the results shown are still those of an earlier text. */
+  readonly stale: boolean;
+  readonly damaged: string | null;
+}
 
 /**
  * A match that took longer than this sends the next keys through a task of their own: keys queued
@@ -38,6 +46,7 @@ export class SearchCtrl implements Lifecycle {
     /** Said in place of the results when the store holds the products damaged. */
     damaged: null as string | null,
   });
+  readonly view: SearchView = shallowReadonly(this.state);
   private readonly hasText = computed(() => searchText(this.state.txt) !== '');
   private pending: Promise<void> | null = null;
   /** How long the last match took. */
@@ -97,10 +106,6 @@ export class SearchCtrl implements Lifecycle {
     return this.pending ?? Promise.resolve();
   }
 
-  get allProduct(): readonly Product[] {
-    return this.state.allProduct;
-  }
-
   /** Whether the result list is shown: only while the text holds more than spaces. */
   get searching(): boolean {
     return this.hasText.value;
@@ -109,15 +114,6 @@ export class SearchCtrl implements Lifecycle {
   get results(): readonly Product[] {
     const scanned = this.state.scanned;
     return scanned && scanned.txt === this.state.txt ? scanned.products : this.state.results;
-  }
-
-  /** Whether the results shown are still those of an earlier text. */
-  get stale(): boolean {
-    return this.state.stale;
-  }
-
-  get damaged(): string | null {
-    return this.state.damaged;
   }
 
   beforeEnter(): void {
