@@ -35,9 +35,9 @@ async function visit(dao: DAO, cid: string) {
   return ctrl;
 }
 
-const codes = (ctrl: CategoryCtrl) => ctrl.products.map((p) => p.modelNumber);
+const codes = (ctrl: CategoryCtrl) => ctrl.view.products.map((p) => p.modelNumber);
 const relatedCodes = (ctrl: CategoryCtrl, id: number) =>
-  (ctrl.products.find((p) => p.id === id)?.relatedProduct ?? []).map((p: Product) => p.modelNumber);
+  (ctrl.view.products.find((p) => p.id === id)?.relatedProduct ?? []).map((p: Product) => p.modelNumber);
 
 describe('the category after a sync, its lists stored in parts', () => {
   it('shows the changed code in the same run, as a related product too, and at the next start', async () => {
