@@ -3,7 +3,7 @@
 // new one, a start offline shows the previous catalogue, and the next sync stores the new one whole.
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
-import { editServiceList, setting, shown, withCatalogue } from './screens.ts';
+import { editServiceList, installWriteCut, setting, shown, withCatalogue } from './screens.ts';
 
 type Product = Record<string, unknown> & { id: number; modelNumber: string };
 
@@ -22,24 +22,6 @@ const productsOf = (code: string) => (list: Product[]) => [
     IsDeleted: true,
   })),
 ];
-
-/** In the page: at the `n`-th write of a part, holds its transaction open and reloads, as a killed app would. */
-function installPartCut(key: string): void {
-  const proto = IDBObjectStore.prototype;
-  const put = proto.put;
-  let count = 0;
-  proto.put = function (this: IDBObjectStore, value: unknown, k?: IDBValidKey) {
-    const request = put.call(this, value, k);
-    const cutAt = Number(sessionStorage.getItem(key) ?? 0);
-    if (cutAt > 0 && this.name === 'texts' && ++count === cutAt) {
-      sessionStorage.removeItem(key);
-      const hold = () => void (this.get('').onsuccess = hold);
-      hold();
-      location.reload();
-    }
-    return request;
-  };
-}
 
 /** The product list as stored: its head's key, the records its parts join to, and every part id there is. */
 function storedProducts(page: Page) {
@@ -78,7 +60,7 @@ test('a later sync of a catalogue in parts, cut off while its parts are written,
   app,
   page,
 }) => {
-  await page.addInitScript(installPartCut, CUT_KEY);
+  await page.addInitScript(installWriteCut, { key: CUT_KEY, store: 'texts' });
   await editServiceList<Product>(page, 'GetAllProducts', productsOf('DC-5801'));
   await withCatalogue(app, 'android');
   const first = await storedProducts(page);

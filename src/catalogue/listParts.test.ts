@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { earlierPartId, joinParts, MAX_VALUE_BYTES, partId, replaceVersion, ValueTooLargeError } from './listParts.ts';
-import { type DocumentStore } from './store.ts';
+import type { DocumentStore, StoredDoc } from './store.ts';
 import { freshStore, spyStore } from '../test/testStore.ts';
 
 const records = (n: number, v = 'aaa') => Array.from({ length: n }, (_, i) => ({ id: i, v, on: i % 2 === 0, d: 'x'.repeat(40) }));
@@ -134,51 +134,18 @@ describe('lists stored in parts', () => {
     });
   });
 
+  /** A head of one part with key "k" (of `total` records) and the given part. */
+  const keyed = (part: StoredDoc, total = 1): StoredDoc[] => [{ _id: 'product', parts: 1, total, key: 'k' }, part];
+  const part = (json: string, key = 'k'): StoredDoc => ({ _id: partId('product', 1, key), json });
   it.each([
     ['a head without a list', [{ _id: 'product', other: [] }]],
     ['a bad part count', [{ _id: 'product', parts: 'x', key: 'k' }]],
-    [
-      'a missing part',
-      [
-        { _id: 'product', parts: 2, total: 2, key: 'k' },
-        { _id: partId('product', 1, 'k'), json: '[1]' },
-      ],
-    ],
-    [
-      'a part of another version',
-      [
-        { _id: 'product', parts: 1, total: 1, key: 'k' },
-        { _id: partId('product', 1, 'j'), json: '[1]' },
-      ],
-    ],
-    [
-      'a part without its text',
-      [
-        { _id: 'product', parts: 1, total: 1, key: 'k' },
-        { _id: partId('product', 1, 'k'), products: [1] },
-      ],
-    ],
-    [
-      'an unreadable part',
-      [
-        { _id: 'product', parts: 1, total: 1, key: 'k' },
-        { _id: partId('product', 1, 'k'), json: '[1,' },
-      ],
-    ],
-    [
-      'a part that is not a list',
-      [
-        { _id: 'product', parts: 1, total: 1, key: 'k' },
-        { _id: partId('product', 1, 'k'), json: '{}' },
-      ],
-    ],
-    [
-      'fewer records than the head counts',
-      [
-        { _id: 'product', parts: 1, total: 3, key: 'k' },
-        { _id: partId('product', 1, 'k'), json: '[1,2]' },
-      ],
-    ],
+    ['a missing part', [{ _id: 'product', parts: 2, total: 2, key: 'k' }, part('[1]')]],
+    ['a part of another version', keyed(part('[1]', 'j'))],
+    ['a part without its text', keyed({ _id: partId('product', 1, 'k'), products: [1] })],
+    ['an unreadable part', keyed(part('[1,'))],
+    ['a part that is not a list', keyed(part('{}'))],
+    ['fewer records than the head counts', keyed(part('[1,2]'), 3)],
     [
       'an earlier head with a part missing',
       [
