@@ -3,7 +3,7 @@
 // and the key of its version) and parts, each its records as JSON text in the store's texts
 // (`putTexts`), under ids that carry the key: no per-record copies, nothing read back on a
 // replace, and a new version never touches the parts of the one a reader may be reading. The
-// parts go first, a few per write; the heads (and the version document) last, in one write; the
+// parts go first, one write at a time; the heads (and the version document) last, in one write; the
 // previous version's parts are removed after that. A reader thus sees the previous version or
 // the new one whole, at any moment of the write and after any interruption.
 import { isConflict, type DocumentStore, type StoredDoc, type StoredText } from './store.ts';
@@ -15,7 +15,7 @@ export const PART_BYTES = 1024 * 1024;
  * are counted at two bytes a character, the worst case) fails the write where it is met.
  */
 export const MAX_VALUE_BYTES = 64 * 1024 * 1024;
-/** Parts per write: a few parts a task, so no task of the write is long on a slow phone. */
+/** Parts per write: each task of the write makes about this many, so none is long on a slow phone (about 50 ms at 4x). */
 const PARTS_PER_WRITE = 1;
 
 /** A value the store would refuse for its size; trying again gives the same answer. */
