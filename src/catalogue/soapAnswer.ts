@@ -378,7 +378,7 @@ function characterReference(text: string, amp: number): { point: number; end: nu
 /**
  * One pass from "&" to "&": in a catalogue answer every tag of a price table is two entities, one
  * every 16 characters, and a pass per entity name costs a copy of the text each. The pieces are
- * joined as they come (a rope V8 flattens once, when the text is next read).
+ * joined as they come, into a rope made flat at the end.
  */
 function decodeRun(text: string): string | null {
   let amp = text.indexOf('&');
@@ -413,7 +413,16 @@ function decodeRun(text: string): string | null {
     from = end;
     amp = text.indexOf('&', from);
   } while (amp >= 0);
-  return out + text.slice(from);
+  return flattened(out + text.slice(from));
+}
+
+/**
+ * The rope made flat, once, in place: what reads it next would flatten it anyway, but a join of
+ * ropes costs several times a join of flat texts.
+ */
+function flattened(rope: string): string {
+  rope.charCodeAt(0);
+  return rope;
 }
 
 /** The five named entities and character references; null when an "&" starts anything else. */
