@@ -344,6 +344,7 @@ function cutCloser(s: string, closer: string): number {
   return 0;
 }
 
+/** Longer texts are whole answers, decoded chunk by chunk (see `decodeEntities`). */
 const CHUNK = 1 << 18;
 
 const HASH = 0x23;
@@ -378,7 +379,7 @@ function characterReference(text: string, amp: number): { point: number; end: nu
 /**
  * One pass from "&" to "&": in a catalogue answer every tag of a price table is two entities, one
  * every 16 characters, and a pass per entity name costs a copy of the text each. The pieces are
- * joined as they come, into a rope made flat at the end.
+ * joined as they come, into a rope that the JSON reader's first scan flattens.
  */
 function decodeRun(text: string): string | null {
   let amp = text.indexOf('&');
@@ -413,28 +414,37 @@ function decodeRun(text: string): string | null {
     from = end;
     amp = text.indexOf('&', from);
   } while (amp >= 0);
-  return flattened(out + text.slice(from));
+  return out + text.slice(from);
 }
 
 /**
- * The rope made flat, once, in place: what reads it next would flatten it anyway, but a join of
- * ropes costs several times a join of flat texts.
+ * The five named entities decoded by native replaces, or null when an "&" starts anything else:
+ * for a long text, cut in chunks, this beats one pass (its runs, flattened and joined, cost
+ * twice as much). "&amp;" goes last, so "&amp;lt;" stays "&lt;"; the "&"s left before that are
+ * the few "&amp;"s, so checking them costs next to nothing.
  */
-function flattened(rope: string): string {
-  rope.charCodeAt(0);
-  return rope;
+function decodeNamed(text: string): string | null {
+  const rest = text.replaceAll('&lt;', '<').replaceAll('&gt;', '>').replaceAll('&quot;', '"').replaceAll('&apos;', "'");
+  for (let amp = rest.indexOf('&'); amp >= 0; amp = rest.indexOf('&', amp + 1)) {
+    if (!rest.startsWith('amp;', amp + 1)) return null;
+  }
+  return rest.replaceAll('&amp;', '&');
 }
 
-/** The five named entities and character references; null when an "&" starts anything else. */
+/**
+ * The five named entities and character references; null when an "&" starts anything else. The
+ * pieces of a streamed answer (16 K) are decoded in one pass; a whole long text chunk by chunk,
+ * so each step leaves short-lived garbage, not copies of the whole answer.
+ */
 export function decodeEntities(content: string): string | null {
   if (content.length <= CHUNK) return decodeRun(content);
-  // Chunk by chunk, so each rope stays short and the whole text is copied once, by the join.
   const parts: string[] = [];
   for (let from = 0; from < content.length;) {
     let to = Math.min(from + CHUNK, content.length);
     const amp = content.lastIndexOf('&', to - 1);
     if (to < content.length && amp > from && amp > to - MAX_ENTITY_CHARS && content.indexOf(';', amp) >= to) to = amp;
-    const part = decodeRun(content.slice(from, to));
+    const chunk = content.slice(from, to);
+    const part = chunk.includes('&#') ? decodeRun(chunk) : decodeNamed(chunk);
     if (part === null) return null;
     parts.push(part);
     from = to;
