@@ -1,5 +1,6 @@
 import type { HttpRequest, HttpResponse } from './device.ts';
 import { taskBreaks } from '../core/taskBreaks.ts';
+import { BodyText } from './bodyText.ts';
 
 /** A call that brings less than this in the last `TRICKLE_WINDOW_MS` is ended: a trickle is no answer. */
 export const TRICKLE_MIN_BYTES = 1024;
@@ -229,7 +230,7 @@ function decodedBody(response: Response, request: HttpRequest, watch: CallWatch)
   // No body (a 204) reads as an empty one.
   const source = response.body ?? new ReadableStream<Uint8Array>({ start: (c) => c.close() });
   const reader = bodyReader(source);
-  const decoder = new TextDecoder();
+  const decoder = new BodyText();
   const pause = taskBreaks(BREAK_MS);
   return new ReadableStream<string>(
     {
@@ -252,7 +253,7 @@ function decodedBody(response: Response, request: HttpRequest, watch: CallWatch)
           }
           if (next.done) {
             watch.stop();
-            const rest = decoder.decode();
+            const rest = decoder.end();
             if (rest) controller.enqueue(rest);
             controller.close();
             return;
@@ -267,7 +268,7 @@ function decodedBody(response: Response, request: HttpRequest, watch: CallWatch)
           // full collection frees, and an answer is thousands of them.
           let handed = false;
           for (let at = 0; at < next.value.byteLength; at += DECODE_BYTES) {
-            const text = decoder.decode(next.value.subarray(at, at + DECODE_BYTES), { stream: true });
+            const text = decoder.decode(next.value.subarray(at, at + DECODE_BYTES));
             if (text) {
               controller.enqueue(text);
               handed = true;
