@@ -15,7 +15,13 @@ export const PART_BYTES = 1024 * 1024;
  * are counted at two bytes a character, the worst case) fails the write where it is met.
  */
 export const MAX_VALUE_BYTES = 64 * 1024 * 1024;
-/** Parts per write: each task of the write makes about this many, so none is long on a slow phone (about 50 ms at 4x). */
+/**
+ * Part texts are made at most this long: a longer string is a large object in V8, which the first
+ * young collection it lives through moves to the old generation, to wait there for a full one (a
+ * sync of 80,000 products made 112 MB of 1 MB texts).
+ */
+const TEXT_CHARS = 60 * 1024;
+/** Parts' worth of text per write: each task of the write makes about this much, so none is long on a slow phone (about 50 ms at 4x). */
 const PARTS_PER_WRITE = 1;
 
 /** A value the store would refuse for its size; trying again gives the same answer. */
@@ -163,22 +169,29 @@ async function writeParts(
     batch = [];
     chars = 0;
   };
+  const textChars = Math.min(partBytes, TEXT_CHARS);
   for (const { id, field, list } of lists) {
     let count = 0;
-    let first = '';
-    for (const text of partTexts(id, list, partBytes)) {
+    // The first texts wait until they show that the list needs parts: more than one part's worth.
+    let held: string[] | null = [];
+    let heldChars = 0;
+    const add = (text: string) => {
       count += 1;
-      // The first part waits until a second one shows that the list needs parts.
-      if (count === 1) {
-        first = text;
-        continue;
-      }
-      if (count === 2) batch.push({ id: partId(id, 1, key), text: first });
       batch.push({ id: partId(id, count, key), text });
-      chars += text.length + (count === 2 ? first.length : 0);
+      chars += text.length;
+    };
+    for (const text of partTexts(id, list, textChars)) {
+      if (held === null) add(text);
+      else {
+        held.push(text);
+        heldChars += text.length;
+        if (held.length < 2 || (textChars < partBytes && heldChars <= partBytes)) continue;
+        held.forEach(add);
+        held = null;
+      }
       if (chars >= PARTS_PER_WRITE * partBytes) await flush();
     }
-    heads.push(count === 1 ? { _id: id, [field]: list } : { _id: id, [PART_FIELD]: count, [TOTAL_FIELD]: list.length, [KEY_FIELD]: key });
+    heads.push(held !== null ? { _id: id, [field]: list } : { _id: id, [PART_FIELD]: count, [TOTAL_FIELD]: list.length, [KEY_FIELD]: key });
   }
   if (batch.length > 0) await flush();
   await writing;
