@@ -67,10 +67,11 @@ test('a later sync of a catalogue in parts, cut off while its parts are written,
   expect(first.head.parts).toBeGreaterThan(2);
   expect(first.codes).toEqual(['DC-5801']);
 
-  // The next version renames DC-5801; its sync is cut at its third part, in its second write of parts.
+  // The next version renames DC-5801; its sync is cut at its 25th part, in its second write of parts
+  // (a write takes about 1 MB of text: 18 to 20 parts).
   await editServiceList<Product>(page, 'GetAllProducts', productsOf('DC-5801-NEW'));
   await app.advanceServerDate(60_000);
-  await page.evaluate((key) => sessionStorage.setItem(key, '3'), CUT_KEY);
+  await page.evaluate((key) => sessionStorage.setItem(key, '25'), CUT_KEY);
   const reloaded = page.waitForEvent('load');
   await page.getByRole('button', { name: 'Price List' }).click();
   await reloaded;
