@@ -16,6 +16,7 @@ async function relaunch(app: AppDriver, search = ''): Promise<void> {
   await app.page.goto('about:blank');
   await app.page.goto(`${app.service.origin}/${search}#/splash`);
   await expect(shown(app.page, 'splash')).toBeVisible();
+  await app.passCheckStart();
 }
 
 async function expectPriceList(page: Page): Promise<void> {
