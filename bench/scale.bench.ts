@@ -15,6 +15,9 @@ import type { Run, Variant } from './pages/sync-page.ts';
 const SMALL = 20_000;
 const LARGE = 80_000;
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+/** A name typed key by key; its slowest key at 80,000 products and 4x has a goal of its own. */
+const NAME = 'slide soft';
+const KEY_GOAL_MS = 100;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const ORIGIN = 'http://bench.localhost';
 const MB = 1024 * 1024;
@@ -23,6 +26,8 @@ const TASK_GOAL_MS = 200;
 const APP: Variant = { deterministicRevs: false, copyOnWrite: false, conflictRead: 'rev', reader: 'client' };
 
 type Figures = Record<string, { value: number; unit: string }>;
+/** The slowest key of the first name typed on a search screen just opened, by catalogue size. */
+const firstName = new Map<number, number>();
 
 interface SyncBench {
   bench: {
@@ -136,9 +141,12 @@ async function screenFigures(browser: Browser, products: number, figures: Figure
   await slides.context().close();
 
   const search = await openSearchPage(browser, products);
+  // The first name typed once the screen is open, its index made at sync: nothing typed before.
+  const slowest = (ms: number[]) => Math.max(...ms);
+  firstName.set(products, slowest((await atSlowdown(search, () => typeOn(search, 'project', NAME))).ms));
   for (const [name, typed, figure] of [
     ['search by code', '120', (ms: number[]) => ms.reduce((a, b) => a + b, 0)],
-    ['search by name', 'slide soft', (ms: number[]) => Math.max(...ms)],
+    ['search by name', NAME, slowest],
   ] as const) {
     await typeOn(search, 'project', typed);
     const values: number[] = [];
@@ -177,6 +185,12 @@ for (const [name, { value, unit }] of Object.entries(large)) {
     `bench scale ${name}: project ${Math.round(value)} ${unit}, floor ${Math.round(floor)} ${unit}, ratio ${(value / floor).toFixed(2)}`,
   );
 }
+const keystroke = large['search by name'].value;
+console.log(
+  `bench scale search-keystroke: project ${Math.round(keystroke)} ms, floor ${KEY_GOAL_MS} ms, ratio ${(keystroke / KEY_GOAL_MS).toFixed(2)} ` +
+    `(the slowest key of "${NAME}" over ${LARGE.toLocaleString('en')} products at ${CPU_SLOWDOWN}x, the search index made at sync, against the goal; ` +
+    `${Math.round(firstName.get(LARGE) ?? NaN)} ms in the first name typed once the screen is open)`,
+);
 console.log(
   `bench sync-yields: project ${Math.round(small['sync-longest-task'].value)} ms, floor ${TASK_GOAL_MS} ms, ratio ${(small['sync-longest-task'].value / TASK_GOAL_MS).toFixed(2)} ` +
     `(the longest main-thread task of a first sync of ${SMALL.toLocaleString('en')} products at ${CPU_SLOWDOWN}x, against the longest a tap may wait; ${Math.round(large['sync-longest-task'].value)} ms at ${LARGE.toLocaleString('en')})`,

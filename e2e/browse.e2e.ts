@@ -80,7 +80,7 @@ test.describe('browsing the catalogue', () => {
     await expect(search.locator('.result-code')).toHaveText(['VS-4792']);
     await expect(search.locator('.result-name')).toHaveText(['Full Extension Slide 47 Series']);
     await field.fill('  ');
-    await expect(search.locator('.result-list')).toHaveCount(0);
+    await expect(search.locator('.result-list')).toBeHidden();
     await field.fill('vs-');
     await expect(search.locator('.result').nth(1)).toHaveCSS('background-color', 'rgb(46, 46, 46)');
     await expect(search.locator('.result').nth(0)).toHaveCSS('background-color', 'rgb(34, 34, 34)');
@@ -99,7 +99,7 @@ test.describe('browsing the catalogue', () => {
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(search).toBeVisible();
     await expect(field).toHaveValue('');
-    await expect(search.locator('.result-list')).toHaveCount(0);
+    await expect(search.locator('.result-list')).toBeHidden();
   });
 
   test('the PRICELIST tab from a category returns to the price list without building it again', async ({ app, page }) => {

@@ -14,6 +14,8 @@ import {
 } from '../../src/browse/searchMatch.ts';
 import { priceTableCodes } from '../../src/browse/priceTableCodes.ts';
 import { searchIndex } from '../../src/browse/searchIndex.ts';
+import { IndexingHolder } from '../../src/browse/searchAtSync.ts';
+import { globalTimers } from '../../src/core/timers.ts';
 import { markupText } from '../../src/ui/markupText.ts';
 import { escapeHtml as escape, mountFrame, painted } from './category-host.ts';
 
@@ -28,6 +30,12 @@ const lists = {
 const appEl = document.getElementById('app')!;
 const floorEl = document.getElementById('floor')!;
 const frame = mountFrame(appEl, lists, { 'app.search': { ctrl: SearchCtrl, layout: search } });
+// As after a sync: the lists handed over, and their search index made then, in the background.
+const syncStart = performance.now();
+const atSync = new IndexingHolder({ adopt: () => undefined }, globalTimers, frame.ctx.log);
+atSync.adopt({ category: lists.categories, productGroup: [], product: lists.products, relatedProduct: lists.relatedProducts }, new Map());
+await atSync.indexed;
+const indexedAtSyncMs = performance.now() - syncStart;
 await frame.nav.go('app.search');
 const ctrl = frame.nav.view.current!.ctrl as SearchCtrl;
 await ctrl.ready;
@@ -158,5 +166,7 @@ Object.assign(window, {
     projectOneInput: run(appEl, projectSide, oneInput),
     floorOneInput: run(floorEl, floorSide, oneInput),
     indexTime,
+    /** How long the index took to make in the background after the lists were handed over. */
+    indexedAtSyncMs: () => indexedAtSyncMs,
   },
 });

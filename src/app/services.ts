@@ -9,6 +9,8 @@ import { StorageUse } from '../catalogue/storageUse.ts';
 import { UpdateService } from '../catalogue/updateService.ts';
 import { CatalogueRun } from '../catalogue/catalogueRun.ts';
 import { lazyVideoCache } from '../media/lazyVideoCache.ts';
+import { IndexingHolder } from '../browse/searchAtSync.ts';
+import { globalTimers } from '../core/timers.ts';
 
 type Needs = Pick<EarlyContext, 'config' | 'device' | 'settings' | 'catalogue' | 'ui' | 'log'>;
 
@@ -25,8 +27,9 @@ export function createServices({ config, device, settings, catalogue, ui, log }:
     import('../media/videoCache.ts').then(({ VideoCache }) => new VideoCache(() => device.files, store, ui.loading, log)),
   );
   const dao = new DAO(store, { settings, log });
-  // A completed sync hands its lists to the DAO: every reader gets the version just stored.
-  const updateService = new UpdateService(catalogue, store, log, videoCache, dao);
+  // A completed sync hands its lists to the DAO: every reader gets the version just stored; the
+  // search index of those lists is made then, in the background.
+  const updateService = new UpdateService(catalogue, store, log, videoCache, new IndexingHolder(dao, globalTimers, log));
   const services: LateServices = {
     dao,
     updateService,

@@ -32,7 +32,7 @@ describe('getlocalcat', () => {
     const shared = catalogue();
     const { menu } = await openWith(shared);
     await menu.ready;
-    expect(menu.allCategorys).toBe(shared);
+    expect(menu.view.allCategorys).toBe(shared);
     expect(shared.map((c) => c.categoryName)).toEqual([`Drawer Channels ${Y}`, `Ball Bearing ${Y} (NEW)`, 'Profiles (new)', undefined]);
   });
 
@@ -42,10 +42,10 @@ describe('getlocalcat', () => {
     dao.getCategory = () => new Promise((resolve) => (give = resolve));
     const menu = new AppmenuCtrl(fakeContext({ dao }), {});
     await flush();
-    expect(menu.allCategorys).toEqual([]);
+    expect(menu.view.allCategorys).toEqual([]);
     give(catalogue());
     await menu.ready;
-    expect(menu.allCategorys).toHaveLength(4);
+    expect(menu.view.allCategorys).toHaveLength(4);
   });
 
   it('a screen built again over the same shared list shows the same names', async () => {
@@ -79,7 +79,7 @@ describe('getlocalcat', () => {
     const { ctx, menu } = await openWith(failure);
     await menu.ready;
     expect(ctx.log.errors).toEqual([[failure]]);
-    expect(menu.allCategorys).toEqual([]);
+    expect(menu.view.allCategorys).toEqual([]);
     expect(ctx.ui.alerts).toEqual([]);
     expect(shown(ctx)?.state).toBe('app.appmenu');
   });
@@ -103,24 +103,24 @@ describe('a catalogue replaced later in the run', () => {
     await reenter(ctx);
     expect(ctx.nav.view.current!.ctrl).toBe(menu);
     await menu.ready;
-    expect(menu.allCategorys.map((c) => c.id)).toEqual([1, 2, 3, 4]);
-    expect(menu.allCategorys[0].categoryName).toBe(`Drawer Channels ${Y}`);
+    expect(menu.view.allCategorys.map((c) => c.id)).toEqual([1, 2, 3, 4]);
+    expect(menu.view.allCategorys[0].categoryName).toBe(`Drawer Channels ${Y}`);
   });
 
   it('reads again only when the generation moved', async () => {
     const { ctx, menu } = await openWith(catalogue());
     await menu.ready;
-    const first = menu.allCategorys;
+    const first = menu.view.allCategorys;
     const dao = ctx.dao as ReturnType<typeof fakeDao>;
     dao.lists.categories = [{ id: 9, categoryName: 'Hinges', parentID: 0 }];
     await reenter(ctx);
     await menu.ready;
-    expect(menu.allCategorys).toBe(first);
+    expect(menu.view.allCategorys).toBe(first);
 
     dao.generation += 1;
     await reenter(ctx);
     await menu.ready;
-    expect(menu.allCategorys.map((c) => c.id)).toEqual([9]);
+    expect(menu.view.allCategorys.map((c) => c.id)).toEqual([9]);
   });
 });
 
@@ -140,12 +140,12 @@ describe('opening a category', () => {
   it('returning to the price list shows the same list without a new read', async () => {
     const { ctx, menu } = await openWith(catalogue());
     await menu.ready;
-    const list = menu.allCategorys;
+    const list = menu.view.allCategorys;
     menu.open(list[2]);
     await ctx.nav.settled();
     await ctx.nav.goBack();
     expect(ctx.nav.view.current!.ctrl).toBe(menu);
-    expect(menu.allCategorys).toBe(list);
+    expect(menu.view.allCategorys).toBe(list);
   });
 
   it('opens and closes a sub-list', async () => {

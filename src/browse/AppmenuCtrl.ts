@@ -1,4 +1,4 @@
-import { computed, shallowReactive } from 'vue';
+import { computed, shallowReactive, shallowReadonly } from 'vue';
 import { ShownPricesLine } from '../catalogue/shownPricesLine.ts';
 import type { AppContext, Lifecycle, RouteParams } from '../app/context.ts';
 import { sameId, text, type Category } from '../catalogue/records.ts';
@@ -56,6 +56,13 @@ export function groupCategories(all: readonly Category[]): CategoryEntry[] {
   return top.map((category) => ({ category, children: childrenOf.get(String(category.id)) ?? [] }));
 }
 
+/** What the price list's layout reads of its controller's state. */
+export interface AppmenuView {
+  /** The shared category list once read and marked; empty until then. */
+  readonly allCategorys: readonly Category[];
+  readonly damaged: string | null;
+}
+
 /** The price list: the stored categories, "(NEW)" highlighted, leading to sub-categories or products. */
 export class AppmenuCtrl implements Lifecycle {
   // Shallow: the category records are the DAO's shared ones, handed out as they are.
@@ -70,6 +77,7 @@ export class AppmenuCtrl implements Lifecycle {
     /** Said in place of the list when the store holds it damaged. */
     damaged: null as string | null,
   });
+  readonly view: AppmenuView = shallowReadonly(this.state);
   private readonly grouped = computed(() => groupCategories(this.state.allCategorys));
   private readonly reread: RereadOnEntry;
   /** Settles when the latest read has been handled. */
@@ -92,17 +100,8 @@ export class AppmenuCtrl implements Lifecycle {
     this.ready = this.getlocalcat();
   }
 
-  /** The shared category list once read and marked; empty until then. */
-  get allCategorys(): readonly Category[] {
-    return this.state.allCategorys;
-  }
-
   get entries(): readonly CategoryEntry[] {
     return this.grouped.value;
-  }
-
-  get damaged(): string | null {
-    return this.state.damaged;
   }
 
   beforeEnter(): void {

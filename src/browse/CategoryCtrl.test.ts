@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { isReactive } from 'vue';
+import { afterEach, beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
+import { computed, isReactive } from 'vue';
 import type { Category, Product, RelatedProduct } from '../catalogue/records.ts';
 import { fakeContext, fakeDao, fakeDevice, fakeScroll, flush, type FakeContext } from '../test/fakes.ts';
 import { CategoryCtrl } from './CategoryCtrl.ts';
@@ -29,8 +29,8 @@ function open(lists: Lists, params: Record<string, string> = { cid: '3', pid: '0
   return { ctx, ctrl };
 }
 
-const listed = (ctrl: CategoryCtrl) => ctrl.products.map((p) => p.id);
-const relatedOf = (ctrl: CategoryCtrl, id: number) => ctrl.products.find((p) => p.id === id)!.relatedProduct!.map((p) => p.id);
+const listed = (ctrl: CategoryCtrl) => ctrl.view.products.map((p) => p.id);
+const relatedOf = (ctrl: CategoryCtrl, id: number) => ctrl.view.products.find((p) => p.id === id)!.relatedProduct!.map((p) => p.id);
 
 describe('CategoryCtrl: reads and title', () => {
   it('starts the related, category and product reads in that order, none waiting', () => {
@@ -64,6 +64,22 @@ describe('CategoryCtrl: reads and title', () => {
   });
 });
 
+describe('CategoryCtrl: its view', () => {
+  it('follows the state as it changes, and the layout cannot write through it', async () => {
+    const { ctrl } = open({ products: [prod(1), prod(2)], relatedProducts: [] });
+    const shown = computed(() => ctrl.view.products.length);
+    expect(shown.value).toBe(0);
+    await ctrl.ready;
+    expect(shown.value).toBe(2);
+    expectTypeOf(ctrl.view.products).toEqualTypeOf<readonly Product[]>();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    // @ts-expect-error the view's fields are read-only
+    ctrl.view.damaged = 'written by a layout';
+    warn.mockRestore();
+    expect(ctrl.view.damaged).toBeNull();
+  });
+});
+
 describe('CategoryCtrl: building the list', () => {
   it.each([
     ['no product of the category', [prod(1, { categoryID: 4 })], true],
@@ -91,7 +107,7 @@ describe('CategoryCtrl: building the list', () => {
     const { ctrl } = open({ products, relatedProducts: [] });
     await ctrl.ready;
     expect(listed(ctrl)).toEqual([2, 6, 8, 1, 4, 7]);
-    expect(ctrl.products.every((p) => p.showDetails === false)).toBe(true);
+    expect(ctrl.view.products.every((p) => p.showDetails === false)).toBe(true);
   });
 
   it('gathers related products in entry order, leaving deleted ones and unknown ids out', async () => {
@@ -142,7 +158,7 @@ describe('CategoryCtrl: building the list', () => {
     const { ctrl } = open({ products, relatedProducts: [{ productID: 1, relatedProductID: 2 }] });
     await ctrl.ready;
     expect(isReactive(products)).toBe(false);
-    expect(isReactive(ctrl.products[0])).toBe(true);
+    expect(isReactive(ctrl.view.products[0])).toBe(true);
     ctrl.show(1);
     expect(products[0]).toMatchObject({ showDetails: true, img: 'img/products/1.jpg' });
     expect(products[0].relatedProduct).toEqual([products[1]]);
@@ -205,7 +221,7 @@ describe('CategoryCtrl: show', () => {
     await ctrl.ready;
     return ctrl;
   }
-  const open_ = (ctrl: CategoryCtrl) => ctrl.products.filter((p) => p.showDetails).map((p) => p.id);
+  const open_ = (ctrl: CategoryCtrl) => ctrl.view.products.filter((p) => p.showDetails).map((p) => p.id);
 
   it('toggles one product', async () => {
     const ctrl = await withProducts();
@@ -220,7 +236,7 @@ describe('CategoryCtrl: show', () => {
     const scroll = { ...fakeScroll({}, 44), hold: vi.fn() };
     ctrl.attachScroll(scroll);
     ctrl.show(1);
-    ctrl.tapPicture(ctrl.products[1]);
+    ctrl.tapPicture(ctrl.view.products[1]);
     expect(scroll.hold).toHaveBeenCalledWith('pid2', 1500);
     expect(open_(ctrl)).toEqual([2]);
   });
@@ -260,7 +276,7 @@ describe('CategoryCtrl: timers', () => {
     ctrl.enter();
     await ctrl.ready;
     await vi.advanceTimersByTimeAsync(0);
-    expect(ctrl.scrollHeight).toBe(44);
+    expect(ctrl.view.scrollHeight).toBe(44);
     await vi.advanceTimersByTimeAsync(399);
     expect(scroll.scrollBy).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
@@ -285,7 +301,7 @@ describe('CategoryCtrl: timers', () => {
     await ctrl.ready;
     await vi.advanceTimersByTimeAsync(5000);
     expect(scroll.scrollBy).not.toHaveBeenCalled();
-    expect(ctrl.products.some((p) => p.showDetails)).toBe(false);
+    expect(ctrl.view.products.some((p) => p.showDetails)).toBe(false);
   });
 
   it('scrollTo does nothing when no element has the name', async () => {
@@ -305,7 +321,7 @@ describe('CategoryCtrl: timers', () => {
     ctrl.enter();
     expect(scroll.top).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(0);
-    expect(ctrl.scrollHeight).toBe(90);
+    expect(ctrl.view.scrollHeight).toBe(90);
     expect(products[0].showDetails).toBe(false);
   });
 

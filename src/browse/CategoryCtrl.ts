@@ -1,4 +1,4 @@
-import { shallowReactive } from 'vue';
+import { shallowReactive, shallowReadonly } from 'vue';
 import type { AppContext, Lifecycle, RouteParams } from '../app/context.ts';
 import { sameId, text, type Category, type Product, type RelatedProduct } from '../catalogue/records.ts';
 import { pictureNames } from '../catalogue/pictureNames.ts';
@@ -31,6 +31,15 @@ function hasDescription(product: Product): boolean {
   return text(product.smallDescription).trim() !== '' || text(product.largeDescription).trim() !== '';
 }
 
+/** What the category layout reads of its controller's state; whether it is empty comes from `empty`. */
+export interface CategoryView {
+  readonly currentCategory: Category | null;
+  /** The listed products (reactive views of the shared records), by `sequence`. */
+  readonly products: readonly Product[];
+  readonly scrollHeight: number;
+  readonly damaged: string | null;
+}
+
 /** One category's products, with pictures, details and related products; opens at a product. */
 export class CategoryCtrl implements Lifecycle {
   readonly cid: string;
@@ -51,6 +60,7 @@ export class CategoryCtrl implements Lifecycle {
     /** Said in place of the list when the store holds the products damaged. */
     damaged: null as string | null,
   });
+  readonly view: CategoryView = shallowReadonly(this.state);
   /** Settles once every product of the category has been placed (for tests and benchmarks). */
   readonly ready: Promise<void>;
   /** The "Add to my list" button of each product shown. */
@@ -82,26 +92,9 @@ export class CategoryCtrl implements Lifecycle {
     });
   }
 
-  get scrollHeight(): number {
-    return this.state.scrollHeight;
-  }
-
-  get currentCategory(): Category | null {
-    return this.state.currentCategory;
-  }
-
-  /** The listed products (reactive views of the shared records), by `sequence`. */
-  get products(): readonly Product[] {
-    return this.state.products;
-  }
-
   /** Whether the category turned out to have no product to list (a damaged list says so instead). */
   get empty(): boolean {
     return this.state.empty && this.state.damaged === null;
-  }
-
-  get damaged(): string | null {
-    return this.state.damaged;
   }
 
   /**

@@ -1,7 +1,14 @@
-import { computed, shallowReactive } from 'vue';
+import { computed, shallowReactive, shallowReadonly } from 'vue';
 import type { AppContext, RouteParams } from '../app/context.ts';
 import { sameId, text, type Category } from '../catalogue/records.ts';
 import { damagedText } from './damagedList.ts';
+
+/** What the sub-categories' layout reads of their controller's state; the list shown is `children`. */
+export interface ChildCategoriesView {
+  readonly allCategorys: readonly Category[];
+  /** Said in place of the list when the store holds the categories damaged. */
+  readonly damaged: string | null;
+}
 
 /** The sub-categories of one category; each opens its product list. */
 export class ChildCategoriesCtrl {
@@ -9,6 +16,7 @@ export class ChildCategoriesCtrl {
   readonly cid: string;
   // Shallow: the records are the DAO's shared ones.
   private readonly state = shallowReactive({ allCategorys: [] as Category[], damaged: null as string | null });
+  readonly view: ChildCategoriesView = shallowReadonly(this.state);
   private readonly childList = computed(() => this.state.allCategorys.filter((c) => c && sameId(c.parentID, this.cid)));
   /** Settles when the category read has been handled (for tests and benchmarks). */
   readonly ready: Promise<void>;
@@ -19,15 +27,6 @@ export class ChildCategoriesCtrl {
   ) {
     this.cid = text(params.cid);
     this.ready = this.getlocalcat();
-  }
-
-  get allCategorys(): readonly Category[] {
-    return this.state.allCategorys;
-  }
-
-  /** Said in place of the list when the store holds the categories damaged. */
-  get damaged(): string | null {
-    return this.state.damaged;
   }
 
   /** The categories whose `parentID` equals `cid`, in list order. */

@@ -74,7 +74,7 @@ describe('ProductinfoCtrl loading', () => {
     expect(order).toEqual(['getProductGroup']);
     await ctrl.ready;
     expect(order).toEqual(['getProductGroup', 'getProduct', 'getCategory', 'getrelatedProduct']);
-    expect(ctrl.showslide).toBe(true);
+    expect(ctrl.view.showslide).toBe(true);
     expect(ctrl.title).toBe('Drawer <b>Channels</b>');
   });
 
@@ -84,7 +84,7 @@ describe('ProductinfoCtrl loading', () => {
     await ctrl.ready;
     // The shared list itself, as later screens see it.
     expect(lists.products.map((p) => p.id)).toEqual([2, 7, 3, 5, 6, 1, 4]);
-    expect(codes(ctrl.products)).toEqual(['P-7', 'P-3', 'P-5', 'P-1', 'P-4']);
+    expect(codes(ctrl.view.products)).toEqual(['P-7', 'P-3', 'P-5', 'P-1', 'P-4']);
     expect(lists.products.map((p) => [p.id, p.index, p.img])).toEqual([
       [2, '', 'img/products/2.jpg'],
       [7, 0, 'img/products/7.jpg'],
@@ -99,8 +99,8 @@ describe('ProductinfoCtrl loading', () => {
       'img/groupProducts/31.jpg',
       'img/groupProducts/32.jpg',
     ]);
-    expect(ctrl.currentProduct?.id).toBe(5);
-    expect(ctrl.pid).toBe('5');
+    expect(ctrl.view.currentProduct?.id).toBe(5);
+    expect(ctrl.view.pid).toBe('5');
   });
 
   it('a later opening, of another category, numbers its products and gives back the packaged pictures another screen replaced', async () => {
@@ -136,10 +136,10 @@ describe('ProductinfoCtrl loading', () => {
   it('with the product not in the category, the first slide is current and the title stays empty', async () => {
     const { ctrl } = setup(catalogue(), { cid: '1', pid: '2' });
     await ctrl.ready;
-    expect(ctrl.currentProduct?.id).toBe(7);
-    expect(ctrl.pid).toBe('7');
+    expect(ctrl.view.currentProduct?.id).toBe(7);
+    expect(ctrl.view.pid).toBe('7');
     expect(ctrl.title).toBe('');
-    expect(ctrl.showslide).toBe(true);
+    expect(ctrl.view.showslide).toBe(true);
   });
 
   it.each<[string, Partial<FakeCatalogueLists>, boolean]>([
@@ -154,7 +154,7 @@ describe('ProductinfoCtrl loading', () => {
   ])('when %s the slides are shown: %s', async (_case, change, slides) => {
     const { ctx, ctrl, slideBox } = setup({ ...catalogue(), ...change });
     await ctrl.ready;
-    expect(ctrl.showslide).toBe(slides);
+    expect(ctrl.view.showslide).toBe(slides);
     if (!slides) {
       // Loading stopped: the overlay goes at once and nothing moves later.
       expect(ctx.ui.loading.shown).toBe(false);
@@ -169,8 +169,8 @@ describe('ProductinfoCtrl loading', () => {
     const lists = catalogue();
     const { ctrl } = setup(lists, { cid: '9', pid: '0' });
     await ctrl.ready;
-    expect(ctrl.showslide).toBe(true);
-    expect(ctrl.products).toEqual([]);
+    expect(ctrl.view.showslide).toBe(true);
+    expect(ctrl.view.products).toEqual([]);
     expect(lists.products.every((p) => p.index === '')).toBe(true);
   });
 });
@@ -179,7 +179,7 @@ describe('ProductinfoCtrl current product', () => {
   it('lists the related products in entry order, deleted ones too, with the packaged picture of the related id', async () => {
     const { ctrl } = setup();
     await ctrl.ready;
-    expect(ctrl.currentRelatedProduct.map((p) => [p.id, p.img])).toEqual([
+    expect(ctrl.view.currentRelatedProduct.map((p) => [p.id, p.img])).toEqual([
       [6, 'img/products/6.jpg'],
       [2, 'img/products/2.jpg'],
     ]);
@@ -195,8 +195,8 @@ describe('ProductinfoCtrl current product', () => {
     const { ctrl } = setup();
     await ctrl.ready;
     ctrl.changecurrent(ind, proid);
-    expect(ctrl.currentProduct?.id).toBe(expected);
-    expect(ctrl.pid).toBe(String(expected));
+    expect(ctrl.view.currentProduct?.id).toBe(expected);
+    expect(ctrl.view.pid).toBe(String(expected));
   });
 
   it('matches group entries strictly: the same value of the same type', async () => {
@@ -212,14 +212,14 @@ describe('ProductinfoCtrl current product', () => {
     await ctrl.ready;
     ctrl.slideHasChanged(3);
     expect(scroll.scrollToTop).toHaveBeenCalled();
-    expect(ctrl.currentProduct?.id).toBe(1);
-    expect(ctrl.currentRelatedProduct.map((p) => p.id)).toEqual([3]);
+    expect(ctrl.view.currentProduct?.id).toBe(1);
+    expect(ctrl.view.currentRelatedProduct.map((p) => p.id)).toEqual([3]);
   });
 
   it('links a related product to its own screen', async () => {
     const { ctrl } = setup();
     await ctrl.ready;
-    expect(ctrl.linkOf(ctrl.currentRelatedProduct[0])).toBe('#/app/product-info/2/6');
+    expect(ctrl.linkOf(ctrl.view.currentRelatedProduct[0])).toBe('#/app/product-info/2/6');
     expect(ctrl.linkOf(product(8, '2/../splash' as unknown as number, 1))).toBe('#/app/product-info/2%2F..%2Fsplash/8');
   });
 
@@ -241,8 +241,8 @@ describe('ProductinfoCtrl zoom view and leaving', () => {
   it('a tap makes the product current, resets the zoom area at once and shows the view 350 ms later', async () => {
     const { ctrl, zoomArea } = setup();
     await ctrl.ready;
-    ctrl.zoomondoubletap(ctrl.products[1]);
-    expect(ctrl.currentProduct?.id).toBe(3);
+    ctrl.zoomondoubletap(ctrl.view.products[1]);
+    expect(ctrl.view.currentProduct?.id).toBe(3);
     expect(zoomArea.reset).toHaveBeenCalledTimes(1);
     vi.advanceTimersByTime(ZOOM_OPEN_DELAY_MS - 1);
     expect(ctrl.zoomShown).toBe(false);
@@ -255,10 +255,10 @@ describe('ProductinfoCtrl zoom view and leaving', () => {
   it('leaving while the overlay shows removes it and the zoom view, hides the slides and moves nothing later', async () => {
     const { ctx, ctrl, slideBox } = setup();
     await ctrl.ready;
-    ctrl.zoomondoubletap(ctrl.products[0]);
+    ctrl.zoomondoubletap(ctrl.view.products[0]);
     ctrl.beforeLeave();
     expect(ctx.ui.loading.shown).toBe(false);
-    expect(ctrl.showslide).toBe(false);
+    expect(ctrl.view.showslide).toBe(false);
     expect(ctrl.zoomShown).toBe(false);
     vi.advanceTimersByTime(Math.max(OVERLAY_HIDE_DELAY_MS, ZOOM_OPEN_DELAY_MS));
     expect(slideBox.slideTo).not.toHaveBeenCalled();
@@ -280,7 +280,7 @@ describe('ProductinfoCtrl zoom view and leaving', () => {
     ctrl.destroy();
     await ctrl.ready;
     await flush();
-    expect(ctrl.showslide).toBe(false);
+    expect(ctrl.view.showslide).toBe(false);
     expect(ctx.ui.loading.shown).toBe(false);
   });
 });

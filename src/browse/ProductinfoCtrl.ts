@@ -1,4 +1,4 @@
-import { markRaw, shallowReactive } from 'vue';
+import { markRaw, shallowReactive, shallowReadonly } from 'vue';
 import type { AppContext, Lifecycle, RouteParams } from '../app/context.ts';
 import { pictureNames } from '../catalogue/pictureNames.ts';
 import { sameId, text, type Category, type Product, type ProductGroup, type RelatedProduct } from '../catalogue/records.ts';
@@ -23,6 +23,20 @@ const TOGGLE_SCROLL_MS = 400;
 
 const EMPTY_RANGE: SlideRange = { from: 0, to: -1, offset: 0 };
 
+/** What the slides' layout reads of their controller's state; the zoom view's `zoomShown` is its own. */
+export interface ProductinfoView {
+  readonly pid: string;
+  readonly showslide: boolean;
+  readonly products: readonly Product[];
+  /** The product of the slide shown; null before the slides are loaded (or when none is found). */
+  readonly currentProduct: Product | null;
+  readonly currentCategory: Category | null;
+  readonly currentRelatedProduct: readonly Product[];
+  readonly groupproducts: readonly ProductGroup[];
+  readonly range: SlideRange;
+  readonly damaged: string | null;
+}
+
 /**
  * The products of one category as slides, opened at a product; its "Sliding Tracks" lead to the
  * same screen for a related product, and a tap opens the zoom view.
@@ -45,6 +59,7 @@ export class ProductinfoCtrl implements Lifecycle {
     /** Said in place of the slides when the store holds a list they need damaged. */
     damaged: null as string | null,
   });
+  readonly view: ProductinfoView = shallowReadonly(this.state);
 
   allProduct: Product[] = [];
   allrelatedProduct: RelatedProduct[] = [];
@@ -73,34 +88,9 @@ export class ProductinfoCtrl implements Lifecycle {
     this.ready = this.getlocalgroupproduct();
   }
 
-  get pid(): string {
-    return this.state.pid;
-  }
-  get showslide(): boolean {
-    return this.state.showslide;
-  }
-  get products(): readonly Product[] {
-    return this.state.products;
-  }
-  /** The product of the slide shown; null before the slides are loaded (or when none is found). */
-  get currentProduct(): Product | null {
-    return this.state.currentProduct;
-  }
-  get currentCategory(): Category | null {
-    return this.state.currentCategory;
-  }
-  get currentRelatedProduct(): readonly Product[] {
-    return this.state.currentRelatedProduct;
-  }
-  get groupproducts(): readonly ProductGroup[] {
-    return this.state.groupproducts;
-  }
   /** The title of every slide, as markup. */
   get title(): string {
     return text(this.state.currentCategory?.categoryName);
-  }
-  get range(): SlideRange {
-    return this.state.range;
   }
   /** The slides to build now, each with its position. */
   get builtSlides(): { product: Product; index: number }[] {
@@ -203,10 +193,6 @@ export class ProductinfoCtrl implements Lifecycle {
     if (reason) this.ctx.log.warn(reason, error);
     this.state.damaged = damagedText(error);
     this.hideOverlay();
-  }
-
-  get damaged(): string | null {
-    return this.state.damaged;
   }
 
   /**

@@ -1,7 +1,7 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { Product, ProductGroup } from '../catalogue/records.ts';
 import { fakeContext, fakeDao, fakeScroll, flush, silentLog } from '../test/fakes.ts';
-import { SearchCtrl } from './SearchCtrl.ts';
+import { QUICK_MATCH_MS, SearchCtrl } from './SearchCtrl.ts';
 
 const products: Product[] = [
   { id: 1, categoryID: 3, modelNumber: 'VK-1204', tags: 'VK-1204 SLIDE' },
@@ -62,6 +62,53 @@ describe('SearchCtrl', () => {
     spy.mockRestore();
   });
 
+  describe('a key after quick matches is matched in its own task; after a slow one, in a later task', () => {
+    async function ready(matchMs: number) {
+      const ctx = fakeContext({ dao: fakeDao({ products: [...products] }) });
+      const ctrl = new SearchCtrl(ctx, {});
+      await ctrl.ready;
+      await new Promise((resolve) => setTimeout(resolve, 0)); // the index is made
+      const queued: (() => void)[] = [];
+      ctx.timers = { setTimeout: (fn) => queued.push(fn), clearTimeout: () => undefined };
+      let now = 0;
+      vi.spyOn(performance, 'now').mockImplementation(() => (now += matchMs / 2));
+      onTestFinished(() => {
+        vi.restoreAllMocks();
+      });
+      const spy = vi.spyOn(await import('./searchMatch.ts'), 'matchProducts');
+      const matched = () => spy.mock.calls.map((call) => String(call[1]));
+      return { ctrl, queued, matched };
+    }
+
+    it('quick: each key is matched before anything else runs', async () => {
+      const { ctrl, queued, matched } = await ready(1);
+      for (const t of ['v', 'vp', 'vp-3']) {
+        ctrl.txt = t;
+        await ctrl.matched;
+      }
+      expect(queued).toEqual([]);
+      expect(matched()).toEqual(['v', 'vp', 'vp-3']);
+      expect(ctrl.results.map((p) => p.id)).toEqual([3]);
+    });
+
+    it('slow: the keys typed after it share one match of the latest text', async () => {
+      const { ctrl, queued, matched } = await ready(QUICK_MATCH_MS * 2);
+      ctrl.txt = 'v';
+      await ctrl.matched;
+      ctrl.txt = 'vp';
+      ctrl.txt = 'vp-';
+      await flush();
+      expect(ctrl.view.stale).toBe(true);
+      expect(queued).toHaveLength(1);
+      queued.shift()!();
+      ctrl.txt = 'vp-3';
+      await ctrl.matched;
+      expect(matched()).toEqual(['v', 'vp-3']);
+      expect(ctrl.results.map((p) => p.id)).toEqual([3]);
+      expect(ctrl.view.stale).toBe(false);
+    });
+  });
+
   it('keys typed while the index is being made show at once, and their results follow once it is made', async () => {
     const many: Product[] = Array.from({ length: 2000 }, (_, i) => ({ id: i + 1, categoryID: 1, modelNumber: `VK-${i}`, tags: `VK-${i}` }));
     const ctx = fakeContext({ dao: fakeDao({ products: many }) });
@@ -100,7 +147,7 @@ describe('SearchCtrl', () => {
     ctrl.txt = 'vk';
     await ctrl.matched;
     expect(ctrl.results.map((p) => p.id)).toEqual([1]);
-    expect(ctrl.stale).toBe(false);
+    expect(ctrl.view.stale).toBe(false);
   });
 
   it('a search that fails is logged, lists nothing, and the next key is matched again', async () => {
@@ -117,7 +164,7 @@ describe('SearchCtrl', () => {
     ctrl.txt = 'vk';
     await ctrl.matched;
     expect(ctrl.results).toEqual([]);
-    expect(ctrl.stale).toBe(false);
+    expect(ctrl.view.stale).toBe(false);
     expect((ctx.log as ReturnType<typeof silentLog>).errors.some((l) => l[0] === 'Search failed: ')).toBe(true);
     unreadable = false;
     ctrl.txt = 'vk-';

@@ -1,4 +1,4 @@
-import { computed, shallowReactive } from 'vue';
+import { computed, shallowReactive, shallowReadonly } from 'vue';
 import { ShownPricesLine } from '../catalogue/shownPricesLine.ts';
 import type { AppContext, Lifecycle, RouteParams } from '../app/context.ts';
 import type { Product, ProductGroup } from '../catalogue/records.ts';
@@ -6,13 +6,29 @@ import type { ScrollAreaApi } from '../ui/types.ts';
 import { RereadOnEntry } from './rereadOnEntry.ts';
 import { damagedText } from './damagedList.ts';
 import { matchProducts, searchText } from './searchMatch.ts';
-import { prepareSearchIndex } from './searchIndex.ts';
+import { prepareSearchIndex, searchIndexMade } from './searchIndex.ts';
 import { CodeScan } from './CodeScan.ts';
 
+/** What the search layout reads of its controller's state; the results shown come from `results`. */
+export interface SearchView {
+  readonly allProduct: readonly Product[];
+  /** Whether the results shown are still those of an earlier text. */
+  readonly stale: boolean;
+  readonly damaged: string | null;
+}
+
 /**
- * Product code search: matches the typed text against the products on every change. The match runs
- * in a task of its own after the key, for the text as it is then: keys typed meanwhile are shown
- * at once and matched together, never one stale text after another.
+ * A match that took longer than this sends the next keys through a task of their own: keys queued
+ * behind a slow match share one match of the latest text.
+ */
+export const QUICK_MATCH_MS = 16;
+
+/**
+ * Product code search: matches the typed text against the products on every change. While matches
+ * are quick and the index is made, a key is matched in the task that typed it (the field and its
+ * results painted in one frame). Otherwise the match runs in a task of its own after the key, for
+ * the text as it is then: keys typed meanwhile are shown at once and matched together, never one
+ * stale text after another.
  */
 export class SearchCtrl implements Lifecycle {
   // Shallow: the product list is the DAO's shared one, 20,000 records a deep proxy would wrap.
@@ -30,8 +46,11 @@ export class SearchCtrl implements Lifecycle {
     /** Said in place of the results when the store holds the products damaged. */
     damaged: null as string | null,
   });
+  readonly view: SearchView = shallowReadonly(this.state);
   private readonly hasText = computed(() => searchText(this.state.txt) !== '');
   private pending: Promise<void> | null = null;
+  /** How long the last match took. */
+  private lastMatchMs = 0;
   /** Settles once the search index of the products held is made. */
   private indexed: Promise<void> = Promise.resolve();
   private readonly reread: RereadOnEntry;
@@ -75,6 +94,8 @@ export class SearchCtrl implements Lifecycle {
 
   set txt(value: string) {
     if (value === this.state.txt) return;
+    // Queued before the text is set: a quick match then runs before the screen renders the key, which renders once.
+    this.queueMatch();
     this.state.txt = value;
     if (this.state.scanned?.txt !== value) this.state.scanned = null;
     this.rematch();
@@ -85,10 +106,6 @@ export class SearchCtrl implements Lifecycle {
     return this.pending ?? Promise.resolve();
   }
 
-  get allProduct(): readonly Product[] {
-    return this.state.allProduct;
-  }
-
   /** Whether the result list is shown: only while the text holds more than spaces. */
   get searching(): boolean {
     return this.hasText.value;
@@ -97,15 +114,6 @@ export class SearchCtrl implements Lifecycle {
   get results(): readonly Product[] {
     const scanned = this.state.scanned;
     return scanned && scanned.txt === this.state.txt ? scanned.products : this.state.results;
-  }
-
-  /** Whether the results shown are still those of an earlier text. */
-  get stale(): boolean {
-    return this.state.stale;
-  }
-
-  get damaged(): string | null {
-    return this.state.damaged;
   }
 
   beforeEnter(): void {
@@ -169,30 +177,42 @@ export class SearchCtrl implements Lifecycle {
   }
 
   /**
-   * Matches in a later task, once the index is made; an empty text empties the list at once. Keys
-   * typed while the index is still being made show in the field, and their results follow.
+   * Matches once the text of this task is set (texts set together are matched once), or in a later
+   * task while the index is being made or after a slow match; an empty text empties the list at once.
+   * Keys typed while the index is still being made show in the field, and their results follow.
    */
   private rematch(): void {
     const empty = searchText(this.state.txt) === '';
     if (empty) this.state.results = [];
     this.state.stale = !empty;
+    this.queueMatch();
+  }
+
+  private queueMatch(): void {
     if (this.pending) return;
+    const quick = this.lastMatchMs < QUICK_MATCH_MS && searchIndexMade(this.state.allProduct, this.state.groups);
     this.pending = new Promise((resolve) => {
-      this.ctx.timers.setTimeout(() => {
-        void this.indexed.then(() => {
-          this.pending = null;
-          try {
-            this.state.results = matchProducts(this.state.allProduct, this.state.txt, this.state.groups);
-          } catch (error) {
-            // A record the search cannot read: no results for this text, and the next key tries again.
-            this.ctx.log.error('Search failed: ', error);
-            this.state.results = [];
-          }
-          this.state.stale = false;
-          resolve();
-        });
-      }, 0);
+      const run = () => {
+        this.pending = null;
+        this.match();
+        resolve();
+      };
+      if (quick) queueMicrotask(run);
+      else this.ctx.timers.setTimeout(() => void this.indexed.then(run), 0);
     });
+  }
+
+  private match(): void {
+    const start = performance.now();
+    try {
+      this.state.results = matchProducts(this.state.allProduct, this.state.txt, this.state.groups);
+    } catch (error) {
+      // A record the search cannot read: no results for this text, and the next key tries again.
+      this.ctx.log.error('Search failed: ', error);
+      this.state.results = [];
+    }
+    this.state.stale = false;
+    this.lastMatchMs = performance.now() - start;
   }
 
   /** A tap on a result: opens its category at that product (`search` itself names the text state). */

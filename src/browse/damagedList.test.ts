@@ -11,7 +11,7 @@ import { SearchCtrl } from './SearchCtrl.ts';
 const categories = [{ id: 1, categoryName: 'Drawer Channels', parentID: 0 }];
 const products = [{ id: 10, categoryID: 1, modelNumber: 'DC-5801' }];
 
-type Screen = { damaged: string | null; ready?: Promise<void> };
+type Screen = { view: { damaged: string | null }; ready?: Promise<void> };
 const screens: [string, keyof FakeCatalogueLists, (lists: FakeCatalogueLists) => Screen][] = [
   ['the price list', 'categories', (lists) => new AppmenuCtrl(fakeContext({ dao: fakeDao(lists) }), {})],
   ['the sub-categories', 'categories', (lists) => new ChildCategoriesCtrl(fakeContext({ dao: fakeDao(lists) }), { cid: '1' })],
@@ -27,7 +27,7 @@ describe.each(screens)('%s with a damaged stored list', (_screen, damagedList, o
     const ctrl = open({ ...whole, [damagedList]: new DamagedListError('product') });
     await ctrl.ready;
     await flush();
-    expect(ctrl.damaged).toBe(DAMAGED_TEXT);
+    expect(ctrl.view.damaged).toBe(DAMAGED_TEXT);
   });
 
   it('says nothing of the kind for another failure, or none', async () => {
@@ -35,7 +35,7 @@ describe.each(screens)('%s with a damaged stored list', (_screen, damagedList, o
       const ctrl = open(lists);
       await ctrl.ready;
       await flush();
-      expect(ctrl.damaged).toBeNull();
+      expect(ctrl.view.damaged).toBeNull();
     }
   });
 });

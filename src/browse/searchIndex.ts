@@ -34,6 +34,52 @@ export interface SearchIndex {
   sets: Int32Array[];
   /** The distinct pieces. */
   pieces: string[];
+  /**
+   * For each printable ASCII character, the positions whose loose tags, price codes and names hold
+   * it, as bits: a search's first key is one character, found in most records, and read from these
+   * without a look at any text.
+   */
+  bits: CharBits;
+  /** The last search over this index, which a longer text of the same beginning searches within. */
+  last?: LastSearch;
+}
+
+/** Bits of the positions holding a character, by character code; none for a character no record holds. */
+export type BitsByChar = (Uint32Array | undefined)[];
+
+export interface CharBits {
+  /** 32-bit words per character's bits. */
+  words: number;
+  loose: BitsByChar;
+  prices: BitsByChar;
+  names: BitsByChar;
+}
+
+/** The characters kept as bits: printable ASCII (the joining mark is not among them). */
+export const BITS_FIRST = 0x20;
+export const BITS_LAST = 0x7e;
+
+function markChars(byChar: BitsByChar, words: number, at: number, text: string | null): void {
+  if (text === null) return;
+  const word = at >>> 5;
+  const bit = 1 << (at & 31);
+  for (let k = 0; k < text.length; k++) {
+    const c = text.charCodeAt(k);
+    if (c < BITS_FIRST || c > BITS_LAST) continue;
+    let bits = byChar[c];
+    if (bits === undefined) {
+      bits = new Uint32Array(words);
+      byChar[c] = bits;
+    }
+    bits[word] |= bit;
+  }
+}
+
+/** A search's loose text and words, and the positions whose texts it matched (withdrawn ones too). */
+export interface LastSearch {
+  loose: string;
+  words: string[];
+  matched: Int32Array;
 }
 
 /** Joins a record's texts: never part of a word or a code. */
@@ -144,6 +190,7 @@ class IndexBuild {
       sets: this.builder.sets,
       pieces: this.builder.pieces,
       groups,
+      bits: { words: (n + 31) >>> 5, loose: [], prices: [], names: [] },
     };
     // Records that only moved keep their texts: their price tables are not read again.
     this.slotOf = reuse ? new Map<Product, number>(reuse.items.map((p, i) => [p, i])) : null;
@@ -172,6 +219,10 @@ class IndexBuild {
       index.names[i] = texts.name;
       index.prices[i] = texts.prices;
       index.setOf[i] = this.builder.setFor(texts.name);
+      const { bits } = index;
+      markChars(bits.loose, bits.words, i, texts.loose);
+      markChars(bits.prices, bits.words, i, texts.prices);
+      markChars(bits.names, bits.words, i, texts.name);
     }
     this.next = last;
   }
@@ -189,12 +240,20 @@ function aligned(index: SearchIndex, list: readonly Product[]): boolean {
 
 const NO_GROUPS: readonly ProductGroup[] = [];
 
+/** The same group entries: the same list, or none either way (each empty read is a new array). */
+function sameGroups(index: SearchIndex, groups: readonly ProductGroup[]): boolean {
+  return index.groups === groups || (index.groups.length === 0 && Array.isArray(groups) && groups.length === 0);
+}
+
+function current(build: IndexBuild | undefined, list: readonly Product[], groups: readonly ProductGroup[]): boolean {
+  return build !== undefined && sameGroups(build.index, groups) && aligned(build.index, list);
+}
+
 function buildFor(list: readonly Product[], groups: readonly ProductGroup[]): IndexBuild {
   const build = held.get(list);
-  const sameGroups = build?.index.groups === groups;
-  if (build && sameGroups && aligned(build.index, list)) return build;
+  if (build && current(build, list, groups)) return build;
   // Moved records keep their texts; other group entries mean other price-table codes.
-  const made = new IndexBuild(list, groups, build?.done && sameGroups ? build.index : undefined);
+  const made = new IndexBuild(list, groups, build?.done && sameGroups(build.index, groups) ? build.index : undefined);
   held.set(list, made);
   return made;
 }
@@ -204,6 +263,14 @@ export function searchIndex(list: readonly Product[], groups: readonly ProductGr
   const build = buildFor(list, groups);
   if (!build.done) build.step();
   return build.index;
+}
+
+/** Whether searching the list now finds its index made (an empty list needs none). */
+export function searchIndexMade(list: readonly Product[], groups: readonly ProductGroup[] = NO_GROUPS): boolean {
+  if (list.length === 0) return true;
+  // Not the walk over the records: the search itself re-aligns a list moved since.
+  const build = held.get(list);
+  return build !== undefined && build.done && build.index.items.length === list.length && sameGroups(build.index, groups);
 }
 
 /** Records made per slice between looks at the clock. */

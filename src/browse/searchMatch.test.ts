@@ -384,3 +384,53 @@ describe('matchProducts over names that share no pieces', () => {
     },
   );
 });
+
+describe('a text typed on searches within the last matches', () => {
+  // Names where a long word found with a letter off hides its shorter beginning ("slxde"), codes
+  // with and without hyphens, price-table codes and a withdrawn product.
+  const table = priceTable([{ code: 'SL-4410-30', size: '300 mm', price: 410 }], 'Zinc', 'Packing: 1');
+  const make = () => [
+    p(1, 'SL-4410', { modelNumber: 'SL-4410', name: 'Soft slxde rail', largeDescription: table }),
+    p(2, 'SL-4411', { modelNumber: 'SL-4411', name: 'Slide soft close' }),
+    p(3, 'HG-1204', { modelNumber: 'HG-1204', name: 'Hinge slid 90' }),
+    p(4, 'HG-1205 HINGE', { modelNumber: 'HG-1205', name: 'Hnge close', IsDeleted: true }),
+    p(5, 'DC-4410', { modelNumber: 'DC-4410', name: 'Drawer channel slide' }),
+    p(6, '-', { modelNumber: 'X', name: 'Bracket' }),
+  ];
+  const typedOn = (texts: string[]) => {
+    const shared = make();
+    return texts.map((txt) => matchProducts(shared, txt).map((x) => x.id));
+  };
+  // Each text on a list of its own: a search without any before it.
+  const alone = (texts: string[]) => texts.map((txt) => matchProducts(make(), txt).map((x) => x.id));
+
+  // The first key is read from the index's bits: it must find what looking at each text finds.
+  it.each(['s', 'S', '1', '4', 'e', 'x', '.', '0', 'z'])('a one-character text %j finds what a look at each text finds', (txt) => {
+    const shared = make();
+    const c = txt.toLowerCase();
+    const present = shared.filter((x) => !x.IsDeleted);
+    const byTags = present.filter((x) => looseText(String(x.tags)).includes(c));
+    const byPrices = present.filter(
+      (x) => !byTags.includes(x) && priceTableCodes(x.largeDescription).some((code) => looseText(code).includes(c)),
+    );
+    const byName = /[a-z0-9]/.test(c)
+      ? present.filter(
+          (x) =>
+            !byTags.includes(x) && !byPrices.includes(x) && `${nameKey(String(x.modelNumber))} ${nameKey(plainName(x.name))}`.includes(c),
+        )
+      : [];
+    expect(matchProducts(shared, txt).map((x) => x.id)).toEqual([...byTags, ...byPrices, ...byName].map((x) => x.id));
+  });
+
+  it.each([
+    ['a long word past a short one', ['s', 'sl', 'sli', 'slid', 'slide', 'slide ', 'slide s', 'slide so']],
+    ['a code key by key', ['4', '44', '441', '4410', '4410-', '4410-3', '4410-30']],
+    ['a code with its letters', ['s', 'sl', 'sl-', 'sl-4', 'sl-44', 'sl-4411']],
+    ['words in another order', ['c', 'cl', 'clo', 'close', 'close h', 'close hi', 'close hinge']],
+    ['hyphens, then letters', ['-', '--', '-h', '-hg']],
+    ['a key taken back', ['slide', 'slid', 'sli', 'slide', 'slides']],
+    ['a word split in two', ['slide', 'sli de', 'sli d']],
+  ])('finds what a search of each text alone finds: %s', (_, texts) => {
+    expect(typedOn(texts)).toEqual(alone(texts));
+  });
+});

@@ -1,6 +1,6 @@
 import type { Product, ProductGroup } from '../catalogue/records.ts';
 import { looseText, nameKey } from './matchText.ts';
-import { searchIndex, type SearchIndex } from './searchIndex.ts';
+import { BITS_FIRST, BITS_LAST, searchIndex, type BitsByChar, type LastSearch, type SearchIndex } from './searchIndex.ts';
 
 export { looseText, nameKey, plainName } from './matchText.ts';
 
@@ -110,36 +110,141 @@ function setsHoldingAll(index: SearchIndex, words: string[]): Uint8Array {
   return holding;
 }
 
-/** Adds to `out` the present products not yet `taken` whose `texts` hold `needle`, in list order. */
-function scanTexts(index: SearchIndex, texts: (string | null)[], needle: string, taken: Uint8Array, out: Product[]): void {
-  const { items } = index;
-  for (let i = 0; i < items.length; i++) {
+/** The positions a search looks at: all, or those a shorter text of the same beginning matched. */
+interface Scope {
+  all: number;
+  within: Int32Array | null;
+}
+
+const scopeSize = (scope: Scope) => (scope.within ? scope.within.length : scope.all);
+const scopeAt = (scope: Scope, k: number) => (scope.within ? scope.within[k] : k);
+
+/** Marks `i` matched; adds it to `out` unless withdrawn. */
+function take(index: SearchIndex, i: number, taken: Uint8Array, out: Product[]): void {
+  taken[i] = 1;
+  const product = index.items[i];
+  if (product === null || typeof product !== 'object' || product.IsDeleted) return;
+  out.push(product);
+}
+
+/** Adds the positions not yet `taken` whose `texts` hold `needle`, in list order. */
+function scanTexts(
+  index: SearchIndex,
+  scope: Scope,
+  texts: (string | null)[],
+  byChar: BitsByChar | null,
+  needle: string,
+  taken: Uint8Array,
+  out: Product[],
+): void {
+  const holding = byChar && holdingAll(index, byChar, [needle]);
+  const size = scopeSize(scope);
+  for (let k = 0; k < size; k++) {
+    const i = scopeAt(scope, k);
+    if (holding !== null && (holding[i >>> 5] & (1 << (i & 31))) === 0) continue;
     const t = texts[i];
     if (t === null || taken[i] === 1 || !t.includes(needle)) continue;
-    const product = items[i];
-    if (product === null || typeof product !== 'object' || product.IsDeleted) continue;
-    taken[i] = 1;
-    out.push(product);
+    take(index, i, taken, out);
   }
 }
 
-/** Adds to `out` the present products not yet `taken` whose code or name holds every word. */
-function scanNames(index: SearchIndex, words: string[], taken: Uint8Array, out: Product[]): void {
+/** Adds the positions not yet `taken` whose code or name holds every word. */
+function scanNames(index: SearchIndex, scope: Scope, words: string[], taken: Uint8Array, out: Product[]): void {
   // The words without a digit are one look-up for all of them, so they go first; code words read the text.
   const byPiece = setsHoldingAll(
     index,
     words.filter((w) => !isCodeWord(w)),
   );
   const codes = words.filter(isCodeWord);
-  const { items, names, setOf } = index;
-  next: for (let i = 0; i < items.length; i++) {
+  // A word found only as it is: its characters are all in the code and name.
+  const holding = holdingAll(index, index.bits.names, words.filter(isExact));
+  const { names, setOf } = index;
+  const size = scopeSize(scope);
+  next: for (let k = 0; k < size; k++) {
+    const i = scopeAt(scope, k);
+    if (holding !== null && (holding[i >>> 5] & (1 << (i & 31))) === 0) continue;
     if (taken[i] === 1 || byPiece[setOf[i]] !== 1) continue;
     const hay = names[i];
-    for (let k = 0; k < codes.length; k++) if (!hay.includes(codes[k])) continue next;
-    const product = items[i];
-    if (product === null || typeof product !== 'object' || product.IsDeleted) continue;
-    out.push(product);
+    for (let c = 0; c < codes.length; c++) if (!hay.includes(codes[c])) continue next;
+    take(index, i, taken, out);
   }
+}
+
+/**
+ * A one-character text read from the index's bits: the positions whose tags hold it, then those
+ * whose price codes hold it, then those whose code or name holds it (`byName`: the character is
+ * the text's one word). Adds the present products to `out`; returns every position matched.
+ */
+function oneCharacter(index: SearchIndex, c: number, byName: boolean, out: Product[]): Int32Array {
+  const { words, loose, prices, names } = index.bits;
+  const none = new Uint32Array(0);
+  const t = loose[c] ?? none;
+  const p = prices[c] ?? none;
+  const n = (byName ? names[c] : undefined) ?? none;
+  const emit = (w: number, word: number) => {
+    for (let bits = word; bits !== 0;) {
+      const low = bits & -bits;
+      bits ^= low;
+      const product = index.items[(w << 5) + 31 - Math.clz32(low)];
+      if (product !== null && typeof product === 'object' && !product.IsDeleted) out.push(product);
+    }
+  };
+  for (let w = 0; w < t.length; w++) emit(w, t[w]);
+  for (let w = 0; w < p.length; w++) emit(w, p[w] & ~(t[w] ?? 0));
+  for (let w = 0; w < n.length; w++) emit(w, n[w] & ~(t[w] ?? 0) & ~(p[w] ?? 0));
+  const matched = new Int32Array(index.items.length);
+  let count = 0;
+  for (let w = 0; w < words; w++) {
+    for (let bits = (t[w] ?? 0) | (p[w] ?? 0) | (n[w] ?? 0); bits !== 0;) {
+      const low = bits & -bits;
+      bits ^= low;
+      matched[count++] = (w << 5) + 31 - Math.clz32(low);
+    }
+  }
+  return matched.slice(0, count);
+}
+
+/** Whether a word is only ever found as it is, never with a letter off. */
+const isExact = (word: string) => isCodeWord(word) || word.length < FUZZY_MIN || word.length > FUZZY_MAX;
+
+/**
+ * The positions whose text holds every character of `texts`, as bits; null where that says
+ * nothing (no text, or a character the index keeps no bits for).
+ */
+function holdingAll(index: SearchIndex, byChar: BitsByChar, texts: string[]): Uint32Array | null {
+  let holding: Uint32Array | null = null;
+  for (const text of texts) {
+    for (let k = 0; k < text.length; k++) {
+      const c = text.charCodeAt(k);
+      if (c < BITS_FIRST || c > BITS_LAST) return null;
+      const bits = byChar[c];
+      if (bits === undefined) return new Uint32Array(index.bits.words);
+      if (holding === null) holding = bits.slice();
+      else for (let w = 0; w < holding.length; w++) holding[w] &= bits[w];
+    }
+  }
+  return holding;
+}
+
+/** Whether a text holding `longer` as a name word always holds `shorter` as one too. */
+function wordImplies(longer: string, shorter: string): boolean {
+  if (!longer.includes(shorter)) return false;
+  // A long word found with a letter off leaves a short part of it unfound.
+  return isExact(longer) || shorter.length >= FUZZY_MIN;
+}
+
+// Control characters join an index's texts: a text holding one is not narrowed.
+const CONTROL = /\p{Cc}/u;
+
+/**
+ * Whether every product the new text matches was matched by the last search (the text typed on):
+ * its loose text holds the last one, and each of the last words is held by a new word so that
+ * finding the new word finds the last one. The new search then looks only at the last one's matches.
+ */
+function narrows(last: LastSearch | undefined, loose: string, words: string[]): last is LastSearch {
+  if (!last || !loose.includes(last.loose) || CONTROL.test(loose)) return false;
+  if (last.words.length === 0) return words.length === 0;
+  return last.words.every((old) => words.some((word) => wordImplies(word, old)));
 }
 
 /**
@@ -156,14 +261,36 @@ export function matchProducts(list: readonly Product[], txt: unknown, groups?: r
   const taken = new Uint8Array(list.length);
   const out: Product[] = [];
   const loose = looseText(text);
+  const all: Scope = { all: list.length, within: null };
   if (loose === '') {
     // Hyphens alone (no case to fold): as the tags hold them; no price code or word is made of them.
-    scanTexts(index, index.tags, text, taken, out);
+    index.last = undefined;
+    scanTexts(index, all, index.tags, null, text, taken, out);
     return out;
   }
-  scanTexts(index, index.loose, loose, taken, out);
-  scanTexts(index, index.prices, loose, taken, out);
   const words = searchWords(txt);
-  if (words.length > 0) scanNames(index, words, taken, out);
+  const c = loose.length === 1 ? loose.charCodeAt(0) : -1;
+  if (c >= BITS_FIRST && c <= BITS_LAST && (words.length === 0 || (words.length === 1 && words[0] === loose))) {
+    index.last = { loose, words, matched: oneCharacter(index, c, words.length === 1, out) };
+    return out;
+  }
+  const scope: Scope = narrows(index.last, loose, words) ? { all: 0, within: index.last.matched } : all;
+  scanTexts(index, scope, index.loose, index.bits.loose, loose, taken, out);
+  scanTexts(index, scope, index.prices, index.bits.prices, loose, taken, out);
+  if (words.length > 0) scanNames(index, scope, words, taken, out);
+  index.last = { loose, words, matched: matchedIn(scope, taken) };
   return out;
+}
+
+/** The positions of `scope` marked `taken`, in list order. */
+function matchedIn(scope: Scope, taken: Uint8Array): Int32Array {
+  const size = scopeSize(scope);
+  let count = 0;
+  for (let k = 0; k < size; k++) count += taken[scopeAt(scope, k)];
+  const matched = new Int32Array(count);
+  for (let k = 0, at = 0; k < size; k++) {
+    const i = scopeAt(scope, k);
+    if (taken[i] === 1) matched[at++] = i;
+  }
+  return matched;
 }

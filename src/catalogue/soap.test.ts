@@ -92,6 +92,11 @@ describe('soapCall result', () => {
 
   it.each([
     ['character references', '[&#34;&#x201D;&#38;lt;&#60;&#233;&#x1F600;&#10;]', '["\u201D&lt;<\u00E9\u{1F600}\n]'],
+    [
+      'character references in either case, with leading zeros, up to the last character',
+      '["&#x3c;&#x3C;&#0000060;&#x10FFFF;"]',
+      '["<<<\u{10FFFF}"]',
+    ],
     ['an escaped ampersand before a name', '["&amp;lt;b&amp;gt;", "&amp;amp;"]', '["&lt;b&gt;", "&amp;"]'],
     ['quote and apostrophe entities', '[&quot;it&apos;s&quot;]', '["it\'s"]'],
     ['text without entities', '[{"id":1}]', '[{"id":1}]'],
@@ -375,6 +380,10 @@ describe('soapCallJson reading the answer as it streams', () => {
     ['"&lt" without its semicolon', '["a &lt b"]'],
     ['a longer name that starts with "amp"', '["a &ampx; b"]'],
     ['an undeclared entity beside numeric ones', '["&#60;&nbsp;"]'],
+    ['a character reference without digits', '["&#;", "&#x;"]'],
+    ['a character reference past the last character', '["&#x110000;"]'],
+    ['a decimal reference with a hex digit', '["&#6A;"]'],
+    ['a character reference without its semicolon', '["&#60 b"]'],
     ['an undeclared entity far into a long answer', `[${'"&lt;x&gt; &amp;",'.repeat(5000)}"&nbsp;"]`],
   ])('refuses %s as not XML, like the parser', async (_case, json) => {
     for (const size of [1, 5, 4096]) {

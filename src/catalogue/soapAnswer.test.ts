@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { HttpRequest, HttpResponse } from '../platform/device.ts';
-import { AnswerReader, ERROR_PREFIX_CHARS, MAX_MARKUP_CHARS } from './soapAnswer.ts';
+import { AnswerReader, decodeEntities, ERROR_PREFIX_CHARS, MAX_MARKUP_CHARS } from './soapAnswer.ts';
 import { SoapError } from './soapError.ts';
 import { soapCall, soapCallJson } from './soap.ts';
 import { ANSWER_BYTES, CatalogueService } from './catalogueService.ts';
@@ -212,5 +212,19 @@ describe("the answer reader's bounds, each part on its own", () => {
     const inside = '<b/>'.repeat(MAX_MARKUP_CHARS / 4 - 100);
     const after = '<c/>'.repeat(MAX_MARKUP_CHARS / 4 - 100);
     expect(read(answer(`${before}<${OP}Result>[${inside}1]</${OP}Result>${after}`), 16384).text).toBe('[1]');
+  });
+});
+
+describe('entity decoding of a whole text', () => {
+  it.each([1, 3, 7, 9, 10])('decodes a long text with references across every cut (offset %i)', (offset) => {
+    // Long enough to be decoded in several runs; the references fall on every kind of cut.
+    const unit = 'x'.repeat(offset) + '&#x1F600;&lt;&#0000000060;&amp;';
+    const text = unit.repeat(Math.ceil((1 << 20) / unit.length));
+    const plain = ('x'.repeat(offset) + '\u{1F600}<<&').repeat(Math.ceil((1 << 20) / unit.length));
+    expect(decodeEntities(text)).toBe(plain);
+  });
+
+  it('refuses a long text with one undeclared entity far in', () => {
+    expect(decodeEntities('&lt;b&gt;'.repeat(100_000) + '&nbsp;')).toBeNull();
   });
 });

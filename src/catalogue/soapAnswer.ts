@@ -344,20 +344,86 @@ function cutCloser(s: string, closer: string): number {
   return 0;
 }
 
-const ENTITY = /&(lt|gt|amp|quot|apos|#x[0-9a-fA-F]+|#\d+);/g;
-const NOT_AN_ENTITY = /&(?!(?:lt|gt|amp|quot|apos|#x[0-9a-fA-F]+|#\d+);)/;
-const NAMED: Record<string, string> = { lt: '<', gt: '>', amp: '&', quot: '"', apos: "'" };
-
+/** Longer texts are whole answers, decoded chunk by chunk (see `decodeEntities`). */
 const CHUNK = 1 << 18;
 
+const HASH = 0x23;
+const SEMICOLON = 0x3b;
+const LOWER_T = 0x74;
+const LOWER_X = 0x78;
+
 /**
- * The five named entities decoded, or null when an "&" starts anything else. Native replaces are
- * far faster than a callback per entity; "&amp;" goes last, so "&amp;lt;" stays "&lt;". The "&"s
- * left before that are the few "&amp;"s, so checking them costs next to nothing, where a regex
- * over the whole text costs a pass of its own.
+ * The code point of the character reference at `amp` ("&#60;", "&#x3C;") and where it ends, or
+ * null when it is not one or names no character.
+ */
+function characterReference(text: string, amp: number): { point: number; end: number } | null {
+  let at = amp + 2;
+  const hex = text.charCodeAt(at) === LOWER_X;
+  if (hex) at++;
+  const first = at;
+  let point = 0;
+  for (; ; at++) {
+    const c = text.charCodeAt(at);
+    let digit = c - 0x30;
+    if (hex && !(digit >= 0 && digit <= 9)) {
+      const lower = c | 0x20;
+      digit = lower >= 0x61 && lower <= 0x66 ? lower - 0x57 : -1;
+    }
+    if (!(digit >= 0 && digit < (hex ? 16 : 10))) break;
+    point = point * (hex ? 16 : 10) + digit;
+    if (point > 0x10ffff) return null;
+  }
+  return at > first && text.charCodeAt(at) === SEMICOLON ? { point, end: at + 1 } : null;
+}
+
+/**
+ * One pass from "&" to "&": in a catalogue answer every tag of a price table is two entities, one
+ * every 16 characters, and a pass per entity name costs a copy of the text each. The pieces are
+ * joined as they come, into a rope that the JSON reader's first scan flattens.
+ */
+function decodeRun(text: string): string | null {
+  let amp = text.indexOf('&');
+  if (amp < 0) return text;
+  let out = '';
+  let from = 0;
+  do {
+    let char: string;
+    let end: number;
+    const c = text.charCodeAt(amp + 1);
+    if ((c === 0x6c || c === 0x67) && text.charCodeAt(amp + 2) === LOWER_T && text.charCodeAt(amp + 3) === SEMICOLON) {
+      char = c === 0x6c ? '<' : '>';
+      end = amp + 4;
+    } else if (c === 0x61 && text.startsWith('mp;', amp + 2)) {
+      char = '&';
+      end = amp + 5;
+    } else if (c === 0x71 && text.startsWith('uot;', amp + 2)) {
+      char = '"';
+      end = amp + 6;
+    } else if (c === 0x61 && text.startsWith('pos;', amp + 2)) {
+      char = "'";
+      end = amp + 6;
+    } else if (c === HASH) {
+      const ref = characterReference(text, amp);
+      if (ref === null) return null;
+      char = String.fromCodePoint(ref.point);
+      end = ref.end;
+    } else {
+      return null;
+    }
+    out = out + text.slice(from, amp) + char;
+    from = end;
+    amp = text.indexOf('&', from);
+  } while (amp >= 0);
+  return out + text.slice(from);
+}
+
+/**
+ * The five named entities decoded by native replaces, or null when an "&" starts anything else:
+ * for a long text, cut in chunks, this beats one pass (its runs, flattened and joined, cost
+ * twice as much). "&amp;" goes last, so "&amp;lt;" stays "&lt;"; the "&"s left before that are
+ * the few "&amp;"s, so checking them costs next to nothing.
  */
 function decodeNamed(text: string): string | null {
-  if (!text.includes('&')) return text;
   const rest = text.replaceAll('&lt;', '<').replaceAll('&gt;', '>').replaceAll('&quot;', '"').replaceAll('&apos;', "'");
   for (let amp = rest.indexOf('&'); amp >= 0; amp = rest.indexOf('&', amp + 1)) {
     if (!rest.startsWith('amp;', amp + 1)) return null;
@@ -365,34 +431,23 @@ function decodeNamed(text: string): string | null {
   return rest.replaceAll('&amp;', '&');
 }
 
-/** The five named entities and character references; null when an "&" starts anything else. */
+/**
+ * The five named entities and character references; null when an "&" starts anything else. The
+ * pieces of a streamed answer (16 K) are decoded in one pass; a whole long text chunk by chunk,
+ * so each step leaves short-lived garbage, not copies of the whole answer.
+ */
 export function decodeEntities(content: string): string | null {
-  if (!content.includes('&')) return content;
-  if (!content.includes('&#')) {
-    if (content.length <= CHUNK) return decodeNamed(content);
-    // Chunk by chunk, so each pass leaves short-lived garbage, not copies of the whole answer.
-    const parts: string[] = [];
-    for (let from = 0; from < content.length;) {
-      let to = Math.min(from + CHUNK, content.length);
-      const amp = content.lastIndexOf('&', to - 1);
-      if (to < content.length && amp > from && amp > to - 8 && content.indexOf(';', amp) >= to) to = amp;
-      const part = decodeNamed(content.slice(from, to));
-      if (part === null) return null;
-      parts.push(part);
-      from = to;
-    }
-    return parts.join('');
+  if (content.length <= CHUNK) return decodeRun(content);
+  const parts: string[] = [];
+  for (let from = 0; from < content.length;) {
+    let to = Math.min(from + CHUNK, content.length);
+    const amp = content.lastIndexOf('&', to - 1);
+    if (to < content.length && amp > from && amp > to - MAX_ENTITY_CHARS && content.indexOf(';', amp) >= to) to = amp;
+    const chunk = content.slice(from, to);
+    const part = chunk.includes('&#') ? decodeRun(chunk) : decodeNamed(chunk);
+    if (part === null) return null;
+    parts.push(part);
+    from = to;
   }
-  if (NOT_AN_ENTITY.test(content)) return null;
-  let bad = false;
-  const out = content.replace(ENTITY, (_whole, name: string) => {
-    if (name[0] !== '#') return NAMED[name];
-    const point = name[1] === 'x' ? parseInt(name.slice(2), 16) : parseInt(name.slice(1), 10);
-    if (point > 0x10ffff) {
-      bad = true;
-      return '';
-    }
-    return String.fromCodePoint(point);
-  });
-  return bad ? null : out;
+  return parts.join('');
 }

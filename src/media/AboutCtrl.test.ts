@@ -54,7 +54,7 @@ describe('On this device', () => {
     await ctrl.remove('videos');
     expect(ctx.log.errors[0][0]).toBe('Cached videos not removed: ');
     expect(ctrl.sizeText('videos')).toBe('Unknown');
-    expect(ctrl.busy).toBe(false);
+    expect(ctrl.view.busy).toBe(false);
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive, shallowReadonly } from 'vue';
 import type { AppContext, Lifecycle, RouteParams } from '../app/context.ts';
 import { formatBytes, type StorageSizes } from '../catalogue/storageUse.ts';
 
@@ -10,12 +10,19 @@ export type CacheKind = 'pictures' | 'videos';
 
 export const CACHE_LABELS: Readonly<Record<CacheKind, string>> = { pictures: 'Cached pictures', videos: 'Cached videos' };
 
+/** What the about layout reads of its controller's state; the sizes come through `sizeText`. */
+export interface AboutView {
+  /** A removal is being confirmed or runs: the other waits. */
+  readonly busy: boolean;
+}
+
 /** The about text is fixed; its last section shows what the app keeps on this device. */
 export class AboutCtrl implements Lifecycle {
   private readonly state = reactive({
     sizes: null as StorageSizes | null,
     busy: false,
   });
+  readonly view: AboutView = shallowReadonly(this.state);
   /** Settles when the latest measuring has ended (for tests). */
   ready: Promise<void> = Promise.resolve();
 
@@ -43,10 +50,6 @@ export class AboutCtrl implements Lifecycle {
     if (files || webCaches) kinds.push('pictures');
     if (files) kinds.push('videos');
     return kinds;
-  }
-
-  get busy(): boolean {
-    return this.state.busy;
   }
 
   /** The shown size of each item; "…" while measuring, "Unknown" when it could not be measured. */

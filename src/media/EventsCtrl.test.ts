@@ -35,7 +35,7 @@ describe('events sections', () => {
 
   it('a new screen has EVENTS open, an empty list and the three messages', () => {
     const { ctrl } = screen();
-    expect(ctrl.mainObj.show).toBe('events');
+    expect(ctrl.view.mainObj.show).toBe('events');
     expect(SECTIONS.map((s) => [s.header, s.name, s.typeFlag, s.empty])).toEqual([
       ['EVENTS', 'events', 2, 'No events found check later'],
       ['EXHIBITION', 'exhibition', 3, 'No exhibitions found check later'],
@@ -102,10 +102,10 @@ describe('entering the events screen', () => {
     expect(ctrl.sectionsShown).toBe(false);
     catalogue.answer('GetAllVideos', 'not json');
     await ctrl.beforeEnter();
-    expect([ctrl.failed, ctrl.sectionsShown]).toEqual([true, false]);
+    expect([ctrl.view.failed, ctrl.sectionsShown]).toEqual([true, false]);
     catalogue.answer('GetAllVideos', []);
     await ctrl.retry();
-    expect([ctrl.failed, ctrl.sectionsShown]).toEqual([false, true]);
+    expect([ctrl.view.failed, ctrl.sectionsShown]).toEqual([false, true]);
   });
 
   it('a failed list: the overlay hidden, the screen says so, the list kept', async () => {
@@ -114,19 +114,19 @@ describe('entering the events screen', () => {
     await ctrl.beforeEnter();
     catalogue.answer('GetAllVideos', 'not json');
     await ctrl.beforeEnter();
-    expect([ctrl.failed, ctx.ui.loading.shown, listedIds(ctrl)]).toEqual([true, false, [[1], [], []]]);
+    expect([ctrl.view.failed, ctx.ui.loading.shown, listedIds(ctrl)]).toEqual([true, false, [[1], [], []]]);
   });
 
   it('"Try again" checks the network first: offline, the alert alone, and the failed line goes', async () => {
     const { ctrl, ctx, catalogue } = screen();
     catalogue.answer('GetAllVideos', 'not json');
     await ctrl.beforeEnter();
-    expect(ctrl.failed).toBe(true);
+    expect(ctrl.view.failed).toBe(true);
     ctx.device.online = false;
     const retrying = ctrl.retry();
     await flush();
     expect(ctx.ui.alerts.map((a) => a.message)).toEqual([EVENTS_OFFLINE]);
-    expect(ctrl.failed).toBe(false);
+    expect(ctrl.view.failed).toBe(false);
     ctx.ui.closeAlert();
     await retrying;
     expect(catalogue.calls).toEqual(['GetAllVideos']);

@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive, shallowReadonly } from 'vue';
 import type { AppContext, Lifecycle, RouteParams } from '../app/context.ts';
 import type { Video } from '../catalogue/records.ts';
 import type { ScrollAreaApi } from '../ui/types.ts';
@@ -24,6 +24,14 @@ export const SECTIONS: readonly EventSection[] = [
   { header: 'EXPERIENCE CENTRE', name: 'experience', typeFlag: 4, empty: 'No experience centre found check later' },
 ];
 
+/** What the events layout reads of its controller's state. */
+export interface EventsView {
+  readonly loadingState: string;
+  readonly mainObj: { readonly allVideos: readonly Video[]; readonly show: string };
+  readonly clipSrc: string;
+  readonly failed: boolean;
+}
+
 /** Videos of events, exhibitions and experience centres, one section open; played from the service. */
 export class EventsCtrl implements Lifecycle {
   /** The shell shows no "Back" on this screen. */
@@ -35,6 +43,7 @@ export class EventsCtrl implements Lifecycle {
     /** A list has arrived: only then do the sections show (never under the offline alert alone). */
     listed: false,
   });
+  readonly view: EventsView = shallowReadonly(this.state);
   private scroll: ScrollAreaApi | null = null;
   private readonly player: ScreenPlayer;
 
@@ -45,18 +54,6 @@ export class EventsCtrl implements Lifecycle {
     this.player = new ScreenPlayer(ctx, 'message-only');
   }
 
-  get loadingState(): string {
-    return this.state.loadingState;
-  }
-  get mainObj(): { readonly allVideos: readonly Video[]; readonly show: string } {
-    return this.state.mainObj;
-  }
-  get clipSrc(): string {
-    return this.state.clipSrc;
-  }
-  get failed(): boolean {
-    return this.state.failed;
-  }
   /** The sections show once a list has arrived and the last fetch did not fail. */
   get sectionsShown(): boolean {
     return this.state.listed && !this.state.failed;

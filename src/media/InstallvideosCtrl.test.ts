@@ -85,11 +85,11 @@ describe('entering the screen', () => {
     expect(ctx.ui.loadingText()).toBe('Loading... ');
     await flush();
     await vi.advanceTimersByTimeAsync(399);
-    expect(ctrl.mainObj.installVideoCategoryList).toEqual([]);
+    expect(ctrl.view.mainObj.installVideoCategoryList).toEqual([]);
     expect(ctx.ui.loading.shown).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
-    expect(ctrl.mainObj.installVideoCategoryList.map((g) => g.category_title)).toEqual(['Drawer Channels', 'Hinges']);
-    expect(ctrl.activeTab).toBe(0);
+    expect(ctrl.view.mainObj.installVideoCategoryList.map((g) => g.category_title)).toEqual(['Drawer Channels', 'Hinges']);
+    expect(ctrl.view.pageData.activeTab).toBe(0);
     expect(ctx.ui.loading.shown).toBe(false);
   });
 
@@ -101,7 +101,7 @@ describe('entering the screen', () => {
     catalogue.answer('GetAllVideos', [v(1, 1)]);
     await enter(ctrl);
     expect(catalogue.calls).toEqual(['GetAllVideos']);
-    expect(ctrl.mainObj.installVideoCategoryList).toHaveLength(1);
+    expect(ctrl.view.mainObj.installVideoCategoryList).toHaveLength(1);
   });
 
   it('offline, the stored cached videos are listed without asking the service', async () => {
@@ -109,7 +109,9 @@ describe('entering the screen', () => {
     ctx.device.memoryFiles.files.set('vesk_videos/v5.mp4', 'x');
     await enter(ctrl);
     expect(catalogue.calls).toEqual([]);
-    expect(ctrl.mainObj.installVideoCategoryList.map((g) => g.videoList.map((x) => x.localUrl))).toEqual([['local://vesk_videos/v5.mp4']]);
+    expect(ctrl.view.mainObj.installVideoCategoryList.map((g) => g.videoList.map((x) => x.localUrl))).toEqual([
+      ['local://vesk_videos/v5.mp4'],
+    ]);
   });
 
   it('offline, a stored video whose file was removed is not listed', async () => {
@@ -117,7 +119,7 @@ describe('entering the screen', () => {
     const { ctrl, ctx } = screen({ online: false, videos: stored });
     ctx.device.memoryFiles.files.set('vesk_videos/v5.mp4', 'x');
     await enter(ctrl);
-    expect(ctrl.mainObj.installVideoCategoryList.map((g) => g.videoList.map((x) => x.id))).toEqual([[5]]);
+    expect(ctrl.view.mainObj.installVideoCategoryList.map((g) => g.videoList.map((x) => x.id))).toEqual([[5]]);
   });
 
   it.each([
@@ -154,15 +156,15 @@ describe('entering the screen', () => {
     await enter(ctrl);
     arrange(catalogue);
     await enter(ctrl);
-    expect(ctrl.failed).toBe(true);
+    expect(ctrl.view.failed).toBe(true);
     expect(ctx.ui.loading.shown).toBe(false);
-    expect(ctrl.mainObj.installVideoCategoryList).toHaveLength(1);
+    expect(ctrl.view.mainObj.installVideoCategoryList).toHaveLength(1);
     catalogue.answer('GetAllVideos', [v(1, 1), v(2, 2)]);
     ctrl.retry();
     await flush();
     await vi.advanceTimersByTimeAsync(400);
-    expect(ctrl.failed).toBe(false);
-    expect(ctrl.mainObj.installVideoCategoryList).toHaveLength(2);
+    expect(ctrl.view.failed).toBe(false);
+    expect(ctrl.view.mainObj.installVideoCategoryList).toHaveLength(2);
   });
 });
 
@@ -180,9 +182,9 @@ describe('groups and info boxes', () => {
     const { resize } = scroll;
     ctrl.attachScroll(scroll);
     ctrl.changeTab(1);
-    expect(ctrl.activeTab).toBe(1);
+    expect(ctrl.view.pageData.activeTab).toBe(1);
     ctrl.changeTab(1);
-    expect(ctrl.activeTab).toBe(-1);
+    expect(ctrl.view.pageData.activeTab).toBe(-1);
     await vi.advanceTimersByTimeAsync(449);
     expect(resize).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
@@ -191,7 +193,7 @@ describe('groups and info boxes', () => {
 
   it('changeActiveVideo: one box per group, another group keeps its own; a tap on the shown box plays', async () => {
     const { ctrl, played } = await listed();
-    const [a, b] = ctrl.mainObj.installVideoCategoryList;
+    const [a, b] = ctrl.view.mainObj.installVideoCategoryList;
     ctrl.changeActiveVideo(a, 0);
     ctrl.changeActiveVideo(b, 0);
     ctrl.changeActiveVideo(a, 1);
@@ -202,7 +204,7 @@ describe('groups and info boxes', () => {
     ctrl.changeActiveVideo(a, 0, a.videoList[0]);
     expect(a.activeVideo).toBe(-1);
     await flush();
-    expect(ctrl.mainObj.allVideos[0].localUrl).toBeUndefined();
+    expect(ctrl.view.mainObj.allVideos[0].localUrl).toBeUndefined();
   });
 });
 
@@ -307,7 +309,7 @@ describe('openVideo', () => {
       v(3, 1),
     ]);
     await enter(ctrl);
-    for (const video of ctrl.mainObj.allVideos) {
+    for (const video of ctrl.view.mainObj.allVideos) {
       void ctrl.openVideo(video);
       await flush();
       await vi.advanceTimersByTimeAsync(10);

@@ -1,4 +1,4 @@
-import { reactive, toRaw } from 'vue';
+import { reactive, shallowReadonly, toRaw } from 'vue';
 import type { AppContext, Lifecycle, RouteParams } from '../app/context.ts';
 import type { DaoApi } from '../catalogue/dao.ts';
 import type { Video } from '../catalogue/records.ts';
@@ -61,6 +61,15 @@ export async function nameInstallVideos(dao: DaoApi, list: readonly unknown[]): 
   return named.filter((v): v is Video => v !== null);
 }
 
+/** What the installation videos' layout reads of its controller's state. */
+export interface InstallvideosView {
+  readonly loadingState: string;
+  readonly mainObj: { readonly allVideos: readonly Video[]; readonly installVideoCategoryList: readonly VideoCategory[] };
+  readonly pageData: { readonly activeTab: number };
+  readonly clipSrc: string;
+  readonly failed: boolean;
+}
+
 /** The installation videos, grouped by category; cached on first play in the installed app. */
 export class InstallvideosCtrl implements Lifecycle {
   /** The shell shows no "Back" on this screen. */
@@ -72,6 +81,7 @@ export class InstallvideosCtrl implements Lifecycle {
     /** The list could not be fetched: the screen says so and offers to try again. */
     failed: false,
   });
+  readonly view: InstallvideosView = shallowReadonly(this.state);
   private scroll: ScrollAreaApi | null = null;
   private readonly player: ScreenPlayer;
   /** Counts the lists received, so a list still being grouped gives way to a newer one. */
@@ -82,22 +92,6 @@ export class InstallvideosCtrl implements Lifecycle {
     readonly params: RouteParams,
   ) {
     this.player = new ScreenPlayer(ctx, 'with-orientation');
-  }
-
-  get loadingState(): string {
-    return this.state.loadingState;
-  }
-  get mainObj(): { readonly allVideos: readonly Video[]; readonly installVideoCategoryList: readonly VideoCategory[] } {
-    return this.state.mainObj;
-  }
-  get activeTab(): number {
-    return this.state.pageData.activeTab;
-  }
-  get clipSrc(): string {
-    return this.state.clipSrc;
-  }
-  get failed(): boolean {
-    return this.state.failed;
   }
 
   /** The layout hands over its scroll area once mounted. */

@@ -22,7 +22,7 @@ describe('news screen', () => {
     ]);
     await entering;
     expect(ctx.ui.loading.shown).toBe(false);
-    expect(ctrl.mainObj.news.map((n) => ctrl.titleOf(n))).toEqual(['A', 'B']);
+    expect(ctrl.view.mainObj.news.map((n) => ctrl.titleOf(n))).toEqual(['A', 'B']);
   });
 
   it('offline in the installed app: the alert, no overlay, nothing fetched, then back', async () => {
@@ -45,14 +45,14 @@ describe('news screen', () => {
     const { ctrl, ctx, catalogue } = screen({ isApp: false });
     arrange(catalogue);
     await ctrl.beforeEnter();
-    expect([ctrl.failed, ctx.ui.loading.shown, ctrl.mainObj.news]).toEqual([true, false, []]);
+    expect([ctrl.view.failed, ctx.ui.loading.shown, ctrl.view.mainObj.news]).toEqual([true, false, []]);
   });
 
   it('read more opens an entry and closes it again', async () => {
     const { ctrl, catalogue } = screen();
     catalogue.answer('GetAllNews', [{ id: 1 }, { id: 2 }]);
     await ctrl.beforeEnter();
-    const [a, b] = ctrl.mainObj.news;
+    const [a, b] = ctrl.view.mainObj.news;
     ctrl.toggle(a);
     expect([ctrl.isOpen(a), ctrl.isOpen(b)]).toEqual([true, false]);
     ctrl.toggle(a);

@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive, shallowReadonly } from 'vue';
 import type { AppContext, Lifecycle, RouteParams } from '../app/context.ts';
 import { text, type NewsItem } from '../catalogue/records.ts';
 import { formatDay, isServerDate, serverDateMillis } from '../catalogue/serverDate.ts';
@@ -17,6 +17,13 @@ export function newsDate(value: unknown, timeZone?: string): string {
   return ms === null ? '' : formatDay(ms, timeZone, 'long');
 }
 
+/** What the news layout reads of its controller's state. */
+export interface NewsView {
+  readonly loadingState: string;
+  readonly mainObj: { readonly news: readonly NewsItem[] };
+  readonly failed: boolean;
+}
+
 /** The maker's news, fetched on every entry while online. */
 export class NewsCtrl implements Lifecycle {
   private readonly state = reactive({
@@ -26,21 +33,12 @@ export class NewsCtrl implements Lifecycle {
     opened: new Set<NewsItem>(),
     failed: false,
   });
+  readonly view: NewsView = shallowReadonly(this.state);
 
   constructor(
     readonly ctx: AppContext,
     readonly params: RouteParams,
   ) {}
-
-  get loadingState(): string {
-    return this.state.loadingState;
-  }
-  get mainObj(): { readonly news: readonly NewsItem[] } {
-    return this.state.mainObj;
-  }
-  get failed(): boolean {
-    return this.state.failed;
-  }
 
   beforeEnter(): Promise<void> {
     // Offline, the alert alone shows: no failed line left from an earlier visit.

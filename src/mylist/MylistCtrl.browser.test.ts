@@ -108,16 +108,16 @@ describe('MylistCtrl', () => {
     vi.useFakeTimers();
     vi.mocked(ctx.device.share).mockResolvedValueOnce(outcome);
     await ctrl.share();
-    expect(ctrl.notice).toBe(notice);
+    expect(ctrl.view.notice).toBe(notice);
     vi.advanceTimersByTime(NOTICE_MS);
-    expect(ctrl.notice).toBe('');
+    expect(ctrl.view.notice).toBe('');
   });
 
   it('a share that fails is logged and said', async () => {
     const { ctx, ctrl } = await setup();
     vi.mocked(ctx.device.share).mockRejectedValueOnce(new Error('no clipboard'));
     await ctrl.share();
-    expect(ctrl.notice).toBe(NOT_SHARED_TEXT);
+    expect(ctrl.view.notice).toBe(NOT_SHARED_TEXT);
     expect(ctx.log.errors[0][0]).toBe('My list not shared: ');
   });
 

@@ -1,4 +1,4 @@
-import { computed, markRaw, shallowReactive } from 'vue';
+import { computed, markRaw, shallowReactive, shallowReadonly } from 'vue';
 import type { AppContext, Lifecycle, RouteParams } from '../app/context.ts';
 import type { MyListEntry } from '../catalogue/myList.ts';
 import { pricesLineText } from '../catalogue/pricesDate.ts';
@@ -35,6 +35,14 @@ interface Catalogue {
   groups: Map<string, ProductGroup[]>;
 }
 
+/** What my list's layout reads of its controller's state. */
+export interface MylistView {
+  /** What the last share came to (copied, or not shared), said for a moment. */
+  readonly notice: string;
+  /** A share runs: the button waits for it. */
+  readonly sharing: boolean;
+}
+
 /** The dealer's list: quantities, notes, share and print. */
 export class MylistCtrl implements Lifecycle {
   /** "Prices as of …" on the screen; null without a catalogue. */
@@ -44,6 +52,7 @@ export class MylistCtrl implements Lifecycle {
     notice: '',
     sharing: false,
   });
+  readonly view: MylistView = shallowReadonly(this.state);
   private readonly rowList = computed(() => this.ctx.myList.entries.map((e) => this.rowOf(e)));
   private readGeneration = -1;
   private noticeTimer: number | null = null;
@@ -75,12 +84,6 @@ export class MylistCtrl implements Lifecycle {
     if (setAside === 'whole') return SET_ASIDE_TEXT;
     if (setAside === 'some') return SOME_SET_ASIDE_TEXT;
     return '';
-  }
-  get notice(): string {
-    return this.state.notice;
-  }
-  get sharing(): boolean {
-    return this.state.sharing;
   }
   /** Printing is for the desktop browser. */
   get canPrint(): boolean {

@@ -187,6 +187,43 @@ describe('fetchHttp', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('reads a byte-stream body into a buffer of its own, whole and decoded across reads', async () => {
+    const text = 'Schiene 300 mm € ß, '.repeat(20_000);
+    const bytes = encoder.encode(text);
+    let at = 0;
+    const intoReaderBuffer: boolean[] = [];
+    const body = new ReadableStream({
+      type: 'bytes',
+      pull(controller) {
+        const request = controller.byobRequest;
+        intoReaderBuffer.push(request !== null);
+        if (at >= bytes.length) {
+          controller.close();
+          request?.respond(0);
+          return;
+        }
+        // Uneven reads, so a character's bytes are cut between them.
+        const count = Math.min(bytes.length - at, 7_001 + (at % 5));
+        if (!request?.view) {
+          controller.enqueue(bytes.slice(at, (at += count)));
+          return;
+        }
+        const view = new Uint8Array(request.view.buffer, request.view.byteOffset, Math.min(count, request.view.byteLength));
+        view.set(bytes.subarray(at, at + view.length));
+        at += view.length;
+        request.respond(view.length);
+      },
+    });
+    fakeFetch(() => new Response(body));
+    const response = await fetchHttp({ ...request, stream: true });
+    let read = '';
+    const reader = response.chunks!.getReader();
+    for (let next = await reader.read(); !next.done; next = await reader.read()) read += next.value;
+    expect(read).toBe(text);
+    expect(intoReaderBuffer.length).toBeGreaterThan(1);
+    expect(intoReaderBuffer.every(Boolean)).toBe(true);
+  });
+
   it('ends a streamed body that falls silent with the time-out', async () => {
     const body = streamed();
     fakeFetch((signal) => new Response(body.abortOn(signal)));

@@ -184,6 +184,40 @@ function callError(request: HttpRequest, watch: CallWatch, error: unknown): unkn
   return new Error(`Network failure calling ${request.url}: ${(error as Error).message}`, { cause: error });
 }
 
+/** Bytes read into one buffer at a time, where the body lets the reader bring its own. */
+const READ_BYTES = 64 * 1024;
+
+interface BodyReader {
+  read(): Promise<ReadableStreamReadResult<Uint8Array>>;
+  cancel(reason?: unknown): Promise<void>;
+}
+
+/**
+ * Reads the body into one buffer used again for every read, where the body is a byte stream:
+ * each chunk the browser hands on is a buffer of its own outside the JS heap, which only a
+ * collection frees, and a fast answer leaves tens of MB of them waiting.
+ */
+function bodyReader(source: ReadableStream<Uint8Array>): BodyReader {
+  let byob: ReadableStreamBYOBReader;
+  try {
+    byob = source.getReader({ mode: 'byob' });
+  } catch {
+    return source.getReader();
+  }
+  let buffer: ArrayBuffer | null = new ArrayBuffer(READ_BYTES);
+  return {
+    async read() {
+      // A read that failed took the buffer with it: a new one for the next read, if any.
+      const into = new Uint8Array(buffer ?? new ArrayBuffer(READ_BYTES));
+      buffer = null;
+      const next = await byob.read(into);
+      if (next.value) buffer = next.value.buffer as ArrayBuffer;
+      return next.done ? { done: true, value: undefined } : { done: false, value: next.value as Uint8Array };
+    },
+    cancel: (reason) => byob.cancel(reason),
+  };
+}
+
 /**
  * The body as decoded text, telling the watch of each chunk's bytes; the watch stops when the
  * body ends or fails. A bound passed errors the body with its own error.
@@ -191,7 +225,7 @@ function callError(request: HttpRequest, watch: CallWatch, error: unknown): unkn
 function decodedBody(response: Response, request: HttpRequest, watch: CallWatch): ReadableStream<string> {
   // No body (a 204) reads as an empty one.
   const source = response.body ?? new ReadableStream<Uint8Array>({ start: (c) => c.close() });
-  const reader = source.getReader();
+  const reader = bodyReader(source);
   const decoder = new TextDecoder();
   return new ReadableStream<string>(
     {

@@ -100,8 +100,8 @@ describe('building the shell', () => {
     await enter('app.download');
     expect(h.builds.filter((s) => s === 'app')).toHaveLength(1);
     expect(h.ctx.appState.menuSts).toBe('close');
-    expect(h.shell().showFooter).toBe(true);
-    expect(h.shell().currentInd).toBe(0);
+    expect(h.shell().view.showFooter).toBe(true);
+    expect(h.shell().view.currentInd).toBe(0);
   });
 
   it('toggle flips the menu', async () => {
@@ -155,7 +155,7 @@ describe('changeTab', () => {
     h.shell().changeTab(to);
     expect(next).toHaveBeenCalledWith({ direction });
     expect(go).toHaveBeenCalledWith(tabList[to]);
-    expect(h.shell().currentInd).toBe(to);
+    expect(h.shell().view.currentInd).toBe(to);
     await h.nav.settled();
     expect(h.nav.currentEntry()?.state).toBe(tabList[to]);
   });
@@ -184,7 +184,7 @@ describe('changeTab', () => {
     h.shell().changeTab(1);
     expect(next).not.toHaveBeenCalled();
     expect(go).not.toHaveBeenCalled();
-    expect(h.shell().currentInd).toBe(1);
+    expect(h.shell().view.currentInd).toBe(1);
   });
 
   it('HOME leaves currentInd at 6; coming back on the price list highlights PRICELIST again', async () => {
@@ -193,9 +193,9 @@ describe('changeTab', () => {
     h.shell().changeTab(6);
     await h.nav.settled();
     expect(h.nav.currentEntry()?.state).toBe('dashboard');
-    expect(h.shell().currentInd).toBe(6);
+    expect(h.shell().view.currentInd).toBe(6);
     await enter('app.appmenu');
-    expect(h.shell().currentInd).toBe(0);
+    expect(h.shell().view.currentInd).toBe(0);
   });
 
   it.each([-1, 7, 1.5, Number.NaN])('ignores the index %s', async (index) => {
@@ -204,7 +204,7 @@ describe('changeTab', () => {
     const go = vi.spyOn(h.nav, 'go');
     h.shell().changeTab(index);
     expect(go).not.toHaveBeenCalled();
-    expect(h.shell().currentInd).toBe(4);
+    expect(h.shell().view.currentInd).toBe(4);
   });
 });
 
@@ -225,24 +225,24 @@ describe('after-enter of an inner screen', () => {
     h = harness();
     // Start from a screen that leaves tab 3 selected and the button hidden.
     await enter('app.news');
-    expect([h.shell().currentInd, h.shell().showFooter]).toEqual([3, false]);
+    expect([h.shell().view.currentInd, h.shell().view.showFooter]).toEqual([3, false]);
     await enter(state, params);
-    expect(h.shell().currentInd).toBe(tab === 'same' ? 3 : tab);
-    expect(h.shell().showFooter).toBe(footer === 'same' ? false : footer);
+    expect(h.shell().view.currentInd).toBe(tab === 'same' ? 3 : tab);
+    expect(h.shell().view.showFooter).toBe(footer === 'same' ? false : footer);
   });
 
   it('keeps the button shown on screens that leave it unchanged after the price list', async () => {
     h = harness();
     await enter('app.appmenu');
     await enter('app.childcat', { cid: '3' });
-    expect(h.shell().showFooter).toBe(true);
+    expect(h.shell().view.showFooter).toBe(true);
   });
 
   it('hides the button on my list, with the tab left as it was', async () => {
     h = harness();
     await enter('app.appmenu');
     await enter('app.mylist');
-    expect([h.shell().currentInd, h.shell().showFooter]).toEqual([0, false]);
+    expect([h.shell().view.currentInd, h.shell().view.showFooter]).toEqual([0, false]);
   });
 
   it('counts the entries of my list and opens it', async () => {
@@ -266,7 +266,7 @@ describe('after-enter of an inner screen', () => {
     h = harness();
     await enter('app.contact');
     await enter('dashboard');
-    expect([h.shell().currentInd, h.shell().showFooter]).toEqual([5, false]);
+    expect([h.shell().view.currentInd, h.shell().view.showFooter]).toEqual([5, false]);
   });
 });
 
@@ -351,9 +351,9 @@ describe('floating search button', () => {
     h = harness();
     await enter('app.appmenu');
     vi.advanceTimersByTime(299);
-    expect(h.shell().floatBtn).toEqual({ top: null, left: null });
+    expect(h.shell().view.floatBtn).toEqual({ top: null, left: null });
     vi.advanceTimersByTime(1);
-    expect(h.shell().floatBtn).toEqual({ top: 550, left: 300 });
+    expect(h.shell().view.floatBtn).toEqual({ top: 550, left: 300 });
   });
 
   it('is placed again only when an inner screen is built', async () => {
@@ -365,10 +365,10 @@ describe('floating search button', () => {
     h.size.height = 1000;
     await enter('app.appmenu'); // cached: not built again
     vi.advanceTimersByTime(300);
-    expect(h.shell().floatBtn).toEqual({ top: 550, left: 300 });
+    expect(h.shell().view.floatBtn).toEqual({ top: 550, left: 300 });
     await enter('app.category', { cid: '1', pid: '0' }); // uncached: built on every visit
     vi.advanceTimersByTime(300);
-    expect(h.shell().floatBtn).toEqual({ top: 910, left: 740 });
+    expect(h.shell().view.floatBtn).toEqual({ top: 910, left: 740 });
   });
 
   it('is placed again 300 ms after the window is resized or the phone turned', async () => {
@@ -379,7 +379,7 @@ describe('floating search button', () => {
     h.size.height = 360;
     window.dispatchEvent(new Event('resize'));
     vi.advanceTimersByTime(300);
-    expect(h.shell().floatBtn).toEqual({ top: 270, left: 580 });
+    expect(h.shell().view.floatBtn).toEqual({ top: 270, left: 580 });
   });
 });
 

@@ -1,4 +1,4 @@
-import { reactive, watch } from 'vue';
+import { reactive, shallowReadonly, watch } from 'vue';
 import { BackPriority } from '../core/backButton.ts';
 import type { AppContext, Lifecycle, RouteParams } from '../app/context.ts';
 import type { ScreenInstance } from '../app/navigator.ts';
@@ -19,11 +19,14 @@ export class AppCtrl implements Lifecycle {
   /** Touching one of these tabs switches the screen and leaves the menu open. */
   private readonly keepOpenTitles: ReadonlySet<string>;
 
-  private readonly view = reactive({
+  private readonly state = reactive({
     showFooter: true,
     currentInd: 0,
+    /** Where `resetFoltBtn` last put the search button; null before the first placement. */
     floatBtn: { top: null as number | null, left: null as number | null },
   });
+  /** What the layout reads. */
+  readonly view = shallowReadonly(this.state);
 
   private pendingCheck: number | null = null;
   private readonly cleanups: (() => void)[] = [];
@@ -75,19 +78,6 @@ export class AppCtrl implements Lifecycle {
     return this.ctx.appState.picturesLine;
   }
 
-  get showFooter(): boolean {
-    return this.view.showFooter;
-  }
-
-  get currentInd(): number {
-    return this.view.currentInd;
-  }
-
-  /** Where `resetFoltBtn` last put the search button; null before the first placement. */
-  get floatBtn(): { top: number | null; left: number | null } {
-    return this.view.floatBtn;
-  }
-
   /** Whether "Back" shows: the inner screen has a previous screen and its entry does not hide it. */
   get showBack(): boolean {
     const current: ScreenInstance | null = this.ctx.nav.view.current;
@@ -120,11 +110,11 @@ export class AppCtrl implements Lifecycle {
 
   changeTab(index: number): void {
     if (!Number.isInteger(index) || index < 0 || index >= this.tabList.length) return;
-    const current = this.view.currentInd;
+    const current = this.state.currentInd;
     if (index !== current) {
       this.ctx.nav.nextChange({ direction: current > index ? 'back' : 'forward' });
       void this.ctx.nav.go(this.tabList[index]);
-      this.view.currentInd = index;
+      this.state.currentInd = index;
     } else if (index === 0) {
       // Back to the price list from the screens below it; nothing when it is shown.
       void this.ctx.nav.go(this.tabList[0]);
@@ -149,7 +139,7 @@ export class AppCtrl implements Lifecycle {
   resetFoltBtn(): void {
     this.ctx.timers.setTimeout(() => {
       const { width, height } = this.ctx.device.windowSize();
-      this.view.floatBtn = { top: height - 90, left: width - 60 };
+      this.state.floatBtn = { top: height - 90, left: width - 60 };
     }, FLOAT_BTN_DELAY_MS);
   }
 
@@ -178,7 +168,7 @@ export class AppCtrl implements Lifecycle {
     if (!inst.def.inner) return;
     const tab = this.tabList.indexOf(inst.state);
     if (tab >= 0) this.changeTab(tab);
-    if (inst.def.searchButton !== undefined) this.view.showFooter = inst.def.searchButton;
+    if (inst.def.searchButton !== undefined) this.state.showFooter = inst.def.searchButton;
   }
 
   /** Turning the phone or resizing the window places the search button again. */

@@ -26,7 +26,7 @@ describe('dashboard entry', () => {
   it('clears the history and reads the stored answer on every entry', async () => {
     const { ctx, dashboard } = await open({}, 'false');
     expect(ctx.nav.previous()).toBeNull();
-    expect(dashboard.check).toBe('false');
+    expect(dashboard.view.check).toBe('false');
 
     // An answer stored after the entry counts only from the next entry.
     ctx.settings.write('veskapp_checkResult', 'true');
@@ -35,7 +35,7 @@ describe('dashboard entry', () => {
 
     await ctx.nav.go('dashboard');
     expect(ctx.nav.previous()).toBeNull();
-    expect(dashboard.check).toBe('true');
+    expect(dashboard.view.check).toBe('true');
     await dashboard.openList();
     expect(shown(ctx)).toBe('app.download');
   });

@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive, shallowReadonly } from 'vue';
 import type { EarlyContext, Lifecycle, RouteParams } from '../app/context.ts';
 import type { StateName } from '../app/screens.ts';
 import { enablePressedStates } from '../ui/pressedStates.ts';
@@ -59,23 +59,20 @@ export function titlePieces(title: string): TitlePiece[] {
 
 /** The home screen: tiles for the main areas; the Price List tile may go through the download screen. */
 export class DashboardCtrl implements Lifecycle {
-  private readonly state = reactive({ check: null as string | null, visit: 0 });
+  private readonly state = reactive({
+    /** The splash check's stored answer as of the last entry: "true", "false", or null (none). */
+    check: null as string | null,
+    /** Counts the visits, so the layout replays its entrance each time it comes into view. */
+    visit: 0,
+  });
+  /** What the layout reads. */
+  readonly view = shallowReadonly(this.state);
 
   constructor(
     readonly ctx: EarlyContext,
     readonly params: RouteParams,
   ) {
     enablePressedStates();
-  }
-
-  /** The splash check's stored answer as of the last entry: "true", "false", or null (none). */
-  get check(): string | null {
-    return this.state.check;
-  }
-
-  /** Counts the visits, so the layout replays its entrance each time it comes into view. */
-  get visit(): number {
-    return this.state.visit;
   }
 
   enter(): void {

@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive, shallowReadonly } from 'vue';
 import type { EarlyContext, Lifecycle, RouteParams } from '../app/context.ts';
 import { present } from '../catalogue/dateKeys.ts';
 import { syncUnfinished } from '../catalogue/syncMark.ts';
@@ -16,7 +16,12 @@ export const CHECK_AFTER_MS = 2000;
 
 /** First screen of a launch: runs the update check in the background and moves on after 6500 ms. */
 export class SplashCtrl implements Lifecycle {
-  private readonly state = reactive({ visit: 0 });
+  private readonly state = reactive({
+    /** Counts the visits, so the layout replays its animation each time it is shown. */
+    visit: 0,
+  });
+  /** What the layout reads. */
+  readonly view = shallowReadonly(this.state);
   /** The check's answer; the timer takes whatever it holds when it fires. */
   private answer = false;
   /** Settles when the check has decided or given up. */
@@ -29,11 +34,6 @@ export class SplashCtrl implements Lifecycle {
     readonly ctx: EarlyContext,
     readonly params: RouteParams,
   ) {}
-
-  /** Counts the visits, so the layout replays its animation each time it is shown. */
-  get visit(): number {
-    return this.state.visit;
-  }
 
   get checkResult(): boolean {
     return this.answer;

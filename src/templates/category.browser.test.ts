@@ -82,7 +82,7 @@ describe('category layout', () => {
     expect(box().find('.collapsible-title').text()).toBe('Related Product');
     expect(box().find('.related-code').text()).toBe('hg-300');
     await box().find('img').trigger('click');
-    expect(ctrl.products.find((p) => p.id === 11)!.showDetails).toBe(false);
+    expect(ctrl.view.products.find((p) => p.id === 11)!.showDetails).toBe(false);
     expect(box().find('.product-details').classes()).not.toContain('open');
   });
 
@@ -110,7 +110,7 @@ describe('category layout', () => {
     area.getBoundingClientRect = () => ({ top: 44 }) as DOMRect;
     ctrl.enter();
     await new Promise((r) => setTimeout(r, 0));
-    expect(ctrl.scrollHeight).toBe(44);
+    expect(ctrl.view.scrollHeight).toBe(44);
   });
 
   // The boxes are memoised: a field the memo key leaves out stays as first drawn.
@@ -123,7 +123,7 @@ describe('category layout', () => {
     ({ w, ctrl } = await render());
     const box = () => w!.find('[data-name="pid11"]');
     await box().find('img').trigger('click');
-    change(ctrl.products.find((p) => p.id === 11)!);
+    change(ctrl.view.products.find((p) => p.id === 11)!);
     await nextTick();
     expect(box().find(selector).text()).toBe(shown);
   });

@@ -101,7 +101,7 @@ describe('events layout', () => {
     ]);
     expect(w.find('.event-empty').text()).toBe('No events found check later');
     await w.find('#exhibition').trigger('click');
-    expect(ctrl.mainObj.show).toBe('exhibition');
+    expect(ctrl.view.mainObj.show).toBe('exhibition');
     expect(w.findAll('.event-tile').map((t) => t.text())).toEqual(['Fair']);
     await w.find('.event-tile').trigger('click');
     await vi.advanceTimersByTimeAsync(10);

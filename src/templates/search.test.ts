@@ -5,6 +5,7 @@ import { mountLayout } from '../test/mountLayout.ts';
 import type { Product } from '../catalogue/records.ts';
 import { SearchCtrl } from '../browse/SearchCtrl.ts';
 import { fakeContext, fakeDao } from '../test/fakes.ts';
+import type { Timers } from '../core/timers.ts';
 import search from './search.vue';
 
 const products: Product[] = [
@@ -13,8 +14,10 @@ const products: Product[] = [
   { id: 3, categoryID: 5, modelNumber: 'HG-1206', tags: 'HG-1206 hinge' },
 ];
 
-async function render() {
-  const ctx = fakeContext({ dao: fakeDao({ products }) });
+async function render(timers?: Timers) {
+  // A list of its own: the search index is kept per list.
+  const ctx = fakeContext({ dao: fakeDao({ products: [...products] }) });
+  if (timers) ctx.timers = timers;
   const go = vi.spyOn(ctx.nav, 'go').mockResolvedValue();
   const ctrl = new SearchCtrl(ctx, {});
   const w = mountLayout(search, 'app.search', ctx, ctrl);
@@ -31,7 +34,7 @@ describe('search layout', () => {
     expect(w.find('.code-heading').text()).toBe('PRODUCT CODE');
     expect(w.find('input').attributes('placeholder')).toBe('SEARCH');
     await w.find('input').setValue('   ');
-    expect(w.find('.result-list').exists()).toBe(false);
+    expect(w.find('.result-list').isVisible()).toBe(false);
   });
 
   // The rows themselves are virtual: they need a real viewport and are checked end to end.
@@ -49,8 +52,18 @@ describe('search layout', () => {
   });
 
   it('says nothing of a key whose match is still to come', async () => {
-    ({ w } = await render());
+    // The index is still being made: the key's match waits for it.
+    const queued: (() => void)[] = [];
+    let ctrl: SearchCtrl;
+    ({ w, ctrl } = await render({ setTimeout: (fn) => queued.push(fn), clearTimeout: () => undefined }));
     await w.find('input').setValue('zzz');
     expect(w.find('.no-match').exists()).toBe(false);
+    while (queued.length > 0) {
+      queued.shift()!();
+      await nextTick();
+    }
+    await ctrl.matched;
+    await nextTick();
+    expect(w.find('.no-match').text()).toBe('No product matches');
   });
 });
