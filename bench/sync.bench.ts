@@ -125,7 +125,9 @@ try {
   };
   const heap = (name: string, runs: Run[]) => {
     const peakMb = Math.max(...runs.map((r) => r.peak)) / MB;
-    console.log(`bench ${name}: peak ${Math.round(peakMb)} MB, json ${Math.round(jsonMb)} MB, ratio ${(peakMb / jsonMb).toFixed(2)}`);
+    console.log(
+      `bench ${name}: project ${Math.round(peakMb)} MB at its peak, floor ${Math.round(jsonMb)} MB (its JSON), ratio ${(peakMb / jsonMb).toFixed(2)} (goal 2.5)`,
+    );
   };
   const app = projects[APP];
   const baseMb = Math.min(...app.map((r) => r.base)) / MB;

@@ -3,7 +3,7 @@
 import type { Page, Route } from '@playwright/test';
 import { test, expect, recordCalls, type AppDriver } from './fixtures.ts';
 import products from '../server/catalogue/products.json' with { type: 'json' };
-import { openPriceList, setting, shown } from './screens.ts';
+import { installWriteCut, openPriceList, setting, shown } from './screens.ts';
 
 /** What the later version adds: a range of its own, first in the list, with its one product. */
 const NEW_CATEGORY = {
@@ -18,33 +18,6 @@ const NEW_CATEGORY = {
 const NEW_PRODUCT = { ...products[0], id: 90001, categoryID: 9001, modelNumber: 'IR-0001', name: 'Interim Runner', sequence: 1 };
 
 const CUT_KEY = 'e2e-cut-after-writes';
-
-/**
- * In the page: after the `n`-th catalogue document goes to IndexedDB, holds its transaction open
- * and reloads, as a reload or a killed app in the middle of the writes would.
- */
-function installWriteCut(key: string): void {
-  const ids = ['category', 'product', 'productGroup', 'relatedProduct'];
-  const proto = IDBObjectStore.prototype;
-  const put = proto.put;
-  let count = 0;
-  proto.put = function (this: IDBObjectStore, value: unknown, k?: IDBValidKey) {
-    const request = put.call(this, value, k);
-    const cutAt = Number(sessionStorage.getItem(key) ?? 0);
-    const id = (value as { id?: unknown } | null)?.id;
-    if (cutAt > 0 && this.name === 'docs' && typeof id === 'string' && ids.includes(id)) {
-      count += 1;
-      if (count === cutAt) {
-        sessionStorage.removeItem(key);
-        // Requests chained on the transaction keep it from committing until the page goes.
-        const hold = () => void (this.get(0).onsuccess = hold);
-        hold();
-        location.reload();
-      }
-    }
-    return request;
-  };
-}
 
 const decode = (text: string) =>
   text
@@ -149,7 +122,11 @@ test.describe('a sync cut off by a reload', () => {
     for (const run of RUNS) {
       for (const cut of CUTS) {
         test(`${where}, ${run}, reload ${cut}: the next start syncs again and shows one whole version`, async ({ app, page }) => {
-          await page.addInitScript(installWriteCut, CUT_KEY);
+          await page.addInitScript(installWriteCut, {
+            key: CUT_KEY,
+            store: 'docs',
+            ids: ['category', 'product', 'productGroup', 'relatedProduct'],
+          });
           const calls = recordCalls(page);
           // Held where the cut finds the sync: before any write, or with the lists fetched.
           const heldCall = run === 'first run' ? 'GetAllProducts' : 'GetAllProductGroup';

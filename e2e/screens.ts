@@ -175,3 +175,27 @@ export function storedDocument(page: Page, id: string): Promise<Record<string, u
     }
   }, id);
 }
+
+/**
+ * An init script: once sessionStorage's `key` holds n, the n-th write to the object store `store`
+ * (of a record whose `id` is one of `ids`, when given) holds its transaction open and reloads the
+ * page, as a reload or a killed app in the middle of the writes would.
+ */
+export function installWriteCut({ key, store, ids }: { key: string; store: string; ids?: string[] }): void {
+  const proto = IDBObjectStore.prototype;
+  const put = proto.put;
+  let count = 0;
+  proto.put = function (this: IDBObjectStore, value: unknown, k?: IDBValidKey) {
+    const request = put.call(this, value, k);
+    const cutAt = Number(sessionStorage.getItem(key) ?? 0);
+    const id = (value as { id?: unknown } | null)?.id;
+    if (cutAt > 0 && this.name === store && (!ids || (typeof id === 'string' && ids.includes(id))) && ++count === cutAt) {
+      sessionStorage.removeItem(key);
+      // Requests chained on the transaction keep it from committing until the page goes.
+      const hold = () => void (this.get('').onsuccess = hold);
+      hold();
+      location.reload();
+    }
+    return request;
+  };
+}

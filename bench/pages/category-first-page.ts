@@ -1,6 +1,5 @@
 // The first-category benchmark's floor: the stored category, product and relation documents read
 // from the app's database, and the category's boxes (code and picture) written as plain HTML.
-import PouchDB from 'pouchdb-browser';
 import { escapeHtml, painted } from './category-host.ts';
 import { readStoredList } from './storedList.ts';
 
@@ -16,11 +15,10 @@ interface Listed {
 
 const cid = new URLSearchParams(location.search).get('cid') ?? '';
 const start = performance.now();
-const db = new PouchDB('veskdb');
 const [categories, products, relations] = await Promise.all([
-  readStoredList<Listed>(db, 'category', 'categorys'),
-  readStoredList<Listed>(db, 'product', 'products'),
-  readStoredList<unknown>(db, 'relatedProduct', 'relatedProducts'),
+  readStoredList<Listed>('category', 'categorys'),
+  readStoredList<Listed>('product', 'products'),
+  readStoredList<unknown>('relatedProduct', 'relatedProducts'),
 ]);
 const title = categories.find((c) => String(c.id) === cid)?.categoryName ?? '';
 const own = products

@@ -2,7 +2,6 @@
 // HTML and painted; then, as after the tap, the stored category document read from the app's
 // database and the shell (header, prices line, search button, bottom menu) with the price list's
 // top-level entries written as plain HTML and painted.
-import PouchDB from 'pouchdb-browser';
 import { formatDay, keyMillis } from '../../src/catalogue/serverDate.ts';
 import { escapeHtml, painted } from './category-host.ts';
 import { readStoredList } from './storedList.ts';
@@ -59,8 +58,7 @@ await painted();
 const dashboardMs = performance.now();
 
 const tapped = performance.now();
-const db = new PouchDB('veskdb');
-const top = (await readStoredList<Named>(db, 'category', 'categorys')).filter((c) => String(c.parentID ?? 0) === '0');
+const top = (await readStoredList<Named>('category', 'categorys')).filter((c) => String(c.parentID ?? 0) === '0');
 const day = keyMillis(localStorage.getItem('veskapp_lastdate'));
 root.innerHTML =
   '<div class="f-shell"><nav class="f-nav"><button type="button">Back</button><button type="button">My list</button>' +

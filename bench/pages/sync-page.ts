@@ -2,12 +2,15 @@
 // (the same four result texts fetched, parsed, the product descriptions cleaned, put into IndexedDB raw).
 import { CatalogueService, parseRecords, type Operation } from '../../src/catalogue/catalogueService.ts';
 import { envelope, plainResult, SOAP_NAMESPACE } from '../../src/catalogue/soap.ts';
-import { joinParts, openStore, type DocumentStore } from '../../src/catalogue/store.ts';
+import { joinParts } from '../../src/catalogue/listParts.ts';
+import { openStore, type DocumentStore } from '../../src/catalogue/store.ts';
 import { cleanProducts, UpdateService } from '../../src/catalogue/updateService.ts';
 import type { Product } from '../../src/catalogue/records.ts';
 import { fetchHttp } from '../../src/platform/http.ts';
 import { collected, sampled } from './heap.ts';
 import { DAO } from '../../src/catalogue/dao.ts';
+import { IndexingHolder } from '../../src/browse/searchAtSync.ts';
+import { globalTimers } from '../../src/core/timers.ts';
 
 const OPS = ['GetAllCategories', 'GetAllProducts', 'GetAllProductGroup', 'GetAllRelatedProducts'] as const;
 const IDS = ['category', 'product', 'productGroup', 'relatedProduct'] as const;
@@ -139,21 +142,19 @@ keeper.benchHeld = null;
 
 /**
  * The heap with the catalogue held after a sync as the app holds it: the sync's own catalogue
- * (kept for the picture pre-fetch), which DAO takes over for the screens. With `extraCopy`, a
+ * (kept for the picture pre-fetch), which DAO takes over for the screens, and the search index made from it. With `extraCopy`, a
  * copy of the product list is held besides, on purpose: the figure must grow.
  */
 async function heldProject(url: string, extraCopy = false): Promise<number> {
   runCount += 1;
   const store = openStore(`veskdb-held-${runCount}`);
   const dao = new DAO(store);
-  const updates = new UpdateService(
-    new CatalogueService(fetchHttp, url, 120_000),
-    store,
-    { info: () => {}, warn: console.warn, error: console.error },
-    null,
-    dao,
-  );
+  const log = { info: () => {}, warn: console.warn, error: console.error };
+  // As the app hands the lists over: the search index made at sync is held with them.
+  const holder = new IndexingHolder(dao, globalTimers, log);
+  const updates = new UpdateService(new CatalogueService(fetchHttp, url, 120_000), store, log, null, holder);
   await updates.getUpdate(url);
+  await holder.indexed;
   const lists = await Promise.all([dao.getCategory(), dao.getProduct(), dao.getProductGroup(), dao.getrelatedProduct()]);
   keeper.benchHeld = { updates, dao, extra: extraCopy ? structuredClone(lists[1]) : null };
   const bytes = await heldBytes();

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { DAO, DamagedListError, isDamaged } from './dao.ts';
 import type { Category, Product } from './records.ts';
 import { Settings } from './settings.ts';
-import { isNotFound, partId, replaceVersion, type DocumentStore } from './store.ts';
+import { replaceVersion } from './listParts.ts';
+import { isNotFound, type DocumentStore } from './store.ts';
 import { freshStore, spyStore } from '../test/testStore.ts';
 import { MemoryStorage, silentLog } from '../test/fakes.ts';
 
@@ -258,9 +259,9 @@ describe('DAO with a stored list whose parts do not add up', () => {
       ],
       400,
     );
-    const part = await store.get(partId('product', 1));
-    if (how === 'a part missing') await store.put({ ...part, _deleted: true });
-    else await store.put({ ...part, products: [] });
+    const [partOne] = await store.textIdsUnder('product.');
+    if (how === 'a part missing') await store.removeTexts([{ prefix: partOne }]);
+    else await store.putTexts([{ id: partOne, text: '[]' }]);
     const settings = new Settings(new MemoryStorage(), 'veskapp_', silentLog());
     settings.write('veskapp_lastdate', '1700000000000');
     const log = silentLog();

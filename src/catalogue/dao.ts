@@ -6,7 +6,8 @@ import type { Log } from '../core/log.ts';
 import type { Category, Product, ProductGroup, RelatedProduct, Video } from './records.ts';
 import { sameId, text } from './records.ts';
 import type { SettingsStore } from './settings.ts';
-import { hasParts, isNotFound, joinParts, type DocumentStore, type StoredDoc } from './store.ts';
+import { hasParts, joinParts } from './listParts.ts';
+import { isNotFound, type DocumentStore, type StoredDoc } from './store.ts';
 
 /** Read service over the document store; hands out shared lists. */
 export interface DaoApi {

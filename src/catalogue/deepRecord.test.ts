@@ -3,7 +3,6 @@ import { describe, expect, it } from 'vitest';
 import type { HttpResponse } from '../platform/device.ts';
 import { CatalogueService } from './catalogueService.ts';
 import { JsonArrayReader, MAX_RECORD_DEPTH, RecordTooDeepError } from './jsonBatches.ts';
-import { storedBytes } from './store.ts';
 import { isPermanent } from './syncError.ts';
 import { freshStore } from '../test/testStore.ts';
 import { silentLog } from '../test/fakes.ts';
@@ -45,11 +44,5 @@ describe('a record nested deeper than any real record', () => {
     expect(String(err)).toMatch(/GetAllProducts.*record 1 is nested over 32 levels deep/);
     expect(String(err)).not.toMatch(/call stack/);
     expect(isPermanent(err)).toBe(true);
-  });
-
-  it('is counted by the store without recursing', () => {
-    let value: unknown = 'x';
-    for (let i = 0; i < DEPTH; i++) value = [value];
-    expect(storedBytes(value)).toBe(8 * DEPTH + 2 + 8);
   });
 });

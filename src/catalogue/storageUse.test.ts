@@ -3,7 +3,7 @@ import { formatBytes, StorageUse, type StorageDevice } from './storageUse.ts';
 import { Settings } from './settings.ts';
 import { MemoryFiles, MemoryStorage, silentLog } from '../test/fakes.ts';
 import { freshStore, spyStore } from '../test/testStore.ts';
-import { replaceVersion } from './store.ts';
+import { replaceVersion } from './listParts.ts';
 import type { WebCaches } from '../platform/device.ts';
 
 function setup(device: Partial<StorageDevice> = {}) {
@@ -41,7 +41,7 @@ describe('storage in view', () => {
     expect(sizes.catalogue).toBe(expected);
   });
 
-  it('counts every part of a list stored in parts, and measures again when only a part changed', async () => {
+  it('counts every part of a list stored in parts, and measures again once a new version is stored', async () => {
     const { store, use } = setup();
     const products = Array.from({ length: 60 }, (_, i) => ({ id: i, name: `Product ${i}`, largeDescription: 'x'.repeat(200) }));
     await replaceVersion(store, [{ id: 'product', field: 'products', list: products }], 2048);
@@ -50,8 +50,11 @@ describe('storage in view', () => {
     const whole = docs.reduce((sum, doc) => sum + new Blob([JSON.stringify(doc)]).size, 0);
     expect((await use.sizes()).catalogue).toBe(whole);
 
-    const last = docs[docs.length - 1];
-    await store.put({ ...last, products: [...(last.products as unknown[]), { id: 99, largeDescription: 'y'.repeat(500) }] });
+    await replaceVersion(
+      store,
+      [{ id: 'product', field: 'products', list: [...products, { id: 99, largeDescription: 'y'.repeat(500) }] }],
+      2048,
+    );
     expect((await use.sizes()).catalogue).toBeGreaterThan(whole);
   });
 

@@ -3,7 +3,7 @@
 // without it. No call waits for ever: opening and every read and write have a bound.
 import { withinBound } from '../core/bound.ts';
 import { lazy } from '../core/lazy.ts';
-import type { Engine } from './storeEngine.ts';
+import type { Engine, TextStore } from './storeEngine.ts';
 
 /** A whole JSON document: `_id`, the store's `_rev`, and the fields it holds. */
 export interface StoredDoc {
@@ -41,6 +41,28 @@ export interface DocumentStore {
    * rejects, and then none of them is stored. Same hand-over rule as `put`.
    */
   putAll(docs: readonly StoredDoc[]): Promise<PutOutcome[]>;
+  /**
+   * Texts kept beside the documents, by id (the parts of long lists, see listParts.ts): written in
+   * one transaction a call, read by the beginning of their ids, removed without being read.
+   */
+  putTexts(texts: readonly StoredText[]): Promise<void>;
+  /** Every text whose id begins with `prefix`, in id order, read in one transaction. */
+  textsUnder(prefix: string): Promise<StoredText[]>;
+  /** The ids of the texts beginning with `prefix`; no text is read. */
+  textIdsUnder(prefix: string): Promise<string[]>;
+  /** Removes, in one transaction, every text whose id begins with a `prefix` but not with its `keep`. */
+  removeTexts(ranges: readonly TextRange[]): Promise<void>;
+}
+
+export interface StoredText {
+  id: string;
+  text: string;
+}
+
+/** The texts whose ids begin with `prefix`, less those beginning with `keep`. */
+export interface TextRange {
+  prefix: string;
+  keep?: string;
 }
 
 export type PutOutcome = { id: string; rev: string; error?: undefined } | { id: string; error: Error };
@@ -105,6 +127,20 @@ class Handover {
 
 export const DB_NAME = 'veskdb';
 
+/**
+ * `indexeddb` refuses to open a database that `idb` made, and both name theirs after PouchDB's
+ * own prefix: the database of the engine has a name of its own.
+ */
+export const ENGINE_PREFIX = 'v2_';
+
+/**
+ * The texts of long lists (their parts) live beside the engine's database in one of plain
+ * IndexedDB: the engine reads every document it replaces or removes, and every record a range
+ * of ids covers even when asked only for revisions; a part is written, listed and removed there
+ * without being read.
+ */
+export const textsDatabase = (name: string): string => `vesk_texts_${name}`;
+
 export function isConflict(err: unknown): boolean {
   return (err as { name?: unknown } | null)?.name === 'conflict';
 }
@@ -158,169 +194,6 @@ export async function replaceOrCreate<T extends StoredDoc>(
   const stored = await store.get<T>(doc._id);
   const next = onConflict(stored);
   return next === null ? null : store.put({ ...next, _id: doc._id, _rev: stored._rev });
-}
-
-/** A list is stored in parts of about this many bytes: small values keep every copy the store makes small. */
-export const PART_BYTES = 1024 * 1024;
-/**
- * No stored value is let near Chromium's limit (133,169,152 bytes): a part over this, which only
- * a single record that large could make, fails the write before anything is written.
- */
-export const MAX_VALUE_BYTES = 64 * 1024 * 1024;
-
-/** A value the store would refuse for its size; trying again gives the same answer. */
-export class ValueTooLargeError extends Error {
-  constructor(id: string, bytes: number) {
-    super(`The document "${id}" would take about ${bytes} bytes, over the store's limit of ${MAX_VALUE_BYTES}`);
-    this.name = 'ValueTooLargeError';
-  }
-}
-
-/** The id of part `index` (from 1) of a list stored under `id`; the head holds the first records. */
-export function partId(id: string, index: number): string {
-  return `${id}.${String(index).padStart(4, '0')}`;
-}
-
-const PART_FIELD = 'parts';
-/** The number of records of a list stored in parts, kept in its head. */
-const TOTAL_FIELD = 'total';
-
-/** Whether the document is the head of a list stored in parts. */
-export function hasParts(doc: StoredDoc | undefined): boolean {
-  return doc !== undefined && doc[PART_FIELD] !== undefined;
-}
-
-/**
- * About the bytes a value takes in the store: strings counted at two bytes a character (the
- * worst case). Walked with a stack of its own, so no nesting depth can overflow the call stack.
- */
-export function storedBytes(value: unknown): number {
-  let bytes = 0;
-  const pending: unknown[] = [value];
-  while (pending.length > 0) {
-    const next = pending.pop();
-    if (typeof next === 'string') {
-      bytes += 2 * next.length + 8;
-    } else if (next === null || typeof next !== 'object') {
-      bytes += 9;
-    } else if (Array.isArray(next)) {
-      bytes += 8;
-      for (let i = 0; i < next.length; i++) pending.push(next[i]);
-    } else {
-      bytes += 8;
-      for (const key in next) {
-        if (Object.prototype.hasOwnProperty.call(next, key)) {
-          bytes += 2 * key.length;
-          pending.push((next as Record<string, unknown>)[key]);
-        }
-      }
-    }
-  }
-  return bytes;
-}
-
-/** The list cut into runs of about `partBytes`, each a slice of it. */
-function cutList(id: string, list: readonly unknown[], partBytes: number): unknown[][] {
-  const parts: unknown[][] = [];
-  let start = 0;
-  let bytes = 0;
-  for (let i = 0; i < list.length; i++) {
-    const size = storedBytes(list[i]);
-    if (size > MAX_VALUE_BYTES) throw new ValueTooLargeError(id, size);
-    if (bytes + size > partBytes && i > start) {
-      parts.push(list.slice(start, i));
-      start = i;
-      bytes = 0;
-    }
-    bytes += size;
-  }
-  parts.push(list.slice(start));
-  return parts;
-}
-
-/** A stored list to write: the document id, its array field and the records. */
-export interface StoredList {
-  id: string;
-  field: string;
-  list: readonly unknown[];
-}
-
-/**
- * The documents that store `list`: one document as before when it fits in one part; otherwise a
- * head with the first part and the number of parts, and a document per further part.
- */
-export function listDocs({ id, field, list }: StoredList, partBytes: number = PART_BYTES): StoredDoc[] {
-  const parts = cutList(id, list, partBytes);
-  if (parts.length === 1) return [{ _id: id, [field]: parts[0] }];
-  return parts.map((part, i) =>
-    i === 0 ? { _id: id, [field]: part, [PART_FIELD]: parts.length, [TOTAL_FIELD]: list.length } : { _id: partId(id, i), [field]: part },
-  );
-}
-
-/**
- * The list stored by `listDocs`, from what `getWithParts` read: a head without a part count is a
- * whole list (the layout of earlier versions too). Null when the head holds no list, or when the
- * parts do not add up (one missing or without its list, or fewer or more records than the head counts).
- */
-export function joinParts(docs: readonly StoredDoc[], field: string): unknown[] | null {
-  const head = docs[0];
-  const first = head?.[field];
-  if (!Array.isArray(first)) return null;
-  const count = head[PART_FIELD];
-  if (count === undefined) return first;
-  if (typeof count !== 'number' || !Number.isInteger(count) || count < 1) return null;
-  const byId = new Map(docs.map((doc) => [doc._id, doc]));
-  const list = first.slice();
-  for (let i = 1; i < count; i++) {
-    const part = byId.get(partId(head._id, i))?.[field];
-    if (!Array.isArray(part)) return null;
-    for (let k = 0; k < part.length; k++) list.push(part[k]);
-  }
-  const total = head[TOTAL_FIELD];
-  if (total !== undefined && total !== list.length) return null;
-  return list;
-}
-
-/**
- * Replaces several lists (and the whole documents `others`) as one version: the revisions (of
- * the lists and their stored parts) read just before, then one write of them all in one
- * transaction, so an interruption leaves all of them old or all of them new. Resolves with the
- * revision each document was written under. Parts a list no longer needs are removed in the same
- * write. A document that another writer changed in between ("conflict") is written again with
- * the revision read anew, as in the replace protocol; any other refusal rejects.
- */
-export async function replaceVersion(
-  store: DocumentStore,
-  lists: readonly StoredList[],
-  partBytes: number = PART_BYTES,
-  others: readonly StoredDoc[] = [],
-): Promise<Map<string, string>> {
-  const docs: StoredDoc[] = [...others];
-  for (const list of lists) docs.push(...listDocs(list, partBytes));
-  const heads = [...others.map((doc) => doc._id), ...lists.map((list) => list.id)];
-  const withRevs = async (batch: readonly StoredDoc[]) => {
-    const revs = await store.revs(heads, true);
-    const written = new Set(batch.map((doc) => doc._id));
-    const out = batch.map((doc) => {
-      const rev = revs.get(doc._id);
-      return rev ? { ...doc, _rev: rev } : doc;
-    });
-    if (batch === docs) {
-      // Parts of the stored version beyond the new one's go in the same write.
-      for (const [id, rev] of revs) if (rev && !written.has(id) && !heads.includes(id)) out.push({ _id: id, _rev: rev, _deleted: true });
-    }
-    return out;
-  };
-  let outcomes = await store.putAll(await withRevs(docs));
-  const conflicted = docs.filter((doc) => outcomes.some((o) => o.id === doc._id && isConflict(o.error)));
-  if (conflicted.length > 0) {
-    outcomes = [...outcomes.filter((o) => !isConflict(o.error)), ...(await store.putAll(await withRevs(conflicted)))];
-  }
-  const failed = outcomes.find((o) => o.error);
-  if (failed?.error) throw failed.error;
-  const revs = new Map<string, string>();
-  for (const o of outcomes) if (!o.error) revs.set(o.id, o.rev);
-  return revs;
 }
 
 /** The store's own not-found error, for reads that are not a plain `get`. */
@@ -378,6 +251,26 @@ export function openStore(name: string = DB_NAME, options: StoreOptions = {}): D
       () => new StoreUnavailableError(`The device's storage did not answer within ${seconds(ms)} (${what}).`),
     );
   };
+  const texts = lazy(async (): Promise<TextStore> => {
+    await open();
+    const { openTexts } = await import('./storeEngine.ts');
+    return withinBound(
+      openTexts(name),
+      bounds.openMs,
+      () => new StoreUnavailableError(`The device's storage did not open within ${seconds(bounds.openMs)}.`),
+    ).catch((err: unknown) => {
+      throw isStorageFull(err) || isStoreUnavailable(err)
+        ? err
+        : new StoreUnavailableError(`The device's storage refused to open: ${reasonOf(err)}`, { cause: err });
+    });
+  });
+  /** One call of the text store, within `ms`. */
+  const textCall = async <T>(what: string, ms: number, work: (store: TextStore) => Promise<T>): Promise<T> =>
+    withinBound(
+      work(await texts()),
+      ms,
+      () => new StoreUnavailableError(`The device's storage did not answer within ${seconds(ms)} (${what}).`),
+    );
   const handOver = (doc: StoredDoc) => (options.copyOnWrite ? { ...doc } : new Handover(doc));
   /**
    * A write transaction that aborts (no space, or cut off) makes PouchDB close its connection
@@ -420,11 +313,30 @@ export function openStore(name: string = DB_NAME, options: StoreOptions = {}): D
       }),
     getWithParts: (id) =>
       call(`reading "${id}"`, bounds.readMs, async (db) => {
-        // One range from the head to its last part: one read transaction, so one version.
-        const res = await db.allDocs({ startkey: id, endkey: `${id}.\uffff`, include_docs: true });
-        const docs = res.rows.filter((row) => row.id === id || row.id.startsWith(`${id}.`)).map((row) => row.doc as unknown as StoredDoc);
-        if (docs[0]?._id !== id) throw notFound();
-        return docs;
+        for (let attempt = 1; ; attempt++) {
+          const head = (await db.get(id).catch((err: unknown) => {
+            throw isNotFound(err) ? notFound() : err;
+          })) as unknown as StoredDoc;
+          const count = head.parts;
+          if (count === undefined) return [head];
+          const key = head.key;
+          if (typeof key !== 'string') {
+            // The earlier layout: the head and its parts, documents in one range, so one version.
+            const res = await db.allDocs({ startkey: id, endkey: `${id}.\uffff`, include_docs: true });
+            const docs = res.rows
+              .filter((row) => row.id === id || row.id.startsWith(`${id}.`))
+              .map((row) => row.doc as unknown as StoredDoc);
+            if (docs[0]?._id !== id) throw notFound();
+            return docs;
+          }
+          // Parts are texts beside the documents (see listParts.ts): a second read, so a sync that
+          // replaced the list in between (and removed these parts) is caught by reading the head anew.
+          const parts = await (await texts()).under(`${id}.${key}.`);
+          const docs: StoredDoc[] = [head, ...parts.map((part) => ({ _id: part.id, json: part.text }))];
+          if (parts.length === count || attempt === 3) return docs;
+          const now = (await db.allDocs({ key: id })).rows[0] as { value?: { rev: string } } | undefined;
+          if (now?.value?.rev === head._rev) return docs;
+        }
       }),
     async put(doc) {
       const handle = open();
@@ -433,6 +345,10 @@ export function openStore(name: string = DB_NAME, options: StoreOptions = {}): D
       ).catch((err: unknown) => reopenAfter(handle, err));
       return { id: res.id, rev: res.rev };
     },
+    putTexts: (entries) => textCall('writing the catalogue', bounds.writeMs, (t) => t.put(entries)),
+    textsUnder: (prefix) => textCall(`reading "${prefix}"`, bounds.readMs, (t) => t.under(prefix)),
+    textIdsUnder: (prefix) => textCall(`reading "${prefix}"`, bounds.readMs, (t) => t.idsUnder(prefix)),
+    removeTexts: (ranges) => textCall('removing old parts', bounds.writeMs, (t) => t.remove(ranges)),
     async putAll(docs) {
       const handle = open();
       const res = await call('writing the catalogue', bounds.writeMs, (db) =>

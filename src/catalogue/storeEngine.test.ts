@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { isStoreUnavailable, joinParts, openStore, replaceVersion, type StoreOptions } from './store.ts';
-import { earlierDatabase, ENGINE_PREFIX, openEngine } from './storeEngine.ts';
+import { joinParts, replaceVersion } from './listParts.ts';
+import { ENGINE_PREFIX, isStoreUnavailable, openStore, textsDatabase, type StoreOptions } from './store.ts';
+import { earlierDatabase, openEngine } from './storeEngine.ts';
 import { readListDoc } from './myList.ts';
 import { writeTheEarlierWay } from '../test/earlierStore.ts';
 
@@ -146,6 +147,21 @@ function holdDocuments(dbName: string): Promise<() => void> {
     };
   });
 }
+
+describe('the texts beside the engine', () => {
+  it('gets its object store where its database was made without one (by a page that only looked)', async () => {
+    const name = freshName();
+    await new Promise<void>((resolve, reject) => {
+      const req = indexedDB.open(textsDatabase(name));
+      req.onsuccess = () => (req.result.close(), resolve());
+      req.onerror = () => reject(req.error);
+    });
+    const store = openStore(name);
+    const list = Array.from({ length: 30 }, (_, i) => ({ id: i, d: 'x'.repeat(100) }));
+    await replaceVersion(store, [{ id: 'product', field: 'products', list }], 500);
+    expect(joinParts(await openStore(name).getWithParts('product'), 'products')).toEqual(list);
+  });
+});
 
 describe('a browser without IndexedDB', () => {
   it('refuses to open the store, in words', async () => {

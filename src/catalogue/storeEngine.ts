@@ -4,14 +4,9 @@
 // that probe never ends, and every call after it waits for ever. The app stores no attachments.
 import PouchDB from 'pouchdb-core';
 import IndexedDbAdapter from 'pouchdb-adapter-indexeddb';
+import { ENGINE_PREFIX, textsDatabase, type StoredText, type TextRange } from './store.ts';
 
 PouchDB.plugin(IndexedDbAdapter);
-
-/**
- * `indexeddb` refuses to open a database that `idb` made, and both name theirs after PouchDB's
- * own prefix: the database of this engine has a name of its own.
- */
-export const ENGINE_PREFIX = 'v2_';
 
 export type Engine = PouchDB.Database<Record<string, unknown>>;
 
@@ -157,4 +152,96 @@ function deleteDatabase(dbName: string): Promise<void> {
     req.onsuccess = () => resolve();
     req.onerror = () => reject(req.error ?? new Error(`${dbName} cannot be removed`));
   });
+}
+
+/** The object store of `textsDatabase`. */
+const TEXTS = 'texts';
+
+export interface TextStore {
+  /** Writes the texts in one transaction: all or none. */
+  put(texts: readonly StoredText[]): Promise<void>;
+  /** Every text whose id begins with `prefix`, in id order, read in one transaction. */
+  under(prefix: string): Promise<StoredText[]>;
+  /** The ids beginning with `prefix`, in order (no text is read). */
+  idsUnder(prefix: string): Promise<string[]>;
+  /** Removes every text in the ranges, in one transaction, reading none. */
+  remove(ranges: readonly TextRange[]): Promise<void>;
+}
+
+const under = (prefix: string) => IDBKeyRange.bound(prefix, `${prefix}\uffff`);
+
+function settled(txn: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    txn.oncomplete = () => resolve();
+    txn.onabort = () => reject(txn.error ?? new Error('transaction was aborted'));
+    txn.onerror = (event) => event.preventDefault();
+  });
+}
+
+function requested<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error('the read failed'));
+  });
+}
+
+/**
+ * The texts' database, set up when missing. One that exists without its object store (made by
+ * another page that only looked) is raised a version to get it.
+ */
+export async function openTexts(name: string): Promise<TextStore> {
+  if (!hasIndexedDb) throw new Error('this browser offers no IndexedDB');
+  let db = await openTextsAt(name);
+  if (!db.objectStoreNames.contains(TEXTS)) {
+    const version = db.version + 1;
+    db.close();
+    db = await openTextsAt(name, version);
+  }
+  // Another tab of a later version asks to change it: this one lets go.
+  db.onversionchange = () => db.close();
+  return textStore(db);
+}
+
+function openTextsAt(name: string, version?: number): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const req = indexedDB.open(textsDatabase(name), version);
+    req.onupgradeneeded = () => {
+      if (!req.result.objectStoreNames.contains(TEXTS)) req.result.createObjectStore(TEXTS);
+    };
+    req.onerror = () => reject(req.error ?? new Error(`${textsDatabase(name)} cannot be opened`));
+    req.onblocked = () => reject(new Error(`${textsDatabase(name)} is held by another tab`));
+    req.onsuccess = () => resolve(req.result);
+  });
+}
+
+function textStore(db: IDBDatabase): TextStore {
+  return {
+    put(texts) {
+      const txn = db.transaction(TEXTS, 'readwrite');
+      const store = txn.objectStore(TEXTS);
+      for (const { id, text } of texts) store.put(text, id);
+      return settled(txn);
+    },
+    async under(prefix) {
+      const store = db.transaction(TEXTS, 'readonly').objectStore(TEXTS);
+      const [ids, texts] = await Promise.all([requested(store.getAllKeys(under(prefix))), requested(store.getAll(under(prefix)))]);
+      return ids.map((id, i) => ({ id: String(id), text: texts[i] as string }));
+    },
+    async idsUnder(prefix) {
+      const store = db.transaction(TEXTS, 'readonly').objectStore(TEXTS);
+      return (await requested(store.getAllKeys(under(prefix)))).map(String);
+    },
+    remove(ranges) {
+      const txn = db.transaction(TEXTS, 'readwrite');
+      const store = txn.objectStore(TEXTS);
+      for (const { prefix, keep } of ranges) {
+        if (keep === undefined || !keep.startsWith(prefix)) store.delete(under(prefix));
+        else {
+          store.delete(IDBKeyRange.bound(prefix, keep, false, true));
+          store.delete(IDBKeyRange.bound(`${keep}\uffff`, `${prefix}\uffff`, true, false));
+        }
+      }
+      return settled(txn);
+    },
+  };
 }

@@ -73,7 +73,11 @@ describe('sync against the stand-in service', () => {
     const before = await store.revs(IDS);
     calls.length = 0;
     await expect(sync(store).run()).resolves.toBe(true);
-    expect(calls).toEqual([`revs ${IDS.join(',')}`, `putAll ${IDS.map((id) => `${id}@rev`).join(',')}`]);
+    expect(calls).toEqual([
+      `revs ${IDS.join(',')}`,
+      `putAll ${IDS.map((id) => `${id}@rev`).join(',')}`,
+      `removeTexts ${IDS.map((id) => `${id}.`).join(',')}`,
+    ]);
     const after = await store.revs(IDS);
     for (const id of IDS) expect(after.get(id)).not.toBe(before.get(id));
   });

@@ -3,7 +3,8 @@ import type { HttpRequest, HttpResponse } from '../platform/device.ts';
 import { CatalogueService } from './catalogueService.ts';
 import { ARRAY_FIELD, DAO } from './dao.ts';
 import type { Product } from './records.ts';
-import { isNotFound, isStorageFull, joinParts, type DocumentStore } from './store.ts';
+import { joinParts } from './listParts.ts';
+import { isNotFound, isStorageFull, type DocumentStore } from './store.ts';
 import { SyncError } from './syncError.ts';
 import { freshStore, spyStore } from '../test/testStore.ts';
 import { cleanDescription, cleanProducts, UpdateService, WRITE_STEP } from './updateService.ts';
@@ -148,10 +149,11 @@ describe('UpdateService.getUpdate', () => {
     await expect(service.getUpdate(URL)).resolves.toBe(true);
 
     expect(calls).toEqual(['GetAllCategories', 'GetAllProducts', 'GetAllProductGroup', 'GetAllRelatedProducts']);
-    // One read of the revisions, then the four documents in one write.
+    // One read of the revisions, then the four documents in one write (no list needs parts).
     expect(storeCalls).toEqual([
       'revs category,productGroup,product,relatedProduct',
       'putAll category,productGroup,product,relatedProduct',
+      'removeTexts category.,productGroup.,product.,relatedProduct.',
     ]);
     expect(await stored(store, 'category')).toEqual({ _id: 'category', categorys: catalogue.GetAllCategories });
     expect(await stored(store, 'productGroup')).toEqual({ _id: 'productGroup', productGroups: catalogue.GetAllProductGroup });
@@ -177,6 +179,7 @@ describe('UpdateService.getUpdate', () => {
     expect(storeCalls).toEqual([
       'revs category,productGroup,product,relatedProduct',
       'putAll category@rev,productGroup@rev,product@rev,relatedProduct@rev',
+      'removeTexts category.,productGroup.,product.,relatedProduct.',
     ]);
     expect(await stored(store, 'productGroup')).toEqual({ _id: 'productGroup', productGroups: [] });
     expect(await stored(store, 'category')).toEqual({ _id: 'category', categorys: [{ id: 2 }] });
@@ -418,7 +421,10 @@ describe('a sync cut off in the middle of its writes', () => {
     await expect(sync('new').getUpdate(URL)).resolves.toBe(true);
     expect(await versionOf(store)).toBe('new');
     expect((await new DAO(store).getProduct()).map((p) => p.id)).toEqual(Array.from({ length: products }, (_, i) => 10 + i));
-    expect(printed.mock.calls.map(([first]) => first)).toEqual(cut.cut() ? ['Database has a global failure'] : []);
+    // A cut of the engine's own transaction is reported by it (a cut of a part's write is not).
+    const reported = printed.mock.calls.map(([first]) => first);
+    expect(reported.filter((message) => message !== 'Database has a global failure')).toEqual([]);
+    expect(reported.length).toBeLessThanOrEqual(cut.cut() ? 1 : 0);
   });
 });
 

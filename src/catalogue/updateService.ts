@@ -6,7 +6,8 @@ import { versionDoc, type CatalogueVersion } from './catalogueVersion.ts';
 import { ARRAY_FIELD, type ListHolder } from './dao.ts';
 import type { Category, Product, ProductGroup, RelatedProduct, Video } from './records.ts';
 import type { PrefetchApp, PrefetchHooks } from './imagePrefetch.ts';
-import { PART_BYTES, replaceVersion, type DocumentStore, type StoredList } from './store.ts';
+import { PART_BYTES, replaceVersion, type StoredList } from './listParts.ts';
+import type { DocumentStore } from './store.ts';
 import { SyncError } from './syncError.ts';
 
 /** A cached video file: its name and an address the player and pictures can load. */
@@ -224,9 +225,9 @@ export class UpdateService implements UpdateServiceApi {
   }
 
   /**
-   * Writes the four documents (and the version, when given) in one transaction with the revisions
-   * read just before: after any interruption the store holds the whole previous catalogue or the
-   * whole new one. Then the holder takes the lists over.
+   * Writes the four lists (and the version, when given) as one version (see `replaceVersion`):
+   * after any interruption the store holds the whole previous catalogue or the whole new one.
+   * Then the holder takes the lists over.
    */
   private async insertDB(version?: CatalogueVersion): Promise<true> {
     const held = this.finaljson;
@@ -236,7 +237,9 @@ export class UpdateService implements UpdateServiceApi {
     });
     let revs: Map<string, string>;
     try {
-      revs = await replaceVersion(this.store, lists, this.partBytes, version ? [versionDoc(version)] : []);
+      revs = await replaceVersion(this.store, lists, this.partBytes, version ? [versionDoc(version)] : [], (message, err) =>
+        this.log.warn(message, err),
+      );
     } catch (err) {
       throw new SyncError(WRITE_STEP, err);
     }

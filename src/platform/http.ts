@@ -1,4 +1,5 @@
 import type { HttpRequest, HttpResponse } from './device.ts';
+import { taskBreaks } from '../core/taskBreaks.ts';
 
 /** A call that brings less than this in the last `TRICKLE_WINDOW_MS` is ended: a trickle is no answer. */
 export const TRICKLE_MIN_BYTES = 1024;
@@ -41,6 +42,8 @@ export class HttpTooLargeError extends Error {
 
 /** The most bytes decoded into one piece of text. */
 const DECODE_BYTES = 16 * 1024;
+/** The longest a body is read (and what reads it works) without a task in between. */
+const BREAK_MS = 25;
 
 const isAbort = (error: unknown) => (error as { name?: unknown } | null)?.name === 'AbortError';
 
@@ -227,9 +230,12 @@ function decodedBody(response: Response, request: HttpRequest, watch: CallWatch)
   const source = response.body ?? new ReadableStream<Uint8Array>({ start: (c) => c.close() });
   const reader = bodyReader(source);
   const decoder = new TextDecoder();
+  const pause = taskBreaks(BREAK_MS);
   return new ReadableStream<string>(
     {
       async pull(controller) {
+        // A body already received reads without a task between chunks: the reader breaks off.
+        await pause();
         // Loops until it hands something on: a pull that enqueues nothing is not called again.
         for (;;) {
           let next: ReadableStreamReadResult<Uint8Array>;

@@ -1,5 +1,5 @@
 // Test helpers: a fresh real PouchDB store per test, and a wrapper that fails chosen writes.
-import { openStore, type DocumentStore, type StoredDoc } from '../catalogue/store.ts';
+import { openStore, type DocumentStore, type StoredDoc, type StoredText } from '../catalogue/store.ts';
 
 let count = 0;
 
@@ -18,6 +18,7 @@ export function spyStore(
     revs?: (ids: readonly string[]) => unknown;
     getWithParts?: (id: string) => unknown;
     putAll?: (docs: readonly StoredDoc[]) => unknown;
+    putTexts?: (texts: readonly StoredText[]) => unknown;
   } = {},
 ) {
   const calls: string[] = [];
@@ -49,6 +50,18 @@ export function spyStore(
       const err = fail.putAll?.(docs);
       if (err) throw err;
       return inner.putAll(docs);
+    },
+    putTexts: async (texts) => {
+      calls.push(`putTexts ${texts.map((t) => t.id).join(',')}`);
+      const err = fail.putTexts?.(texts);
+      if (err) throw err;
+      return inner.putTexts(texts);
+    },
+    textsUnder: (prefix) => inner.textsUnder(prefix),
+    textIdsUnder: (prefix) => inner.textIdsUnder(prefix),
+    removeTexts: (ranges) => {
+      calls.push(`removeTexts ${ranges.map((r) => r.prefix).join(',')}`);
+      return inner.removeTexts(ranges);
     },
     put: async (doc) => {
       calls.push(`put ${doc._id}${doc._rev ? ' with rev' : ''}`);
