@@ -16,11 +16,15 @@ export default defineConfig(({ mode }) => ({
     __SIMULATED_DEVICE__: JSON.stringify(mode !== 'production'),
     // The web app's version: a new deployment counts as an updated app, as a store update does.
     __APP_VERSION__: JSON.stringify(pkg.version),
+    // Every component is written with setup: Vue's options API would only weigh on the first load.
+    __VUE_OPTIONS_API__: 'false',
   },
   build: {
     outDir: mode === 'test' ? 'dist-test' : 'dist',
     emptyOutDir: true,
     chunkSizeWarningLimit: 1500,
+    // The app's WebViews and browsers preload modules themselves; without it they load them in turn.
+    modulePreload: { polyfill: false },
   },
   resolve: {
     alias: { events: 'events' },

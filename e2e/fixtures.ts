@@ -3,6 +3,8 @@ import { fileURLToPath } from 'node:url';
 import { startService, type Fault, type MediaFault, type RunningService } from '../server/service.ts';
 
 const distDir = fileURLToPath(new URL('../dist-test', import.meta.url));
+/** The splash screen's update check asks the service this long after the screen is entered. */
+export const CHECK_AFTER_MS = 2000;
 const SAMPLE_MISSING_PICTURE = '/media/products/missing-hd-6145.jpg';
 
 export interface OpenOptions {
@@ -19,6 +21,9 @@ export interface AppDriver {
   /** Opens the app at its start; resolves once the splash screen shows. */
   open(options?: OpenOptions): Promise<void>;
   /** Runs the page clock past the splash screen's timer. */
+  /** The clock past the moment the splash screen's update check asks the service (`open` does it). */
+  passCheckStart(): Promise<void>;
+  /** The clock past the splash screen's 6.5 s (what `passCheckStart` ran of them counted). */
   passSplash(): Promise<void>;
   fault(operation: string, fault: Fault | null): Promise<void>;
   /** Faults every media download whose path contains `match` (a file name will do); null clears it. */
@@ -61,6 +66,8 @@ export const test = base.extend<{ app: AppDriver }, { service: RunningService }>
     page.on('pageerror', (err) => consoleErrors.push(String(err)));
     const allowed: RegExp[] = [];
     let lastSearch = '';
+    /** Whether the clock has run past the check's start since the splash screen was opened. */
+    let checkPassed = false;
     const driver: AppDriver = {
       page,
       service,
@@ -72,8 +79,10 @@ export const test = base.extend<{ app: AppDriver }, { service: RunningService }>
         if (options.network === 'offline') params.set('network', 'offline');
         lastSearch = params.toString();
         await page.clock.install();
+        checkPassed = false;
         await page.goto(`${service.origin}/${lastSearch ? '?' + lastSearch : ''}#/splash`);
         await expect(page.locator('[data-state="splash"]')).toBeVisible();
+        await driver.passCheckStart();
         if (options.skipSplash) {
           // The splash moves on with its update check's answer: the clock leaps only once it is in,
           // as 6.5 s of real time would let it be.
@@ -81,8 +90,13 @@ export const test = base.extend<{ app: AppDriver }, { service: RunningService }>
           await driver.passSplash();
         }
       },
+      async passCheckStart() {
+        await page.clock.runFor(CHECK_AFTER_MS);
+        checkPassed = true;
+      },
       async passSplash() {
-        await page.clock.runFor(6600);
+        await page.clock.runFor(6600 - (checkPassed ? CHECK_AFTER_MS : 0));
+        checkPassed = false;
       },
       fault: (operation, fault) => control(service, 'fault', { operation, fault }),
       mediaFault: (match, fault) => control(service, 'mediaFault', { match, fault }),

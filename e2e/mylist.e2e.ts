@@ -47,8 +47,11 @@ function storedEntries(page: Page): Promise<number> {
 /** A later start: the splash screen, the dashboard, the price list. */
 async function restart(app: AppDriver): Promise<void> {
   const { page } = app;
+  // The last run's answer goes first: only this run's check may let the splash screen move on.
+  await page.evaluate(() => localStorage.removeItem('veskapp_checkResult'));
   await page.reload();
   await expect(shown(page, 'splash')).toBeVisible();
+  await app.passCheckStart();
   await expect.poll(() => page.evaluate(() => localStorage.getItem('veskapp_checkResult'))).not.toBeNull();
   await app.passSplash();
   await expect(shown(page, 'dashboard')).toBeVisible();

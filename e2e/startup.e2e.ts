@@ -16,6 +16,7 @@ async function relaunch(app: AppDriver, search = ''): Promise<void> {
   await app.page.goto('about:blank');
   await app.page.goto(`${app.service.origin}/${search}#/splash`);
   await expect(shown(app.page, 'splash')).toBeVisible();
+  await app.passCheckStart();
 }
 
 async function expectPriceList(page: Page): Promise<void> {
@@ -205,5 +206,49 @@ test.describe('the look at 360 × 640', () => {
     await page.getByRole('button', { name: 'Show sub-categories' }).first().click();
     await page.waitForTimeout(1600);
     await page.screenshot({ path: 'screenshots/appmenu-open.png' });
+  });
+});
+
+test.describe('the dashboard at rest', () => {
+  /** The dashboard's running animations: name, state and when each ends (ms from its start). */
+  const dashboardAnimations = (page: Page) =>
+    page.evaluate(() =>
+      document
+        .querySelector('[data-state="dashboard"]')!
+        .getAnimations({ subtree: true })
+        .map((a) => ({
+          name: (a as CSSAnimation).animationName,
+          state: a.playState,
+          end: Number(a.effect!.getComputedTiming().endTime),
+        })),
+    );
+
+  test('pulses and glints move with the entrance, then every animation ends and the diamonds stay in view', async ({ app, page }) => {
+    await app.open({ skipSplash: true });
+    await expect(shown(page, 'dashboard')).toBeVisible();
+    const playing = await dashboardAnimations(page);
+    expect(playing.filter((a) => a.name === 'dash-pulse' && a.state === 'running')).toHaveLength(14);
+    expect(playing.filter((a) => a.name === 'dash-glint' && a.state === 'running')).toHaveLength(5);
+    // Nothing runs for ever: all of it is over within the 8 s after the dashboard came into view.
+    for (const a of playing) expect(a.end, a.name).toBeLessThanOrEqual(8000);
+
+    // Played to their ends, as 8 s of real time would (CSS animations do not follow the page clock).
+    await page.evaluate(() =>
+      document
+        .querySelector('[data-state="dashboard"]')!
+        .getAnimations({ subtree: true })
+        .forEach((a) => a.finish()),
+    );
+    expect((await dashboardAnimations(page)).filter((a) => a.state !== 'finished')).toEqual([]);
+    // Each diamond holds a size it had while pulsing, none shrunk to nothing; the glints have gone out.
+    const scales = await page
+      .locator('.dash-diamond')
+      .evaluateAll((els) => els.map((el) => new DOMMatrix(getComputedStyle(el).transform)).map((m) => Math.hypot(m.a, m.b)));
+    expect(scales).toHaveLength(14);
+    for (const s of scales) expect(s).toBeGreaterThan(0.05);
+    for (const opacity of await page.locator('.dash-glint-run').evaluateAll((els) => els.map((el) => getComputedStyle(el).opacity))) {
+      expect(opacity).toBe('0');
+    }
+    await page.screenshot({ path: 'screenshots/dashboard-at-rest.png' });
   });
 });

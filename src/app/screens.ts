@@ -1,7 +1,6 @@
 import type { Component } from 'vue';
 import type { AppContext, EarlyContext, RouteParams } from './context.ts';
 import * as splash from '../startup/splash.screen.ts';
-import * as dashboard from '../startup/dashboard.screen.ts';
 
 /**
  * What a screen module exports: its layout, and the class of its controller unless the screen has
@@ -51,7 +50,7 @@ interface LateEntry extends Entry {
 
 export type ScreenEntry = EarlyEntry | LateEntry;
 
-/** Already in the start-up bundle: the first screens need no chunk of their own. */
+/** Already in the start-up bundle: the first screen needs no chunk of its own. */
 const bundled =
   <M extends ScreenModule>(module: M) =>
   () =>
@@ -71,7 +70,8 @@ export const SCREENS = {
     ahead: false,
     early: true,
     tab: { title: 'HOME', place: 6 },
-    load: bundled(dashboard),
+    // Not needed for the splash screen's first paint: it loads while the splash screen waits.
+    load: () => import('../startup/dashboard.screen.ts'),
   },
   'app.download': {
     // Back to it would return at once to where it leads (a sync that is current): the dashboard instead.

@@ -9,7 +9,7 @@ import { buildController, loadScreen } from './screenLoader.ts';
 import { BackButtonRegistry, BackPriority } from '../core/backButton.ts';
 import { AddressBar } from './addressBar.ts';
 import { installLinkGuard } from '../ui/linkRule.ts';
-import { setLayerEscape } from '../core/layerFocus.ts';
+import { loadLaterViews, setEscape } from './laterViews.ts';
 import { CONTEXT_KEY } from './inject.ts';
 import { registerServiceWorker } from './pwa.ts';
 import { FIRST_SCREEN, screenOf } from './screens.ts';
@@ -17,7 +17,7 @@ import { globalTimers } from '../core/timers.ts';
 import type { AppContext, EarlyContext, LateServices } from './context.ts';
 import { createDevice } from '../platform/index.ts';
 import { Settings } from '../catalogue/settings.ts';
-import { CatalogueService } from '../catalogue/catalogueService.ts';
+import { catalogueClient } from './catalogueClient.ts';
 import { createUi } from '../ui/uiService.ts';
 import { prepareFacilities } from './deviceSetup.ts';
 import { resumePictures } from './resumePictures.ts';
@@ -31,7 +31,7 @@ const STORE_WARM_MS = 2000;
 export async function startApp(root: HTMLElement): Promise<EarlyContext & Partial<LateServices>> {
   const device = await createDevice();
   const log = consoleLog;
-  const catalogue = new CatalogueService(device.http, config.Webservice_URL, config.serviceTimeoutMs);
+  const catalogue = catalogueClient(device.http, config.Webservice_URL, config.serviceTimeoutMs);
   const backButtons = new BackButtonRegistry();
   const ui = createUi(backButtons);
   const settings = new Settings(device.storage, config.prefix, log);
@@ -76,7 +76,7 @@ export async function startApp(root: HTMLElement): Promise<EarlyContext & Partia
     press: () => backButtons.press(),
     canGoBack: () => (backButtons.topPriority() ?? 0) > BackPriority.navigation || nav.previous() !== null,
   });
-  setLayerEscape(() => backButtons.press());
+  setEscape(() => backButtons.press());
 
   installLinkGuard(document, (path) => void nav.goPath(path));
   const app = createApp(App);
@@ -86,9 +86,12 @@ export async function startApp(root: HTMLElement): Promise<EarlyContext & Partia
 
   await nav.go(FIRST_SCREEN);
   void registerServiceWorker(device, log);
-  // The late services and the store's engine load while the splash screen waits, not with the
-  // tap on the price list; after the first screen's own scripts, so they do not delay that screen.
+  // The late services, the store's engine, the dashboard and the dialogs load while the splash
+  // screen waits, not with the tap on the price list; after the first screen's own scripts, so
+  // they do not delay that screen.
   globalTimers.setTimeout(() => {
+    loadScreen('dashboard').catch((err: unknown) => log.warn('Dashboard not loaded: ', err));
+    loadLaterViews().catch((err: unknown) => log.warn('Dialogs not loaded: ', err));
     lateServices()
       .then(({ store }) => store.revs([]))
       .catch((err: unknown) => log.warn('Store not opened: ', err));

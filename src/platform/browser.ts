@@ -1,6 +1,5 @@
 import type { Log } from '../core/log.ts';
 import type { Device } from './device.ts';
-import { fetchHttp } from './http.ts';
 import { webShare } from './webShare.ts';
 import { storageEstimate, webCaches } from './webStorage.ts';
 
@@ -57,6 +56,7 @@ export function createBrowserDevice(): Device {
     storageEstimate,
     share: (content) => webShare(content),
     scanner: () => import('./webCamera.ts').then(({ webScanner }) => webScanner),
-    http: fetchHttp,
+    // Only the catalogue service calls it, and its client loads after the first screen.
+    http: (request) => import('./http.ts').then(({ fetchHttp }) => fetchHttp(request)),
   };
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator } from '../app/navigator.ts';
 import { FakeCatalogue, fakeContext, fakeDevice, flush, reply, shown, type FakeContext, type FakeDeviceOptions } from '../test/fakes.ts';
-import { SPLASH_MS, SplashCtrl } from './SplashCtrl.ts';
+import { CHECK_AFTER_MS, SPLASH_MS, SplashCtrl } from './SplashCtrl.ts';
 import { decideCheck } from './updateCheck.ts';
 
 const SERVER = '1700000000000';
@@ -32,6 +32,12 @@ async function launch(setup: Setup = {}): Promise<{ ctx: FakeContext; splash: Sp
 }
 
 const stored = (ctx: FakeContext) => ctx.settings.read('veskapp_checkResult');
+
+/** The check asks once the splash screen has settled, then decides. */
+async function decided(splash: SplashCtrl): Promise<void> {
+  await vi.advanceTimersByTimeAsync(CHECK_AFTER_MS);
+  await splash.ready;
+}
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -89,7 +95,7 @@ describe('update check', () => {
     ['sync interrupted, offline', { unfinished: true, lastdate: SERVER, online: false }, 'false'],
   ])('%s decides %s and stores it', async (_case, setup, decision) => {
     const { ctx, splash } = await launch(setup);
-    await splash.ready;
+    await decided(splash);
     expect(stored(ctx)).toBe(decision);
     expect(splash.checkResult).toBe(decision === 'true');
     expect(ctx.settings.read('veskapp_lastdate')).toBe(setup.lastdate ?? null);
@@ -103,11 +109,11 @@ describe('update check', () => {
     ['the first record has no date', (c: FakeCatalogue) => c.answer('GetLastUPdateDAte', [{ other: 1 }])],
   ])('when %s, it decides by the versions alone', async (_case, arrange) => {
     const equal = await launch({ lastdate: '1', storedVersion: '1.0.0', catalogue: arrange(new FakeCatalogue()) });
-    await equal.splash.ready;
+    await decided(equal.splash);
     expect(stored(equal.ctx)).toBe('false');
 
     const differ = await launch({ lastdate: '1', storedVersion: '2.0.0', catalogue: arrange(new FakeCatalogue()) });
-    await differ.splash.ready;
+    await decided(differ.splash);
     expect(stored(differ.ctx)).toBe('true');
   });
 
@@ -121,6 +127,7 @@ describe('update check', () => {
     ctx.settings.write('veskapp_version', '1.0.0');
     const splash = new SplashCtrl(ctx, {});
     splash.enter();
+    await vi.advanceTimersByTimeAsync(CHECK_AFTER_MS);
     await flush();
     expect(catalogue.calls).toEqual(['GetLastUPdateDAte']);
     expect(stored(ctx)).toBeNull();
@@ -143,13 +150,24 @@ describe('update check', () => {
     ctx.nav = new Navigator({ log: ctx.log, build: (state, params) => (state === 'splash' ? new SplashCtrl(ctx, params) : {}) });
     await ctx.nav.go('splash');
     const splash = ctx.nav.view.current!.ctrl as SplashCtrl;
-    await splash.ready;
+    await decided(splash);
     expect(stored(ctx)).toBeNull();
     expect(splash.checkResult).toBe(false);
     expect(ctx.log.warnings).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(SPLASH_MS);
     await ctx.nav.settled();
     expect(shown(ctx)).toBe('dashboard');
+  });
+
+  it('asks the service only once the splash screen has settled, and still decides before it moves on', async () => {
+    const { ctx, splash } = await launch({});
+    await vi.advanceTimersByTimeAsync(CHECK_AFTER_MS - 1);
+    expect((ctx.catalogue as FakeCatalogue).calls).toEqual([]);
+    expect(stored(ctx)).toBeNull();
+    await decided(splash);
+    expect((ctx.catalogue as FakeCatalogue).calls).toEqual(['GetLastUPdateDAte']);
+    expect(stored(ctx)).toBe('true');
+    expect(shown(ctx)).toBe('splash');
   });
 
   it('runs once per launch, also when the splash screen is shown again', async () => {

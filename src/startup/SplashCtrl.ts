@@ -7,6 +7,13 @@ import { runUpdateCheck } from './updateCheck.ts';
 /** How long the splash screen stays before it moves on by itself. */
 export const SPLASH_MS = 6500;
 
+/**
+ * The check asks this long after the splash screen is entered: its client is not among the
+ * scripts the splash screen paints with and loads once that first screen has settled; its answer
+ * is wanted only when the screen moves on.
+ */
+export const CHECK_AFTER_MS = 2000;
+
 /** First screen of a launch: runs the update check in the background and moves on after 6500 ms. */
 export class SplashCtrl implements Lifecycle {
   private readonly state = reactive({
@@ -45,7 +52,7 @@ export class SplashCtrl implements Lifecycle {
     // Once per launch, however often the screen is shown.
     if (this.checkStarted) return;
     this.checkStarted = true;
-    this.ready = this.check();
+    this.ready = new Promise<void>((resolve) => this.ctx.timers.setTimeout(resolve, CHECK_AFTER_MS)).then(() => this.check());
   }
 
   leave(): void {
