@@ -123,10 +123,11 @@ try {
     const ms = median(runs.map((r) => r.later));
     console.log(`bench ${name}: project ${Math.round(ms)} ms, floor ${Math.round(floorMs)} ms, ratio ${(ms / floorMs).toFixed(2)}`);
   };
-  const heap = (name: string, runs: Run[]) => {
+  // The goal is the app's; the DOMParser variant is shown for comparison only.
+  const heap = (name: string, runs: Run[], goal = ' (goal 2.5)') => {
     const peakMb = Math.max(...runs.map((r) => r.peak)) / MB;
     console.log(
-      `bench ${name}: project ${Math.round(peakMb)} MB at its peak, floor ${Math.round(jsonMb)} MB (its JSON), ratio ${(peakMb / jsonMb).toFixed(2)} (goal 2.5)`,
+      `bench ${name}: project ${Math.round(peakMb)} MB at its peak, floor ${Math.round(jsonMb)} MB (its JSON), ratio ${(peakMb / jsonMb).toFixed(2)}${goal}`,
     );
   };
   const app = projects[APP];
@@ -136,7 +137,7 @@ try {
   line('sync', app);
   heap('sync-heap', app);
   line('sync-domparser', projects[DOM_PARSER]);
-  heap('sync-domparser-heap', projects[DOM_PARSER]);
+  heap('sync-domparser-heap', projects[DOM_PARSER], '');
   const wire = await answerBytes(compressed.serviceUrl);
   console.log(`answers on the wire: ${wire.map((w) => `${w.op} ${w.plain} B plain, ${w.br} B brotli, ${w.gzip} B gzip`).join('; ')}`);
   console.log(
