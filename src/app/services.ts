@@ -20,8 +20,15 @@ type Needs = Pick<EarlyContext, 'config' | 'device' | 'settings' | 'catalogue' |
  */
 export const DATE_CHECK_MS = 5000;
 
-/** The late services, all on the app's one handle on the database (returned too). */
-export function createServices({ config, device, settings, catalogue, ui, log }: Needs): { store: DocumentStore; services: LateServices } {
+/**
+ * The late services, all on the app's one handle on the database (returned too), and `warm`:
+ * opens the store and reads the price list's categories ahead, so the tap on it waits for neither.
+ */
+export function createServices({ config, device, settings, catalogue, ui, log }: Needs): {
+  store: DocumentStore;
+  services: LateServices;
+  warm: () => Promise<void>;
+} {
   const store = appStore();
   const videoCache = lazyVideoCache(() =>
     import('../media/videoCache.ts').then(({ VideoCache }) => new VideoCache(() => device.files, store, ui.loading, log)),
@@ -45,5 +52,8 @@ export function createServices({ config, device, settings, catalogue, ui, log }:
       dateCheckMs: DATE_CHECK_MS,
     }),
   };
-  return { store, services };
+  const warm = async () => {
+    await Promise.all([store.revs([]), dao.readAhead('category')]);
+  };
+  return { store, services, warm };
 }

@@ -50,11 +50,11 @@ export async function startApp(root: HTMLElement): Promise<EarlyContext & Partia
   // Resolves with the one handle on the database and the context with every service.
   const lateServices = lazy(() =>
     import('./services.ts').then(async ({ createServices, settleVersion }) => {
-      const { store, services } = createServices(ctx);
+      const { store, services, warm } = createServices(ctx);
       const full: AppContext = Object.assign(ctx, services);
       // Before any screen reads the catalogue: its settings follow the version the store holds.
       await settleVersion(store, settings, log);
-      return { store, ctx: full };
+      return { store, ctx: full, warm };
     }),
   );
 
@@ -93,7 +93,7 @@ export async function startApp(root: HTMLElement): Promise<EarlyContext & Partia
     loadScreen('dashboard').catch((err: unknown) => log.warn('Dashboard not loaded: ', err));
     loadLaterViews().catch((err: unknown) => log.warn('Dialogs not loaded: ', err));
     lateServices()
-      .then(({ store }) => store.revs([]))
+      .then(({ warm }) => warm())
       .catch((err: unknown) => log.warn('Store not opened: ', err));
   }, STORE_WARM_MS);
 

@@ -90,6 +90,36 @@ describe('DAO.refresh after a sync in the same run', () => {
   });
 });
 
+describe('DAO.readAhead', () => {
+  it('holds the list, so the screen that shows it reads nothing more', async () => {
+    const { store, calls } = spyStore(freshStore());
+    await replace(store, 'category', 'categorys', categories);
+    calls.length = 0;
+    const dao = new DAO(store);
+    await dao.readAhead('category');
+    expect(await dao.getCategory()).toEqual(categories);
+    expect(calls).toEqual(['getWithParts category']);
+  });
+
+  it('keeps the lists a sync handed over while it read', async () => {
+    const store = freshStore();
+    await replace(store, 'category', 'categorys', categories);
+    const dao = new DAO(store);
+    const ahead = dao.readAhead('category');
+    const synced = [{ id: 9, categoryName: 'Handles', parentID: 0, hasChildren: false }];
+    dao.adopt({ category: synced, productGroup: [], product: [], relatedProduct: [] }, new Map([['category', '9-x']]));
+    await ahead;
+    expect(await dao.getCategory()).toBe(synced);
+  });
+
+  it('leaves an unreadable list to the screen, which reads and rejects it', async () => {
+    const { store } = spyStore(freshStore(), { getWithParts: () => new Error('disk gone') });
+    const dao = new DAO(store);
+    await expect(dao.readAhead('category')).resolves.toBeUndefined();
+    await expect(dao.getCategory()).rejects.toThrow('disk gone');
+  });
+});
+
 describe.each(listOps)('DAO.%s', (op, id, field) => {
   it('reads the document once and hands out the same list object afterwards', async () => {
     const { store, calls } = spyStore(freshStore());
@@ -267,6 +297,16 @@ describe('DAO with a stored list whose parts do not add up', () => {
     const log = silentLog();
     return { dao: new DAO(store, { settings, log }), settings, log };
   }
+
+  it('read ahead leaves it to the screen: nothing logged or held, the date key kept until that read', async () => {
+    const { dao, settings, log } = await damaged('a part missing');
+    await dao.readAhead('product');
+    expect(log.errors).toHaveLength(0);
+    expect(settings.read('veskapp_lastdate')).toBe('1700000000000');
+    await expect(dao.getProduct()).rejects.toBeInstanceOf(DamagedListError);
+    expect(log.errors).toHaveLength(1);
+    expect(settings.read('veskapp_lastdate')).toBeNull();
+  });
 
   it.each(['a part missing', 'a part emptied'] as const)(
     'with %s: rejects as damaged, never the first part as the whole, logs once and clears the date key',

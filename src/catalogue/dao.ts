@@ -202,9 +202,34 @@ export class DAO implements DaoApi, ListHolder {
       if (isNotFound(err)) return { list: [] as unknown as Lists[K], rev: null };
       throw err;
     }
+    const sound = this.decode(id, docs);
+    if (sound === null) throw this.reportDamage(id);
+    return sound;
+  }
+
+  /** The list the documents hold; null when its parts do not add up. */
+  private decode<K extends keyof Lists>(id: K, docs: StoredDoc[]): { list: Lists[K]; rev: string | null } | null {
     const list = joinParts(docs, ARRAY_FIELD[id]);
-    if (list === null && hasParts(docs[0])) throw this.reportDamage(id);
+    if (list === null && hasParts(docs[0])) return null;
     return { list: (list ?? arrayOf<Lists[K][number]>(docs[0], id)) as Lists[K], rev: docs[0]._rev ?? null };
+  }
+
+  /**
+   * Reads a list into the held ones ahead of the screen that shows it (while the splash screen
+   * waits). A missing, damaged or unreadable list is left alone: that screen reads and reports it.
+   */
+  async readAhead(id: keyof Lists): Promise<void> {
+    if (this.held[id].length > 0) return;
+    const adoptions = this.adoptions;
+    const generation = this.generationCount;
+    try {
+      const sound = this.decode(id, await this.store.getWithParts(id));
+      // A sync or a refresh meanwhile, or a screen's own read, holds the newer list.
+      if (sound === null || adoptions !== this.adoptions || generation !== this.generationCount || this.held[id].length > 0) return;
+      this.hold(id, sound);
+    } catch {
+      // Left to the screen's own read.
+    }
   }
 
   /**
