@@ -52,8 +52,10 @@ async function atRest(page: Page, cdp: CDPSession): Promise<Rest> {
         .join(', '),
     );
   }
+  // The counters' own reads are DevTools commands run on the page's thread: the bench's work, not the page's.
+  const tasks = after.TaskDuration - before.TaskDuration - (after.DevToolsCommandDuration - before.DevToolsCommandDuration);
   return {
-    msPerS: ((after.TaskDuration - before.TaskDuration) * 1000) / seconds,
+    msPerS: (tasks * 1000) / seconds,
     layoutsPerS: (after.LayoutCount - before.LayoutCount) / seconds,
   };
 }
