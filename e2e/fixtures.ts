@@ -1,10 +1,11 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
+import { FIRST_SCREEN_SETTLED_MS } from '../src/core/settled.ts';
 import { startService, type Fault, type MediaFault, type RunningService } from '../server/service.ts';
 
 const distDir = fileURLToPath(new URL('../dist-test', import.meta.url));
 /** The splash screen's update check asks the service this long after the screen is entered. */
-export const CHECK_AFTER_MS = 2000;
+export const CHECK_AFTER_MS = FIRST_SCREEN_SETTLED_MS;
 const SAMPLE_MISSING_PICTURE = '/media/products/missing-hd-6145.jpg';
 
 export interface OpenOptions {

@@ -23,9 +23,7 @@ import { prepareFacilities } from './deviceSetup.ts';
 import { resumePictures } from './resumePictures.ts';
 import { checkOnNetworkReturn } from '../startup/updateCheck.ts';
 import { lazy } from '../core/lazy.ts';
-
-/** The store is opened this long after the first screen (well within the splash screen's wait). */
-const STORE_WARM_MS = 2000;
+import { FIRST_SCREEN_SETTLED_MS } from '../core/settled.ts';
 
 /** Start-up: services, the first screen, then the device steps on the ready signal. */
 export async function startApp(root: HTMLElement): Promise<EarlyContext & Partial<LateServices>> {
@@ -95,7 +93,7 @@ export async function startApp(root: HTMLElement): Promise<EarlyContext & Partia
     lateServices()
       .then(({ warm }) => warm())
       .catch((err: unknown) => log.warn('Store not opened: ', err));
-  }, STORE_WARM_MS);
+  }, FIRST_SCREEN_SETTLED_MS);
 
   void device.ready().then(async () => {
     await prepareFacilities(device, log);

@@ -3,6 +3,7 @@ import type { EarlyContext, Lifecycle, RouteParams } from '../app/context.ts';
 import { present } from '../catalogue/dateKeys.ts';
 import { syncUnfinished } from '../catalogue/syncMark.ts';
 import { runUpdateCheck } from './updateCheck.ts';
+import { FIRST_SCREEN_SETTLED_MS } from '../core/settled.ts';
 
 /** How long the splash screen stays before it moves on by itself. */
 export const SPLASH_MS = 6500;
@@ -12,7 +13,7 @@ export const SPLASH_MS = 6500;
  * scripts the splash screen paints with and loads once that first screen has settled; its answer
  * is wanted only when the screen moves on.
  */
-export const CHECK_AFTER_MS = 2000;
+export const CHECK_AFTER_MS = FIRST_SCREEN_SETTLED_MS;
 
 /** First screen of a launch: runs the update check in the background and moves on after 6500 ms. */
 export class SplashCtrl implements Lifecycle {
