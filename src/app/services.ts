@@ -22,7 +22,8 @@ export const DATE_CHECK_MS = 5000;
 
 /**
  * The late services, all on the app's one handle on the database (returned too), and `warm`:
- * opens the store and reads the price list's categories ahead, so the tap on it waits for neither.
+ * opens the store and reads the price list's categories ahead, so the tap on it waits for neither,
+ * then the product and relation lists, so the first category visit finds them held.
  */
 export function createServices({ config, device, settings, catalogue, ui, log }: Needs): {
   store: DocumentStore;
@@ -54,6 +55,9 @@ export function createServices({ config, device, settings, catalogue, ui, log }:
   };
   const warm = async () => {
     await Promise.all([store.revs([]), dao.readAhead('category')]);
+    // Then what the first category visit reads, one after the other, a few parts a task.
+    await dao.readAhead('product');
+    await dao.readAhead('relatedProduct');
   };
   return { store, services, warm };
 }

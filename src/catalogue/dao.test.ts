@@ -98,7 +98,7 @@ describe('DAO.readAhead', () => {
     const dao = new DAO(store);
     await dao.readAhead('category');
     expect(await dao.getCategory()).toEqual(categories);
-    expect(calls).toEqual(['getWithParts category']);
+    expect(calls).toEqual(['get category']);
   });
 
   it('keeps the lists a sync handed over while it read', async () => {
@@ -113,10 +113,100 @@ describe('DAO.readAhead', () => {
   });
 
   it('leaves an unreadable list to the screen, which reads and rejects it', async () => {
-    const { store } = spyStore(freshStore(), { getWithParts: () => new Error('disk gone') });
+    const inner = freshStore();
+    await replace(inner, 'category', 'categorys', categories);
+    const gone = () => new Error('disk gone');
+    const { store } = spyStore(inner, { get: gone, getWithParts: gone });
     const dao = new DAO(store);
     await expect(dao.readAhead('category')).resolves.toBeUndefined();
     await expect(dao.getCategory()).rejects.toThrow('disk gone');
+  });
+});
+
+describe('DAO.readAhead of a list stored in parts', () => {
+  const products = Array.from({ length: 120 }, (_, i) => ({
+    id: i + 1,
+    categoryID: 1 + (i % 3),
+    modelNumber: `DC-${5800 + i}`,
+    d: 'x'.repeat(60),
+  }));
+  const newer = products.map((p) => ({ ...p, modelNumber: `${p.modelNumber}-NEW` }));
+  const store400 = (store: DocumentStore, list: unknown[]) => replaceVersion(store, [{ id: 'product', field: 'products', list }], 400);
+
+  /** A store whose first read of parts waits for `release`. */
+  async function gated(list: unknown[] = products) {
+    const inner = freshStore();
+    await store400(inner, list);
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let reads = 0;
+    const spied = spyStore(inner);
+    const textsUnder = spied.store.textsUnder;
+    spied.store.textsUnder = async (prefix, page) => {
+      reads += 1;
+      if (reads === 1) await gate;
+      return textsUnder(prefix, page);
+    };
+    return { inner, ...spied, release, reads: () => reads };
+  }
+
+  it('reads the parts in several store reads and holds exactly the stored list', async () => {
+    const { store, release, reads } = await gated();
+    const dao = new DAO(store);
+    release();
+    await dao.readAhead('product');
+    expect(reads()).toBeGreaterThan(1);
+    expect(await dao.getProduct()).toEqual(products);
+  });
+
+  it('a screen asking while it runs shares that read: one read in all, one list object', async () => {
+    const { store, calls, release } = await gated();
+    calls.length = 0;
+    const dao = new DAO(store);
+    const ahead = dao.readAhead('product');
+    const screen = dao.getProduct();
+    const again = dao.readAhead('product');
+    release();
+    const [list] = await Promise.all([screen, ahead, again]);
+    expect(list).toEqual(products);
+    expect(await dao.getProduct()).toBe(list);
+    expect(calls).toEqual(['get product']);
+  });
+
+  it('a sync handed over while it reads wins, and no older record is held', async () => {
+    const { inner, store, release } = await gated();
+    const dao = new DAO(store);
+    const ahead = dao.readAhead('product');
+    const revs = await store400(inner, newer);
+    dao.adopt({ category: [], productGroup: [], product: newer, relatedProduct: [] }, revs);
+    release();
+    await ahead;
+    expect(await dao.getProduct()).toBe(newer);
+  });
+
+  it("another writer's sync while it reads (the parts it began on removed): the new version, whole", async () => {
+    const { inner, store, release } = await gated();
+    const dao = new DAO(store);
+    const ahead = dao.readAhead('product');
+    await store400(inner, newer);
+    release();
+    await ahead;
+    expect(await dao.getProduct()).toEqual(newer);
+  });
+
+  it('a refresh while it reads: nothing is held, the screen reads the store itself', async () => {
+    const { store, calls, release } = await gated();
+    await replace(store, 'category', 'categorys', categories.slice(1));
+    const dao = new DAO(store);
+    await dao.getCategory();
+    const ahead = dao.readAhead('product');
+    await replace(store, 'category', 'categorys', categories);
+    await dao.refresh();
+    release();
+    await ahead;
+    calls.length = 0;
+    expect(await dao.getProduct()).toEqual(products);
+    expect(calls).toEqual(['getWithParts product']);
   });
 });
 
@@ -298,14 +388,25 @@ describe('DAO with a stored list whose parts do not add up', () => {
     return { dao: new DAO(store, { settings, log }), settings, log };
   }
 
-  it('read ahead leaves it to the screen: nothing logged or held, the date key kept until that read', async () => {
-    const { dao, settings, log } = await damaged('a part missing');
-    await dao.readAhead('product');
-    expect(log.errors).toHaveLength(0);
-    expect(settings.read('veskapp_lastdate')).toBe('1700000000000');
+  it.each(['a part missing', 'a part emptied'] as const)(
+    'with %s, read ahead leaves it to the screen: nothing logged or held, the date key kept until that read',
+    async (how) => {
+      const { dao, settings, log } = await damaged(how);
+      await dao.readAhead('product');
+      expect(log.errors).toHaveLength(0);
+      expect(settings.read('veskapp_lastdate')).toBe('1700000000000');
+      await expect(dao.getProduct()).rejects.toBeInstanceOf(DamagedListError);
+      expect(log.errors).toHaveLength(1);
+      expect(settings.read('veskapp_lastdate')).toBeNull();
+    },
+  );
+
+  it('a screen asking while the read ahead runs is told the list is damaged, once', async () => {
+    const { dao, log } = await damaged('a part missing');
+    const ahead = dao.readAhead('product');
     await expect(dao.getProduct()).rejects.toBeInstanceOf(DamagedListError);
+    await ahead;
     expect(log.errors).toHaveLength(1);
-    expect(settings.read('veskapp_lastdate')).toBeNull();
   });
 
   it.each(['a part missing', 'a part emptied'] as const)(

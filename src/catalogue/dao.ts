@@ -6,8 +6,9 @@ import type { Log } from '../core/log.ts';
 import type { Category, Product, ProductGroup, RelatedProduct, Video } from './records.ts';
 import { sameId, text } from './records.ts';
 import type { SettingsStore } from './settings.ts';
-import { hasParts, joinParts } from './listParts.ts';
+import { hasParts, joinParts, readInSlices } from './listParts.ts';
 import { isNotFound, type DocumentStore, type StoredDoc } from './store.ts';
+import { taskBreaks } from '../core/taskBreaks.ts';
 
 /** Read service over the document store; hands out shared lists. */
 export interface DaoApi {
@@ -32,6 +33,15 @@ export interface CatalogueLists {
 }
 
 type Lists = CatalogueLists;
+
+/** A list as read, with the revision of the document it was read from. */
+type Read<K extends keyof Lists> = { list: Lists[K]; rev: string | null };
+
+/**
+ * How long a read ahead parses before it lets other work have the thread: a few parts on a slow
+ * phone, so the splash screen's frames and a tap never wait behind the whole list.
+ */
+export const AHEAD_SLICE_MS = 8;
 
 /** Takes over the lists a sync has just stored, with the revisions they were stored under. */
 export interface ListHolder {
@@ -88,6 +98,8 @@ export class DAO implements DaoApi, ListHolder {
   /** Counts the syncs taken over: a read begun before one must not put its older copy back. */
   private adoptions = 0;
   private readonly damaged = new Set<keyof Lists>();
+  /** The reads ahead still running: a screen asking meanwhile waits for the same read. */
+  private readonly ahead = new Map<keyof Lists, Promise<boolean>>();
 
   constructor(
     store: DocumentStore,
@@ -183,6 +195,12 @@ export class DAO implements DaoApi, ListHolder {
   private async list<K extends keyof Lists>(id: K): Promise<Lists[K]> {
     if (this.held[id].length > 0) return this.held[id];
     const adoptions = this.adoptions;
+    const running = this.ahead.get(id);
+    if (running) {
+      // What the read ahead holds is the list stored; one it could not hold is read here, where it is reported.
+      const held = await running;
+      if (held || adoptions !== this.adoptions || this.held[id].length > 0) return this.held[id];
+    }
     const read = await this.read(id);
     // A sync stored and handed over a newer version while this read ran.
     if (adoptions !== this.adoptions) return this.held[id];
@@ -194,7 +212,7 @@ export class DAO implements DaoApi, ListHolder {
    * list. A list stored in parts is read with its parts in one go, so it is one version; one
    * whose parts do not add up is damaged (see `reportDamage`).
    */
-  private async read<K extends keyof Lists>(id: K): Promise<{ list: Lists[K]; rev: string | null }> {
+  private async read<K extends keyof Lists>(id: K): Promise<Read<K>> {
     let docs: StoredDoc[];
     try {
       docs = await this.store.getWithParts(id);
@@ -208,7 +226,7 @@ export class DAO implements DaoApi, ListHolder {
   }
 
   /** The list the documents hold; null when its parts do not add up. */
-  private decode<K extends keyof Lists>(id: K, docs: StoredDoc[]): { list: Lists[K]; rev: string | null } | null {
+  private decode<K extends keyof Lists>(id: K, docs: StoredDoc[]): Read<K> | null {
     const list = joinParts(docs, ARRAY_FIELD[id]);
     if (list === null && hasParts(docs[0])) return null;
     return { list: (list ?? arrayOf<Lists[K][number]>(docs[0], id)) as Lists[K], rev: docs[0]._rev ?? null };
@@ -216,19 +234,55 @@ export class DAO implements DaoApi, ListHolder {
 
   /**
    * Reads a list into the held ones ahead of the screen that shows it (while the splash screen
-   * waits). A missing, damaged or unreadable list is left alone: that screen reads and reports it.
+   * waits), in slices: a few parts a task. A missing, damaged or unreadable list is left alone:
+   * that screen reads and reports it. A screen that asks while it runs gets what it reads.
    */
-  async readAhead(id: keyof Lists): Promise<void> {
-    if (this.held[id].length > 0) return;
-    const adoptions = this.adoptions;
-    const generation = this.generationCount;
-    try {
-      const sound = this.decode(id, await this.store.getWithParts(id));
-      // A sync or a refresh meanwhile, or a screen's own read, holds the newer list.
-      if (sound === null || adoptions !== this.adoptions || generation !== this.generationCount || this.held[id].length > 0) return;
-      this.hold(id, sound);
-    } catch {
-      // Left to the screen's own read.
+  readAhead(id: keyof Lists): Promise<void> {
+    if (this.held[id].length > 0) return Promise.resolve();
+    let running = this.ahead.get(id);
+    if (!running) {
+      const adoptions = this.adoptions;
+      const generation = this.generationCount;
+      // Resolves with whether the list held now is the one it read.
+      running = this.readSliced(id).then(
+        (sound) => {
+          // A sync or a refresh meanwhile, or a screen's own read, holds the newer list.
+          if (sound === null || adoptions !== this.adoptions || generation !== this.generationCount) return false;
+          if (this.held[id].length > 0) return false;
+          this.hold(id, sound);
+          return true;
+        },
+        () => false,
+      );
+      const mine = running;
+      this.ahead.set(id, mine);
+      void mine.finally(() => {
+        if (this.ahead.get(id) === mine) this.ahead.delete(id);
+      });
+    }
+    return running.then(() => undefined);
+  }
+
+  /**
+   * The stored list, its parts read and parsed a few at a time; not-found is an empty list, a
+   * list whose parts do not add up null. Parts gone while it read (a sync replaced the list and
+   * removed them) mean a read of the new head.
+   */
+  private async readSliced<K extends keyof Lists>(id: K): Promise<Read<K> | null> {
+    const pause = taskBreaks(AHEAD_SLICE_MS);
+    for (let attempt = 1; ; attempt++) {
+      let head: StoredDoc;
+      try {
+        head = await this.store.get(id);
+      } catch (err) {
+        if (isNotFound(err)) return { list: [] as unknown as Lists[K], rev: null };
+        throw err;
+      }
+      if (!hasParts(head)) return this.decode(id, [head]);
+      const list = await readInSlices(this.store, head, pause);
+      if (list === undefined) return this.decode(id, await this.store.getWithParts(id));
+      if (list !== null) return { list: list as Lists[K], rev: head._rev ?? null };
+      if (attempt === 3 || (await this.store.rev(id).catch(() => null)) === head._rev) return null;
     }
   }
 
@@ -247,7 +301,7 @@ export class DAO implements DaoApi, ListHolder {
     return error;
   }
 
-  private hold<K extends keyof Lists>(id: K, { list, rev }: { list: Lists[K]; rev: string | null }): Lists[K] {
+  private hold<K extends keyof Lists>(id: K, { list, rev }: Read<K>): Lists[K] {
     this.held[id] = list;
     if (rev !== null && list.length > 0) this.revs.set(id, rev);
     else this.revs.delete(id);

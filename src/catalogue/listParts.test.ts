@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { earlierPartId, joinParts, MAX_VALUE_BYTES, partId, replaceVersion, ValueTooLargeError } from './listParts.ts';
+import { earlierPartId, joinParts, MAX_VALUE_BYTES, partId, readInSlices, replaceVersion, ValueTooLargeError } from './listParts.ts';
 import type { DocumentStore, StoredDoc } from './store.ts';
 import { freshStore, spyStore } from '../test/testStore.ts';
 
@@ -162,6 +162,55 @@ describe('lists stored in parts', () => {
     ],
   ])('refuses %s', (_case, docs) => {
     expect(joinParts(docs, 'products')).toBeNull();
+  });
+
+  describe('read in slices', () => {
+    it('reads what the whole read reads, a few parts per store read, with a pause after each part', async () => {
+      const inner = freshStore();
+      await write(inner, records(80));
+      const head = await inner.get('product');
+      const slices: (number | undefined)[] = [];
+      const store: DocumentStore = {
+        ...inner,
+        textsUnder: async (prefix, page) => {
+          const texts = await inner.textsUnder(prefix, page);
+          slices.push(texts.length);
+          return texts;
+        },
+      };
+      let pauses = 0;
+      const list = await readInSlices(store, head, () => {
+        pauses += 1;
+        return Promise.resolve();
+      });
+      expect(list).toEqual(records(80));
+      expect(list).toEqual(await read(inner));
+      const parts = Number(head.parts);
+      expect(pauses).toBe(parts);
+      expect(slices).toEqual(Array.from({ length: Math.ceil(parts / 16) }, (_, i) => Math.min(16, parts - 16 * i)));
+    });
+
+    const stored = async (head: StoredDoc, texts: [number, string, string?][]) => {
+      const store = freshStore();
+      await store.put(head);
+      await store.putTexts(texts.map(([n, text, key = 'k']) => ({ id: partId('product', n, key), text })));
+      return readInSlices(store, await store.get('product'), () => null);
+    };
+    it.each([
+      ['a missing part', { parts: 2, total: 2 }, [[1, '[1]']]],
+      ['a part of another version', { parts: 1, total: 1 }, [[1, '[1]', 'j']]],
+      ['an unreadable part', { parts: 1, total: 1 }, [[1, '[1,']]],
+      ['a part that is not a list', { parts: 1, total: 1 }, [[1, '{}']]],
+      ['fewer records than the head counts', { parts: 1, total: 3 }, [[1, '[1,2]']]],
+      ['a bad part count', { parts: 0, total: 0 }, []],
+    ] as const)('refuses %s, as the whole read does', async (_case, fields, texts) => {
+      expect(await stored({ _id: 'product', key: 'k', ...fields }, texts as unknown as [number, string][])).toBeNull();
+    });
+
+    it('leaves a head of another layout to the whole read', async () => {
+      expect(await stored({ _id: 'product', products: [1] }, [])).toBeUndefined();
+      expect(await stored({ _id: 'product', products: [1], parts: 2 }, [])).toBeUndefined();
+    });
   });
 
   it('refuses, before writing anything, a record the store could not hold', async () => {

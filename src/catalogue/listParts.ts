@@ -116,18 +116,67 @@ function keyedParts(id: string, key: unknown, count: number, byId: Map<string, S
   if (typeof key !== 'string') return null;
   let list: unknown[] = [];
   for (let i = 1; i <= count; i++) {
-    const text = byId.get(partId(id, i, key))?.[TEXT_FIELD];
-    if (typeof text !== 'string') return null;
-    let part: unknown;
-    try {
-      part = JSON.parse(text);
-    } catch {
-      return null;
-    }
-    if (!Array.isArray(part)) return null;
+    const part = parsedPart(byId.get(partId(id, i, key))?.[TEXT_FIELD]);
+    if (part === null) return null;
     if (i === 1) list = part;
     else for (let k = 0; k < part.length; k++) list.push(part[k]);
   }
+  return list;
+}
+
+/** A part's records; null when its text is missing or not the JSON of an array. */
+function parsedPart(text: unknown): unknown[] | null {
+  if (typeof text !== 'string') return null;
+  try {
+    const part: unknown = JSON.parse(text);
+    return Array.isArray(part) ? part : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Parts asked of the store at a time by `readInSlices`: about a megabyte of text. */
+const PARTS_PER_READ = 16;
+
+/**
+ * The list of a head written in parts under a key (see `joinParts`), read a few parts at a time
+ * and parsed part by part, awaiting `pause` after each part where it gives a wait, so no task
+ * holds the whole read. Null when the parts do not add up (as `joinParts` decides); undefined when
+ * the head is not of that layout, or its parts do not come in order: those are read whole.
+ */
+export async function readInSlices(
+  store: DocumentStore,
+  head: StoredDoc,
+  pause: () => Promise<void> | null,
+): Promise<unknown[] | null | undefined> {
+  const count = head[PART_FIELD];
+  const key = head[KEY_FIELD];
+  if (count === undefined || typeof key !== 'string') return undefined;
+  if (typeof count !== 'number' || !Number.isInteger(count) || count < 1) return null;
+  const prefix = `${head._id}.${key}.`;
+  const slice = (after?: string) => store.textsUnder(prefix, { after, count: Math.min(PARTS_PER_READ, count - index) });
+  let list: unknown[] = [];
+  let index = 0;
+  let next: Promise<StoredText[]> | null = slice();
+  while (next !== null) {
+    const texts: StoredText[] = await next;
+    if (texts.length === 0) return null;
+    // The next slice is read while this one is parsed.
+    next = index + texts.length < count ? slice(texts[texts.length - 1].id) : null;
+    next?.catch(() => undefined);
+    for (const { id, text } of texts) {
+      index += 1;
+      if (id !== partId(head._id, index, key)) return undefined;
+      const part = parsedPart(text);
+      if (part === null) return null;
+      if (index === 1) list = part;
+      else for (let k = 0; k < part.length; k++) list.push(part[k]);
+      const wait = pause();
+      if (wait) await wait;
+    }
+  }
+  const total = head[TOTAL_FIELD];
+  if (total !== undefined && total !== list.length) return null;
   return list;
 }
 

@@ -46,8 +46,11 @@ export interface DocumentStore {
    * one transaction a call, read by the beginning of their ids, removed without being read.
    */
   putTexts(texts: readonly StoredText[]): Promise<void>;
-  /** Every text whose id begins with `prefix`, in id order, read in one transaction. */
-  textsUnder(prefix: string): Promise<StoredText[]>;
+  /**
+   * Every text whose id begins with `prefix`, in id order, read in one transaction; with `page`,
+   * only those after `page.after`, at most `page.count` of them.
+   */
+  textsUnder(prefix: string, page?: TextPage): Promise<StoredText[]>;
   /** The ids of the texts beginning with `prefix`; no text is read. */
   textIdsUnder(prefix: string): Promise<string[]>;
   /** Removes, in one transaction, every text whose id begins with a `prefix` but not with its `keep`. */
@@ -57,6 +60,12 @@ export interface DocumentStore {
 export interface StoredText {
   id: string;
   text: string;
+}
+
+/** A slice of the texts under a prefix: at most `count`, those whose ids come after `after`. */
+export interface TextPage {
+  after?: string;
+  count: number;
 }
 
 /** The texts whose ids begin with `prefix`, less those beginning with `keep`. */
@@ -346,7 +355,7 @@ export function openStore(name: string = DB_NAME, options: StoreOptions = {}): D
       return { id: res.id, rev: res.rev };
     },
     putTexts: (entries) => textCall('writing the catalogue', bounds.writeMs, (t) => t.put(entries)),
-    textsUnder: (prefix) => textCall(`reading "${prefix}"`, bounds.readMs, (t) => t.under(prefix)),
+    textsUnder: (prefix, page) => textCall(`reading "${prefix}"`, bounds.readMs, (t) => t.under(prefix, page)),
     textIdsUnder: (prefix) => textCall(`reading "${prefix}"`, bounds.readMs, (t) => t.idsUnder(prefix)),
     removeTexts: (ranges) => textCall('removing old parts', bounds.writeMs, (t) => t.remove(ranges)),
     async putAll(docs) {

@@ -4,7 +4,7 @@
 // that probe never ends, and every call after it waits for ever. The app stores no attachments.
 import PouchDB from 'pouchdb-core';
 import IndexedDbAdapter from 'pouchdb-adapter-indexeddb';
-import { ENGINE_PREFIX, textsDatabase, type StoredText, type TextRange } from './store.ts';
+import { ENGINE_PREFIX, textsDatabase, type StoredText, type TextPage, type TextRange } from './store.ts';
 
 PouchDB.plugin(IndexedDbAdapter);
 
@@ -160,8 +160,8 @@ const TEXTS = 'texts';
 export interface TextStore {
   /** Writes the texts in one transaction: all or none. */
   put(texts: readonly StoredText[]): Promise<void>;
-  /** Every text whose id begins with `prefix`, in id order, read in one transaction. */
-  under(prefix: string): Promise<StoredText[]>;
+  /** Every text whose id begins with `prefix` (after `page.after`, at most `page.count`), in id order, in one transaction. */
+  under(prefix: string, page?: TextPage): Promise<StoredText[]>;
   /** The ids beginning with `prefix`, in order (no text is read). */
   idsUnder(prefix: string): Promise<string[]>;
   /** Removes every text in the ranges, in one transaction, reading none. */
@@ -169,6 +169,9 @@ export interface TextStore {
 }
 
 const under = (prefix: string) => IDBKeyRange.bound(prefix, `${prefix}\uffff`);
+/** The ids under `prefix` after `after` (all of them without). */
+const after = (prefix: string, id: string | undefined) =>
+  id === undefined || id < prefix ? under(prefix) : IDBKeyRange.bound(id, `${prefix}\uffff`, true, false);
 
 function settled(txn: IDBTransaction): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -222,9 +225,13 @@ function textStore(db: IDBDatabase): TextStore {
       for (const { id, text } of texts) store.put(text, id);
       return settled(txn);
     },
-    async under(prefix) {
+    async under(prefix, page) {
       const store = db.transaction(TEXTS, 'readonly').objectStore(TEXTS);
-      const [ids, texts] = await Promise.all([requested(store.getAllKeys(under(prefix))), requested(store.getAll(under(prefix)))]);
+      const range = after(prefix, page?.after);
+      const [ids, texts] = await Promise.all([
+        requested(store.getAllKeys(range, page?.count)),
+        requested(store.getAll(range, page?.count)),
+      ]);
       return ids.map((id, i) => ({ id: String(id), text: texts[i] as string }));
     },
     async idsUnder(prefix) {

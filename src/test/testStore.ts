@@ -13,6 +13,7 @@ export function freshStore(): DocumentStore {
 export function spyStore(
   inner: DocumentStore,
   fail: {
+    get?: (id: string) => unknown;
     put?: (doc: StoredDoc) => unknown;
     rev?: (id: string) => unknown;
     revs?: (ids: readonly string[]) => unknown;
@@ -23,8 +24,10 @@ export function spyStore(
 ) {
   const calls: string[] = [];
   const store: DocumentStore = {
-    get: (id) => {
+    get: async (id) => {
       calls.push(`get ${id}`);
+      const err = fail.get?.(id);
+      if (err) throw err;
       return inner.get(id);
     },
     getWithParts: async (id) => {
@@ -57,7 +60,7 @@ export function spyStore(
       if (err) throw err;
       return inner.putTexts(texts);
     },
-    textsUnder: (prefix) => inner.textsUnder(prefix),
+    textsUnder: (prefix, page) => inner.textsUnder(prefix, page),
     textIdsUnder: (prefix) => inner.textIdsUnder(prefix),
     removeTexts: (ranges) => {
       calls.push(`removeTexts ${ranges.map((r) => r.prefix).join(',')}`);
