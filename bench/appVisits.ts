@@ -5,6 +5,8 @@ import { SPLASH_MS } from '../src/startup/SplashCtrl.ts';
 import type { GeneratedCatalogue } from './generate.ts';
 import { PRICE_LIST_ENTRY, PRICE_LIST_TILE } from './app.ts';
 
+const SPLASH = '[data-state="splash"]';
+
 interface Marks {
   dashboard?: number;
   tap?: number;
@@ -67,10 +69,24 @@ const VISIT = `(([id, count]) => new Promise((resolve) => {
   location.hash = '#/app/category/' + id + '/0';
 }))`;
 
-/** A later start to the price list, then the first visit of category `cid` (`count` boxes), timed. */
+/**
+ * A later start to the price list, then the first visit of category `cid` (`count` boxes), timed:
+ * as a dealer reaches it, after the splash screen's wait (the lists read ahead during it).
+ */
 export async function firstCategoryVisit(page: Page, origin: string, cid: unknown, count: number): Promise<number> {
   await page.goto(`${origin}/`);
   await page.locator(PRICE_LIST_TILE).click({ timeout: 60_000 });
   await page.locator(PRICE_LIST_ENTRY).first().waitFor({ timeout: 60_000 });
+  return page.evaluate(`${VISIT}(${JSON.stringify([cid, count])})`) as Promise<number>;
+}
+
+/**
+ * A later start, and the category opened at once, while the splash screen shows and before
+ * anything is read ahead: the visit that does not wait, reading every list itself (the store and
+ * the services' scripts still to open and load, as on a visit right after a start).
+ */
+export async function categoryVisitWithoutWait(page: Page, origin: string, cid: unknown, count: number): Promise<number> {
+  await page.goto(`${origin}/`);
+  await page.locator(SPLASH).waitFor({ timeout: 60_000 });
   return page.evaluate(`${VISIT}(${JSON.stringify([cid, count])})`) as Promise<number>;
 }

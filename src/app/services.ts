@@ -3,7 +3,9 @@
 import type { EarlyContext, LateServices } from './context.ts';
 import { appStore, type DocumentStore } from '../catalogue/store.ts';
 export { settleVersion } from '../catalogue/catalogueVersion.ts';
-import { DAO } from '../catalogue/dao.ts';
+import { AHEAD_SLICE_MS, DAO } from '../catalogue/dao.ts';
+import { categoryIndexesAhead } from '../browse/categoryAhead.ts';
+import { taskBreaks } from '../core/taskBreaks.ts';
 import { MY_LIST_CHANNEL, MyList, tabChannel } from '../catalogue/myList.ts';
 import { StorageUse } from '../catalogue/storageUse.ts';
 import { UpdateService } from '../catalogue/updateService.ts';
@@ -23,7 +25,7 @@ export const DATE_CHECK_MS = 5000;
 /**
  * The late services, all on the app's one handle on the database (returned too), and `warm`:
  * opens the store and reads the price list's categories ahead, so the tap on it waits for neither,
- * then the product and relation lists, so the first category visit finds them held.
+ * then the product and relation lists and their indexes, so the first category visit finds them held.
  */
 export function createServices({ config, device, settings, catalogue, ui, log }: Needs): {
   store: DocumentStore;
@@ -55,9 +57,10 @@ export function createServices({ config, device, settings, catalogue, ui, log }:
   };
   const warm = async () => {
     await Promise.all([store.revs([]), dao.readAhead('category')]);
-    // Then what the first category visit reads, one after the other, a few parts a task.
-    await dao.readAhead('product');
-    await dao.readAhead('relatedProduct');
+    // Then what the first category visit reads and builds over the whole lists, a few parts a task.
+    const products = await dao.readAhead('product');
+    const relations = await dao.readAhead('relatedProduct');
+    if (products && relations) await categoryIndexesAhead(products, relations, taskBreaks(AHEAD_SLICE_MS));
   };
   return { store, services, warm };
 }

@@ -1,4 +1,5 @@
 import { idKey, type IdKey, type Product, type RelatedProduct } from '../catalogue/records.ts';
+import { runWhole, SLICE_ITEMS } from '../core/slices.ts';
 
 function push<T>(map: Map<IdKey, T[]>, key: IdKey, item: T): void {
   const list = map.get(key);
@@ -15,13 +16,22 @@ export class RelatedIndex {
   private readonly entriesByProduct = new Map<IdKey, RelatedProduct[]>();
   private readonly productsById = new Map<IdKey, Product[]>();
 
-  constructor(products: readonly Product[], relations: readonly RelatedProduct[]) {
-    for (const entry of relations) {
+  /** Built in this task; or by `build`, which is handed the work (see `runInSlices`) and runs it. */
+  constructor(products: readonly Product[], relations: readonly RelatedProduct[], build: (work: Iterator<void>) => void = runWhole) {
+    build(this.fill(products, relations));
+  }
+
+  private *fill(products: readonly Product[], relations: readonly RelatedProduct[]): Generator<void> {
+    for (let i = 0; i < relations.length; i++) {
+      if (i % SLICE_ITEMS === SLICE_ITEMS - 1) yield;
+      const entry = relations[i];
       if (!entry || typeof entry !== 'object') continue;
       const key = idKey(entry.productID);
       if (key !== null) push(this.entriesByProduct, key, entry);
     }
-    for (const product of products) {
+    for (let i = 0; i < products.length; i++) {
+      if (i % SLICE_ITEMS === SLICE_ITEMS - 1) yield;
+      const product = products[i];
       if (!product || typeof product !== 'object') continue;
       const key = idKey(product.id);
       if (key !== null) push(this.productsById, key, product);

@@ -118,7 +118,7 @@ describe('DAO.readAhead', () => {
     const gone = () => new Error('disk gone');
     const { store } = spyStore(inner, { get: gone, getWithParts: gone });
     const dao = new DAO(store);
-    await expect(dao.readAhead('category')).resolves.toBeUndefined();
+    await expect(dao.readAhead('category')).resolves.toBeNull();
     await expect(dao.getCategory()).rejects.toThrow('disk gone');
   });
 });
@@ -171,6 +171,19 @@ describe('DAO.readAhead of a list stored in parts', () => {
     expect(list).toEqual(products);
     expect(await dao.getProduct()).toBe(list);
     expect(calls).toEqual(['get product']);
+  });
+
+  it("begun while a screen's own read runs, it leaves the list to that read: one read in all", async () => {
+    const { store, calls, release } = await gated();
+    calls.length = 0;
+    const dao = new DAO(store);
+    const screen = dao.getProduct();
+    const ahead = dao.readAhead('product');
+    release();
+    const [list] = await Promise.all([screen, ahead]);
+    expect(list).toEqual(products);
+    expect(await dao.getProduct()).toBe(list);
+    expect(calls).toEqual(['getWithParts product']);
   });
 
   it('a sync handed over while it reads wins, and no older record is held', async () => {

@@ -34,6 +34,8 @@ export interface CatalogueLists {
 
 type Lists = CatalogueLists;
 
+const none = () => null;
+
 /** A list as read, with the revision of the document it was read from. */
 type Read<K extends keyof Lists> = { list: Lists[K]; rev: string | null };
 
@@ -100,6 +102,8 @@ export class DAO implements DaoApi, ListHolder {
   private readonly damaged = new Set<keyof Lists>();
   /** The reads ahead still running: a screen asking meanwhile waits for the same read. */
   private readonly ahead = new Map<keyof Lists, Promise<boolean>>();
+  /** The screens' own reads still running: a read ahead begun meanwhile leaves the list to them. */
+  private readonly reading = new Map<keyof Lists, Promise<unknown>>();
 
   constructor(
     store: DocumentStore,
@@ -201,7 +205,14 @@ export class DAO implements DaoApi, ListHolder {
       const held = await running;
       if (held || adoptions !== this.adoptions || this.held[id].length > 0) return this.held[id];
     }
-    const read = await this.read(id);
+    const reading = this.read(id);
+    this.reading.set(id, reading);
+    void reading
+      .finally(() => {
+        if (this.reading.get(id) === reading) this.reading.delete(id);
+      })
+      .catch(() => undefined);
+    const read = await reading;
     // A sync stored and handed over a newer version while this read ran.
     if (adoptions !== this.adoptions) return this.held[id];
     return this.hold(id, read);
@@ -236,9 +247,12 @@ export class DAO implements DaoApi, ListHolder {
    * Reads a list into the held ones ahead of the screen that shows it (while the splash screen
    * waits), in slices: a few parts a task. A missing, damaged or unreadable list is left alone:
    * that screen reads and reports it. A screen that asks while it runs gets what it reads.
+   * Resolves with the list it read and holds, else null.
    */
-  readAhead(id: keyof Lists): Promise<void> {
-    if (this.held[id].length > 0) return Promise.resolve();
+  readAhead<K extends keyof Lists>(id: K): Promise<Lists[K] | null> {
+    if (this.held[id].length > 0) return Promise.resolve(null);
+    const screen = this.reading.get(id);
+    if (screen) return screen.then(none, none);
     let running = this.ahead.get(id);
     if (!running) {
       const adoptions = this.adoptions;
@@ -260,7 +274,7 @@ export class DAO implements DaoApi, ListHolder {
         if (this.ahead.get(id) === mine) this.ahead.delete(id);
       });
     }
-    return running.then(() => undefined);
+    return running.then((held) => (held ? this.held[id] : null));
   }
 
   /**

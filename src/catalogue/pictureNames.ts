@@ -5,6 +5,7 @@
 // address goes before the extension.
 import { fileNameOf, IMG_FOLDER } from './files.ts';
 import { text } from './records.ts';
+import { runInSlices, runWhole, SLICE_ITEMS } from '../core/slices.ts';
 
 /** The file name of an address's path: the text after its last "/", with the query and fragment left out. */
 export function pathFileName(address: unknown): string | null {
@@ -59,8 +60,21 @@ export interface UniqueNames {
  * cached under them stay valid.
  */
 export function uniqueNames(addresses: Iterable<string>, baseName: (address: string) => string | null): UniqueNames {
+  const out: { names?: UniqueNames } = {};
+  runWhole(namesWork(addresses, baseName, out));
+  return out.names!;
+}
+
+/** The work of `uniqueNames`, its outcome put in `out` at the end. */
+function* namesWork(
+  addresses: Iterable<string>,
+  baseName: (address: string) => string | null,
+  out: { names?: UniqueNames },
+): Generator<void> {
   const addressesOf = new Map<string, Set<string>>();
+  let count = 0;
   for (const address of addresses) {
+    if (++count % SLICE_ITEMS === 0) yield;
     const name = baseName(address);
     if (name === null) continue;
     const same = addressesOf.get(name) ?? new Set<string>();
@@ -68,7 +82,7 @@ export function uniqueNames(addresses: Iterable<string>, baseName: (address: str
     addressesOf.set(name, same);
   }
   const shared = new Set([...addressesOf].filter(([, same]) => same.size > 1).map(([name]) => name));
-  return {
+  out.names = {
     nameOf: (address) => {
       const url = text(address);
       const name = baseName(url);
@@ -81,19 +95,19 @@ export function uniqueNames(addresses: Iterable<string>, baseName: (address: str
 
 const known = new WeakMap<readonly unknown[], PictureNames>();
 
-/**
- * The cache names of the pictures of `products` (records with an `imageUrl`). Worked out once per
- * list: the screens share the list the store hands out.
- */
-export function pictureNames(products: readonly unknown[]): PictureNames {
-  const held = known.get(products);
-  if (held) return held;
-  const addresses: string[] = [];
+/** The picture addresses of `products` (records with an `imageUrl`), trimmed, in list order. */
+function* addressesOf(products: readonly unknown[]): Generator<string> {
   for (const product of products) {
     if (product === null || typeof product !== 'object') continue;
-    addresses.push(text((product as { imageUrl?: unknown }).imageUrl).trim());
+    yield text((product as { imageUrl?: unknown }).imageUrl).trim();
   }
-  const unique = uniqueNames(addresses, pathFileName);
+}
+
+/** The work of `pictureNames`: the names, put in `out` and kept for the list at the end. */
+function* pictureWork(products: readonly unknown[], out: { names?: PictureNames } = {}): Generator<void> {
+  const found: { names?: UniqueNames } = {};
+  yield* namesWork(addressesOf(products), pathFileName, found);
+  const unique = found.names!;
   const nameOf = (address: unknown): string | null => unique.nameOf(text(address).trim());
   const names: PictureNames = {
     nameOf,
@@ -103,6 +117,23 @@ export function pictureNames(products: readonly unknown[]): PictureNames {
     },
     shared: unique.shared,
   };
-  if (Array.isArray(products)) known.set(products, names);
-  return names;
+  out.names = names;
+  if (Array.isArray(products) && !known.has(products)) known.set(products, names);
+}
+
+/**
+ * The cache names of the pictures of `products` (records with an `imageUrl`). Worked out once per
+ * list: the screens share the list the store hands out.
+ */
+export function pictureNames(products: readonly unknown[]): PictureNames {
+  const held = known.get(products);
+  if (held) return held;
+  const out: { names?: PictureNames } = {};
+  runWhole(pictureWork(products, out));
+  return out.names!;
+}
+
+/** Works the names of a list out ahead of the first screen that needs them, in slices. */
+export async function pictureNamesAhead(products: readonly unknown[], pause: () => Promise<void> | null): Promise<void> {
+  if (!known.has(products)) await runInSlices(pictureWork(products), pause);
 }
