@@ -8,7 +8,7 @@ import { CPU_SLOWDOWN, launchBrowser, median, openBenchPage, openBrowsePage, set
 import { buildPages, outDir } from './build.ts';
 import { generateCatalogue, scaledOptions } from './generate.ts';
 import { buildApp, serveApp, storeCatalogue } from './app.ts';
-import { firstCategoryVisit, largestCategory, LAUNCH_MARKS, launchOnce } from './appVisits.ts';
+import { categoryVisitWithoutWait, firstCategoryVisit, largestCategory, LAUNCH_MARKS, launchOnce } from './appVisits.ts';
 import { openSearchPage, typeOn } from './searchDriver.ts';
 import type { Run, Variant } from './pages/sync-page.ts';
 
@@ -82,7 +82,10 @@ async function syncFigures(products: number, figures: Figures): Promise<void> {
   }
 }
 
-/** The built app over `products`, its catalogue stored by a first start; at 4x, a later start and the first visit of the largest category. */
+/**
+ * The built app over `products`, its catalogue stored by a first start; at 4x, a later start and
+ * the first visit of the largest category, after the splash screen and without waiting for it.
+ */
 async function appFigures(products: number, figures: Figures): Promise<void> {
   const catalogue = generateCatalogue(scaledOptions(products));
   const [cid, count] = largestCategory(catalogue);
@@ -96,6 +99,7 @@ async function appFigures(products: number, figures: Figures): Promise<void> {
     for (const [name, once] of [
       ['launch', () => launchOnce(page, service.origin)],
       ['category-first', () => firstCategoryVisit(page, service.origin, cid, count)],
+      ['category-first-cold', () => categoryVisitWithoutWait(page, service.origin, cid, count)],
     ] as const) {
       await once();
       const values: number[] = [];
