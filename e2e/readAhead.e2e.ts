@@ -4,7 +4,7 @@
 // the desktop browser: the installed app's picture pre-fetch, cut off by a reload, would read the
 // product list itself at the next start (the read ahead then leaves it to that read).
 import type { Page } from '@playwright/test';
-import { test, expect } from './fixtures.ts';
+import { test, expect, type AppDriver } from './fixtures.ts';
 import products from '../server/catalogue/products.json' with { type: 'json' };
 import { editServiceList, goPath, openPriceList, setting, shown, slidesOfProduct8, withCatalogue } from './screens.ts';
 
@@ -64,6 +64,13 @@ const productReads = (page: Page) =>
   page.evaluate(() => (window as unknown as { productReads: { slices: number; whole: number } }).productReads);
 const slicesRead = async (page: Page) => (await productReads(page)).slices;
 
+/** A first run storing the catalogue, its product list in many parts, their reads counted. */
+async function storedInParts(app: AppDriver): Promise<void> {
+  await app.page.addInitScript(installReadCut, CUT_KEY);
+  await editServiceList<Product>(app.page, 'GetAllProducts', productsOf('DC-3908'));
+  await withCatalogue(app);
+}
+
 async function drawerChannelsCodes(page: Page): Promise<void> {
   const category = shown(page, 'app.category');
   await expect(category.locator('.category-title')).toHaveText('Drawer Channels');
@@ -75,9 +82,7 @@ test('a start reloaded in the middle of the read ahead; the category after the n
   app,
   page,
 }) => {
-  await page.addInitScript(installReadCut, CUT_KEY);
-  await editServiceList<Product>(page, 'GetAllProducts', productsOf('DC-3908'));
-  await withCatalogue(app);
+  await storedInParts(app);
 
   let loads = 0;
   page.on('load', () => (loads += 1));
@@ -107,9 +112,7 @@ test('a category opened as the read ahead begins shares one read of the list wit
   app,
   page,
 }) => {
-  await page.addInitScript(installReadCut, CUT_KEY);
-  await editServiceList<Product>(page, 'GetAllProducts', productsOf('DC-3908'));
-  await withCatalogue(app);
+  await storedInParts(app);
   await page.reload();
   await expect(shown(page, 'splash')).toBeVisible();
   await app.passCheckStart();
@@ -122,9 +125,7 @@ test('a category opened as the read ahead begins shares one read of the list wit
 });
 
 test('after lists read ahead, the next sync shows its codes in the category, the search and the slides', async ({ app, page }) => {
-  await page.addInitScript(installReadCut, CUT_KEY);
-  await editServiceList<Product>(page, 'GetAllProducts', productsOf('DC-3908'));
-  await withCatalogue(app);
+  await storedInParts(app);
 
   await page.unrouteAll();
   await editServiceList<Product>(page, 'GetAllProducts', productsOf('DC-3909'));
