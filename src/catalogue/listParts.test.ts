@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { earlierPartId, joinParts, MAX_VALUE_BYTES, partId, readInSlices, replaceVersion, ValueTooLargeError } from './listParts.ts';
+import {
+  earlierPartId,
+  joinParts,
+  MAX_VALUE_BYTES,
+  partId,
+  PARTS_PER_READ,
+  readInSlices,
+  replaceVersion,
+  ValueTooLargeError,
+} from './listParts.ts';
 import type { DocumentStore, StoredDoc } from './store.ts';
 import { freshStore, spyStore } from '../test/testStore.ts';
 
@@ -187,7 +196,9 @@ describe('lists stored in parts', () => {
       expect(list).toEqual(await read(inner));
       const parts = Number(head.parts);
       expect(pauses).toBe(parts);
-      expect(slices).toEqual(Array.from({ length: Math.ceil(parts / 16) }, (_, i) => Math.min(16, parts - 16 * i)));
+      expect(slices).toEqual(
+        Array.from({ length: Math.ceil(parts / PARTS_PER_READ) }, (_, i) => Math.min(PARTS_PER_READ, parts - PARTS_PER_READ * i)),
+      );
     });
 
     const stored = async (head: StoredDoc, texts: [number, string, string?][]) => {

@@ -135,8 +135,11 @@ function parsedPart(text: unknown): unknown[] | null {
   }
 }
 
-/** Parts asked of the store at a time by `readInSlices`: about a megabyte of text. */
-const PARTS_PER_READ = 16;
+/**
+ * Parts asked of the store at a time by `readInSlices`: the task that takes a read's values in
+ * deserialises them all (about 4 ms a part of 60 K two-byte characters at 4x).
+ */
+export const PARTS_PER_READ = 4;
 
 /**
  * The list of a head written in parts under a key (see `joinParts`), read a few parts at a time
