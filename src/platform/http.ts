@@ -271,7 +271,7 @@ class BodyPieces implements TextChunks, TextChunksReader {
   cancel(reason?: unknown): Promise<void> {
     this.watch.stop();
     if (this.state !== 'open') return Promise.resolve();
-    this.close();
+    this.state = 'closed';
     return this.reader.cancel(reason);
   }
 
@@ -298,7 +298,7 @@ class BodyPieces implements TextChunks, TextChunksReader {
         watch.stop();
         const rest = this.decoder.end();
         if (rest) this.queue.push(rest);
-        this.close();
+        this.state = 'closed';
         return;
       }
       watch.heard(next.value.byteLength);
@@ -315,10 +315,6 @@ class BodyPieces implements TextChunks, TextChunksReader {
       }
       if (this.queue.length > 0) return;
     }
-  }
-
-  private close(): void {
-    this.state = 'closed';
   }
 
   private fail(error: unknown): void {
