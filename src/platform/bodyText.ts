@@ -10,6 +10,9 @@
 const CALL_CHARS = 16 * 1024;
 
 const REPLACEMENT = 0xfffd;
+/** Words hold their first byte lowest (every phone and computer the app runs on). */
+const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+const NO_WORDS = new Uint32Array(0);
 const BOM = 0xfeff;
 
 /** A streaming UTF-8 decoder, like `TextDecoder` with `{ stream: true }` (replacement characters and the leading byte order mark included). */
@@ -31,20 +34,45 @@ export class BodyText {
     let n = 0;
     let { codePoint, needed, seen, lower, upper } = this;
     const len = bytes.length;
-    for (let i = 0; i < len; i++) {
+    // The piece as words from its first word boundary on: a run of ASCII goes four bytes at a time.
+    const skew = LITTLE_ENDIAN ? (4 - (bytes.byteOffset & 3)) & 3 : len;
+    const words = skew + 4 <= len ? new Uint32Array(bytes.buffer, bytes.byteOffset + skew, (len - skew) >>> 2) : NO_WORDS;
+    let i = 0;
+    while (i < len) {
       if (n >= CALL_CHARS) {
         pieces.push(this.text(n));
         n = 0;
       }
-      let b = bytes[i];
+      const b = bytes[i];
+      if (needed === 0 && b < 0x80) {
+        // A run of ASCII, the most of any answer, up to the end of the call's room.
+        const stop = Math.min(len, i + CALL_CHARS - n);
+        units[n++] = b;
+        i++;
+        let c = 0;
+        while (i < stop && ((i - skew) & 3) !== 0 && (c = bytes[i]) < 0x80) {
+          units[n++] = c;
+          i++;
+        }
+        if (((i - skew) & 3) === 0) {
+          let w = (i - skew) >> 2;
+          const wordStop = Math.min(words.length, (stop - skew) >> 2);
+          for (; w < wordStop; w++) {
+            const x = words[w];
+            if (x & 0x80808080) break;
+            units[n] = x & 0xff;
+            units[n + 1] = (x >>> 8) & 0xff;
+            units[n + 2] = (x >>> 16) & 0xff;
+            units[n + 3] = x >>> 24;
+            n += 4;
+          }
+          i = Math.max(i, skew + w * 4);
+        }
+        continue;
+      }
+      i++;
       if (needed === 0) {
-        if (b < 0x80) {
-          // A run of ASCII, the most of any answer, up to the end of the call's room.
-          const stop = Math.min(len, i + CALL_CHARS - n);
-          units[n++] = b;
-          while (++i < stop && (b = bytes[i]) < 0x80) units[n++] = b;
-          i--;
-        } else if (b >= 0xc2 && b <= 0xdf) {
+        if (b >= 0xc2 && b <= 0xdf) {
           needed = 1;
           codePoint = b & 0x1f;
         } else if (b >= 0xe0 && b <= 0xef) {
