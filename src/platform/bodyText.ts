@@ -1,10 +1,8 @@
 // UTF-8 bytes as text, piece by piece, decoded here rather than by the browser's TextDecoder:
-// every string TextDecoder makes is an external string, which V8 places in the old generation
-// and whose characters only a full collection frees. Reading a 30 MB answer so left 15-25 MB of
-// them waiting at any time (and the sync's heap peak moved with where the full collections
-// fell); the strings made here are the script engine's own, young, and go with the next young
-// collection. Code units gathered in a plain array and made into a string in one
-// `String.fromCharCode` call are as quick as TextDecoder (a typed array passed so is slower).
+// its strings are external strings, kept in V8's old generation until a full collection frees
+// their characters (15-25 MB of them waiting while a 30 MB answer was read). The strings made
+// here are the engine's own and go with the next young collection. Code units are gathered in a
+// plain array for one `String.fromCharCode` call (a typed array passed so is slower).
 
 /** Characters made by one `String.fromCharCode` call: its arguments go on the stack. */
 const CALL_CHARS = 16 * 1024;
