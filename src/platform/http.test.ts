@@ -245,8 +245,9 @@ describe('fetchHttp', () => {
     fakeFetch(() => new Response(body));
     const response = await fetchHttp({ ...request, stream: true });
     const reader = response.chunks!.getReader();
-    controller.enqueue(encoder.encode('<a>'));
-    expect((await reader.read()).value).toBe('<a>');
+    // Two pieces from one chunk: the second is still waiting when the body is cancelled.
+    controller.enqueue(encoder.encode('<a>' + 'b'.repeat(20_000)));
+    expect((await reader.read()).value).toBe('<a>' + 'b'.repeat(16_381));
     await reader.cancel('not wanted');
     expect(cancelled).toBe('not wanted');
     expect(vi.getTimerCount()).toBe(0);

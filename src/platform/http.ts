@@ -272,6 +272,8 @@ class BodyPieces implements TextChunks, TextChunksReader {
     this.watch.stop();
     if (this.state !== 'open') return Promise.resolve();
     this.state = 'closed';
+    this.queue = [];
+    this.next = 0;
     return this.reader.cancel(reason);
   }
 
