@@ -39,7 +39,8 @@ function fade(el: Element, opacity: [number, number], done: () => void): void {
 export function useScreenFade(): TransitionProps {
   const { nav } = useAppContext();
   const run = (opacity: [number, number]) => (el: Element, done: () => void) => {
-    if (nav.view.transition.animate) fade(el, opacity, done);
+    // Without animations in the page (a test's DOM), the screen changes at once.
+    if (nav.view.transition.animate && typeof (el as HTMLElement).animate === 'function') fade(el, opacity, done);
     else {
       stop(el);
       done();
