@@ -23,12 +23,23 @@ function fade(el: Element, opacity: [number, number], done: () => void): void {
     running.delete(el);
     holder.style.pointerEvents = '';
   };
-  animation.oncancel = end;
-  animation.onfinish = () => {
+  let over = false;
+  const complete = () => {
+    if (over) return;
+    over = true;
+    clearTimeout(late);
     end();
     done();
     animation.cancel();
   };
+  // A hidden page runs no animation frames, so the end may not be told: the screen changes anyway.
+  const late = setTimeout(complete, SCREEN_FADE_MS + 100);
+  animation.oncancel = () => {
+    over = true;
+    clearTimeout(late);
+    end();
+  };
+  animation.onfinish = complete;
 }
 
 /**
