@@ -19,8 +19,12 @@ const projectOnce = (page: Page) => launchOnce(page, service.origin);
 async function floorOnce(page: Page): Promise<number> {
   await page.goto(`${service.origin}${BENCH_PREFIX}launch.html`);
   await page.waitForFunction(() => 'floorDone' in window, null, { timeout: 60_000 });
-  const done = await page.evaluate(() => (window as unknown as { floorDone: { ms: number; entries: number } }).floorDone);
+  const done = await page.evaluate(
+    () => (window as unknown as { floorDone: { ms: number; dashboard: number; entries: number } }).floorDone,
+  );
   if (done.entries === 0) throw new Error('the floor read no categories');
+  if (process.env.BENCH_VERBOSE)
+    console.log(`floor: dashboard ${Math.round(done.dashboard)} ms, the list ${Math.round(done.ms - done.dashboard)} ms`);
   return done.ms;
 }
 
