@@ -108,13 +108,15 @@ try {
   await cdp.send('Performance.enable');
   await floorCdp.send('Performance.enable');
 
-  const screens: [string, () => Promise<void>][] = [
+  // Each reaches its screen and gives how long the screen has rested since it came.
+  const screens: [string, () => Promise<number>][] = [
     [
       'dashboard',
       async () => {
         await page.goto(`${service.origin}/`);
         await page.locator(PRICE_LIST_TILE).waitFor({ timeout: 60_000 });
         await page.waitForTimeout(ENTRANCE_MS);
+        return ENTRANCE_MS;
       },
     ],
     [
@@ -123,6 +125,7 @@ try {
         await page.locator(PRICE_LIST_TILE).click();
         await page.locator(PRICE_LIST_ENTRY).first().waitFor({ timeout: 60_000 });
         await page.waitForTimeout(SETTLE_MS);
+        return SETTLE_MS;
       },
     ],
     [
@@ -131,6 +134,7 @@ try {
         await page.evaluate((cid) => (location.hash = `#/app/category/${cid}/0`), leaf.id);
         await page.locator('[data-state="app.category"] [data-name^="pid"]').first().waitFor({ timeout: 60_000 });
         await page.waitForTimeout(SETTLE_MS);
+        return SETTLE_MS;
       },
     ],
   ];
@@ -140,11 +144,14 @@ try {
     for (const [name, reach] of screens) {
       await page.bringToFront();
       await setCpuSlowdown(page, 1);
-      await reach();
+      const rested = await reach();
+      const reached = Date.now();
       floorHtml = await stillHtml(page);
       await floor.goto(`${service.origin}${FLOOR_PATH}`);
       await floor.waitForLoadState('load');
-      await floor.waitForTimeout(SETTLE_MS);
+      // The floor rests as long after its load as the app after its arrival: the windows are taken
+      // at once, and neither should hold more of its own side's arrival than the other.
+      await floor.waitForTimeout(rested + (Date.now() - reached));
       await setCpuSlowdown(page, rate);
       await setCpuSlowdown(floor, rate);
       await assertVisible([page, floor]);
