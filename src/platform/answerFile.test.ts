@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ANSWER_FOLDER, AnswerPostError, fileHttp, type AnswerFileStore, type AnswerPostOptions, type AnswerSaved } from './answerFile.ts';
-import type { HttpRequest } from './device.ts';
+import type { HttpRequest, TextChunks } from './device.ts';
 import { CALL_MAX_MS, HttpTimeoutError, HttpTooLargeError } from './http.ts';
 import { outcome } from '../test/fakes.ts';
 
@@ -67,7 +67,7 @@ function fileFetch() {
   };
 }
 
-async function readAll(stream: ReadableStream<string>): Promise<string> {
+async function readAll(stream: TextChunks): Promise<string> {
   let text = '';
   const reader = stream.getReader();
   for (;;) {

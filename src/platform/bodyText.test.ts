@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BodyText, isAscii } from './bodyText.ts';
+import { BodyText } from './bodyText.ts';
 
 const bytes = (...parts: Array<string | number[]>) =>
   Uint8Array.from(parts.flatMap((p) => (typeof p === 'string' ? [...new TextEncoder().encode(p)] : p)));
@@ -26,6 +26,14 @@ describe('BodyText', () => {
     ['a byte order mark after ASCII (kept)', bytes('abc', [0xef, 0xbb, 0xbf], 'd')],
     ['bytes that are no UTF-8', bytes('a', [0xff, 0x80], 'b', [0xe0, 0x80], 'c', [0xf0, 0x9f], 'd')],
     ['a character cut off at the end', bytes('abc', [0xe2, 0x82])],
+    [
+      'overlong forms and encoded surrogates',
+      bytes([0xc0, 0xaf], 'a', [0xe0, 0x9f, 0xbf], 'b', [0xed, 0xa0, 0x80], 'c', [0xf0, 0x8f, 0xbf, 0xbf]),
+    ],
+    ['code points past U+10FFFF and bytes that never start one', bytes([0xf4, 0x90, 0x80, 0x80], 'a', [0xf5, 0xfe], 'b', [0xc1, 0xbf])],
+    ['a sequence cut short by the next start', bytes([0xe2, 0x82, 0xf0, 0x9f, 0x98, 0x80, 0xc3], 'a')],
+    ['a byte order mark after a replaced byte (kept)', bytes([0xff, 0xef, 0xbb, 0xbf], 'a')],
+    ['two byte order marks at the start (one dropped)', bytes([0xef, 0xbb, 0xbf, 0xef, 0xbb, 0xbf], 'a')],
   ])('reads %s as TextDecoder does, at every cut in two and three', (_, all) => {
     const expected = whole(all);
     for (let a = 0; a <= all.length; a++) {
@@ -50,23 +58,10 @@ describe('BodyText', () => {
     }
   });
 
-  it('makes an ASCII piece longer than one call into one text', () => {
-    const all = new TextEncoder().encode('x'.repeat(40_000) + 'y');
-    expect(new BodyText().decode(all)).toBe('x'.repeat(40_000) + 'y');
-  });
-});
-
-describe('isAscii', () => {
   it.each([
-    ['empty', bytes(), true],
-    ['ASCII', bytes('abcdefghij'), true],
-    ['a high byte in a whole word', bytes('abcdefgh', [0xc3, 0xa9], 'ij'), false],
-    ['a high byte in the tail', bytes('abcdefgh', [0x80]), false],
-  ])('%s', (_, all, ascii) => {
-    expect(isAscii(all)).toBe(ascii);
-    // A view that does not start on a word.
-    const shifted = new Uint8Array(all.length + 1);
-    shifted.set(all, 1);
-    expect(isAscii(shifted.subarray(1))).toBe(ascii);
+    ['ASCII', 'x'.repeat(40_000) + 'y'],
+    ['characters of two and four units', 'é😀'.repeat(20_000) + 'y'],
+  ])('makes a piece of %s longer than one call into one text', (_, text) => {
+    expect(new BodyText().decode(new TextEncoder().encode(text))).toBe(text);
   });
 });

@@ -24,7 +24,18 @@ export interface HttpResponse {
    * The body as decoded text in pieces, when the request asked for `stream` and the adapter can
    * hand it over as it arrives. Read it to its end, or cancel it.
    */
-  chunks?: ReadableStream<string>;
+  chunks?: TextChunks;
+}
+
+/** Decoded text handed over piece by piece; a `ReadableStream<string>` is one. */
+export interface TextChunks {
+  getReader(): TextChunksReader;
+  cancel(reason?: unknown): Promise<void>;
+}
+
+export interface TextChunksReader {
+  read(): Promise<ReadableStreamReadResult<string>>;
+  cancel(reason?: unknown): Promise<void>;
 }
 
 export interface HttpRequest {

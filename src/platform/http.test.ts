@@ -238,6 +238,33 @@ describe('fetchHttp', () => {
     expect(error.reason).toBe('silence');
   });
 
+  it('stops a streamed body cancelled midway: its source is cancelled, no timer is left, and it reads as ended', async () => {
+    let cancelled: unknown = null;
+    let controller!: ReadableStreamDefaultController<Uint8Array>;
+    const body = new ReadableStream<Uint8Array>({ start: (c) => void (controller = c), cancel: (reason) => void (cancelled = reason) });
+    fakeFetch(() => new Response(body));
+    const response = await fetchHttp({ ...request, stream: true });
+    const reader = response.chunks!.getReader();
+    // Two pieces from one chunk: the second is still waiting when the body is cancelled.
+    controller.enqueue(encoder.encode('<a>' + 'b'.repeat(20_000)));
+    expect((await reader.read()).value).toBe('<a>' + 'b'.repeat(16_381));
+    await reader.cancel('not wanted');
+    expect(cancelled).toBe('not wanted');
+    expect(vi.getTimerCount()).toBe(0);
+    expect((await reader.read()).done).toBe(true);
+  });
+
+  it('fails every read after a streamed body failed, with the same error', async () => {
+    const body = streamed();
+    fakeFetch((signal) => new Response(body.abortOn(signal)));
+    const response = await fetchHttp({ ...request, stream: true, maxBytes: 10 });
+    const reader = response.chunks!.getReader();
+    body.send('x'.repeat(20));
+    const first = (await outcome(reader.read())) as { error: Error };
+    expect(first.error).toBeInstanceOf(HttpTooLargeError);
+    expect(((await outcome(reader.read())) as { error: Error }).error).toBe(first.error);
+  });
+
   it('hands on an abort it did not cause as an abort, not as a network failure', async () => {
     const abort = new DOMException('The user aborted a request.', 'AbortError');
     fakeFetch(() => Promise.reject(abort));

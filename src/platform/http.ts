@@ -1,4 +1,4 @@
-import type { HttpRequest, HttpResponse } from './device.ts';
+import type { HttpRequest, HttpResponse, TextChunks, TextChunksReader } from './device.ts';
 import { taskBreaks } from '../core/taskBreaks.ts';
 import { BodyText } from './bodyText.ts';
 
@@ -224,64 +224,111 @@ function bodyReader(source: ReadableStream<Uint8Array>): BodyReader {
 
 /**
  * The body as decoded text, telling the watch of each chunk's bytes; the watch stops when the
- * body ends or fails. A bound passed errors the body with its own error.
+ * body ends or fails. A bound passed fails the body with its own error. Not a ReadableStream of
+ * its own: a chunk queued in the browser's stream is held from outside the script heap, so every
+ * young collection keeps it, and an answer's whole text moved to the old generation, freed only
+ * by a full collection (54 MB for a 30 MB answer).
  */
-function decodedBody(response: Response, request: HttpRequest, watch: CallWatch): ReadableStream<string> {
+class BodyPieces implements TextChunks, TextChunksReader {
+  private readonly reader: BodyReader;
+  private readonly decoder = new BodyText();
+  private readonly pause = taskBreaks(BREAK_MS);
+  private queue: string[] = [];
+  private next = 0;
+  private state: 'open' | 'closed' | 'failed' = 'open';
+  private failure: unknown;
+  private filling: Promise<void> | null = null;
+
+  constructor(
+    source: ReadableStream<Uint8Array>,
+    private readonly request: HttpRequest,
+    private readonly watch: CallWatch,
+  ) {
+    this.reader = bodyReader(source);
+  }
+
+  getReader(): TextChunksReader {
+    return this;
+  }
+
+  async read(): Promise<ReadableStreamReadResult<string>> {
+    for (;;) {
+      if (this.next < this.queue.length) {
+        const value = this.queue[this.next++];
+        if (this.next === this.queue.length) {
+          this.queue = [];
+          this.next = 0;
+        }
+        return { done: false, value };
+      }
+      if (this.state === 'failed') throw this.failure;
+      if (this.state === 'closed') return { done: true, value: undefined };
+      this.filling ??= this.fill().finally(() => (this.filling = null));
+      await this.filling;
+    }
+  }
+
+  cancel(reason?: unknown): Promise<void> {
+    this.watch.stop();
+    if (this.state !== 'open') return Promise.resolve();
+    this.state = 'closed';
+    this.queue = [];
+    this.next = 0;
+    return this.reader.cancel(reason);
+  }
+
+  /** Reads until something is decoded, the body ends, or it fails. */
+  private async fill(): Promise<void> {
+    // A body already received reads without a task between chunks: the reader breaks off.
+    await this.pause();
+    const { request, watch } = this;
+    while (this.state === 'open') {
+      let next: ReadableStreamReadResult<Uint8Array>;
+      try {
+        next = await this.reader.read();
+      } catch (error) {
+        watch.stop();
+        this.fail(callError(request, watch, error));
+        return;
+      }
+      if (this.state !== 'open') return;
+      if (watch.ended) {
+        this.fail(watch.ended);
+        return;
+      }
+      if (next.done) {
+        watch.stop();
+        const rest = this.decoder.end();
+        if (rest) this.queue.push(rest);
+        this.state = 'closed';
+        return;
+      }
+      watch.heard(next.value.byteLength);
+      if (watch.ended) {
+        void this.reader.cancel().catch(() => undefined);
+        this.fail(watch.ended);
+        return;
+      }
+      // Decoded in small pieces: a text over 128 KB is a large object in V8, which only a
+      // full collection frees, and an answer is thousands of them.
+      for (let at = 0; at < next.value.byteLength; at += DECODE_BYTES) {
+        const text = this.decoder.decode(next.value.subarray(at, at + DECODE_BYTES));
+        if (text) this.queue.push(text);
+      }
+      if (this.queue.length > 0) return;
+    }
+  }
+
+  private fail(error: unknown): void {
+    this.state = 'failed';
+    this.failure = error;
+    this.queue = [];
+    this.next = 0;
+  }
+}
+
+function decodedBody(response: Response, request: HttpRequest, watch: CallWatch): BodyPieces {
   // No body (a 204) reads as an empty one.
   const source = response.body ?? new ReadableStream<Uint8Array>({ start: (c) => c.close() });
-  const reader = bodyReader(source);
-  const decoder = new BodyText();
-  const pause = taskBreaks(BREAK_MS);
-  return new ReadableStream<string>(
-    {
-      async pull(controller) {
-        // A body already received reads without a task between chunks: the reader breaks off.
-        await pause();
-        // Loops until it hands something on: a pull that enqueues nothing is not called again.
-        for (;;) {
-          let next: ReadableStreamReadResult<Uint8Array>;
-          try {
-            next = await reader.read();
-          } catch (error) {
-            watch.stop();
-            controller.error(callError(request, watch, error));
-            return;
-          }
-          if (watch.ended) {
-            controller.error(watch.ended);
-            return;
-          }
-          if (next.done) {
-            watch.stop();
-            const rest = decoder.end();
-            if (rest) controller.enqueue(rest);
-            controller.close();
-            return;
-          }
-          watch.heard(next.value.byteLength);
-          if (watch.ended) {
-            void reader.cancel().catch(() => undefined);
-            controller.error(watch.ended);
-            return;
-          }
-          // Decoded in small pieces: a text over 128 KB is a large object in V8, which only a
-          // full collection frees, and an answer is thousands of them.
-          let handed = false;
-          for (let at = 0; at < next.value.byteLength; at += DECODE_BYTES) {
-            const text = decoder.decode(next.value.subarray(at, at + DECODE_BYTES));
-            if (text) {
-              controller.enqueue(text);
-              handed = true;
-            }
-          }
-          if (handed) return;
-        }
-      },
-      cancel(reason) {
-        watch.stop();
-        return reader.cancel(reason);
-      },
-    },
-    { highWaterMark: 0 },
-  );
+  return new BodyPieces(source, request, watch);
 }

@@ -62,8 +62,9 @@ describe('the simulated device saves answers to its files and streams them back'
     const files = freshFiles();
     service(() => new Response('x'.repeat(900)));
     const response = await fileHttp({ ...request, stream: true }, simulatedAnswerStore(files));
+    const reader = response.chunks!.getReader();
     let text = '';
-    for await (const piece of response.chunks! as unknown as AsyncIterable<string>) text += piece;
+    for (let next = await reader.read(); !next.done; next = await reader.read()) text += next.value;
     expect(text).toBe('x'.repeat(900));
   });
 
