@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
-import { goPath, reachAndTap, settle, shown, toPriceList, withCatalogue } from './screens.ts';
+import { goPath, reachAndTap, settle, shown, slidesOfProduct8, toPriceList, withCatalogue } from './screens.ts';
 
 interface SampleCategory {
   id: number;
@@ -479,5 +479,31 @@ test.describe('by keyboard alone', () => {
     await page.keyboard.press('Escape');
     await expect.poll(() => menuTop(page)).toBe(640 - 16);
     expect(await focused(page)).toMatch(/^Open menu/);
+  });
+
+  test('Tab on the slides stays on the product shown and reaches the arrows, which move to the next product', async ({ app, page }) => {
+    await toPriceList(app);
+    await settle(page);
+    await slidesOfProduct8(page);
+    const slides = shown(page, 'app.product-info');
+    const current = slides.locator('.info-slide.swiper-slide-active');
+    await expect(current.locator('.panel-code')).toHaveText('DC-3908');
+    await settle(page);
+    await page.locator('body').focus();
+    for (let i = 0; ; i++) {
+      expect(i, 'Tab reaches "Next product"').toBeLessThan(30);
+      await page.keyboard.press('Tab');
+      const inSlide = await page.evaluate(() => {
+        const slide = document.activeElement?.closest('.info-slide');
+        return slide ? slide.classList.contains('swiper-slide-active') : null;
+      });
+      expect(inSlide, `focus on ${await focused(page)} lies in the slide shown`).not.toBe(false);
+      // The product shown stays where it is: focus never scrolls a neighbour into view.
+      expect(Math.round((await current.boundingBox())!.x)).toBe(0);
+      if ((await focused(page)).startsWith('Next product')) break;
+    }
+    await page.keyboard.press('Enter');
+    await expect(current.locator('.panel-code')).toHaveText('DC-1505');
+    await expect.poll(async () => Math.round((await current.boundingBox())!.x)).toBe(0);
   });
 });
