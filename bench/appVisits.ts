@@ -24,14 +24,28 @@ export const LAUNCH_MARKS = `(() => {
     }
     if (marks.tap !== undefined && marks.listSeen === undefined && document.querySelector(entry)) {
       marks.listSeen = true;
-      requestAnimationFrame(() => setTimeout(() => { marks.list = performance.now(); }, 0));
+      // Painted: the frame that shows the list, then the task after it (as the floor's mark).
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => { marks.list = performance.now(); };
+        channel.port2.postMessage(0);
+      });
     }
   };
   new MutationObserver(seen).observe(document, { subtree: true, childList: true });
 })();`;
 
+/**
+ * Takes the tab to a blank page, untimed: a start's clock runs from its navigation, which would
+ * otherwise include tearing down the page of the run before (a phone's later start has none).
+ */
+export async function leavePage(page: Page): Promise<void> {
+  await page.goto('about:blank');
+}
+
 /** A later start to the price list painted, the splash's wait and the wait for the tap left out (`LAUNCH_MARKS` installed). */
 export async function launchOnce(page: Page, origin: string): Promise<number> {
+  await leavePage(page);
   await page.goto(`${origin}/`);
   await page.waitForFunction(() => (window as unknown as { __launch: Marks }).__launch.dashboard !== undefined, null, { timeout: 60_000 });
   await page.locator(PRICE_LIST_TILE).click();

@@ -6,7 +6,7 @@
 import type { Page } from 'playwright-core';
 import { SPLASH_MS } from '../src/startup/SplashCtrl.ts';
 import { startAppBench } from './app.ts';
-import { LAUNCH_MARKS, launchOnce } from './appVisits.ts';
+import { LAUNCH_MARKS, launchOnce, leavePage } from './appVisits.ts';
 import { BENCH_PREFIX, printBothSpeeds } from './browser.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -17,10 +17,15 @@ const { catalogue, service, page, floorPage } = bench;
 const projectOnce = (page: Page) => launchOnce(page, service.origin);
 
 async function floorOnce(page: Page): Promise<number> {
+  await leavePage(page);
   await page.goto(`${service.origin}${BENCH_PREFIX}launch.html`);
   await page.waitForFunction(() => 'floorDone' in window, null, { timeout: 60_000 });
-  const done = await page.evaluate(() => (window as unknown as { floorDone: { ms: number; entries: number } }).floorDone);
+  const done = await page.evaluate(
+    () => (window as unknown as { floorDone: { ms: number; dashboard: number; entries: number } }).floorDone,
+  );
   if (done.entries === 0) throw new Error('the floor read no categories');
+  if (process.env.BENCH_VERBOSE)
+    console.log(`floor: dashboard ${Math.round(done.dashboard)} ms, the list ${Math.round(done.ms - done.dashboard)} ms`);
   return done.ms;
 }
 

@@ -112,17 +112,23 @@ test.describe('the app frame', () => {
       if (device === 'ios')
         await page.getByRole('alertdialog', { name: 'Download resources' }).getByRole('button', { name: 'Cancel' }).click();
       await expect(shown(page, 'dashboard')).toBeVisible();
+      // The least opacity the incoming frame shows in any animation frame of the change.
       await page.evaluate(() => {
-        const seen = new Set<string>();
-        (window as unknown as { seenClasses: Set<string> }).seenClasses = seen;
-        new MutationObserver((records) => {
-          for (const r of records) for (const c of (r.target as Element).classList) seen.add(c);
-        }).observe(document.body, { subtree: true, attributes: true, attributeFilter: ['class'] });
+        const w = window as unknown as { leastOpacity: number };
+        w.leastOpacity = 1;
+        const look = () => {
+          const frame = document.querySelector('.screen-holder[data-state="app"]');
+          if (frame) w.leastOpacity = Math.min(w.leastOpacity, Number(getComputedStyle(frame).opacity));
+          requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
       });
       await page.getByRole('link', { name: 'About Us' }).click();
       await expect(shown(page, 'app.about')).toBeVisible();
-      const classes = await page.evaluate(() => [...(window as unknown as { seenClasses: Set<string> }).seenClasses]);
-      expect(classes.includes('screen-fade-enter-active')).toBe(fades);
+      await expect(page.locator('.screen-holder[data-state="app"]')).toHaveCSS('opacity', '1');
+      const least = await page.evaluate(() => (window as unknown as { leastOpacity: number }).leastOpacity);
+      if (fades) expect(least).toBeLessThan(0.5);
+      else expect(least).toBe(1);
     });
   }
 });

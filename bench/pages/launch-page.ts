@@ -70,4 +70,4 @@ root.innerHTML =
   '<button type="button" class="f-search">Search</button>' +
   `<div class="f-menu">${TABS.map((t) => `<button type="button">${t}</button>`).join('')}</div></div>`;
 await painted();
-Object.assign(window, { floorDone: { ms: dashboardMs + (performance.now() - tapped), entries: top.length } });
+Object.assign(window, { floorDone: { ms: dashboardMs + (performance.now() - tapped), dashboard: dashboardMs, entries: top.length } });

@@ -1,4 +1,4 @@
-import { computed, inject, type ComputedRef, type InjectionKey } from 'vue';
+import { inject, type InjectionKey } from 'vue';
 import type { EarlyContext } from './context.ts';
 import type { ScreenInstance } from './navigator.ts';
 import type { CtrlOf, StateName } from './screens.ts';
@@ -18,10 +18,4 @@ export function useCtrl<S extends StateName>(state: S): CtrlOf<S> {
   if (!screen) throw new Error('Layout used outside a screen');
   if (screen.state !== state) throw new Error(`Layout of ${state} used in the screen ${screen.state}`);
   return screen.ctrl as CtrlOf<S>;
-}
-
-/** The name of the screens' transition: the fade, or none where screens change without one (iOS). */
-export function useScreenTransition(): ComputedRef<'screen-fade' | 'screen-none'> {
-  const { nav } = useAppContext();
-  return computed(() => (nav.view.transition.animate ? 'screen-fade' : 'screen-none'));
 }

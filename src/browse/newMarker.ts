@@ -1,9 +1,8 @@
 import type { Category } from '../catalogue/records.ts';
 import { text } from '../catalogue/records.ts';
-import { HIGHLIGHT_CLASS } from '../ui/markupClasses.ts';
+import { NEW_HIGHLIGHT as HIGHLIGHT } from '../ui/markupClasses.ts';
 
 const MARKER = '(NEW)';
-const HIGHLIGHT = `<span class="${HIGHLIGHT_CLASS}">(NEW)</span>`;
 
 /**
  * Wraps the first exact "(NEW)" of a name in the accent span. A name that already carries the

@@ -47,6 +47,22 @@ const MONTHS = [
   'December',
 ] as const;
 
+// Made once per time zone: a new format costs more than the formatting.
+const dayFormats = new Map<string | undefined, Intl.DateTimeFormat>();
+
+function dayFormat(timeZone: string | undefined): Intl.DateTimeFormat {
+  let format = dayFormats.get(timeZone);
+  if (!format) {
+    try {
+      format = new Intl.DateTimeFormat('en-US', { timeZone, year: 'numeric', month: 'numeric', day: 'numeric' });
+    } catch {
+      format = new Intl.DateTimeFormat('en-US', { year: 'numeric', month: 'numeric', day: 'numeric' });
+    }
+    dayFormats.set(timeZone, format);
+  }
+  return format;
+}
+
 /**
  * The calendar day of an instant, "20 Dec 2026" (or "20 December 2026" with the long month), in the
  * given time zone; the device's by default and for a zone name it does not know.
@@ -54,12 +70,7 @@ const MONTHS = [
 export function formatDay(ms: number, timeZone?: string, month: 'short' | 'long' = 'short'): string {
   const date = new Date(ms);
   if (Number.isNaN(date.getTime())) return '';
-  let format: Intl.DateTimeFormat;
-  try {
-    format = new Intl.DateTimeFormat('en-US', { timeZone, year: 'numeric', month: 'numeric', day: 'numeric' });
-  } catch {
-    format = new Intl.DateTimeFormat('en-US', { year: 'numeric', month: 'numeric', day: 'numeric' });
-  }
+  const format = dayFormat(timeZone);
   const parts = Object.fromEntries(format.formatToParts(date).map((p) => [p.type, p.value]));
   const name = MONTHS[Number(parts.month) - 1] ?? '';
   return `${Number(parts.day)} ${month === 'short' ? name.slice(0, 3) : name} ${parts.year}`;

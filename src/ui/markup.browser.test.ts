@@ -6,6 +6,7 @@ import { mount } from '@vue/test-utils';
 import { installLinkGuard, isAddressAttribute, isFollowedLink } from './linkRule.ts';
 import { cleanMarkup, markupCacheSize, renderMarkup, sanitize } from './markup.ts';
 import MarkupView from './MarkupView.vue';
+import { NEW_HIGHLIGHT } from './markupClasses.ts';
 
 // The page stands in for the app: a surface filling the screen, with the fragment rendered into
 // a small box in its corner, above it. Markup that escapes the box covers the surface.
@@ -475,6 +476,15 @@ describe('MarkupView', () => {
     expect((wrapper.find('i').element as HTMLElement).style.textAlign).toBe('center');
     wrapper.unmount();
   });
+  it('moves between a name, styled markup and a name again without leaving anything behind', async () => {
+    const wrapper = mount(MarkupView, { props: { html: `Hinges ${NEW_HIGHLIGHT}`, tag: 'span' } });
+    expect(wrapper.element.innerHTML).toBe(`Hinges ${NEW_HIGHLIGHT}`);
+    await wrapper.setProps({ html: '<b style="color:red">Bold</b>' });
+    expect((wrapper.find('b').element as HTMLElement).style.color).toBe('red');
+    await wrapper.setProps({ html: 'A & B' });
+    expect(wrapper.element.innerHTML).toBe('A &amp; B');
+    wrapper.unmount();
+  });
 });
 
 // Last in this file: the policy, once set, stays for the rest of the page.
@@ -510,8 +520,20 @@ describe('cleanMarkup: text without markup', () => {
     ['quotes and apostrophes', `12" and 'B'`],
     ['other scripts and signs', 'Tür ” “ 抽屉 😀 – € ©'],
     ['a long name', 'W '.repeat(5000)],
+    ['the price list\'s "(NEW)" highlight', `Drawer channels ${NEW_HIGHLIGHT}`],
+    ['the highlight twice, among text', `${NEW_HIGHLIGHT} Hinges ${NEW_HIGHLIGHT} 12"`],
   ])('comes out of the fast path as the whole sanitiser gives it: %s', (_case, text) => {
     expect(cleanMarkup(text)).toEqual(sanitize(text));
+  });
+
+  it.each([
+    ['other markup beside it', `<b>Hinges</b> ${NEW_HIGHLIGHT}`, `<b>Hinges</b> ${NEW_HIGHLIGHT}`],
+    ['an ampersand beside it', `A & B ${NEW_HIGHLIGHT}`, `A &amp; B ${NEW_HIGHLIGHT}`],
+    ['a handler in a look-alike', '<span class="yellow-text" onclick="x()">(NEW)</span>', `${NEW_HIGHLIGHT}`],
+  ])('leaves a highlight with %s to the sanitiser', (_case, text, html) => {
+    const before = markupCacheSize();
+    expect(cleanMarkup(text).html).toBe(html);
+    expect(markupCacheSize()).toBe(before + 1);
   });
 
   it.each([

@@ -2,7 +2,7 @@ import createDOMPurify, { type DOMPurify, type UponSanitizeAttributeHookEvent } 
 import { BoundedCache } from './boundedCache.ts';
 import { isAddressAttribute, isFollowedLink, isOutsidePage } from './linkRule.ts';
 import { boundedMarkup, MAX_MARKUP_LENGTH } from './markupBounds.ts';
-import { KEPT_CLASSES } from './markupClasses.ts';
+import { KEPT_CLASSES, NEW_HIGHLIGHT } from './markupClasses.ts';
 import { applyDeclarations, keptDeclarations, markStyleAttributes, STYLE_MARK, type Declaration } from './markupStyle.ts';
 
 /**
@@ -238,7 +238,8 @@ export function cleanMarkup(input: unknown): CleanMarkup {
   if (html === '') return EMPTY;
   // Most names hold no markup at all: such a text comes out of the sanitiser as it went in, and
   // 300 category names through the parser cost about 300 ms on a slow phone.
-  if (html.length <= MAX_MARKUP_LENGTH && PLAIN_TEXT.test(html)) return { html, styles: [] };
+  // The same for a name whose only markup is the price list's own "(NEW)" highlight.
+  if (html.length <= MAX_MARKUP_LENGTH && PLAIN_TEXT.test(html.replaceAll(NEW_HIGHLIGHT, ''))) return { html, styles: [] };
   const hit = cache.get(html);
   if (hit !== undefined) return hit;
   const clean = sanitize(html);
