@@ -7,8 +7,12 @@ import { appCatalogue, buildApp, PRICE_LIST_TILE, PRICE_LIST_ENTRY, serveApp, st
 import { CPU_SLOWDOWN, launchBrowser, median, setCpuSlowdown } from './browser.ts';
 
 const REST_MS = Number(process.env.BENCH_IDLE_MS ?? 5000);
-/** Windows per screen and side, the median taken: one collection or compile in a window is not rest. */
-const ROUNDS = Number(process.env.BENCH_IDLE_ROUNDS ?? 3);
+/**
+ * Windows per screen and side, the median taken: one collection, compile or memory dump in a window
+ * is not rest. At rest each window holds only a few tiny browser tasks, each of which the 4x
+ * throttle may or may not stretch by a few tenths of a millisecond: few windows leave the median to chance.
+ */
+const ROUNDS = Number(process.env.BENCH_IDLE_ROUNDS ?? 7);
 /** The dashboard's entrance ends with its last title letter, 4.35 s after it is shown. */
 const ENTRANCE_MS = 4500;
 /** Past the 700 ms screen fade and the screens fetched ahead after an arrival. */
@@ -33,31 +37,41 @@ async function metrics(cdp: CDPSession): Promise<Record<string, number>> {
   return Object.fromEntries(list.map((m) => [m.name, m.value]));
 }
 
-/** Main-thread task time and layouts over `REST_MS` with nothing done to the page, in front. */
-async function atRest(page: Page, cdp: CDPSession): Promise<Rest> {
-  // A tab behind another draws no frames: its animations would cost nothing.
-  await page.bringToFront();
+/**
+ * Main-thread task time and layouts over `REST_MS` with nothing done to either page, the app's and
+ * the floor's windows at the same time: the browser's own periodic work (memory dumps, allocator
+ * purges) and the machine's load fall on both sides alike, not on whichever side happened to be measured.
+ */
+async function bothAtRest(tabs: [Page, CDPSession][]): Promise<Rest[]> {
   // What the arrival left for the collector is not work at rest: collected first, on both sides.
-  await cdp.send('HeapProfiler.collectGarbage');
-  await page.waitForTimeout(200);
-  const before = await metrics(cdp);
+  await Promise.all(tabs.map(([, cdp]) => cdp.send('HeapProfiler.collectGarbage')));
+  await new Promise((r) => setTimeout(r, 200));
+  const before = await Promise.all(tabs.map(([, cdp]) => metrics(cdp)));
   await new Promise((r) => setTimeout(r, REST_MS));
-  const after = await metrics(cdp);
+  const after = await Promise.all(tabs.map(([, cdp]) => metrics(cdp)));
   const seconds = REST_MS / 1000;
-  if (process.env.BENCH_VERBOSE) {
-    console.log(
-      Object.keys(after)
-        .filter((k) => /Duration|Count/.test(k) && after[k] !== before[k])
-        .map((k) => `${k} ${(after[k] - before[k]).toFixed(4)}`)
-        .join(', '),
-    );
+  return tabs.map((_, i) => {
+    const [b, a] = [before[i], after[i]];
+    if (process.env.BENCH_VERBOSE) {
+      console.log(
+        Object.keys(a)
+          .filter((k) => /Duration|Count/.test(k) && a[k] !== b[k])
+          .map((k) => `${k} ${(a[k] - b[k]).toFixed(4)}`)
+          .join(', '),
+      );
+    }
+    // The counters' own reads are DevTools commands run on the page's thread: the bench's work, not the page's.
+    const tasks = a.TaskDuration - b.TaskDuration - (a.DevToolsCommandDuration - b.DevToolsCommandDuration);
+    return { msPerS: (tasks * 1000) / seconds, layoutsPerS: (a.LayoutCount - b.LayoutCount) / seconds };
+  });
+}
+
+/** Both measured at once only if neither is a tab behind another: such a tab draws no frames, its animations would cost nothing. */
+async function assertVisible(pages: Page[]): Promise<void> {
+  for (const tab of pages) {
+    const state = await tab.evaluate(() => document.visibilityState);
+    if (state !== 'visible') throw new Error(`a measured page is ${state}`);
   }
-  // The counters' own reads are DevTools commands run on the page's thread: the bench's work, not the page's.
-  const tasks = after.TaskDuration - before.TaskDuration - (after.DevToolsCommandDuration - before.DevToolsCommandDuration);
-  return {
-    msPerS: (tasks * 1000) / seconds,
-    layoutsPerS: (after.LayoutCount - before.LayoutCount) / seconds,
-  };
 }
 
 /** The page as it stands, written out: the app's styles and pictures, no script, nothing moving. */
@@ -94,13 +108,15 @@ try {
   await cdp.send('Performance.enable');
   await floorCdp.send('Performance.enable');
 
-  const screens: [string, () => Promise<void>][] = [
+  // Each reaches its screen and gives how long the screen has rested since it came.
+  const screens: [string, () => Promise<number>][] = [
     [
       'dashboard',
       async () => {
         await page.goto(`${service.origin}/`);
         await page.locator(PRICE_LIST_TILE).waitFor({ timeout: 60_000 });
         await page.waitForTimeout(ENTRANCE_MS);
+        return ENTRANCE_MS;
       },
     ],
     [
@@ -109,6 +125,7 @@ try {
         await page.locator(PRICE_LIST_TILE).click();
         await page.locator(PRICE_LIST_ENTRY).first().waitFor({ timeout: 60_000 });
         await page.waitForTimeout(SETTLE_MS);
+        return SETTLE_MS;
       },
     ],
     [
@@ -117,6 +134,7 @@ try {
         await page.evaluate((cid) => (location.hash = `#/app/category/${cid}/0`), leaf.id);
         await page.locator('[data-state="app.category"] [data-name^="pid"]').first().waitFor({ timeout: 60_000 });
         await page.waitForTimeout(SETTLE_MS);
+        return SETTLE_MS;
       },
     ],
   ];
@@ -126,18 +144,26 @@ try {
     for (const [name, reach] of screens) {
       await page.bringToFront();
       await setCpuSlowdown(page, 1);
-      await reach();
+      const rested = await reach();
+      const reached = Date.now();
       floorHtml = await stillHtml(page);
       await floor.goto(`${service.origin}${FLOOR_PATH}`);
       await floor.waitForLoadState('load');
-      await floor.waitForTimeout(SETTLE_MS);
+      // The floor rests as long after its load as the app after its arrival: the windows are taken
+      // at once, and neither should hold more of its own side's arrival than the other.
+      await floor.waitForTimeout(rested + (Date.now() - reached));
       await setCpuSlowdown(page, rate);
       await setCpuSlowdown(floor, rate);
+      await assertVisible([page, floor]);
       const project: Rest[] = [];
       const still: Rest[] = [];
       for (let round = 0; round < ROUNDS; round++) {
-        project.push(await atRest(page, cdp));
-        still.push(await atRest(floor, floorCdp));
+        const [app, plain] = await bothAtRest([
+          [page, cdp],
+          [floor, floorCdp],
+        ]);
+        project.push(app);
+        still.push(plain);
       }
       await setCpuSlowdown(floor, 1);
       rows.push({ name, project: middle(project), floor: middle(still) });
