@@ -1,7 +1,7 @@
 // Every layer over the screens takes the keyboard while it is shown: focus moves into it and stays
 // there, Escape closes it as Back does, and focus goes back where it was.
 import type { Locator, Page } from '@playwright/test';
-import { test, expect } from './fixtures.ts';
+import { test, expect, type AppDriver } from './fixtures.ts';
 import { firstVideoTile, goPath, settle, shown, slidesOfProduct8, toPriceList } from './screens.ts';
 
 /** Whether focus is inside `layer`. */
@@ -190,5 +190,94 @@ test.describe('focus moves the view', () => {
       expect(bottom, `${name} above the bottom`).toBeLessThanOrEqual(800);
     }
     expect(seen.join('|')).toMatch(/View slides|Add to my list/);
+  });
+});
+
+const menuBar = (page: Page) => page.locator('.menu-bar');
+const menuTop = async (page: Page) => (await menuBar(page).boundingBox())!.y;
+const menuShot = (name: string, page: Page) => {
+  const { width, height } = page.viewportSize()!;
+  return page.screenshot({ path: `/work/notes/shots/qa2/${name}-${width}x${height}.png` });
+};
+
+/** The price list with the menu opened by a click on its strip: the strip hides, and focus must not drop to the page. */
+async function menuOpenedByMouse(app: AppDriver, page: Page): Promise<number> {
+  await toPriceList(app, 'android');
+  await settle(page);
+  const { height } = page.viewportSize()!;
+  await expect.poll(() => menuTop(page)).toBe(height - 16);
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await expect.poll(() => menuTop(page)).toBe(height - 100);
+  await expect.poll(() => focusIn(menuBar(page)), { message: 'focus moved into the menu' }).toBe(true);
+  return height;
+}
+
+test.describe('the bottom menu opened by mouse or touch', () => {
+  for (const size of [
+    { width: 360, height: 640 },
+    { width: 1280, height: 800 },
+  ]) {
+    test(`at ${size.width} × ${size.height} a click opens it, Escape closes it, and focus is back on its toggle`, async ({ app, page }) => {
+      await page.setViewportSize(size);
+      const height = await menuOpenedByMouse(app, page);
+      await settle(page);
+      await menuShot('menu-open-by-mouse', page);
+      await page.keyboard.press('Escape');
+      await expect.poll(() => menuTop(page)).toBe(height - 16);
+      await expect.poll(() => focusedName(page)).toBe('Open menu');
+      await expect(shown(page, 'app.appmenu')).toBeVisible();
+      await settle(page);
+      await menuShot('menu-closed-by-escape', page);
+    });
+  }
+
+  test('after a tab that keeps it open, Escape still closes it, on the screen that tab opened', async ({ app, page }) => {
+    const height = await menuOpenedByMouse(app, page);
+    await page.getByRole('tab', { name: 'ABOUT US' }).click();
+    await expect(shown(page, 'app.about')).toBeVisible();
+    await page.waitForTimeout(300);
+    await expect.poll(() => menuTop(page)).toBe(height - 100);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => menuTop(page)).toBe(height - 16);
+    await expect(shown(page, 'app.about')).toBeVisible();
+    await expect.poll(() => focusedName(page)).toBe('Open menu');
+  });
+
+  test("the browser's Back closes it alone and gives focus back to its toggle", async ({ app, page }) => {
+    const height = await menuOpenedByMouse(app, page);
+    await page.goBack();
+    await expect.poll(() => menuTop(page)).toBe(height - 16);
+    await expect(shown(page, 'app.appmenu')).toBeVisible();
+    await expect.poll(() => focusedName(page)).toBe('Open menu');
+  });
+
+  test('a click on a control of the screen closes it and leaves focus on that control', async ({ app, page }) => {
+    const height = await menuOpenedByMouse(app, page);
+    const chevron = shown(page, 'app.appmenu').getByRole('button', { name: 'Show sub-categories' }).first();
+    await chevron.click();
+    await expect.poll(() => menuTop(page)).toBe(height - 16);
+    await page.waitForTimeout(200);
+    await expect.poll(() => focusedName(page)).toBe('Hide sub-categories');
+  });
+});
+
+test.describe('the bottom menu opened by touch', () => {
+  test.use({ hasTouch: true });
+
+  test('a tap opens it with focus inside; the hardware Back closes it and focus is back on its toggle', async ({ app, page }) => {
+    await toPriceList(app, 'android');
+    await settle(page);
+    await page.getByRole('button', { name: 'Open menu' }).tap();
+    await expect.poll(() => menuTop(page)).toBe(640 - 100);
+    await expect.poll(() => focusIn(menuBar(page)), { message: 'focus moved into the menu' }).toBe(true);
+    await app.pressBack();
+    await expect.poll(() => menuTop(page)).toBe(640 - 16);
+    await expect(shown(page, 'app.appmenu')).toBeVisible();
+    await expect.poll(() => focusedName(page)).toBe('Open menu');
+    await page.getByRole('button', { name: 'Open menu' }).tap();
+    await expect.poll(() => menuTop(page)).toBe(640 - 100);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => menuTop(page)).toBe(640 - 16);
+    await expect.poll(() => focusedName(page)).toBe('Open menu');
   });
 });

@@ -64,4 +64,62 @@ describe('a layer over the screens', () => {
     expect(back).toHaveBeenCalledTimes(1);
     close();
   });
+
+  it('a tap that does not focus its button (WebKit) still gets focus back when the layer it opened closes', () => {
+    const { behind, host } = page();
+    behind.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+    expect(document.activeElement).toBe(document.body);
+    const close = openLayer(layer(host, '<button>OK</button>'));
+    close();
+    expect(document.activeElement).toBe(behind);
+  });
+});
+
+describe('a modeless layer (the bottom menu)', () => {
+  function menu() {
+    const { behind, host } = page();
+    const opener = document.createElement('button');
+    opener.textContent = 'Open menu';
+    host.append(opener);
+    opener.focus();
+    const bar = layer(host, '<button>Close menu</button><button>EVENTS</button>');
+    const close = openLayer(bar, { modeless: true });
+    return { behind, opener, bar, close };
+  }
+
+  it('takes focus but leaves the page usable: nothing inert, Tab not held, Escape presses Back wherever focus is', () => {
+    const back = vi.fn();
+    setLayerEscape(back);
+    const { behind, bar, close } = menu();
+    expect(document.activeElement?.textContent).toBe('Close menu');
+    expect(document.querySelectorAll('[inert]')).toHaveLength(0);
+    const tab = new KeyboardEvent('keydown', { key: 'Tab', cancelable: true });
+    bar.querySelectorAll('button')[1].dispatchEvent(tab);
+    expect(tab.defaultPrevented).toBe(false);
+    behind.focus();
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    expect(back).toHaveBeenCalledTimes(1);
+    close();
+  });
+
+  it.each([
+    ['inside it', 'Open menu', (bar: HTMLElement) => bar.querySelectorAll('button')[1].focus()],
+    ['on nothing', 'Open menu', () => (document.activeElement as HTMLElement | null)?.blur()],
+    ['moved on to the page', 'My list', () => document.getElementById('behind')!.focus()],
+  ])('closing with focus %s leaves focus on "%s"', (_, expected, place) => {
+    const { bar, close } = menu();
+    place(bar);
+    close();
+    expect(document.activeElement?.textContent).toBe(expected);
+  });
+
+  it('a dialog over it makes it inert with the page; once the dialog closes the page is usable again and focus is back in the menu', () => {
+    const { bar, host } = { ...menu(), host: document.getElementById('host')! };
+    const closeAsk = openLayer(layer(host, '<button>OK</button>'));
+    expect(bar.hasAttribute('inert')).toBe(true);
+    expect(document.querySelector('main')!.hasAttribute('inert')).toBe(true);
+    closeAsk();
+    expect(document.querySelectorAll('[inert]')).toHaveLength(0);
+    expect(bar.contains(document.activeElement)).toBe(true);
+  });
 });

@@ -1,14 +1,21 @@
-// Layers over the screens (dialogs, modal views, the loading overlay, the video player) take the
-// keyboard while they are shown: focus moves into the top one, everything outside it is inert (no
-// Tab, no Enter, no click), Escape presses Back as the hardware button does, and focus goes back
-// where it was when the layer closes.
+// Layers over the screens (dialogs, modal views, the loading overlay, the video player, the bottom
+// menu) take the keyboard while they are shown: focus moves into the top one, Escape presses Back as
+// the hardware button does, and focus goes back where it was when the layer closes. A modal layer
+// also makes everything outside it inert (no Tab, no Enter, no click); a modeless one (the menu)
+// leaves the page usable beside it.
 
 const FOCUSABLE = 'button:not([disabled]), [href], input:not([disabled]), select, textarea, [tabindex]:not([tabindex="-1"])';
+
+export interface LayerOptions {
+  /** The page beside it stays usable: nothing is made inert and Tab may leave the layer. */
+  modeless?: boolean;
+}
 
 interface Layer {
   el: HTMLElement;
   /** Where focus was when the layer opened. */
   from: Element | null;
+  modal: boolean;
 }
 
 const stack: Layer[] = [];
@@ -21,6 +28,11 @@ let listening = false;
  * after gives focus back near it.
  */
 let dropped: Element | null = null;
+/**
+ * The control last pressed by pointer, until a key is pressed: a tap does not focus a button in
+ * every engine (WebKit), yet the layer it opens should give focus back to it.
+ */
+let pressed: Element | null = null;
 /** Whether the last input was a key: only then does focus moved by a layer show its ring. */
 let byKeyboard = false;
 
@@ -39,8 +51,22 @@ function listen(): void {
   if (listening || typeof document === 'undefined') return;
   listening = true;
   document.addEventListener('keydown', onKey, true);
-  document.addEventListener('keydown', () => (byKeyboard = true), true);
-  document.addEventListener('pointerdown', () => (byKeyboard = false), true);
+  document.addEventListener(
+    'keydown',
+    () => {
+      byKeyboard = true;
+      pressed = null;
+    },
+    true,
+  );
+  document.addEventListener(
+    'pointerdown',
+    (event) => {
+      byKeyboard = false;
+      pressed = event.target instanceof Element ? event.target.closest(FOCUSABLE) : null;
+    },
+    true,
+  );
   document.addEventListener(
     'focusout',
     (event) => {
@@ -74,7 +100,7 @@ function keepTab(event: KeyboardEvent, el: HTMLElement): void {
 function onKey(event: KeyboardEvent): void {
   const top = stack[stack.length - 1];
   if (!top) return;
-  if (event.key === 'Tab') keepTab(event, top.el);
+  if (event.key === 'Tab' && top.modal) keepTab(event, top.el);
   else if (event.key === 'Escape' && escape) {
     event.preventDefault();
     event.stopPropagation();
@@ -87,9 +113,12 @@ function release(): void {
   madeInert = [];
 }
 
-/** Everything but `el`, its ancestors and what is inside it becomes inert. */
-function isolate(el: HTMLElement): void {
+/** Everything but the top modal layer, its ancestors and what is inside it becomes inert. */
+function isolateTop(): void {
   release();
+  let el: HTMLElement | null = null;
+  for (const layer of stack) if (layer.modal) el = layer.el;
+  if (!el) return;
   for (let node: HTMLElement | null = el; node && node !== document.body; node = node.parentElement) {
     const parent: HTMLElement | null = node.parentElement;
     if (!parent) break;
@@ -102,7 +131,9 @@ function isolate(el: HTMLElement): void {
 }
 
 function focusInto(el: HTMLElement): void {
-  if (el.contains(document.activeElement)) return;
+  // A control inside that has just hidden (the menu's strip) keeps no focus.
+  const active = document.activeElement;
+  if (el.contains(active) && usable(active)) return;
   const first = focusables(el)[0];
   if (first) moveFocus(first);
   else {
@@ -116,13 +147,13 @@ function usable(el: Element | null): el is HTMLElement {
 }
 
 /** Shows `el` as the top layer; the returned function ends it (once). */
-export function openLayer(el: HTMLElement): () => void {
+export function openLayer(el: HTMLElement, options: LayerOptions = {}): () => void {
   if (typeof document === 'undefined') return () => undefined;
   listen();
   const active = document.activeElement;
-  const layer: Layer = { el, from: active && active !== document.body ? active : dropped };
+  const layer: Layer = { el, from: active && active !== document.body ? active : (dropped ?? pressed), modal: !options.modeless };
   stack.push(layer);
-  isolate(el);
+  isolateTop();
   focusInto(el);
   let closed = false;
   return () => {
@@ -134,9 +165,11 @@ export function openLayer(el: HTMLElement): () => void {
     // A layer opened from this one gives focus back to where this one came from.
     for (const other of stack) if (other.from && el.contains(other.from)) other.from = layer.from;
     const top = stack[stack.length - 1];
-    if (top) isolate(top.el);
-    else release();
+    isolateTop();
     if (!wasTop) return;
+    // Beside a modeless layer focus may have moved on to the page: it stays there.
+    const now = document.activeElement;
+    if (!layer.modal && now && now !== document.body && !el.contains(now)) return;
     const giveBack = () => {
       const to = top ? top.el : nearestUsable(layer.from);
       if (top) focusInto(to!);

@@ -16,6 +16,7 @@ import { MyList } from '../catalogue/myList.ts';
 import type { DocumentStore } from '../catalogue/store.ts';
 import { BackButtonRegistry, BackPriority } from '../core/backButton.ts';
 import { createUi } from '../ui/uiService.ts';
+import { setLayerEscape } from '../core/layerFocus.ts';
 
 /**
  * The shell only shows my list's count: an empty list that never reaches IndexedDB, whose
@@ -427,7 +428,10 @@ describe('menu layout', () => {
     h = harness();
     await enter('app.appmenu');
     const frame = h.nav.view.frame!;
+    // Escape in a layer presses Back, as start-up sets it.
+    setLayerEscape(() => h.backButtons.press());
     const wrapper = mount(menu, {
+      attachTo: document.body,
       global: { provide: { [CONTEXT_KEY as symbol]: h.ctx, [SCREEN_KEY as symbol]: frame }, stubs: { ScreenStack: true } },
     });
     return wrapper;
@@ -457,7 +461,9 @@ describe('menu layout', () => {
     expect(h.nav.currentEntry()?.state).toBe('app.events');
     expect(wrapper.findAll('[role="tab"]')[2].attributes('aria-selected')).toBe('true');
 
-    await wrapper.find('.menu-bar').trigger('keydown', { key: 'Escape' });
+    // Opened by a click, with focus left on the page: Escape still closes it.
+    (document.activeElement as HTMLElement | null)?.blur();
+    document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
     expect(h.ctx.appState.menuSts).toBe('close');
     wrapper.unmount();
   });

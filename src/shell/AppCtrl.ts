@@ -85,6 +85,11 @@ export class AppCtrl implements Lifecycle {
     return this.ctx.nav.view.previous !== null;
   }
 
+  /** The open menu on screen: the shell shows an inner screen and `menuSts` is "open". */
+  get menuRaised(): boolean {
+    return this.ctx.appState.menuSts === 'open' && !!this.ctx.nav.view.current?.def.inner;
+  }
+
   toggle(): void {
     this.ctx.appState.menuSts = this.ctx.appState.menuSts === 'open' ? 'close' : 'open';
   }
@@ -93,17 +98,17 @@ export class AppCtrl implements Lifecycle {
   private installMenuBack(): void {
     let release: (() => void) | null = null;
     const stop = watch(
-      () => this.ctx.appState.menuSts === 'open' && !!this.ctx.nav.view.current?.def.inner,
-      (shownOpen) => {
+      () => this.menuRaised,
+      (raised) => {
         release?.();
-        release = shownOpen ? this.ctx.ui.takeBackButton(() => this.closeMenu(), BackPriority.menu) : null;
+        release = raised ? this.ctx.ui.takeBackButton(() => this.closeMenu(), BackPriority.menu) : null;
       },
       { immediate: true, flush: 'sync' },
     );
     this.cleanups.push(stop, () => release?.());
   }
 
-  /** Escape on the open menu. */
+  /** Back (or Escape) on the open menu. */
   closeMenu(): void {
     this.ctx.appState.menuSts = 'close';
   }
