@@ -16,9 +16,16 @@ export class RelatedIndex {
   private readonly entriesByProduct = new Map<IdKey, RelatedProduct[]>();
   private readonly productsById = new Map<IdKey, Product[]>();
 
-  /** Built in this task; or by `build`, which is handed the work (see `runInSlices`) and runs it. */
-  constructor(products: readonly Product[], relations: readonly RelatedProduct[], build: (work: Iterator<void>) => void = runWhole) {
-    build(this.fill(products, relations));
+  /** Built in this task. */
+  constructor(products: readonly Product[], relations: readonly RelatedProduct[]) {
+    runWhole(this.fill(products, relations));
+  }
+
+  /** The index as work that may stop between slices (see `runInSlices`). */
+  static *building(products: readonly Product[], relations: readonly RelatedProduct[]): Generator<void, RelatedIndex> {
+    const index = new RelatedIndex([], []);
+    yield* index.fill(products, relations);
+    return index;
   }
 
   private *fill(products: readonly Product[], relations: readonly RelatedProduct[]): Generator<void> {

@@ -29,9 +29,7 @@ export async function relationsAhead(
 ): Promise<void> {
   if (indexesOver(relations).has(products)) return;
   const moves = orderMoves(products);
-  let work: Iterator<void> | null = null;
-  const index = new RelatedIndex(products, relations, (w) => (work = w));
-  if (work) await runInSlices(work, pause);
+  const index = await runInSlices(RelatedIndex.building(products, relations), pause);
   const byProducts = indexesOver(relations);
   if (!byProducts.has(products) && moves === orderMoves(products)) byProducts.set(products, index);
 }

@@ -118,9 +118,15 @@ function keyedParts(id: string, key: unknown, count: number, byId: Map<string, S
   for (let i = 1; i <= count; i++) {
     const part = parsedPart(byId.get(partId(id, i, key))?.[TEXT_FIELD]);
     if (part === null) return null;
-    if (i === 1) list = part;
-    else for (let k = 0; k < part.length; k++) list.push(part[k]);
+    list = joined(list, part, i === 1);
   }
+  return list;
+}
+
+/** The list with a part's records after its own; the first part becomes the list. */
+function joined(list: unknown[], part: unknown[], first: boolean): unknown[] {
+  if (first) return part;
+  for (let k = 0; k < part.length; k++) list.push(part[k]);
   return list;
 }
 
@@ -172,8 +178,7 @@ export async function readInSlices(
       if (id !== partId(head._id, index, key)) return undefined;
       const part = parsedPart(text);
       if (part === null) return null;
-      if (index === 1) list = part;
-      else for (let k = 0; k < part.length; k++) list.push(part[k]);
+      list = joined(list, part, index === 1);
       const wait = pause();
       if (wait) await wait;
     }

@@ -60,17 +60,11 @@ export interface UniqueNames {
  * cached under them stay valid.
  */
 export function uniqueNames(addresses: Iterable<string>, baseName: (address: string) => string | null): UniqueNames {
-  const out: { names?: UniqueNames } = {};
-  runWhole(namesWork(addresses, baseName, out));
-  return out.names!;
+  return runWhole(namesWork(addresses, baseName));
 }
 
-/** The work of `uniqueNames`, its outcome put in `out` at the end. */
-function* namesWork(
-  addresses: Iterable<string>,
-  baseName: (address: string) => string | null,
-  out: { names?: UniqueNames },
-): Generator<void> {
+/** The work of `uniqueNames`. */
+function* namesWork(addresses: Iterable<string>, baseName: (address: string) => string | null): Generator<void, UniqueNames> {
   const addressesOf = new Map<string, Set<string>>();
   let count = 0;
   for (const address of addresses) {
@@ -82,7 +76,7 @@ function* namesWork(
     addressesOf.set(name, same);
   }
   const shared = new Set([...addressesOf].filter(([, same]) => same.size > 1).map(([name]) => name));
-  out.names = {
+  return {
     nameOf: (address) => {
       const url = text(address);
       const name = baseName(url);
@@ -103,11 +97,9 @@ function* addressesOf(products: readonly unknown[]): Generator<string> {
   }
 }
 
-/** The work of `pictureNames`: the names, put in `out` and kept for the list at the end. */
-function* pictureWork(products: readonly unknown[], out: { names?: PictureNames } = {}): Generator<void> {
-  const found: { names?: UniqueNames } = {};
-  yield* namesWork(addressesOf(products), pathFileName, found);
-  const unique = found.names!;
+/** The work of `pictureNames`: the names, kept for the list at the end. */
+function* pictureWork(products: readonly unknown[]): Generator<void, PictureNames> {
+  const unique = yield* namesWork(addressesOf(products), pathFileName);
   const nameOf = (address: unknown): string | null => unique.nameOf(text(address).trim());
   const names: PictureNames = {
     nameOf,
@@ -117,8 +109,8 @@ function* pictureWork(products: readonly unknown[], out: { names?: PictureNames 
     },
     shared: unique.shared,
   };
-  out.names = names;
   if (Array.isArray(products) && !known.has(products)) known.set(products, names);
+  return names;
 }
 
 /**
@@ -128,9 +120,7 @@ function* pictureWork(products: readonly unknown[], out: { names?: PictureNames 
 export function pictureNames(products: readonly unknown[]): PictureNames {
   const held = known.get(products);
   if (held) return held;
-  const out: { names?: PictureNames } = {};
-  runWhole(pictureWork(products, out));
-  return out.names!;
+  return runWhole(pictureWork(products));
 }
 
 /** Works the names of a list out ahead of the first screen that needs them, in slices. */

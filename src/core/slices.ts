@@ -4,14 +4,19 @@
 /** Items a piece of such work goes through between two places where it may stop. */
 export const SLICE_ITEMS = 500;
 
-/** Runs the work to its end in this task. */
-export function runWhole(work: Iterator<unknown>): void {
-  while (!work.next().done);
+/** Runs the work to its end in this task; resolves with what it returns. */
+export function runWhole<T>(work: Iterator<unknown, T>): T {
+  for (;;) {
+    const step = work.next();
+    if (step.done) return step.value;
+  }
 }
 
 /** Runs the work, awaiting `pause` at each place it may stop where it gives a wait (`taskBreaks`). */
-export async function runInSlices(work: Iterator<unknown>, pause: () => Promise<void> | null): Promise<void> {
-  while (!work.next().done) {
+export async function runInSlices<T>(work: Iterator<unknown, T>, pause: () => Promise<void> | null): Promise<T> {
+  for (;;) {
+    const step = work.next();
+    if (step.done) return step.value;
     const wait = pause();
     if (wait) await wait;
   }

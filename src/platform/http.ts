@@ -255,10 +255,7 @@ class BodyPieces implements TextChunks, TextChunksReader {
     for (;;) {
       if (this.next < this.queue.length) {
         const value = this.queue[this.next++];
-        if (this.next === this.queue.length) {
-          this.queue = [];
-          this.next = 0;
-        }
+        if (this.next === this.queue.length) this.clear();
         return { done: false, value };
       }
       if (this.state === 'failed') throw this.failure;
@@ -272,8 +269,7 @@ class BodyPieces implements TextChunks, TextChunksReader {
     this.watch.stop();
     if (this.state !== 'open') return Promise.resolve();
     this.state = 'closed';
-    this.queue = [];
-    this.next = 0;
+    this.clear();
     return this.reader.cancel(reason);
   }
 
@@ -322,6 +318,10 @@ class BodyPieces implements TextChunks, TextChunksReader {
   private fail(error: unknown): void {
     this.state = 'failed';
     this.failure = error;
+    this.clear();
+  }
+
+  private clear(): void {
     this.queue = [];
     this.next = 0;
   }
